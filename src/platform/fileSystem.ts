@@ -1,0 +1,17 @@
+/**
+ * Whole-file operations in the application's private support directory.
+ * Paths are absolute texts in the form the implementation hands out from
+ * `supportDirectory()`, joined with "/".
+ */
+export interface AppFileSystem {
+  /** The application support directory; fails when the platform has none. */
+  supportDirectory(): Promise<string>;
+  /** Creates the directory and any missing parents; no error when it exists. */
+  makeDirectories(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** Writes the whole file, replacing it, and flushes it to the device before returning. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Renames over an existing target in one step. */
+  rename(from: string, to: string): Promise<void>;
+}

@@ -1,0 +1,66 @@
+import type { KeyStore } from '../keyStore';
+
+const DATABASE = 'corvane-keys';
+const STORE = 'keys';
+const STORAGE_KEY_ID = 'storage-file-v1';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DATABASE, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+  return request(req);
+}
+
+/**
+ * A non-extractable AES-GCM key kept in IndexedDB: script can use it but can
+ * never read its bytes, and it survives reloads as a structured clone.
+ */
+export class IndexedDbKeyStore implements KeyStore {
+  private key: Promise<CryptoKey> | undefined;
+
+  storageKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreate();
+    // A failed attempt (private mode, storage blocked) is retried on the next call.
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  private async loadOrCreate(): Promise<CryptoKey> {
+    const db = await openDatabase();
+    try {
+      const stored: unknown = await request(
+        db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
+      );
+      if (stored instanceof CryptoKey) return stored;
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      const tx = db.transaction(STORE, 'readwrite');
+      // `add` fails if another tab stored a key first; then that key wins.
+      tx.objectStore(STORE).add(key, STORAGE_KEY_ID);
+      try {
+        await new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error ?? new Error('Key store write failed'));
+          tx.onabort = () => reject(tx.error ?? new Error('Key store write aborted'));
+        });
+        return key;
+      } catch {
+        const winner: unknown = await request(
+          db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
+        );
+        if (winner instanceof CryptoKey) return winner;
+        throw new Error('Key store unavailable');
+      }
+    } finally {
+      db.close();
+    }
+  }
+}

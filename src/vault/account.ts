@@ -1,0 +1,111 @@
+import { FormatError } from './formatError';
+import { secureRandom, type RandomSource } from '../platform/random';
+
+/** One TOTP credential. Immutable: an edit builds a new record with the same id. */
+export interface Account {
+  readonly id: string;
+  readonly name: string;
+  readonly issuer: string;
+  readonly secret: string;
+  readonly algorithm: string;
+  readonly digits: number;
+  readonly period: number;
+}
+
+/** The JSON form, with its members in this exact order. */
+export interface AccountJson {
+  id: string;
+  name: string;
+  issuer: string;
+  secret: string;
+  algorithm: string;
+  digits: number;
+  period: number;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textMember(json: Record<string, unknown>, key: string, fallback: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'string') throw new TypeError(`Account field "${key}" is not text`);
+  return value;
+}
+
+// Stored numbers were written by a JVM-style int; clamp the way a conversion to int would.
+const INT_MAX = 2 ** 31 - 1;
+const INT_MIN = -(2 ** 31);
+
+function integerMember(json: Record<string, unknown>, key: string, fallback: number): number {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number') throw new TypeError(`Account field "${key}" is not a number`);
+  if (Number.isNaN(value)) return 0;
+  return Math.min(INT_MAX, Math.max(INT_MIN, Math.trunc(value)));
+}
+
+function fromJson(json: unknown): Account {
+  if (!isObject(json)) throw new TypeError('Account is not a JSON object');
+  return {
+    id: textMember(json, 'id', ''),
+    name: textMember(json, 'name', ''),
+    issuer: textMember(json, 'issuer', ''),
+    secret: textMember(json, 'secret', ''),
+    algorithm: textMember(json, 'algorithm', 'SHA1'),
+    digits: integerMember(json, 'digits', 6),
+    period: integerMember(json, 'period', 30),
+  };
+}
+
+function fromServerJson(value: unknown): Account {
+  if (!isObject(value)) throw new FormatError('Invalid account response');
+  const { id, secret } = value;
+  if (typeof id !== 'string' || id === '' || typeof secret !== 'string' || secret === '') {
+    throw new FormatError('Invalid account response');
+  }
+  try {
+    return fromJson(value);
+  } catch {
+    throw new FormatError('Invalid account response');
+  }
+}
+
+function toJson(account: Account): AccountJson {
+  return {
+    id: account.id,
+    name: account.name,
+    issuer: account.issuer,
+    secret: account.secret,
+    algorithm: account.algorithm,
+    digits: account.digits,
+    period: account.period,
+  };
+}
+
+function canonicalText(account: Account): string {
+  return JSON.stringify(toJson(account));
+}
+
+function duplicateKey(account: Account): string {
+  return [
+    account.issuer.trim().toLowerCase(),
+    account.name.trim().toLowerCase(),
+    account.secret.trim().toUpperCase(),
+    account.algorithm.trim().toUpperCase(),
+    String(account.digits),
+    String(account.period),
+  ].join('|');
+}
+
+export const Account = { fromJson, fromServerJson, toJson, canonicalText, duplicateKey };
+
+/** A random UUID version 4 in lower-case 8-4-4-4-12 form. */
+export function newId(random: RandomSource = secureRandom): string {
+  const bytes = random.bytes(16);
+  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
