@@ -1,0 +1,33 @@
+import type { AppInfo } from './appInfo';
+import type { Clipboard } from './clipboard';
+import type { DeviceInfo } from './deviceInfo';
+import type { DiagnosticLog } from './diagnosticLog';
+import type { AppFileSystem } from './fileSystem';
+import type { KeyStore } from './keyStore';
+import type { AppLifecycle } from './lifecycle';
+import type { SystemBars } from './systemBars';
+import type { UrlOpener } from './urlOpener';
+
+/** Every service the core needs from the platform, installed once by the program entry. */
+export interface Platform {
+  fileSystem: AppFileSystem;
+  keyStore: KeyStore;
+  clipboard: Clipboard;
+  lifecycle: AppLifecycle;
+  appInfo: AppInfo;
+  deviceInfo: DeviceInfo;
+  urlOpener: UrlOpener;
+  diagnosticLog: DiagnosticLog;
+  systemBars: SystemBars;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(services: Platform): void {
+  installed = services;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('Platform services are not installed');
+  return installed;
+}

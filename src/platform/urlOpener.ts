@@ -1,0 +1,4 @@
+/** Hands an https address to the external browser or store. */
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
