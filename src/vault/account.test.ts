@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { Account, newId } from './account';
+
+const sample: Account = {
+  id: 'a1',
+  name: 'alice@example.com',
+  issuer: 'GitHub',
+  secret: 'JBSWY3DPEHPK3PXP',
+  algorithm: 'SHA1',
+  digits: 6,
+  period: 30,
+};
+
+describe('Account.fromJson', () => {
+  it('fills defaults for an empty object and ignores unknown keys', () => {
+    expect(Account.fromJson({ extra: true })).toEqual({
+      id: '',
+      name: '',
+      issuer: '',
+      secret: '',
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 30,
+    });
+  });
+
+  it('treats null like absent and truncates numbers toward zero', () => {
+    const account = Account.fromJson({ id: null, digits: 8.0, period: -29.9, algorithm: null });
+    expect(account).toMatchObject({ id: '', digits: 8, period: -29, algorithm: 'SHA1' });
+  });
+
+  it.each([
+    [{ digits: '8' }],
+    [{ period: true }],
+    [{ name: 5 }],
+    [{ secret: ['A'] }],
+    [{ issuer: {} }],
+  ])('fails on a member of the wrong kind: %j', (json) => {
+    expect(() => Account.fromJson(json)).toThrow(TypeError);
+  });
+
+  it.each([[null], [[]], ['text'], [3]])('fails on a non-object: %j', (json) => {
+    expect(() => Account.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('Account.fromServerJson', () => {
+  it.each([
+    [{ id: '', secret: 'A' }],
+    [{ id: 'x' }],
+    [{ id: 'x', secret: '' }],
+    [{ id: 7, secret: 'A' }],
+    [[]],
+    [null],
+    [{ id: 'x', secret: 'A', digits: '6' }],
+  ])('refuses %j with "Invalid account response"', (value) => {
+    expect(() => Account.fromServerJson(value)).toThrow('Invalid account response');
+  });
+
+  it('reads a minimal account with defaults', () => {
+    expect(Account.fromServerJson({ id: 'x', secret: 'A' })).toEqual({
+      id: 'x',
+      name: '',
+      issuer: '',
+      secret: 'A',
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 30,
+    });
+  });
+});
+
+describe('JSON form', () => {
+  it('writes exactly the seven members in order', () => {
+    const withExtra = { ...sample, note: 'x' } as Account;
+    expect(Account.canonicalText(withExtra)).toBe(
+      '{"id":"a1","name":"alice@example.com","issuer":"GitHub","secret":"JBSWY3DPEHPK3PXP","algorithm":"SHA1","digits":6,"period":30}',
+    );
+    expect(Account.fromJson(Account.toJson(sample))).toEqual(sample);
+  });
+});
+
+describe('Account.duplicateKey', () => {
+  it('ignores case and surrounding white space but not inner white space', () => {
+    const variant = {
+      ...sample,
+      issuer: '  github ',
+      name: 'ALICE@example.com\t',
+      secret: ' jbswy3dpehpk3pxp',
+      algorithm: 'sha1 ',
+    };
+    expect(Account.duplicateKey(variant)).toBe(Account.duplicateKey(sample));
+    expect(Account.duplicateKey({ ...sample, issuer: 'Git Hub' })).not.toBe(
+      Account.duplicateKey(sample),
+    );
+    expect(Account.duplicateKey(sample)).toBe(
+      'github|alice@example.com|JBSWY3DPEHPK3PXP|SHA1|6|30',
+    );
+  });
+});
+
+describe('newId', () => {
+  it('makes lower-case version 4 UUIDs from the random source', () => {
+    for (let i = 0; i < 200; i++) {
+      expect(newId()).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+    }
+    const ones = { bytes: (n: number) => new Uint8Array(n).fill(0xff) };
+    expect(newId(ones)).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+});

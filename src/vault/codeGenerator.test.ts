@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { createCodeGenerator } from './codeGenerator';
+
+const at = (seconds: number) => createCodeGenerator({ now: () => seconds * 1000 });
+
+// RFC 6238 appendix B seeds, in Base32.
+const SEEDS = {
+  SHA1: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ',
+  SHA256: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA',
+  SHA512:
+    'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNA',
+} as const;
+
+describe('currentCode', () => {
+  it.each([
+    [59, '94287082', '46119246', '90693936'],
+    [1111111109, '07081804', '68084774', '25091201'],
+    [1111111111, '14050471', '67062674', '99943326'],
+    [1234567890, '89005924', '91819424', '93441116'],
+    [2000000000, '69279037', '90698825', '38618901'],
+    [20000000000, '65353130', '77737706', '47863826'],
+  ])('gives the published RFC 6238 codes at %i s', (time, sha1, sha256, sha512) => {
+    const gen = at(time);
+    expect(gen.currentCode(SEEDS.SHA1, 'SHA1', 30, 8)).toBe(sha1);
+    expect(gen.currentCode(SEEDS.SHA256, 'SHA256', 30, 8)).toBe(sha256);
+    expect(gen.currentCode(SEEDS.SHA512, 'SHA512', 30, 8)).toBe(sha512);
+  });
+
+  it('reads the algorithm name case-insensitively and maps unknown names to SHA-1', () => {
+    const gen = at(59);
+    expect(gen.currentCode(SEEDS.SHA256, 'sha256', 30, 8)).toBe('46119246');
+    expect(gen.currentCode(SEEDS.SHA1, 'SHA-256', 30, 8)).toBe('94287082');
+    expect(gen.currentCode(SEEDS.SHA1, '', 30, 8)).toBe('94287082');
+  });
+
+  it('accepts lower case and missing padding as the same secret', () => {
+    const gen = at(1111111109);
+    const padded = gen.currentCode('JBSWY3DPEHPK3PXP', 'SHA1', 30, 6);
+    expect(gen.currentCode('jbswy3dpehpk3pxp')).toBe(padded);
+    expect(gen.currentCode('JBSWY3DPEHPK3PX')).toBe(gen.currentCode('JBSWY3DPEHPK3PX='));
+  });
+
+  it('keeps leading zeros; below one digit it uses six and pads nothing', () => {
+    const gen = at(1111111109);
+    expect(gen.currentCode(SEEDS.SHA1, 'SHA1', 30, 8)).toBe('07081804');
+    expect(gen.currentCode(SEEDS.SHA1, 'SHA1', 30, 6)).toBe('081804');
+    expect(gen.currentCode(SEEDS.SHA1, 'SHA1', 30, 0)).toBe('81804');
+  });
+
+  it('yields a code for an empty secret', () => {
+    expect(at(0).currentCode('')).toMatch(/^\d{6}$/);
+  });
+
+  it.each(['ABC DEF', 'ABC-DEF', 'ABCDEF01', 'ABCDEF89', 'ÄBC'])(
+    'refuses %j with "Invalid Base32 characters"',
+    (secret) => {
+      expect(() => at(0).currentCode(secret)).toThrow('Invalid Base32 characters');
+    },
+  );
+
+  it('ignores whatever follows the first "="', () => {
+    expect(at(0).currentCode('ABC=DEF')).toBe(at(0).currentCode('ABC'));
+  });
+
+  it('refuses a period below one instead of dividing by it', () => {
+    expect(() => at(0).currentCode(SEEDS.SHA1, 'SHA1', 0)).toThrow('Invalid period');
+    expect(() => at(0).secondsRemaining(0)).toThrow('Invalid period');
+  });
+});
+
+describe('secondsRemaining', () => {
+  it.each([
+    [Date.UTC(2026, 0, 1, 12, 0, 0) / 1000, 30],
+    [Date.UTC(2026, 0, 1, 12, 0, 29) / 1000, 1],
+    [Date.UTC(2026, 0, 1, 12, 0, 29) / 1000 + 0.999, 1],
+    [Date.UTC(2026, 0, 1, 12, 0, 45) / 1000, 15],
+  ])('at %f s gives %i', (time, expected) => {
+    expect(at(time).secondsRemaining(30)).toBe(expected);
+  });
+});
+
+describe('groupForDisplay', () => {
+  it.each([
+    ['123456', '123 456'],
+    ['12345678', '1234 5678'],
+    ['1234567', '1234567'],
+    ['12345', '12345'],
+  ])('%s → %s', (code, shown) => {
+    expect(at(0).groupForDisplay(code)).toBe(shown);
+  });
+});

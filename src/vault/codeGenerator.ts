@@ -1,0 +1,77 @@
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha1 } from '@noble/hashes/legacy.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
+import { systemClock, type Clock } from '../platform/clock';
+import { decodeBase32 } from './base32';
+import { FormatError } from './formatError';
+
+export enum Algorithm {
+  SHA1 = 'SHA1',
+  SHA256 = 'SHA256',
+  SHA512 = 'SHA512',
+}
+
+const HASHES = { [Algorithm.SHA1]: sha1, [Algorithm.SHA256]: sha256, [Algorithm.SHA512]: sha512 };
+
+/** Exactly "SHA256" or "SHA512" after upper-casing; anything else is SHA-1. */
+export function algorithmFor(name: string): Algorithm {
+  const upper = name.toUpperCase();
+  if (upper === 'SHA256') return Algorithm.SHA256;
+  if (upper === 'SHA512') return Algorithm.SHA512;
+  return Algorithm.SHA1;
+}
+
+// Stored data is not range-checked; refuse lengths whose padding alone would exhaust memory.
+const MAX_DIGITS = 64;
+
+function counterBytes(counter: number): Uint8Array {
+  const message = new Uint8Array(8);
+  const view = new DataView(message.buffer);
+  view.setUint32(0, Math.floor(counter / 2 ** 32));
+  view.setUint32(4, counter >>> 0);
+  return message;
+}
+
+function checkPeriod(period: number): void {
+  if (!(period >= 1)) throw new FormatError('Invalid period');
+}
+
+/** TOTP codes (RFC 6238 over RFC 4226), computed from scratch on every call. */
+export function createCodeGenerator(clock: Clock = systemClock) {
+  const seconds = () => Math.floor(Math.floor(clock.now()) / 1000);
+
+  return {
+    currentCode(secret: string, algorithm = 'SHA1', period = 30, digits = 6): string {
+      checkPeriod(period);
+      if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
+      const counter = Math.floor(seconds() / period);
+      const key = decodeBase32(secret.toUpperCase());
+      const digest = hmac(HASHES[algorithmFor(algorithm)], key, counterBytes(counter));
+      const offset = digest[digest.length - 1]! & 0x0f;
+      const value =
+        ((digest[offset]! & 0x7f) << 24) |
+        (digest[offset + 1]! << 16) |
+        (digest[offset + 2]! << 8) |
+        digest[offset + 3]!;
+      const length = digits >= 1 ? digits : 6;
+      const code = length >= 10 ? value : value % 10 ** length;
+      return String(code).padStart(Math.max(digits, 0), '0');
+    },
+
+    secondsRemaining(period: number): number {
+      checkPeriod(period);
+      const remainder = ((seconds() % period) + period) % period;
+      return period - remainder;
+    },
+
+    groupForDisplay(code: string): string {
+      if (code.length !== 6 && code.length !== 8) return code;
+      const half = code.length / 2;
+      return `${code.slice(0, half)} ${code.slice(half)}`;
+    },
+  };
+}
+
+export type CodeGenerator = ReturnType<typeof createCodeGenerator>;
+
+export const CodeGenerator: CodeGenerator = createCodeGenerator();
