@@ -1,0 +1,65 @@
+const STANDARD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const URL_SAFE = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+// Both alphabets decode, so a text may mix them.
+const DECODE = (() => {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < 64; i++) {
+    table[STANDARD.charCodeAt(i)] = i;
+    table[URL_SAFE.charCodeAt(i)] = i;
+  }
+  return table;
+})();
+
+/** URL-safe Base64 ("-", "_") without "=" padding. */
+export function encodeBase64UrlUnpadded(bytes: Uint8Array): string {
+  const out: string[] = [];
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out.push(
+      URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]! + URL_SAFE[(n >> 6) & 63]! + URL_SAFE[n & 63]!,
+    );
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out.push(URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]!);
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out.push(URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]! + URL_SAFE[(n >> 6) & 63]!);
+  }
+  return out.join('');
+}
+
+/**
+ * Base64 of either alphabet, padded or not. Missing padding is supplied; padding that is
+ * present must be exactly right. Returns null for any other character or a wrong length.
+ */
+export function decodeBase64(text: string): Uint8Array | null {
+  const firstPad = text.indexOf('=');
+  const dataLength = firstPad < 0 ? text.length : firstPad;
+  const padLength = text.length - dataLength;
+  const remainder = dataLength % 4;
+  if (remainder === 1) return null;
+  if (padLength > 0) {
+    if (padLength !== 4 - remainder || remainder === 0) return null;
+    for (let i = dataLength; i < text.length; i++) if (text.charCodeAt(i) !== 0x3d) return null;
+  }
+  const out = new Uint8Array(Math.floor((dataLength * 3) / 4));
+  let length = 0;
+  let buffer = 0;
+  let bits = 0;
+  for (let i = 0; i < dataLength; i++) {
+    const code = text.charCodeAt(i);
+    const value = code < 128 ? DECODE[code]! : -1;
+    if (value < 0) return null;
+    buffer = ((buffer << 6) | value) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[length++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, length);
+}
