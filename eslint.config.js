@@ -22,7 +22,7 @@ const uiImports = {
 };
 
 const appImports = {
-  group: ['**/app/*', '**/app'],
+  group: ['../app', '../app/*', '../../app', '../../app/*', '../../../app/*'],
   message: 'Screens depend on the core, never the other way round.',
 };
 
@@ -51,7 +51,14 @@ export default tseslint.config(
   },
   {
     // The core never depends on the UI framework or on Capacitor, and never reaches up into screens.
-    files: ['src/vault/**', 'src/transfer/**', 'src/cloud/**', 'src/sync/**', 'src/platform/*.ts'],
+    // Screens (.tsx) in these folders may use the UI toolkit and the shared building blocks of src/app.
+    files: [
+      'src/vault/**/*.ts',
+      'src/transfer/**/*.ts',
+      'src/cloud/**/*.ts',
+      'src/sync/**/*.ts',
+      'src/platform/*.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...uiImports.patterns, appImports] }],
     },

@@ -1,0 +1,50 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { StorageCipher } from '../../vault/storageCipher';
+import { StorageFile } from '../../vault/storageFile';
+import { migrateToOwnerVaults } from '../../vault/vaultMigration';
+import { VaultStore, type VaultStoreOptions } from '../../vault/vaultStore';
+import type { KeyStore } from '../keyStore';
+import { FaultyFileSystem } from './faultyFileSystem';
+import { NodeFileSystem } from './nodeFileSystem';
+import { NodeKeyStore } from './nodeKeyStore';
+
+/** A device for tests: a real temporary support directory and its own key. */
+export interface TestDevice {
+  directory: string;
+  filePath: string;
+  fileSystem: FaultyFileSystem;
+  keyStore: KeyStore;
+  /** A fresh program start on this device: new file object, same files and key. */
+  open(options?: VaultStoreOptions): VaultStore;
+  readRaw(): Promise<Buffer>;
+  writeRaw(content: string | Uint8Array): Promise<void>;
+}
+
+export async function createTestDevice(): Promise<TestDevice> {
+  const directory = await mkdtemp(join(tmpdir(), 'corvane-'));
+  const fileSystem = new FaultyFileSystem(new NodeFileSystem(join(directory, 'support')));
+  const keyStore = new NodeKeyStore(join(directory, 'storage.key'));
+  const filePath = join(directory, 'support', 'corvane', 'corvane_storage.json');
+  return {
+    directory,
+    filePath,
+    fileSystem,
+    keyStore,
+    open: (options) =>
+      new VaultStore(
+        new StorageFile({
+          fileSystem,
+          cipher: new StorageCipher(keyStore),
+          migrate: migrateToOwnerVaults,
+        }),
+        options,
+      ),
+    readRaw: () => readFile(filePath),
+    writeRaw: async (content) => {
+      await fileSystem.makeDirectories(join(directory, 'support', 'corvane'));
+      await writeFile(filePath, content);
+    },
+  };
+}

@@ -1,0 +1,128 @@
+import type { Account } from '../vault/account';
+import type { JsonObject, StorageMap } from '../vault/storageFile';
+import { StorageKey } from '../vault/storageKeys';
+import {
+  isJsonObject,
+  ownMember,
+  setMember,
+  storedObject,
+  storedText,
+} from '../vault/storedValues';
+
+/** Short texts recorded for a failed sync; only the status card turns them into sentences. */
+export type SyncErrorKind =
+  'auth' | 'conflict' | 'server' | 'timeout' | 'network' | 'response' | 'storage';
+
+/** A queued local edit as stored under its account id. */
+export interface QueuedChange {
+  revision: string;
+  deleted: boolean;
+}
+
+/** One owner's bookkeeping, as stored under `cloud_sync_state_v1`. */
+export interface SyncState extends JsonObject {
+  pending: { [id: string]: JsonObject & { revision: string } };
+  knownIds: string[];
+}
+
+export interface PendingChange {
+  readonly id: string;
+  readonly revision: string;
+  readonly deleted: boolean;
+  readonly account: Account | null;
+}
+
+export interface SyncSnapshot {
+  readonly enabled: boolean;
+  readonly owner: string | null;
+  readonly accessToken: string | null;
+  readonly epoch: string | null;
+  readonly changes: readonly PendingChange[];
+  readonly lastSuccessAt: Date | null;
+  readonly errorKind: string | null;
+}
+
+/** What the sync engine holds before its first read. */
+export const initialSyncSnapshot: SyncSnapshot = {
+  enabled: false,
+  owner: null,
+  accessToken: null,
+  epoch: null,
+  changes: [],
+  lastSuccessAt: null,
+  errorKind: null,
+};
+
+export function needsSignIn(snapshot: SyncSnapshot): boolean {
+  return snapshot.enabled && (snapshot.accessToken === null || snapshot.errorKind === 'auth');
+}
+
+function invalid(): never {
+  throw new TypeError('Invalid sync state');
+}
+
+/** Checks the kinds of a stored state so that later reads and writes can trust them. */
+function checkedState(value: unknown): SyncState {
+  if (!isJsonObject(value)) invalid();
+  const { pending, knownIds, lastSuccess, error } = value;
+  if (!isJsonObject(pending) || !Array.isArray(knownIds)) invalid();
+  if (!knownIds.every((id) => typeof id === 'string')) invalid();
+  for (const entry of Object.values(pending)) {
+    if (!isJsonObject(entry) || typeof entry.revision !== 'string') invalid();
+  }
+  if (lastSuccess !== undefined && typeof lastSuccess !== 'string') invalid();
+  if (error !== undefined && typeof error !== 'string') invalid();
+  return value as SyncState;
+}
+
+/** The stored state of `owner`, or null when there is none; reads only. */
+export function existingSyncState(map: StorageMap, owner: string): SyncState | null {
+  const states = map[StorageKey.syncState];
+  if (states === undefined || states === null) return null;
+  if (!isJsonObject(states)) invalid();
+  const state = ownMember(states, owner);
+  return state === undefined ? null : checkedState(state);
+}
+
+/** The live state of `owner` inside a map being updated, created when absent. */
+export function syncStateFor(map: StorageMap, owner: string): SyncState {
+  const states = storedObject(map, StorageKey.syncState);
+  if (ownMember(states, owner) === undefined)
+    setMember(states, owner, { pending: {}, knownIds: [] });
+  return checkedState(states[owner]);
+}
+
+/** The switch: on when absent or exactly "true". */
+export function syncSwitchOn(map: StorageMap): boolean {
+  const value = map[StorageKey.syncEnabled];
+  return value === undefined || value === 'true';
+}
+
+/** The owner edits are queued for: the signed-in address, else the last one. */
+export function syncOwner(map: StorageMap): string | null {
+  return storedText(map, StorageKey.userEmail) ?? storedText(map, StorageKey.syncLastOwner);
+}
+
+/** True while switch, owner, token and epoch are still those the snapshot was taken from. */
+export function sessionMatches(map: StorageMap, snapshot: SyncSnapshot): boolean {
+  const text = (key: string) => {
+    const value = map[key];
+    return value === undefined ? null : value;
+  };
+  return (
+    syncSwitchOn(map) &&
+    text(StorageKey.userEmail) === snapshot.owner &&
+    text(StorageKey.accessToken) === snapshot.accessToken &&
+    text(StorageKey.syncEpoch) === snapshot.epoch
+  );
+}
+
+/** Queues an edit; an existing entry keeps its place, so edits of one account coalesce. */
+export function queueChange(map: StorageMap, id: string, change: QueuedChange): void {
+  const owner = syncOwner(map);
+  if (owner === null) return;
+  setMember(syncStateFor(map, owner).pending, id, {
+    revision: change.revision,
+    deleted: change.deleted,
+  });
+}

@@ -1,0 +1,30 @@
+import { Account } from './account';
+import { FormatError } from './formatError';
+import { StorageKey } from './storageKeys';
+import type { StorageMap } from './storageFile';
+import { setMember, storedObject, storedText } from './storedValues';
+
+/** A vault is stored as the compact JSON text of its accounts' JSON forms, in list order. */
+export function encodeAccountList(accounts: readonly Account[]): string {
+  return JSON.stringify(accounts.map(Account.toJson));
+}
+
+export function decodeAccountList(text: string): Account[] {
+  const decoded: unknown = JSON.parse(text);
+  if (!Array.isArray(decoded)) throw new FormatError('Invalid account list');
+  return decoded.map((item) => Account.fromJson(item));
+}
+
+/** The active vault's accounts; a missing list is an empty vault. */
+export function activeAccounts(map: StorageMap): Account[] {
+  const text = storedText(map, StorageKey.accountsList);
+  return text === null ? [] : decodeAccountList(text);
+}
+
+/** Stores the active vault under the working copy and under its owner's entry, together. */
+export function writeActiveAccounts(map: StorageMap, accounts: readonly Account[]): void {
+  const text = encodeAccountList(accounts);
+  const owner = storedText(map, StorageKey.activeVaultOwner) ?? '';
+  map[StorageKey.accountsList] = text;
+  setMember(storedObject(map, StorageKey.accountVaults), owner, text);
+}

@@ -1,0 +1,65 @@
+import type { KeyStore } from '../platform/keyStore';
+
+/*
+ * Encrypted layout of the storage file:
+ *   "CVS1" (4 ASCII bytes) | IV (12 random bytes) | AES-256-GCM ciphertext of the UTF-8 JSON text + 16-byte tag
+ * The magic doubles as additional authenticated data. No JSON text can start with "C", so a
+ * file of plain JSON (a new "{}", or one written before encryption) is told apart by its first byte.
+ */
+const MAGIC = new TextEncoder().encode('CVS1');
+const IV_LENGTH = 12;
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function hasMagic(bytes: Uint8Array): boolean {
+  return bytes.length >= MAGIC.length && MAGIC.every((b, i) => bytes[i] === b);
+}
+
+export class StorageCipher {
+  constructor(private readonly keyStore: KeyStore) {}
+
+  async seal(text: string): Promise<Uint8Array<ArrayBuffer>> {
+    const key = await this.keyStore.storageKey();
+    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: MAGIC },
+      key,
+      encoder.encode(text),
+    );
+    const out = new Uint8Array(MAGIC.length + IV_LENGTH + sealed.byteLength);
+    out.set(MAGIC, 0);
+    out.set(iv, MAGIC.length);
+    out.set(new Uint8Array(sealed), MAGIC.length + IV_LENGTH);
+    return out;
+  }
+
+  /**
+   * The JSON text of the file. Bytes that cannot be decrypted are handed on as text, so
+   * the JSON decoder refuses them the same way it refuses any other file that is not JSON.
+   */
+  async open(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    if (hasMagic(bytes)) {
+      try {
+        const key = await this.keyStore.storageKey();
+        const plain = await crypto.subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: bytes.subarray(MAGIC.length, MAGIC.length + IV_LENGTH),
+            additionalData: MAGIC,
+          },
+          key,
+          bytes.subarray(MAGIC.length + IV_LENGTH),
+        );
+        return strictDecoder.decode(plain);
+      } catch {
+        // Tampered, truncated or sealed under another key: not readable as the vault.
+      }
+    }
+    try {
+      return strictDecoder.decode(bytes);
+    } catch {
+      throw new SyntaxError('Local storage is not valid UTF-8 text');
+    }
+  }
+}

@@ -1,0 +1,254 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import { StorageCipher } from './storageCipher';
+import { StorageFile, type LoadMigration } from './storageFile';
+
+/** Seals like the real cipher until told to fail. */
+class FlakyCipher extends StorageCipher {
+  failSeal = false;
+  override seal(text: string) {
+    return this.failSeal ? Promise.reject(new Error('seal broke')) : super.seal(text);
+  }
+}
+
+let device: TestDevice;
+let cipher: FlakyCipher;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  cipher = new FlakyCipher(device.keyStore);
+});
+
+function openFile(migrate?: LoadMigration) {
+  return new StorageFile({ fileSystem: device.fileSystem, cipher, migrate });
+}
+
+async function decrypted(): Promise<unknown> {
+  const text = await new StorageCipher(device.keyStore).open(
+    new Uint8Array(await device.readRaw()),
+  );
+  return JSON.parse(text);
+}
+
+describe('loading', () => {
+  it('creates folder and file with "{}" on first start', async () => {
+    expect(await openFile().read()).toEqual({});
+    expect((await device.readRaw()).toString()).toBe('{}');
+  });
+
+  it('fails on "[]" with "Invalid local storage" and reads again once the file is fixed', async () => {
+    await device.writeRaw('[]');
+    const file = openFile();
+    await expect(file.read()).rejects.toThrow('Invalid local storage');
+    await device.writeRaw('{"a":"b"}');
+    expect(await file.read()).toEqual({ a: 'b' });
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['text that is not JSON', 'not json'],
+    ['bytes that are not UTF-8', Uint8Array.of(0x7b, 0xff, 0x7d)],
+  ])('fails with a JSON format error on %s', async (_, content) => {
+    await device.writeRaw(content);
+    await expect(openFile().read()).rejects.toThrow(SyntaxError);
+  });
+
+  it.each([
+    ['truncated', (bytes: Buffer) => bytes.subarray(0, bytes.length - 5)],
+    [
+      'tampered',
+      (bytes: Buffer) =>
+        Buffer.concat([bytes.subarray(0, 20), Buffer.from([bytes[20]! ^ 1]), bytes.subarray(21)]),
+    ],
+    ['header only', (bytes: Buffer) => bytes.subarray(0, 4)],
+  ])('refuses a %s encrypted file and never writes over it', async (_, damage) => {
+    await openFile().setString('secret', 'JBSWY3DPEHPK3PXP');
+    const damaged = damage(await device.readRaw());
+    await device.writeRaw(damaged);
+    const migrate = vi.fn(() => true);
+    const file = openFile(migrate);
+    await expect(file.read()).rejects.toThrow(SyntaxError);
+    await expect(file.setString('k', 'v')).rejects.toThrow(SyntaxError);
+    expect(migrate).not.toHaveBeenCalled();
+    expect(Buffer.compare(await device.readRaw(), damaged)).toBe(0);
+  });
+
+  it('refuses a file sealed under another key', async () => {
+    await openFile().setString('k', 'v');
+    const other = await createTestDevice();
+    await other.writeRaw(await device.readRaw());
+    const foreign = new StorageFile({
+      fileSystem: other.fileSystem,
+      cipher: new StorageCipher(other.keyStore),
+    });
+    await expect(foreign.read()).rejects.toThrow(SyntaxError);
+  });
+
+  it('shares one load between concurrent first reads', async () => {
+    const file = openFile();
+    const [a, b] = await Promise.all([file.read(), file.read()]);
+    expect(a).toBe(b);
+    expect(device.fileSystem.calls.filter((c) => c.operation === 'readBytes')).toHaveLength(1);
+  });
+
+  it('writes the migrated map before anyone reads it', async () => {
+    const file = openFile((map) => {
+      map.migrated = 'yes';
+      return true;
+    });
+    expect(await file.read()).toEqual({ migrated: 'yes' });
+    expect(await decrypted()).toEqual({ migrated: 'yes' });
+  });
+
+  it('fails the load when writing the migrated map fails, and tries again later', async () => {
+    device.fileSystem.failOn('rename');
+    const file = openFile((map) => {
+      map.migrated = 'yes';
+      return true;
+    });
+    await expect(file.read()).rejects.toThrow('Injected rename failure');
+    expect((await device.readRaw()).toString()).toBe('{}');
+    device.fileSystem.heal();
+    expect(await file.read()).toEqual({ migrated: 'yes' });
+  });
+});
+
+describe('plain and encrypted files', () => {
+  it('reads a plain JSON file, encrypts it at the next update and reads it back after a restart', async () => {
+    await device.writeRaw('{\n  "auth_access_token_v1": "token-123"\n}');
+    const file = openFile();
+    expect(await file.getString('auth_access_token_v1')).toBe('token-123');
+    await file.setString('accounts_list_v1', '[{"secret":"JBSWY3DPEHPK3PXP"}]');
+    const raw = await device.readRaw();
+    expect(raw.toString('latin1')).not.toContain('token-123');
+    expect(raw.toString('latin1')).not.toContain('JBSWY3DPEHPK3PXP');
+    expect(await openFile().read()).toEqual({
+      auth_access_token_v1: 'token-123',
+      accounts_list_v1: '[{"secret":"JBSWY3DPEHPK3PXP"}]',
+    });
+  });
+
+  it('encodes the map with two-space indentation before sealing it', async () => {
+    const file = openFile();
+    await file.update((map) => {
+      map.obj = { a: ['x'] };
+    });
+    const text = await new StorageCipher(device.keyStore).open(
+      new Uint8Array(await device.readRaw()),
+    );
+    expect(text).toBe('{\n  "obj": {\n    "a": [\n      "x"\n    ]\n  }\n}');
+  });
+});
+
+describe('updates', () => {
+  it('runs back-to-back updates in order, each seeing the one before', async () => {
+    const file = openFile();
+    const seen: unknown[] = [];
+    await Promise.all([
+      file.setString('a', '1'),
+      file.update((map) => {
+        seen.push(map.a);
+        map.b = '2';
+      }),
+    ]);
+    expect(seen).toEqual(['1']);
+    expect(await decrypted()).toEqual({ a: '1', b: '2' });
+  });
+
+  it('lets getString wait for updates queued before it, and ignores values that are not text', async () => {
+    const file = openFile();
+    void file.update((map) => {
+      map.text = 'x';
+      map.object = { a: 1 };
+      map.number = 3;
+    });
+    expect(await file.getString('text')).toBe('x');
+    expect(await file.getString('object')).toBeNull();
+    expect(await file.getString('number')).toBeNull();
+    expect(await file.getString('absent')).toBeNull();
+  });
+
+  it('tells listeners only once the change is on disk', async () => {
+    const file = openFile();
+    const onDisk: unknown[] = [];
+    file.addListener(() => void decrypted().then((map) => onDisk.push(map)));
+    const failing = () => {
+      throw new Error('listener broke');
+    };
+    file.addListener(failing);
+    await file.setString('k', 'v');
+    await vi.waitFor(() => expect(onDisk).toEqual([{ k: 'v' }]));
+    file.removeListener(failing);
+  });
+
+  type Fault = [string, (file: StorageFile) => Promise<void>];
+  const faults: Fault[] = [
+    [
+      'the mutator throws',
+      (file) =>
+        file.update(() => {
+          throw new Error('mutator broke');
+        }),
+    ],
+    [
+      'encryption fails',
+      (file) => {
+        cipher.failSeal = true;
+        return file.setString('k', 'changed').finally(() => (cipher.failSeal = false));
+      },
+    ],
+    [
+      'the temporary write fails',
+      (file) => {
+        device.fileSystem.failOn('writeBytes', (p) => p.endsWith('.tmp'));
+        return file.setString('k', 'changed');
+      },
+    ],
+    [
+      'the rename fails',
+      (file) => {
+        device.fileSystem.failOn('rename');
+        return file.setString('k', 'changed');
+      },
+    ],
+    [
+      'the support directory is missing',
+      (file) => {
+        device.fileSystem.failOn('supportDirectory');
+        return file.setString('k', 'changed');
+      },
+    ],
+  ];
+
+  it.each(faults)(
+    'keeps file and cache as they were when %s, and runs the next update',
+    async (_, fail) => {
+      const file = openFile();
+      await file.setString('k', 'v');
+      const before = await device.readRaw();
+      const listener = vi.fn();
+      file.addListener(listener);
+
+      await expect(fail(file)).rejects.toThrow();
+      device.fileSystem.heal();
+
+      expect(Buffer.compare(await device.readRaw(), before)).toBe(0);
+      expect(await file.read()).toEqual({ k: 'v' });
+      expect(listener).not.toHaveBeenCalled();
+      await file.setString('n', 'next');
+      expect(await decrypted()).toEqual({ k: 'v', n: 'next' });
+      expect(listener).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('overwrites a stale temporary file and never reads it', async () => {
+    const file = openFile();
+    await file.read();
+    await writeFile(`${device.filePath}.tmp`, '{"stale":"yes"}');
+    expect(await openFile().read()).toEqual({});
+    await file.setString('k', 'v');
+    expect(await decrypted()).toEqual({ k: 'v' });
+    await expect(readFile(`${device.filePath}.tmp`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,15 @@
+/** Every top-level key of the storage file. A new layout gets a new key, never a reused one. */
+export const StorageKey = {
+  accountsList: 'accounts_list_v1',
+  accountVaults: 'account_vaults_v2',
+  activeVaultOwner: 'active_vault_owner_v2',
+  vaultMigrationBackup: 'account_vault_migration_backup_v2',
+  accessToken: 'auth_access_token_v1',
+  userEmail: 'auth_user_email_v1',
+  syncState: 'cloud_sync_state_v1',
+  syncEnabled: 'cloud_sync_enabled_v1',
+  syncEpoch: 'cloud_sync_epoch_v1',
+  syncLastOwner: 'cloud_sync_last_owner_v1',
+  installationId: 'installation_id_v1',
+  hardwareMachineId: 'hardware_machine_id_v1',
+} as const;

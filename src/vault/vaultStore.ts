@@ -1,0 +1,271 @@
+import { systemClock, type Clock } from '../platform/clock';
+import { platform } from '../platform/platform';
+import { secureRandom, type RandomSource } from '../platform/random';
+import {
+  existingSyncState,
+  queueChange,
+  sessionMatches,
+  syncStateFor,
+  syncSwitchOn,
+  type PendingChange,
+  type SyncErrorKind,
+  type SyncSnapshot,
+} from '../sync/syncState';
+import { Account, newId } from './account';
+import { activeAccounts, writeActiveAccounts } from './accountList';
+import { StorageCipher } from './storageCipher';
+import { StorageFile, type StorageMap } from './storageFile';
+import { StorageKey } from './storageKeys';
+import { ownMember, setMember, storedObject, storedText } from './storedValues';
+import { migrateToOwnerVaults } from './vaultMigration';
+
+export interface VaultStoreOptions {
+  random?: RandomSource;
+  clock?: Clock;
+}
+
+export interface ImportCounts {
+  imported: number;
+  duplicates: number;
+}
+
+function parseTime(text: string | undefined): Date | null {
+  if (text === undefined) return null;
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+/**
+ * The device's accounts, one vault per owner with one of them active, and the sync
+ * bookkeeping beside them. Every change is one storage update, so a vault edit and the
+ * change it queues are written together or not at all.
+ */
+export class VaultStore {
+  private static instance: VaultStore | undefined;
+
+  /** The one store of the program, on the installed platform's files and key store. */
+  static shared(): VaultStore {
+    if (!VaultStore.instance) {
+      const { fileSystem, keyStore } = platform();
+      VaultStore.instance = new VaultStore(
+        new StorageFile({
+          fileSystem,
+          cipher: new StorageCipher(keyStore),
+          migrate: migrateToOwnerVaults,
+        }),
+      );
+    }
+    return VaultStore.instance;
+  }
+
+  private readonly random: RandomSource;
+  private readonly clock: Clock;
+
+  constructor(
+    readonly storage: StorageFile,
+    options: VaultStoreOptions = {},
+  ) {
+    this.random = options.random ?? secureRandom;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  addListener(listener: () => void): void {
+    this.storage.addListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.storage.removeListener(listener);
+  }
+
+  getString(key: string): Promise<string | null> {
+    return this.storage.getString(key);
+  }
+
+  private async settledMap(): Promise<StorageMap> {
+    await this.storage.waitForQueue();
+    return this.storage.read();
+  }
+
+  async accounts(): Promise<Account[]> {
+    return activeAccounts(await this.settledMap());
+  }
+
+  upsert(account: Account): Promise<void> {
+    return this.storage.update((map) => {
+      const list = activeAccounts(map).filter((a) => a.id !== account.id);
+      list.push(account);
+      writeActiveAccounts(map, list);
+      queueChange(map, account.id, { revision: newId(this.random), deleted: false });
+    });
+  }
+
+  remove(id: string): Promise<void> {
+    return this.storage.update((map) => {
+      writeActiveAccounts(
+        map,
+        activeAccounts(map).filter((a) => a.id !== id),
+      );
+      queueChange(map, id, { revision: newId(this.random), deleted: true });
+    });
+  }
+
+  async addAccountsSkippingDuplicates(incoming: readonly Account[]): Promise<ImportCounts> {
+    const present = await this.accounts();
+    const keys = new Set(present.map(Account.duplicateKey));
+    const ids = new Set(present.map((a) => a.id));
+    const counts = { imported: 0, duplicates: 0 };
+    for (const account of incoming) {
+      const key = Account.duplicateKey(account);
+      if (keys.has(key) || ids.has(account.id)) {
+        counts.duplicates++;
+        continue;
+      }
+      await this.upsert(account);
+      keys.add(key);
+      ids.add(account.id);
+      counts.imported++;
+    }
+    return counts;
+  }
+
+  async signInSwitch(token: string, email: string): Promise<void> {
+    await this.storage.update((map) => {
+      const vaults = storedObject(map, StorageKey.accountVaults);
+      const firstSignIn =
+        storedText(map, StorageKey.activeVaultOwner) === '' &&
+        storedText(map, StorageKey.syncLastOwner) === null &&
+        ownMember(vaults, email) === undefined;
+      if (firstSignIn) {
+        // Accounts made before the first sign-in on this device become the user's.
+        const signedOut = ownMember(vaults, '');
+        delete vaults[''];
+        setMember(vaults, email, typeof signedOut === 'string' ? signedOut : '[]');
+      }
+      map[StorageKey.activeVaultOwner] = email;
+      const vault = ownMember(vaults, email);
+      map[StorageKey.accountsList] = typeof vault === 'string' ? vault : '[]';
+      map[StorageKey.syncLastOwner] = email;
+      map[StorageKey.syncEpoch] = newId(this.random);
+      map[StorageKey.accessToken] = token;
+      map[StorageKey.userEmail] = email;
+      delete syncStateFor(map, email).error;
+    });
+    await this.queueUnknownAccounts();
+  }
+
+  signOutSwitch(): Promise<void> {
+    return this.storage.update((map) => {
+      map[StorageKey.syncEpoch] = newId(this.random);
+      delete map[StorageKey.accessToken];
+      delete map[StorageKey.userEmail];
+    });
+  }
+
+  async isSyncEnabled(): Promise<boolean> {
+    return syncSwitchOn(await this.settledMap());
+  }
+
+  async setSyncEnabled(on: boolean): Promise<void> {
+    await this.storage.update((map) => {
+      map[StorageKey.syncEpoch] = newId(this.random);
+      map[StorageKey.syncEnabled] = on ? 'true' : 'false';
+    });
+    if (on) await this.queueUnknownAccounts();
+  }
+
+  async syncSnapshot(): Promise<SyncSnapshot> {
+    const map = await this.settledMap();
+    const owner = storedText(map, StorageKey.userEmail);
+    const accessToken = storedText(map, StorageKey.accessToken);
+    const epoch = storedText(map, StorageKey.syncEpoch);
+    const state = owner === null ? null : existingSyncState(map, owner);
+    const changes: PendingChange[] = [];
+    if (state) {
+      const byId = new Map(activeAccounts(map).map((a) => [a.id, a]));
+      for (const [id, entry] of Object.entries(state.pending)) {
+        changes.push({
+          id,
+          revision: entry.revision,
+          deleted: entry.deleted === true,
+          account: byId.get(id) ?? null,
+        });
+      }
+    }
+    return {
+      enabled: syncSwitchOn(map),
+      owner,
+      accessToken,
+      epoch,
+      changes,
+      lastSuccessAt: parseTime(state?.lastSuccess as string | undefined),
+      errorKind: (state?.error as string | undefined) ?? null,
+    };
+  }
+
+  /** Queues every account of the active vault that the service has never confirmed. */
+  async queueUnknownAccounts(): Promise<void> {
+    const map = await this.settledMap();
+    const owner = storedText(map, StorageKey.userEmail);
+    if (owner === null || !syncSwitchOn(map)) return;
+    const record = existingSyncState(map, owner);
+    if (record) {
+      const known = new Set(record.knownIds);
+      const unknown = activeAccounts(map).some(
+        (a) => !known.has(a.id) && !Object.hasOwn(record.pending, a.id),
+      );
+      if (!unknown) return;
+    }
+    await this.storage.update((copy) => {
+      if (storedText(copy, StorageKey.userEmail) !== owner || !syncSwitchOn(copy)) return;
+      const state = syncStateFor(copy, owner);
+      const known = new Set(state.knownIds);
+      for (const account of activeAccounts(copy)) {
+        if (known.has(account.id) || Object.hasOwn(state.pending, account.id)) continue;
+        setMember(state.pending, account.id, { revision: newId(this.random), deleted: false });
+      }
+    });
+  }
+
+  recordSyncError(snapshot: SyncSnapshot, kind: SyncErrorKind): Promise<void> {
+    return this.storage.update((map) => {
+      if (!sessionMatches(map, snapshot)) return;
+      syncStateFor(map, snapshot.owner!).error = kind;
+    });
+  }
+
+  acknowledgeChange(snapshot: SyncSnapshot, change: PendingChange): Promise<void> {
+    return this.storage.update((map) => {
+      if (!sessionMatches(map, snapshot)) return;
+      const state = syncStateFor(map, snapshot.owner!);
+      const entry = ownMember(state.pending, change.id);
+      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return;
+      if (entry.revision !== change.revision) return;
+      delete state.pending[change.id];
+      if (change.deleted) state.knownIds = state.knownIds.filter((id) => id !== change.id);
+      else if (!state.knownIds.includes(change.id)) state.knownIds.push(change.id);
+    });
+  }
+
+  applyServerList(snapshot: SyncSnapshot, serverAccounts: readonly Account[]): Promise<void> {
+    return this.storage.update((map) => {
+      if (!sessionMatches(map, snapshot)) return;
+      const state = syncStateFor(map, snapshot.owner!);
+      const pending = (id: string) => Object.hasOwn(state.pending, id);
+      const serverIds = [...new Set(serverAccounts.map((a) => a.id))];
+      const onServer = new Set(serverIds);
+      const merged = new Map(activeAccounts(map).map((a) => [a.id, a]));
+      for (const id of state.knownIds) {
+        if (!onServer.has(id) && !pending(id)) merged.delete(id);
+      }
+      for (const account of serverAccounts) {
+        if (!pending(account.id)) merged.set(account.id, account);
+      }
+      writeActiveAccounts(map, [...merged.values()]);
+      state.knownIds = serverIds;
+      delete state.error;
+      if (Object.keys(state.pending).length === 0) {
+        state.lastSuccess = new Date(this.clock.now()).toISOString();
+      }
+    });
+  }
+}
