@@ -1,0 +1,310 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import type { Account } from './account';
+import type { StorageMap } from './storageFile';
+import { StorageKey } from './storageKeys';
+import type { VaultStore } from './vaultStore';
+
+const A = 'alice@example.com';
+const B = 'bob@example.com';
+
+function account(id: string, fields: Partial<Account> = {}): Account {
+  return {
+    id,
+    name: `user-${id}`,
+    issuer: 'Example',
+    secret: 'JBSWY3DPEHPK3PXP',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    ...fields,
+  };
+}
+
+let device: TestDevice;
+let store: VaultStore;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  store = device.open({ clock: { now: () => Date.UTC(2026, 11, 20, 8, 30) } });
+});
+
+const ids = async (s: VaultStore = store) => (await s.accounts()).map((a) => a.id);
+const map = (s: VaultStore = store): Promise<StorageMap> => s.storage.read();
+const pendingOf = async (owner: string) =>
+  (
+    (await map())[StorageKey.syncState] as Record<
+      string,
+      { pending: Record<string, { revision: string; deleted: boolean }> }
+    >
+  )[owner]?.pending;
+
+describe('vault edits', () => {
+  it('keeps accounts of a never-signed-in device in the vault "" without queueing', async () => {
+    await store.upsert(account('1'));
+    await store.upsert(account('2'));
+    const stored = await map();
+    expect(await ids()).toEqual(['1', '2']);
+    expect(stored[StorageKey.activeVaultOwner]).toBe('');
+    expect(stored[StorageKey.accountVaults]).toEqual({ '': stored[StorageKey.accountsList] });
+    expect(stored[StorageKey.syncState]).toBeUndefined();
+  });
+
+  it('moves a replaced account to the end with its new fields', async () => {
+    await store.upsert(account('1'));
+    await store.upsert(account('2'));
+    await store.upsert(account('1', { name: 'renamed' }));
+    expect((await store.accounts()).map((a) => [a.id, a.name])).toEqual([
+      ['2', 'user-2'],
+      ['1', 'renamed'],
+    ]);
+  });
+
+  it('skips duplicates by key or id, counting both', async () => {
+    const named = (id: string, issuer: string, fields: Partial<Account> = {}) =>
+      account(id, { name: 'me', issuer, ...fields });
+    await store.upsert(named('1', 'GitHub'));
+    const result = await store.addAccountsSkippingDuplicates([
+      named('2', 'Gitlab'),
+      named('3', 'GITLAB '),
+      named('1', 'Other', { secret: 'AAAA' }),
+      named('4', 'github'),
+    ]);
+    expect(result).toEqual({ imported: 1, duplicates: 3 });
+    expect(await ids()).toEqual(['1', '2']);
+  });
+
+  it('keeps the accounts imported before a failing write', async () => {
+    await store.accounts();
+    let writes = 0;
+    device.fileSystem.failOn('rename', () => ++writes > 1);
+    await expect(
+      store.addAccountsSkippingDuplicates([account('1'), account('2')]),
+    ).rejects.toThrow();
+    device.fileSystem.heal();
+    expect(await ids(device.open())).toEqual(['1']);
+  });
+
+  it('fails reads and edits on a damaged account list without touching the file', async () => {
+    await device.writeRaw(
+      JSON.stringify({
+        [StorageKey.accountVaults]: {},
+        [StorageKey.activeVaultOwner]: '',
+        [StorageKey.accountsList]: '[{"id":1}]',
+      }),
+    );
+    const before = await device.readRaw();
+    const damaged = device.open();
+    await expect(damaged.accounts()).rejects.toThrow(TypeError);
+    await expect(damaged.upsert(account('x'))).rejects.toThrow(TypeError);
+    expect(Buffer.compare(await device.readRaw(), before)).toBe(0);
+  });
+
+  it.each([
+    ['a list that is not an array', '{}'],
+    ['a list of texts', '["a"]'],
+    ['a list that is not JSON', '[{'],
+  ])('fails the load on %s left by an older version', async (_, list) => {
+    await device.writeRaw(JSON.stringify({ [StorageKey.accountsList]: list }));
+    await expect(device.open().accounts()).rejects.toThrow();
+  });
+
+  it('treats "__proto__" as an ordinary account id', async () => {
+    await store.signInSwitch('t', A);
+    await store.upsert(account('__proto__'));
+    await store.remove('__proto__');
+    expect(Object.keys((await pendingOf(A))!)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf((await pendingOf(A))!)).toBe(Object.prototype);
+  });
+});
+
+describe('sign-in and sign-out switches', () => {
+  it('adopts the signed-out vault at the first sign-in and queues all of it', async () => {
+    await store.upsert(account('1'));
+    await store.upsert(account('2'));
+    await store.signInSwitch('token-a', A);
+    const stored = await map();
+    expect(Object.keys(stored[StorageKey.accountVaults] as object)).toEqual([A]);
+    expect(stored[StorageKey.activeVaultOwner]).toBe(A);
+    expect(stored[StorageKey.syncLastOwner]).toBe(A);
+    expect(await ids()).toEqual(['1', '2']);
+    const snapshot = await store.syncSnapshot();
+    expect(snapshot).toMatchObject({ owner: A, accessToken: 'token-a', enabled: true });
+    expect(snapshot.changes.map((c) => [c.id, c.deleted, c.account?.id])).toEqual([
+      ['1', false, '1'],
+      ['2', false, '2'],
+    ]);
+  });
+
+  it('keeps the last user vault after sign-out and queues later edits for that user', async () => {
+    await store.signInSwitch('token-a', A);
+    const epoch = (await map())[StorageKey.syncEpoch];
+    await store.signOutSwitch();
+    await store.upsert(account('3'));
+    const stored = await map();
+    expect(stored[StorageKey.syncEpoch]).not.toBe(epoch);
+    expect(stored[StorageKey.accessToken]).toBeUndefined();
+    expect(stored[StorageKey.activeVaultOwner]).toBe(A);
+    expect(Object.keys((await pendingOf(A))!)).toEqual(['3']);
+    expect((await store.syncSnapshot()).changes).toEqual([]);
+
+    await store.signInSwitch('token-b', B);
+    expect(await ids()).toEqual([]);
+    await store.signInSwitch('token-a2', A);
+    expect(await ids()).toEqual(['3']);
+  });
+
+  it('clears the stored error at sign-in', async () => {
+    await store.signInSwitch('t1', A);
+    await store.recordSyncError(await store.syncSnapshot(), 'auth');
+    expect((await store.syncSnapshot()).errorKind).toBe('auth');
+    await store.signInSwitch('t2', A);
+    expect((await store.syncSnapshot()).errorKind).toBeNull();
+  });
+});
+
+describe('change queue', () => {
+  beforeEach(() => store.signInSwitch('token-a', A));
+
+  it('queues an edit in the same write as the vault change', async () => {
+    await store.upsert(account('1'));
+    const onDisk = device.open();
+    expect(await ids(onDisk)).toEqual(['1']);
+    const changes = (await onDisk.syncSnapshot()).changes;
+    expect(changes).toMatchObject([{ id: '1', deleted: false }]);
+    expect(changes[0]!.revision).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('coalesces an add and a delete into one deletion with a new revision, in place', async () => {
+    await store.upsert(account('1'));
+    await store.upsert(account('2'));
+    const first = (await store.syncSnapshot()).changes[0]!.revision;
+    await store.remove('1');
+    const changes = (await store.syncSnapshot()).changes;
+    expect(changes.map((c) => [c.id, c.deleted, c.account])).toEqual([
+      ['1', true, null],
+      ['2', false, account('2')],
+    ]);
+    expect(changes[0]!.revision).not.toBe(first);
+  });
+
+  it('queues the deletion of an id the vault does not hold', async () => {
+    await store.remove('ghost');
+    expect((await store.syncSnapshot()).changes).toMatchObject([{ id: 'ghost', deleted: true }]);
+  });
+
+  it.each([
+    [undefined, true],
+    ['true', true],
+    ['false', false],
+    ['TRUE', false],
+    ['1', false],
+  ])('reads the switch %j as %s', async (value, on) => {
+    await store.storage.update((m) => {
+      if (value === undefined) delete m[StorageKey.syncEnabled];
+      else m[StorageKey.syncEnabled] = value;
+    });
+    expect(await store.isSyncEnabled()).toBe(on);
+  });
+
+  it('queues unknown accounts when sync is switched back on, and sets a new epoch each time', async () => {
+    const epochs = new Set<unknown>();
+    await store.setSyncEnabled(false);
+    epochs.add((await map())[StorageKey.syncEpoch]);
+    await store.storage.update((m) => {
+      m[StorageKey.accountsList] = JSON.stringify([account('x')]);
+    });
+    await store.queueUnknownAccounts();
+    expect((await store.syncSnapshot()).changes).toEqual([]);
+    await store.setSyncEnabled(true);
+    epochs.add((await map())[StorageKey.syncEpoch]);
+    expect(epochs.size).toBe(2);
+    expect((await store.syncSnapshot()).changes.map((c) => c.id)).toEqual(['x']);
+  });
+
+  it('fails the snapshot on a value of the wrong kind', async () => {
+    await store.storage.update((m) => {
+      m[StorageKey.syncEpoch] = 5;
+    });
+    await expect(store.syncSnapshot()).rejects.toThrow(TypeError);
+  });
+
+  it('reads unparsable lastSuccess as never synced', async () => {
+    await store.storage.update((m) => {
+      (m[StorageKey.syncState] as Record<string, Record<string, unknown>>)[A]!.lastSuccess = 'soon';
+    });
+    expect((await store.syncSnapshot()).lastSuccessAt).toBeNull();
+  });
+});
+
+describe('writes of a sync run', () => {
+  beforeEach(() => store.signInSwitch('token-a', A));
+
+  it('acknowledges only the revision that was uploaded', async () => {
+    await store.upsert(account('1'));
+    const snapshot = await store.syncSnapshot();
+    await store.upsert(account('1', { name: 'edited during upload' }));
+    await store.acknowledgeChange(snapshot, snapshot.changes[0]!);
+    const after = await store.syncSnapshot();
+    expect(after.changes).toHaveLength(1);
+    expect(after.changes[0]!.revision).not.toBe(snapshot.changes[0]!.revision);
+
+    await store.acknowledgeChange(after, after.changes[0]!);
+    expect((await store.syncSnapshot()).changes).toEqual([]);
+    expect(
+      ((await map())[StorageKey.syncState] as Record<string, { knownIds: string[] }>)[A]!.knownIds,
+    ).toEqual(['1']);
+  });
+
+  it('merges the server list: removals, pending edits kept, new ids appended, lastSuccess only when settled', async () => {
+    await store.upsert(account('keep'));
+    await store.upsert(account('gone'));
+    await store.upsert(account('local'));
+    let snapshot = await store.syncSnapshot();
+    for (const change of snapshot.changes.slice(0, 2))
+      await store.acknowledgeChange(snapshot, change);
+    // "gone" was deleted on the service; "local" is still pending.
+    snapshot = await store.syncSnapshot();
+    await store.recordSyncError(snapshot, 'network');
+    snapshot = await store.syncSnapshot();
+    await store.applyServerList(snapshot, [
+      account('keep', { name: 'from server' }),
+      account('new'),
+      account('local', { name: 'stale' }),
+    ]);
+    const after = await store.syncSnapshot();
+    expect((await store.accounts()).map((a) => [a.id, a.name])).toEqual([
+      ['keep', 'from server'],
+      ['local', 'user-local'],
+      ['new', 'user-new'],
+    ]);
+    expect(after.errorKind).toBeNull();
+    expect(after.lastSuccessAt).toBeNull();
+
+    await store.acknowledgeChange(after, after.changes[0]!);
+    await store.applyServerList(await store.syncSnapshot(), [
+      account('keep'),
+      account('new'),
+      account('local'),
+    ]);
+    expect((await store.syncSnapshot()).lastSuccessAt).toEqual(
+      new Date(Date.UTC(2026, 11, 20, 8, 30)),
+    );
+  });
+
+  it.each<[string, (s: VaultStore) => Promise<void>]>([
+    ['sign-out', (s) => s.signOutSwitch()],
+    ['sign-in again', (s) => s.signInSwitch('token-a', A)],
+    ['switch off', (s) => s.setSyncEnabled(false)],
+    ['switch on again', (s) => s.setSyncEnabled(true)],
+  ])('drops every write of a run started before a %s', async (_, change) => {
+    await store.upsert(account('1'));
+    const stale = await store.syncSnapshot();
+    await change(store);
+    const before = JSON.stringify(await map());
+    await store.recordSyncError(stale, 'server');
+    await store.acknowledgeChange(stale, stale.changes[0]!);
+    await store.applyServerList(stale, []);
+    expect(JSON.stringify(await map())).toBe(before);
+  });
+});
