@@ -1,0 +1,49 @@
+import type { Mail } from '../plugins/app/mailer.js';
+
+// The code comes first in subject and text, and no other six-digit number precedes it, so
+// mail clients and tests find it as the first standalone six-digit number.
+
+function minutes(seconds: number): number {
+  return Math.max(1, Math.round(seconds / 60));
+}
+
+export function verificationMail(to: string, code: string, ttlSeconds: number): Mail {
+  return {
+    to,
+    subject: `${code} 是你的 Corvane 邮箱验证码`,
+    text: [
+      code,
+      '',
+      `这是你的 Corvane 邮箱验证码，${minutes(ttlSeconds)} 分钟内有效。`,
+      '请在 Corvane 中输入它以完成注册。如果这不是你的操作，请忽略这封邮件。',
+    ].join('\n'),
+  };
+}
+
+export function resetMail(to: string, code: string, ttlSeconds: number): Mail {
+  return {
+    to,
+    subject: `${code} 是你的 Corvane 密码重置验证码`,
+    text: [
+      code,
+      '',
+      `这是你的 Corvane 密码重置验证码，${minutes(ttlSeconds)} 分钟内有效。`,
+      '如果你没有申请重置密码，请忽略这封邮件，你的密码不会改变。',
+    ].join('\n'),
+  };
+}
+
+export function passwordChangedMail(to: string, how: 'changed' | 'reset'): Mail {
+  const action = how === 'changed' ? '修改' : '重置';
+  return {
+    to,
+    subject: `你的 Corvane 账号密码已${action}`,
+    text: [
+      `你的 Corvane 账号（${to}）的密码刚刚被${action}。`,
+      how === 'reset'
+        ? '所有设备上的登录都已退出，请使用新密码重新登录。'
+        : '其他设备上的登录都已退出。',
+      '如果这不是你本人的操作，请立即通过“忘记密码”重置密码。',
+    ].join('\n'),
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as initial from './0001-initial.js';
+
+/** Every schema change, in order; names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+};

@@ -1,0 +1,33 @@
+import type { Db } from './database.js';
+
+export interface DeviceReport {
+  installation_id: string;
+  platform?: string;
+  app_version?: string;
+  [key: string]: unknown;
+}
+
+/** The last report of each installation, kept apart per signed-in user and for anonymous ones. */
+export class Devices {
+  constructor(private readonly db: Db) {}
+
+  async record(report: DeviceReport, ownerId: string | null): Promise<void> {
+    const now = Date.now();
+    const values = {
+      platform: report.platform ?? '',
+      app_version: report.app_version ?? '',
+      report: JSON.stringify(report),
+      last_seen_at: now,
+    };
+    await this.db
+      .insertInto('devices')
+      .values({
+        installation_id: report.installation_id,
+        owner_id: ownerId ?? '',
+        first_seen_at: now,
+        ...values,
+      })
+      .onConflict((oc) => oc.columns(['installation_id', 'owner_id']).doUpdateSet(values))
+      .execute();
+  }
+}

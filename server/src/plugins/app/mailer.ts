@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  readonly mode: 'smtp' | 'outbox';
+  send(mail: Mail): Promise<void>;
+  close(): void;
+}
+
+/** Real SMTP when SMTP_URL is set; otherwise each mail becomes a file under data/outbox/. */
+export function createMailer(
+  smtpUrl: string | null,
+  from: string,
+  dataDir: string,
+  log: FastifyBaseLogger,
+): Mailer {
+  return smtpUrl ? smtpMailer(smtpUrl, from) : outboxMailer(join(dataDir, 'outbox'), from, log);
+}
+
+function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    mode: 'smtp',
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    },
+    close: () => transport.close(),
+  };
+}
+
+function outboxMailer(folder: string, from: string, log: FastifyBaseLogger): Mailer {
+  const render = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  return {
+    mode: 'outbox',
+    async send(mail) {
+      const { message } = (await render.sendMail({ from, ...mail })) as { message: Buffer };
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      const file = join(folder, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      await writeFile(file, message, { mode: 0o600 });
+      // The path only: the code itself never goes to the log.
+      log.info(`Mail written to ${relative(process.cwd(), file) || file}`);
+    },
+    close: () => render.close(),
+  };
+}

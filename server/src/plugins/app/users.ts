@@ -1,0 +1,62 @@
+import { randomUUID } from 'node:crypto';
+import type { Db, UsersTable } from './database.js';
+
+export type User = UsersTable;
+
+/** Addresses are compared and stored trimmed and in lower case. */
+export function canonicalEmail(email: string): string {
+  return email.trim().normalize('NFC').toLowerCase();
+}
+
+export class Users {
+  constructor(private readonly db: Db) {}
+
+  findByEmail(email: string): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', canonicalEmail(email))
+      .executeTakeFirst();
+  }
+
+  findById(id: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Creates an unverified user; undefined when the address is taken (also by a racing request). */
+  async create(email: string, passwordHash: string): Promise<User | undefined> {
+    const now = Date.now();
+    const user: User = {
+      id: randomUUID(),
+      email: canonicalEmail(email),
+      password_hash: passwordHash,
+      verified_at: null,
+      created_at: now,
+      updated_at: now,
+    };
+    const result = await this.db
+      .insertInto('users')
+      .values(user)
+      .onConflict((oc) => oc.column('email').doNothing())
+      .executeTakeFirst();
+    return result.numInsertedOrUpdatedRows === 1n ? user : undefined;
+  }
+
+  async setPassword(id: string, passwordHash: string): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: Date.now() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async markVerified(id: string): Promise<void> {
+    const now = Date.now();
+    await this.db
+      .updateTable('users')
+      .set({ verified_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('verified_at', 'is', null)
+      .execute();
+  }
+}

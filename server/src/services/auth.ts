@@ -1,0 +1,272 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.js';
+import { ApiError } from '../errors.js';
+import { passwordChangedMail, resetMail, verificationMail } from '../lib/mail-texts.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.js';
+import type { EmailCodes } from '../plugins/app/email-codes.js';
+import type { Mail, Mailer } from '../plugins/app/mailer.js';
+import type { SessionUser, Sessions } from '../plugins/app/sessions.js';
+import type { User, Users } from '../plugins/app/users.js';
+import { sendTooSoon, type Limits } from './limits.js';
+
+export interface SessionAnswer {
+  access_token: string;
+  token_type: 'bearer';
+  user: { email: string; email_verified: boolean };
+}
+
+export interface Challenge {
+  email: string;
+  message: string;
+  expires_in_seconds: number;
+  resend_after_seconds: number;
+  code_sent: boolean;
+}
+
+const text = {
+  badCredentials: '邮箱或密码错误',
+  alreadyRegistered: '该邮箱已注册，请直接登录',
+  alreadyVerified: '该邮箱已完成验证，请直接登录',
+  codeSent: '验证码已发送至你的邮箱，请在有效期内完成验证',
+  codeResent: '验证码已重新发送',
+  codeNotSent: '验证邮件发送失败，请稍后点击“重新发送验证码”',
+  mailFailed: '邮件发送失败，请稍后重试',
+  unverifiedSent: '邮箱尚未验证，验证码已发送至你的邮箱',
+  unverifiedLive: '邮箱尚未验证，请输入邮件中的验证码完成验证',
+  unverifiedExpired: '邮箱尚未验证，请重新发送验证码',
+  codeExpired: '验证码已过期，请重新发送',
+  codeExhausted: '验证码错误次数过多，请重新发送验证码',
+  codeWrong: (left: number) => `验证码错误，还可尝试 ${left} 次`,
+  resetRequested: '如果该邮箱已注册并完成验证，我们已向其发送重置验证码',
+  resetInvalid: '验证码错误或已过期，请重新获取验证码',
+  resetDone: '密码已重置，请使用新密码登录',
+  wrongOldPassword: '当前密码错误',
+  changed: '密码已修改',
+} as const;
+
+export interface AuthDeps {
+  config: Config;
+  users: Users;
+  sessions: Sessions;
+  codes: EmailCodes;
+  limits: Limits;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+}
+
+function secondsUntil(time: number, now: number): number {
+  return Math.max(0, Math.ceil((time - now) / 1000));
+}
+
+/** Registration, verification, sign-in and passwords. Every state lives in the database. */
+export class AuthService {
+  readonly #pendingMail = new Set<Promise<void>>();
+
+  constructor(private readonly deps: AuthDeps) {}
+
+  async register(email: string, password: string, client: string): Promise<Challenge> {
+    const { users, limits } = this.deps;
+    await limits.check('register', client, email);
+    const passwordHash = await hashPassword(password);
+    const created = await users.create(email, passwordHash);
+    if (created) return this.#sendVerification(created, text.codeSent);
+    const user = await users.findByEmail(email);
+    if (!user) throw new ApiError(409, text.alreadyRegistered);
+    if (user.verified_at !== null) throw new ApiError(409, text.alreadyRegistered);
+    // An unverified account holds no data yet; whoever completes verification proves they own
+    // the mailbox, so the latest registration's password is the one that counts.
+    await users.setPassword(user.id, passwordHash);
+    throw await this.#verificationRequired(user);
+  }
+
+  async login(email: string, password: string, client: string): Promise<SessionAnswer> {
+    await this.deps.limits.check('login', client, email);
+    const user = await this.#checkPassword(email, password);
+    if (user.verified_at === null) throw await this.#verificationRequired(user);
+    return this.#session(user);
+  }
+
+  async verifyEmail(
+    email: string,
+    code: string,
+    password: string,
+    client: string,
+  ): Promise<SessionAnswer> {
+    await this.deps.limits.check('verify', client, email);
+    const user = await this.#checkPassword(email, password);
+    // A repeated verification (an answer lost on the way) simply signs in.
+    if (user.verified_at !== null) return this.#session(user);
+    const result = await this.deps.codes.check(user.id, 'verify', code.trim());
+    switch (result.status) {
+      case 'ok':
+        await this.deps.users.markVerified(user.id);
+        return this.#session({ ...user, verified_at: Date.now() });
+      case 'wrong':
+        throw new ApiError(
+          400,
+          result.attemptsLeft > 0 ? text.codeWrong(result.attemptsLeft) : text.codeExhausted,
+        );
+      case 'exhausted':
+        throw new ApiError(400, text.codeExhausted);
+      default:
+        throw new ApiError(400, text.codeExpired);
+    }
+  }
+
+  async resendVerification(email: string, password: string, client: string): Promise<Challenge> {
+    await this.deps.limits.check('resend', client, email);
+    const user = await this.#checkPassword(email, password);
+    if (user.verified_at !== null) throw new ApiError(409, text.alreadyVerified);
+    const wait = await this.#resendWait(user);
+    if (wait > 0) throw sendTooSoon(wait);
+    const challenge = await this.#sendVerification(user, text.codeResent);
+    if (!challenge.code_sent) throw new ApiError(503, text.mailFailed);
+    return challenge;
+  }
+
+  async forgotPassword(
+    email: string,
+    client: string,
+  ): Promise<{ message: string; reset_code?: string }> {
+    const { limits, users, codes, config } = this.deps;
+    await limits.check('forgot', client, email);
+    // Counted for every address, known or not, so the answer never tells which exist.
+    await limits.sendInterval(email, config.codes.resendIntervalSeconds);
+    const user = await users.findByEmail(email);
+    if (!user || user.verified_at === null) return { message: text.resetRequested };
+    const code = await codes.issue(user.id, 'reset', config.codes.resetTtlSeconds);
+    // Sent in the background: waiting for SMTP only for real users would tell them apart.
+    this.#sendLater(resetMail(user.email, code, config.codes.resetTtlSeconds));
+    return config.exposeResetCode
+      ? { message: text.resetRequested, reset_code: code }
+      : { message: text.resetRequested };
+  }
+
+  async resetPassword(
+    email: string,
+    code: string,
+    newPassword: string,
+    client: string,
+  ): Promise<{ message: string }> {
+    const { limits, users, codes, sessions } = this.deps;
+    await limits.check('reset', client, email);
+    const user = await users.findByEmail(email);
+    if (!user || user.verified_at === null) throw new ApiError(400, text.resetInvalid);
+    const result = await codes.check(user.id, 'reset', code.trim());
+    if (result.status !== 'ok') throw new ApiError(400, text.resetInvalid);
+    await users.setPassword(user.id, await hashPassword(newPassword));
+    await sessions.revokeAll(user.id);
+    this.#sendLater(passwordChangedMail(user.email, 'reset'));
+    return { message: text.resetDone };
+  }
+
+  async changePassword(
+    session: SessionUser,
+    oldPassword: string,
+    newPassword: string,
+    client: string,
+  ): Promise<{ message: string }> {
+    const { limits, users, sessions } = this.deps;
+    await limits.check('change-password', client, session.email);
+    const user = await users.findById(session.userId);
+    if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
+      throw new ApiError(400, text.wrongOldPassword);
+    }
+    await users.setPassword(user.id, await hashPassword(newPassword));
+    // The app keeps its token after a change, so only the other sessions end.
+    await sessions.revokeAll(user.id, session.tokenDigest);
+    this.#sendLater(passwordChangedMail(user.email, 'changed'));
+    return { message: text.changed };
+  }
+
+  /** Waits for mails still being sent in the background. */
+  async drain(): Promise<void> {
+    await Promise.allSettled([...this.#pendingMail]);
+  }
+
+  async #checkPassword(email: string, password: string): Promise<User> {
+    const user = await this.deps.users.findByEmail(email);
+    if (!user) {
+      await burnPasswordCheck(password);
+      throw new ApiError(401, text.badCredentials);
+    }
+    if (!(await verifyPassword(password, user.password_hash))) {
+      throw new ApiError(401, text.badCredentials);
+    }
+    return user;
+  }
+
+  async #session(user: User): Promise<SessionAnswer> {
+    const token = await this.deps.sessions.create(user.id);
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      user: { email: user.email, email_verified: user.verified_at !== null },
+    };
+  }
+
+  async #resendWait(user: User): Promise<number> {
+    const current = await this.deps.codes.find(user.id, 'verify');
+    if (!current) return 0;
+    const interval = this.deps.config.codes.resendIntervalSeconds * 1000;
+    return secondsUntil(current.sent_at + interval, Date.now());
+  }
+
+  /** Issues and mails a code; a failed mail leaves no code and says so in the challenge. */
+  async #sendVerification(user: User, message: string): Promise<Challenge> {
+    const { codes, mailer, config, log } = this.deps;
+    const { verificationTtlSeconds: ttl, resendIntervalSeconds } = config.codes;
+    const code = await codes.issue(user.id, 'verify', ttl);
+    try {
+      await mailer.send(verificationMail(user.email, code, ttl));
+    } catch (error) {
+      log.error({ err: error }, 'Verification mail failed');
+      await codes.discard(user.id, 'verify');
+      return this.#challenge(user, text.codeNotSent, 0, 0, false);
+    }
+    return this.#challenge(user, message, ttl, resendIntervalSeconds, true);
+  }
+
+  /** The error for an unverified address: mails a code unless a live one was sent recently. */
+  async #verificationRequired(user: User): Promise<ApiError> {
+    const current = await this.deps.codes.find(user.id, 'verify');
+    const now = Date.now();
+    const wait = await this.#resendWait(user);
+    const live = current !== undefined && current.expires_at > now;
+    const challenge =
+      live || wait > 0
+        ? this.#challenge(
+            user,
+            live ? text.unverifiedLive : text.unverifiedExpired,
+            live ? secondsUntil(current.expires_at, now) : 0,
+            wait,
+            false,
+          )
+        : await this.#sendVerification(user, text.unverifiedSent);
+    return new ApiError(403, { ...challenge, verification_required: true });
+  }
+
+  #challenge(
+    user: User,
+    message: string,
+    expires: number,
+    resendAfter: number,
+    sent: boolean,
+  ): Challenge {
+    return {
+      email: user.email,
+      message,
+      expires_in_seconds: expires,
+      resend_after_seconds: resendAfter,
+      code_sent: sent,
+    };
+  }
+
+  #sendLater(mail: Mail): void {
+    const sending = this.deps.mailer
+      .send(mail)
+      .catch((error: unknown) => this.deps.log.error({ err: error }, 'Mail failed'))
+      .finally(() => this.#pendingMail.delete(sending));
+    this.#pendingMail.add(sending);
+  }
+}

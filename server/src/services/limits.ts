@@ -1,0 +1,52 @@
+import type { Config } from '../config.js';
+import { tooManyRequests } from '../errors.js';
+import type { RateLimiter } from '../plugins/app/rate-limiter.js';
+import { canonicalEmail } from '../plugins/app/users.js';
+
+export type LimitedAction =
+  | 'login'
+  | 'register'
+  | 'verify'
+  | 'resend'
+  | 'forgot'
+  | 'reset'
+  | 'change-password'
+  | 'device-report';
+
+/** Per-client and per-address budgets of the actions that guess or send mail. */
+export class Limits {
+  constructor(
+    private readonly limiter: RateLimiter,
+    private readonly settings: Config['rateLimit'],
+  ) {}
+
+  /** Throws a 429 when the client or the address has used up its budget for this action. */
+  async check(action: LimitedAction, client: string, address?: string): Promise<void> {
+    const { windowSeconds, perClient, perAddress } = this.settings;
+    const checks = [this.limiter.hit(`${action}|client|${client}`, perClient, windowSeconds)];
+    if (address !== undefined) {
+      const key = `${action}|address|${canonicalEmail(address)}`;
+      checks.push(this.limiter.hit(key, perAddress, windowSeconds));
+    }
+    const refused = (await Promise.all(checks)).filter((result) => !result.allowed);
+    if (refused.length > 0) {
+      throw tooManyRequests(Math.max(...refused.map((result) => result.retryAfterSeconds)));
+    }
+  }
+
+  deleteExpired(longestWindowSeconds: number): Promise<void> {
+    return this.limiter.deleteExpired(longestWindowSeconds);
+  }
+
+  /** At most one send per interval for an address, whether or not it belongs to anyone. */
+  async sendInterval(address: string, intervalSeconds: number): Promise<void> {
+    if (intervalSeconds <= 0) return;
+    const key = `send|${canonicalEmail(address)}`;
+    const result = await this.limiter.hit(key, 1, intervalSeconds);
+    if (!result.allowed) throw sendTooSoon(result.retryAfterSeconds);
+  }
+}
+
+export function sendTooSoon(seconds: number) {
+  return tooManyRequests(seconds, `验证码发送过于频繁，请在 ${seconds} 秒后重试`);
+}
