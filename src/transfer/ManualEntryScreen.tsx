@@ -1,0 +1,92 @@
+import {
+  businessOutline,
+  personCircleOutline,
+  shieldCheckmarkOutline,
+  warning,
+} from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ContentCard,
+  InputField,
+  MessageBanner,
+  PageScaffold,
+  PrimaryButton,
+  SectionTitle,
+} from '../app/blocks';
+import { showNotice } from '../app/dialogs';
+import type { PageHandle } from '../app/navigation';
+import { messageOf } from '../app/timers';
+import { newId } from '../vault/account';
+import { VaultStore } from '../vault/vaultStore';
+import { ManualEntryModel } from './manualEntryModel';
+
+/** "手动录入": issuer, account name and Base32 secret become a new SHA-1, 6-digit, 30 s account. */
+export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
+  const [model] = useState(
+    () =>
+      new ManualEntryModel({
+        upsert: (account) => VaultStore.shared().upsert(account),
+        newId,
+        finish: () => page.close(true),
+        failed: (error) => void showNotice('添加失败', messageOf(error)),
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.state);
+  useEffect(() => () => model.close(), [model]);
+  const submit = () => void model.submit();
+
+  return (
+    <PageScaffold title="手动录入">
+      <SectionTitle title="账户信息" text="发行方不是必填，但它会让后续列表更易读。" />
+      <ContentCard className="form-card">
+        <InputField
+          icon={businessOutline}
+          placeholder="发行方，例如 Google 或 GitHub"
+          label="发行方"
+          value={state.fields.issuer}
+          onChange={(v) => model.edit('issuer', v)}
+          autocapitalize="words"
+          autocorrect
+          enterKeyHint="next"
+        />
+        <InputField
+          icon={personCircleOutline}
+          placeholder="账户名，例如 alice@example.com"
+          label="账户名"
+          value={state.fields.name}
+          onChange={(v) => model.edit('name', v)}
+          autocorrect
+          autocomplete="username"
+          enterKeyHint="next"
+        />
+        <InputField
+          icon={shieldCheckmarkOutline}
+          placeholder="Base32 密钥"
+          label="Base32 密钥"
+          value={state.fields.secret}
+          onChange={(v) => model.edit('secret', v.toUpperCase())}
+          autocapitalize="characters"
+          autocorrect={false}
+          enterKeyHint="done"
+          onSubmit={submit}
+          style={{ textTransform: 'none' }}
+        />
+      </ContentCard>
+      {state.errorText !== null ? (
+        <MessageBanner
+          icon={warning}
+          text={state.errorText}
+          color="#c4281c"
+          background="rgba(255, 59, 48, 0.12)"
+        />
+      ) : null}
+      <div className="form-actions">
+        <PrimaryButton
+          label="添加账户"
+          busy={state.saving}
+          onClick={state.saving ? undefined : submit}
+        />
+      </div>
+    </PageScaffold>
+  );
+}

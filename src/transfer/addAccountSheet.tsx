@@ -1,0 +1,38 @@
+import { keypadOutline, scanOutline } from 'ionicons/icons';
+import { showActionSheet } from '../app/dialogs';
+import type { Navigator } from '../app/navigation';
+import { AddAccountScanEntry } from './addAccountScanEntry';
+import { ManualEntryScreen } from './ManualEntryScreen';
+
+/**
+ * The add-account choices. Resolves true when the chosen screen stored something, false when
+ * the sheet was cancelled or the screen was left without adding.
+ */
+export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
+  return new Promise((resolve) => {
+    let chosen = false;
+    const open = (push: () => Promise<boolean | undefined>) => {
+      chosen = true;
+      void push().then((result) => resolve(result === true));
+    };
+    showActionSheet('添加账户', '选择一种方式，把新的验证来源加入保险库。', [
+      {
+        label: '扫描二维码',
+        icon: scanOutline,
+        action: () =>
+          open(() => navigator.push<boolean>((page) => <AddAccountScanEntry page={page} />)),
+      },
+      {
+        label: '手动输入密钥',
+        icon: keypadOutline,
+        action: () =>
+          open(() => navigator.push<boolean>((page) => <ManualEntryScreen page={page} />)),
+      },
+    ]).then(
+      () => {
+        if (!chosen) resolve(false);
+      },
+      () => resolve(false),
+    );
+  });
+}

@@ -1,0 +1,375 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FormatError } from '../vault/formatError';
+import { parseImportText } from './importParser';
+import { MigrationCodec } from './migrationCodec';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
+import { accountArbitrary, freeText, resultOrMessage } from './testArbitraries';
+
+const clock = { now: () => 1_700_000_000_000 };
+const S = 'JBSWY3DPEHPK3PXP';
+const LINK = `otpauth://totp/Ex:alice?secret=${S}`;
+const MIGRATION = 'otpauth-migration://offline?data=CgYKAUESAXgQAQ'; // one entry: secret 0x41, name "x"
+const HOTP_ONLY = 'otpauth-migration://offline?data=CgUKAUEwAQ'; // one entry with type HOTP
+const parse = (text: string) => parseImportText(text, { clock });
+const json = (value: unknown) => JSON.stringify(value);
+
+describe('parseImportText: choosing the kind', () => {
+  it.each(['', '  \n\t ', '\uFEFF\r\n\r\n', '\u3000\u0085'])(
+    'refuses the empty file %j',
+    (text) => {
+      expect(() => parse(text)).toThrow(new FormatError('所选文件为空。'));
+    },
+  );
+
+  it('reads JSON after a byte-order mark and surrounding space', () => {
+    expect(parse(`\uFEFF \n${json([{ secret: S, name: 'a' }])}\n`).sourceLabel).toBe(
+      'Corvane JSON',
+    );
+  });
+});
+
+describe('parseImportText: lines', () => {
+  it('reads otpauth lines, skipping comments and other lines', () => {
+    const result = parse(
+      `# exported\r\n${LINK}\n\n  # note\nhello\n  ${LINK.replace('alice', 'bob')}  \r`,
+    );
+    expect(result).toMatchObject({ sourceLabel: 'otpauth 文本', unsupportedCount: 0 });
+    expect(result.accounts.map((a) => a.name)).toEqual(['alice', 'bob']);
+  });
+
+  it('reads a lone migration link, even after comments', () => {
+    const result = parse(`# Google\n${MIGRATION}\n`);
+    expect(result).toMatchObject({ sourceLabel: 'Google 验证器迁移', unsupportedCount: 0 });
+    expect(result.accounts).toMatchObject([{ name: 'x', secret: 'IE', issuer: '未知' }]);
+  });
+
+  it('counts unsupported migration entries beside supported ones', () => {
+    const link = MigrationCodec.buildMigrationBatches([
+      { id: 'a', name: 'n', issuer: 'i', secret: S, algorithm: 'SHA1', digits: 6, period: 30 },
+    ])[0]!.link;
+    // Append a HOTP entry (field 1 holding {1: 0x41, 6: 1}) to the written payload.
+    const data = link.slice(link.indexOf('=') + 1);
+    const bytes = Buffer.concat([
+      Buffer.from(data, 'base64url'),
+      Buffer.from('0a050a01413001', 'hex'),
+    ]);
+    const result = parse(`otpauth-migration://offline?data=${bytes.toString('base64url')}`);
+    expect(result.accounts).toHaveLength(1);
+    expect(result.unsupportedCount).toBe(1);
+  });
+
+  it.each([
+    [
+      'a migration link with nothing supported',
+      HOTP_ONLY,
+      'Google 验证器迁移数据中没有受支持的 TOTP 条目。',
+    ],
+    [
+      'a bad link among good ones',
+      `${LINK}\notpauth://hotp/a?secret=A\n${LINK}`,
+      '仅支持 TOTP 账户。',
+    ],
+    [
+      'no otpauth line',
+      'hello\nworld',
+      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+    ],
+    [
+      'only comments',
+      '# a\n#b',
+      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+    ],
+    [
+      'upper-case scheme (prefix is case-sensitive)',
+      'OTPAUTH://totp/a?secret=A',
+      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+    ],
+    [
+      'two migration links',
+      `${MIGRATION}\n${MIGRATION}`,
+      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+    ],
+    [
+      'a broken migration link',
+      'otpauth-migration://offline?data=*',
+      'Google 迁移数据编码无效，请重新导出二维码。',
+    ],
+  ])('refuses %s', (_, text, message) => {
+    expect(() => parse(text)).toThrow(new FormatError(message));
+  });
+
+  it('ignores a migration link among otpauth lines', () => {
+    expect(parse(`${MIGRATION}\n${LINK}`).accounts).toMatchObject([{ name: 'alice' }]);
+  });
+});
+
+describe('parseImportText: loose JSON', () => {
+  it.each([
+    [
+      'a single object',
+      { secret: 'jbsw y3dp', name: ' a ' },
+      { name: 'a', secret: 'JBSWY3DP', issuer: '未知', algorithm: 'SHA1', digits: 6, period: 30 },
+    ],
+    ['key and account', { key: S, account: 'a' }, { name: 'a', issuer: '未知' }],
+    ['a blank secret falls through to key', { secret: '   ', key: S, label: 'a' }, { secret: S }],
+    ['a non-text name falls through to label', { secret: S, name: 5, label: 'a' }, { name: 'a' }],
+    [
+      'a non-otpauth uri is read by fields',
+      { uri: 'https://x', secret: S, label: 'a' },
+      { name: 'a' },
+    ],
+    [
+      'an otpauth link field wins',
+      { otpAuthUri: `  ${LINK} `, secret: 'OTHER', name: 'b' },
+      { name: 'alice', issuer: 'Ex', secret: S },
+    ],
+    [
+      'all fields',
+      {
+        id: ' i1 ',
+        name: 'a',
+        provider: ' P ',
+        secret: S,
+        algorithm: ' sha256 ',
+        digits: '8',
+        period: 60,
+      },
+      { id: 'i1', issuer: 'P', algorithm: 'SHA256', digits: 8, period: 60 },
+    ],
+    ['a secret outside Base32 is kept', { secret: 'abc-1', name: 'a' }, { secret: 'ABC-1' }],
+  ])('%s', (_, item, expected) => {
+    expect(parse(json(item)).accounts).toMatchObject([expected]);
+    expect(parse(json([item])).accounts).toMatchObject([expected]);
+    expect(parse(json({ accounts: [item] })).accounts).toMatchObject([expected]);
+  });
+
+  it.each([
+    ['8', 8],
+    ['"8"', 8],
+    ['" -0x10 "', -16],
+    ['8.0', 6],
+    ['8e0', 6],
+    ['true', 6],
+    ['"eight"', 6],
+    ['null', 6],
+    ['4294967296', 6],
+  ])('reads digits %s as %d', (raw, digits) => {
+    expect(parse(`[{"secret":"${S}","name":"a","digits":${raw}}]`).accounts[0]!.digits).toBe(
+      digits,
+    );
+  });
+
+  it('skips non-objects and items without a secret or name', () => {
+    const items = [
+      1,
+      'x',
+      null,
+      [],
+      { name: 'no secret' },
+      { secret: S },
+      { secret: S, name: '  ' },
+      { secret: S, name: 'ok' },
+    ];
+    expect(parse(json(items)).accounts.map((a) => a.name)).toEqual(['ok']);
+  });
+
+  it.each([
+    ['{}', '不支持该 JSON 结构。'],
+    ['{"db": {"entries": []}}', '不支持该 JSON 结构。'],
+    ['{"accounts": {}}', '不支持该 JSON 结构。'],
+    ['[]', '文件中没有有效账户。'],
+    ['{"secret": null}', '文件中没有有效账户。'],
+    ['[{"name": "a"}]', '文件中没有有效账户。'],
+    ['[{"uri": "otpauth://totp/a"}]', '未找到密钥。'],
+    ['[{"a": 1]', 'JSON 格式无效（第 9 个字符附近）。'],
+  ])('refuses %s', (text, message) => {
+    expect(() => parse(text)).toThrow(new FormatError(message));
+  });
+});
+
+describe('parseImportText: Aegis', () => {
+  const entry = (change: object = {}, info: object = {}) => ({
+    type: 'totp',
+    uuid: 'u1',
+    name: 'alice',
+    issuer: 'Ex',
+    icon: null,
+    info: { secret: S, algo: 'SHA256', digits: 8, period: 60, ...info },
+    ...change,
+  });
+  const aegis = (...entries: unknown[]) => parse(json({ version: 1, entries }));
+
+  it('reads an entry and counts other types', () => {
+    const result = aegis(
+      entry(),
+      entry({ type: 'hotp' }),
+      entry({ type: 'steam' }),
+      entry({ type: undefined, uuid: 'u2' }),
+    );
+    expect(result).toMatchObject({ sourceLabel: 'Aegis JSON', unsupportedCount: 2 });
+    expect(result.accounts).toEqual([
+      {
+        id: 'u1',
+        name: 'alice',
+        issuer: 'Ex',
+        secret: S,
+        algorithm: 'SHA256',
+        digits: 8,
+        period: 60,
+      },
+      {
+        id: 'u2',
+        name: 'alice',
+        issuer: 'Ex',
+        secret: S,
+        algorithm: 'SHA256',
+        digits: 8,
+        period: 60,
+      },
+    ]);
+  });
+
+  it('trims fields, fills defaults and upper-cases the algorithm without trimming it', () => {
+    const text = `{"entries": [
+      {"type": "TOTP", "uuid": " ", "name": " a ", "issuer": " ",
+       "info": {"secret": "jbsw y3dp", "algo": null, "digits": 8.0, "period": "45"}},
+      {"name": "b", "info": {"secret": "${S}", "algo": " sha1", "digits": "8"}}]}`;
+    const [first, second] = parse(text).accounts;
+    expect(first).toMatchObject({
+      name: 'a',
+      issuer: '未知',
+      secret: 'JBSWY3DP',
+      algorithm: 'SHA1',
+      digits: 6,
+      period: 45,
+    });
+    expect(first!.id).toMatch(/^[0-9a-f]{8}-/);
+    expect(second).toMatchObject({ name: 'b', algorithm: ' SHA1', digits: 8, period: 30 });
+  });
+
+  it('skips entries without info, secret or name, uncounted', () => {
+    const result = aegis(
+      5,
+      entry({ info: 'x' }),
+      entry({}, { secret: ' ' }),
+      entry({ name: '' }),
+      entry({ uuid: 'ok' }),
+    );
+    expect(result).toMatchObject({ unsupportedCount: 0, accounts: [{ id: 'ok' }] });
+  });
+
+  it.each([
+    ['a numeric name', entry({ name: 5 }), '“name”'],
+    ['an array type', entry({ type: ['totp'] }), '“type”'],
+    ['a numeric secret', entry({}, { secret: 7 }), '“secret”'],
+  ])('aborts on %s', (_, item, key) => {
+    expect(() => aegis(entry({ uuid: 'first' }), item)).toThrow(
+      new FormatError(`Aegis 条目的${key}不是文本。`),
+    );
+  });
+
+  it('does not check members of entries it skips', () => {
+    expect(aegis(entry({ type: 'hotp', name: 5 }), entry()).unsupportedCount).toBe(1);
+  });
+
+  it.each([
+    [[], 'Aegis 文件中没有受支持的 TOTP 条目。'],
+    [[entry({ type: 'hotp' })], 'Aegis 文件中没有受支持的 TOTP 条目。'],
+  ])('refuses %j', (entries, message) => {
+    expect(() => aegis(...entries)).toThrow(new FormatError(message));
+  });
+});
+
+describe('parseImportText: hostile input', () => {
+  const aliasKeys = [
+    'secret',
+    'key',
+    'name',
+    'account',
+    'label',
+    'id',
+    'issuer',
+    'provider',
+    'algorithm',
+    'digits',
+    'period',
+    'uri',
+    'otpauthUri',
+    'type',
+    'uuid',
+    'info',
+    'algo',
+    'entries',
+    'accounts',
+  ];
+  const looseJson = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.jsonValue({ maxDepth: 1 }),
+      fc.constantFrom(S, LINK, 'totp', 'otpauth://totp/a'),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.dictionary(fc.constantFrom(...aliasKeys), tie('value'), { maxKeys: 6 }),
+    ),
+  })).value;
+  const texts = fc.oneof(
+    fc.string({ unit: 'binary' }),
+    looseJson.map((v) => JSON.stringify(v)),
+    looseJson.map((v) => JSON.stringify({ entries: [v] })),
+    fc
+      .array(fc.oneof(freeText, fc.constant(LINK), fc.constant(MIGRATION), fc.constant('#')), {
+        maxLength: 5,
+      })
+      .map((lines) => lines.join('\n')),
+  );
+
+  it('returns a result or an Error with a message for any text', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        resultOrMessage(() => parse(text));
+      }),
+      { numRuns: 4000 },
+    );
+  });
+
+  it('fails cleanly on deep nesting and reads huge files whole', () => {
+    expect(() => parse('['.repeat(100_000))).toThrow(FormatError);
+    expect(() => parse(`{"accounts":${'['.repeat(100_000)}${']'.repeat(100_000)}}`)).toThrow(
+      new FormatError('文件中没有有效账户。'),
+    );
+    const lines = Array.from({ length: 20_000 }, (_, i) => `${LINK}&i=${i}`).join('\n');
+    expect(parse(lines).accounts).toHaveLength(20_000);
+  });
+
+  it('keeps every readable account, in order, among junk', () => {
+    const junk = fc.constantFrom<unknown>(
+      1,
+      null,
+      'x',
+      [],
+      { name: 'no secret' },
+      { secret: S, name: ' ' },
+    );
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(
+            accountArbitrary.map((a) => ({ a })),
+            junk.map((j) => ({ j })),
+          ),
+        ),
+        (mixed) => {
+          const wanted = mixed.flatMap((m) => ('a' in m ? [m.a] : []));
+          fc.pre(wanted.length > 0);
+          const items = mixed.map((m) => ('a' in m ? m.a : m.j));
+          expect(parse(json({ accounts: items })).accounts).toEqual(wanted);
+          const text = mixed
+            .map((m) => ('a' in m ? OtpauthLinkCodec.buildLink(m.a) : '# junk'))
+            .join('\n');
+          expect(parse(text).accounts.map((a) => a.name)).toEqual(wanted.map((a) => a.name));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
