@@ -1,0 +1,118 @@
+import { Account } from '../vault/account';
+import { systemClock, type Clock } from '../platform/clock';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
+
+/** The file formats of the export, in the order the export sheet offers them. */
+export const AccountFileExportFormat = {
+  corvaneJson: 'corvaneJson',
+  aegisJson: 'aegisJson',
+  otpauthText: 'otpauthText',
+} as const;
+export type AccountFileExportFormat =
+  (typeof AccountFileExportFormat)[keyof typeof AccountFileExportFormat];
+
+export interface ExportFormatInfo {
+  readonly sheetOption: string;
+  readonly fileNamePrefix: string;
+  readonly extension: string;
+}
+
+export const exportFormatInfo: Readonly<Record<AccountFileExportFormat, ExportFormatInfo>> = {
+  corvaneJson: {
+    sheetOption: 'Corvane JSON 备份',
+    fileNamePrefix: 'corvane_backup',
+    extension: 'json',
+  },
+  aegisJson: { sheetOption: 'Aegis JSON 备份', fileNamePrefix: 'aegis_export', extension: 'json' },
+  otpauthText: {
+    sheetOption: 'otpauth 文本文件',
+    fileNamePrefix: 'otpauth_export',
+    extension: 'txt',
+  },
+};
+
+export interface ExportFile {
+  readonly fileName: string;
+  /** Text to be saved as UTF-8 without a byte-order mark. */
+  readonly content: string;
+}
+
+/** Content and suggested name of one export, both from a single clock reading. */
+export function buildExportFile(
+  accounts: readonly Account[],
+  format: AccountFileExportFormat,
+  clock: Clock = systemClock,
+): ExportFile {
+  const moment = clock.now();
+  return {
+    fileName: exportFileName(format, moment),
+    content: exportContent(accounts, format, moment),
+  };
+}
+
+/** The file's text; `moment` (ms since the epoch) fills "exportedAt". */
+export function exportContent(
+  accounts: readonly Account[],
+  format: AccountFileExportFormat,
+  moment: number,
+): string {
+  switch (format) {
+    case 'corvaneJson':
+      return writeJson({
+        format: 'corvane.accounts',
+        version: 1,
+        exportedAt: formatExportedAt(moment),
+        accounts: accounts.map(Account.toJson),
+      });
+    case 'aegisJson':
+      return writeJson({ version: 1, entries: accounts.map(aegisEntry) });
+    case 'otpauthText':
+      return accounts.map(OtpauthLinkCodec.buildLink).join('\n');
+  }
+}
+
+function aegisEntry(account: Account) {
+  return {
+    type: 'totp',
+    uuid: account.id,
+    name: account.name,
+    issuer: account.issuer,
+    icon: null,
+    info: {
+      secret: account.secret,
+      algo: account.algorithm.toUpperCase(),
+      digits: account.digits,
+      period: account.period,
+    },
+  };
+}
+
+// Two-space indentation, one member per line, non-ASCII written as is, no final line feed:
+// exactly the layout of JSON.stringify with an indent of 2.
+function writeJson(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+/** UTC ISO 8601 with milliseconds, and microseconds only when the moment has them. */
+export function formatExportedAt(moment: number): string {
+  const micros = Math.round(moment * 1000);
+  const millis = Math.floor(micros / 1000);
+  const extra = micros - millis * 1000;
+  const iso = new Date(millis).toISOString();
+  return extra === 0 ? iso : `${iso.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
+}
+
+/** Prefix, "_", local yyyyMMddHHmmss, extension. */
+export function exportFileName(format: AccountFileExportFormat, moment: number): string {
+  const date = new Date(moment);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp =
+    String(date.getFullYear()) +
+    two(date.getMonth() + 1) +
+    two(date.getDate()) +
+    two(date.getHours()) +
+    two(date.getMinutes()) +
+    two(date.getSeconds());
+  const { fileNamePrefix, extension } = exportFormatInfo[format];
+  return `${fileNamePrefix}_${stamp}.${extension}`;
+}
