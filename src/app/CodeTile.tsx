@@ -1,0 +1,124 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { copyOutline, trash, warningOutline } from 'ionicons/icons';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { platform } from '../platform/platform';
+import type { Account } from '../vault/account';
+import { CodeGenerator } from '../vault/codeGenerator';
+import { tileFace, tileLabel } from './codeTileFace';
+import { CopyBadge } from './copyBadge';
+import { CountdownRing } from './CountdownRing';
+import { SecondTicker } from './secondTicker';
+
+/** The home screen's one-second clock; every mounted tile redraws on it. */
+export const TickerContext = createContext<SecondTicker>(new SecondTicker());
+
+/**
+ * The live part of a tile. It keeps the same nodes from second to second and only changes text
+ * and attributes, so an Ionic slide in progress is never re-measured under the finger.
+ */
+function LiveCode({ account, copy }: { account: Account; copy: () => void }) {
+  const ticker = useContext(TickerContext);
+  useSyncExternalStore(ticker.subscribe, ticker.tick);
+  const face = tileFace(account, CodeGenerator);
+  if (face.kind === 'error') {
+    return (
+      <div className="code-tile-error" role="status">
+        <IonIcon icon={warningOutline} aria-hidden="true" />
+        <span>{face.message}</span>
+      </div>
+    );
+  }
+  return (
+    <>
+      <span
+        className="code-tile-code"
+        style={{ ['--code-chars' as string]: String(face.grouped.length) }}
+      >
+        {face.grouped}
+      </span>
+      <div className="code-tile-side">
+        <CountdownRing seconds={face.seconds} period={face.period} />
+        <button
+          type="button"
+          className="code-tile-copy"
+          aria-label="复制"
+          onClick={(event) => {
+            event.stopPropagation();
+            copy();
+          }}
+        >
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </>
+  );
+}
+
+export interface CodeTileProps {
+  account: Account;
+  /** Swipe past the threshold or tap on the bin: asks, then resolves true when the tile may go. */
+  onDelete: (account: Account) => Promise<boolean>;
+}
+
+export const CodeTile = memo(function CodeTile({ account, onDelete }: CodeTileProps) {
+  const [badge] = useState(() => new CopyBadge());
+  const copied = useSyncExternalStore(badge.subscribe, badge.copied);
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const asking = useRef(false);
+  useEffect(() => () => badge.dispose(), [badge]);
+
+  const copy = () => {
+    const face = tileFace(account, CodeGenerator);
+    if (face.kind !== 'code') return;
+    void badge.copy(() => platform().clipboard.writeText(face.code));
+  };
+
+  const requestDelete = async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const confirmed = await onDelete(account);
+      if (!confirmed) await sliding.current?.close();
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  return (
+    <IonItemSliding ref={sliding} className="code-tile-sliding" data-account-id={account.id}>
+      <IonItem lines="none" className="code-tile-item" detail={false}>
+        <div className="code-tile" onClick={copy}>
+          <button type="button" className="code-tile-main" aria-label={tileLabel(account)}>
+            {account.issuer !== '' ? (
+              <span className="code-tile-issuer">{account.issuer}</span>
+            ) : null}
+            <span className="code-tile-name">{account.name}</span>
+          </button>
+          <LiveCode account={account} copy={copy} />
+          <span className={'copied-badge' + (copied ? ' shown' : '')} aria-hidden={!copied}>
+            已复制
+          </span>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" onIonSwipe={() => void requestDelete()}>
+        <IonItemOption
+          color="danger"
+          expandable
+          aria-label="删除"
+          className="code-tile-delete"
+          onClick={() => void requestDelete()}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});

@@ -1,0 +1,19 @@
+import { IonApp } from '@ionic/react';
+import { useState, useSyncExternalStore } from 'react';
+import { DialogHost } from './dialogs';
+import { LanguageSetting } from './languageSetting';
+import { gateDependencies } from './services';
+import { SessionGate } from './SessionGate';
+
+/** The root: one light iOS-style theme, Chinese only, the dialogs above every screen, then the gate. */
+export function RootApp({ version }: { version: string }) {
+  const [language] = useState(() => new LanguageSetting());
+  // A language change rebuilds the whole tree; the locale stays zh whatever the value.
+  const key = useSyncExternalStore(language.subscribe, language.value);
+  return (
+    <IonApp key={key}>
+      <DialogHost />
+      <SessionGate version={version} dependencies={gateDependencies} />
+    </IonApp>
+  );
+}

@@ -1,0 +1,151 @@
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { windowRange, type WindowRange } from './virtualWindow';
+
+const ESTIMATED_ROW = 124;
+const OVERSCAN = 480;
+const FIRST_ROWS = 10;
+
+function sameRange(a: WindowRange, b: WindowRange): boolean {
+  return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
+}
+
+/** The DOM side of the window: scroll position, row measurements, one frame per change. */
+class WindowController {
+  private ids: readonly string[] = [];
+  private readonly heights = new Map<string, number>();
+  private list: HTMLElement | null = null;
+  private scroller: HTMLElement | null = null;
+  private frame = 0;
+  private range: WindowRange;
+  private readonly observer: ResizeObserver;
+  private readonly schedule = () => {
+    if (this.frame === 0) this.frame = requestAnimationFrame(this.measure);
+  };
+
+  constructor(private readonly publish: (range: WindowRange) => void) {
+    this.range = windowRange([], this.heights, ESTIMATED_ROW, 0, 0, 0);
+    this.observer = new ResizeObserver((entries) => {
+      let changed = false;
+      for (const entry of entries) {
+        const id = (entry.target as HTMLElement).dataset.rowId;
+        const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
+        if (id === undefined || height === 0 || this.heights.get(id) === height) continue;
+        this.heights.set(id, height);
+        changed = true;
+      }
+      if (changed) this.schedule();
+    });
+  }
+
+  initial(ids: readonly string[]): WindowRange {
+    return windowRange(ids, this.heights, ESTIMATED_ROW, 0, FIRST_ROWS * ESTIMATED_ROW, 0);
+  }
+
+  setIds(ids: readonly string[]): void {
+    this.ids = ids;
+    this.measure();
+  }
+
+  setScroller(element: HTMLElement | null): () => void {
+    this.scroller = element;
+    if (!element) return () => undefined;
+    element.addEventListener('scroll', this.schedule, { passive: true });
+    window.addEventListener('resize', this.schedule);
+    this.measure();
+    return () => {
+      element.removeEventListener('scroll', this.schedule);
+      window.removeEventListener('resize', this.schedule);
+    };
+  }
+
+  readonly attachList = (element: HTMLElement | null): void => {
+    this.list = element;
+  };
+
+  readonly observeRow = (element: HTMLElement | null) => {
+    if (!element) return;
+    this.observer.observe(element);
+    return () => this.observer.unobserve(element);
+  };
+
+  dispose(): void {
+    this.observer.disconnect();
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+  }
+
+  private readonly measure = () => {
+    this.frame = 0;
+    if (!this.list || !this.scroller) return;
+    const viewTop =
+      this.scroller.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
+    const next = windowRange(
+      this.ids,
+      this.heights,
+      ESTIMATED_ROW,
+      viewTop,
+      viewTop + this.scroller.clientHeight,
+      OVERSCAN,
+    );
+    if (sameRange(this.range, next)) return;
+    this.range = next;
+    this.publish(next);
+  };
+}
+
+/**
+ * Mounts only the rows near the visible part of `scrollElement`, measuring each mounted row,
+ * so a vault of any size costs what a screenful costs.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  scrollElement,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string;
+  renderItem: (item: T) => ReactNode;
+  scrollElement: HTMLElement | null;
+}) {
+  const [range, setRange] = useState<WindowRange | null>(null);
+  const [controller] = useState(() => new WindowController(setRange));
+  const attachList = useCallback(
+    (el: HTMLElement | null) => controller.attachList(el),
+    [controller],
+  );
+  const observeRow = useCallback(
+    (el: HTMLElement | null) => controller.observeRow(el),
+    [controller],
+  );
+  const ids = items.map(itemKey);
+  const idsKey = ids.join('\n');
+
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => controller.setScroller(scrollElement), [controller, scrollElement]);
+  // The list changed (search, reload): lay out again before the browser paints.
+  useLayoutEffect(() => {
+    controller.setIds(idsKey === '' ? [] : idsKey.split('\n'));
+  }, [controller, idsKey]);
+
+  const shownRange = range ?? controller.initial(ids);
+  const end = Math.min(shownRange.end, items.length);
+  const start = Math.min(shownRange.start, end);
+  return (
+    <div
+      ref={attachList}
+      className="virtual-list"
+      style={{ paddingTop: shownRange.before, paddingBottom: shownRange.after }}
+    >
+      {items.slice(start, end).map((item) => {
+        const id = itemKey(item);
+        return (
+          <div key={id} data-row-id={id} ref={observeRow} className="virtual-row">
+            {renderItem(item)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

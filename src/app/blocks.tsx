@@ -1,0 +1,252 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { BrandMark } from './BrandMark';
+
+/** A pushed screen: navigation bar with title and back button, body on the grouped background. */
+export function PageScaffold({
+  title,
+  children,
+  padded = true,
+}: {
+  title: string;
+  children: ReactNode;
+  padded?: boolean;
+}) {
+  return (
+    <IonPage>
+      <IonHeader translucent>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="返回" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen className="grouped-background">
+        <div className={padded ? 'page-body' : undefined}>{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function HeadingCard({ title, description }: { title: string; description: string }) {
+  return (
+    <div className="heading-card">
+      <h2>{title}</h2>
+      <p>{description}</p>
+    </div>
+  );
+}
+
+export function ContentCard({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={'content-card' + (className ? ' ' + className : '')}>{children}</div>;
+}
+
+export function BrandHeader() {
+  return (
+    <div className="brand-header">
+      <BrandMark size={56} />
+      <span className="brand-name">Corvane</span>
+    </div>
+  );
+}
+
+export function SectionTitle({ title, text }: { title: string; text?: string }) {
+  return (
+    <div className="section-title">
+      <h3>{title}</h3>
+      {text ? <p>{text}</p> : null}
+    </div>
+  );
+}
+
+/** An icon and a text on a tinted background; the caller picks the colours. */
+export function MessageBanner({
+  icon,
+  text,
+  color,
+  background,
+}: {
+  icon: string;
+  text: string;
+  color: string;
+  background: string;
+}) {
+  return (
+    <div className="message-banner" role="alert" style={{ color, background }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+export interface InputFieldProps {
+  icon: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** Hidden input, for passwords. */
+  hidden?: boolean;
+  type?: 'text' | 'email' | 'password' | 'number' | 'tel' | 'url';
+  inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'url' | 'decimal' | 'search' | 'none';
+  autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
+  autocorrect?: boolean;
+  autocomplete?: string;
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+  onSubmit?: () => void;
+  label?: string;
+  maxlength?: number;
+  style?: CSSProperties;
+}
+
+/** A text field with a leading icon and a placeholder. */
+export function InputField(props: InputFieldProps) {
+  const type = props.hidden ? 'password' : (props.type ?? 'text');
+  return (
+    <div className="input-field" style={props.style}>
+      <IonIcon icon={props.icon} aria-hidden="true" className="input-field-icon" />
+      <IonInput
+        className="input-field-input"
+        value={props.value}
+        placeholder={props.placeholder}
+        aria-label={props.label ?? props.placeholder}
+        type={type}
+        inputmode={props.inputMode}
+        autocapitalize={props.autocapitalize ?? 'off'}
+        autocorrect={props.autocorrect !== false}
+        spellcheck={props.autocorrect !== false}
+        autocomplete={(props.autocomplete ?? 'off') as 'off'}
+        enterkeyhint={props.enterKeyHint}
+        maxlength={props.maxlength}
+        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && props.onSubmit) {
+            event.preventDefault();
+            props.onSubmit();
+          }
+        }}
+      />
+    </div>
+  );
+}
+
+/** Full-width filled button; `busy` puts a spinner in place of the label; no action disables it. */
+export function PrimaryButton({
+  label,
+  busy = false,
+  onClick,
+}: {
+  label: string;
+  busy?: boolean;
+  onClick?: () => void;
+}) {
+  return (
+    <IonButton
+      expand="block"
+      className="primary-button"
+      disabled={!onClick}
+      aria-busy={busy}
+      aria-label={busy ? label : undefined}
+      onClick={onClick}
+    >
+      {busy ? <IonSpinner name="crescent" className="button-spinner" /> : label}
+    </IonButton>
+  );
+}
+
+export function SecondaryButton({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon?: string;
+  onClick: () => void;
+}) {
+  return (
+    <IonButton expand="block" fill="clear" className="secondary-button" onClick={onClick}>
+      {icon ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}
+      {label}
+    </IonButton>
+  );
+}
+
+/** An icon in a tinted square, a title, an optional subtitle and trailing item; one tap target. */
+export function SettingsRow({
+  icon,
+  tint,
+  title,
+  subtitle,
+  trailing,
+  onClick,
+}: {
+  icon: string;
+  tint: string;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  onClick?: () => void;
+}) {
+  return (
+    <IonItem
+      button={!!onClick}
+      detail={false}
+      onClick={onClick}
+      lines="inset"
+      className="settings-row"
+    >
+      <span className="settings-row-icon" slot="start" style={{ background: tint }}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <IonLabel>
+        <div className="settings-row-title">{title}</div>
+        {subtitle ? <div className="settings-row-subtitle">{subtitle}</div> : null}
+      </IonLabel>
+      {trailing ?? null}
+      {onClick && trailing === undefined ? (
+        <IonIcon icon={chevronForward} slot="end" className="settings-row-chevron" aria-hidden />
+      ) : null}
+    </IonItem>
+  );
+}
+
+/** Rounded search field with a magnifier; the clear button shows while editing. */
+export function SearchField({
+  placeholder,
+  value,
+  onChange,
+}: {
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <IonSearchbar
+      className="search-field"
+      placeholder={placeholder}
+      value={value}
+      showClearButton="focus"
+      showCancelButton="never"
+      debounce={0}
+      inputmode="search"
+      enterkeyhint="search"
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+    />
+  );
+}

@@ -1,0 +1,75 @@
+import type { Account } from '../vault/account';
+import type { CodeGenerator } from '../vault/codeGenerator';
+
+/** What one tile shows at one moment. */
+export type TileFace =
+  | {
+      kind: 'code';
+      /** Ungrouped, as copied. */
+      code: string;
+      grouped: string;
+      seconds: number;
+      period: number;
+    }
+  | { kind: 'error'; message: string };
+
+export const INVALID_SECRET_TEXT = '密钥无效，无法生成验证码';
+export const INVALID_PERIOD_TEXT = '刷新周期无效，无法生成验证码';
+export const INVALID_CODE_TEXT = '参数无效，无法生成验证码';
+
+/** Computes the face, turning any failure into an inline message so one bad entry never breaks the list. */
+export function tileFace(account: Account, generator: CodeGenerator): TileFace {
+  if (!(account.period >= 1)) return { kind: 'error', message: INVALID_PERIOD_TEXT };
+  try {
+    const code = generator.currentCode(
+      account.secret,
+      account.algorithm,
+      account.period,
+      account.digits,
+    );
+    return {
+      kind: 'code',
+      code,
+      grouped: generator.groupForDisplay(code),
+      seconds: generator.secondsRemaining(account.period),
+      period: account.period,
+    };
+  } catch (error) {
+    const text = error instanceof Error ? error.message : '';
+    return {
+      kind: 'error',
+      message: text === 'Invalid Base32 characters' ? INVALID_SECRET_TEXT : INVALID_CODE_TEXT,
+    };
+  }
+}
+
+/** Share of the period left, 0..1; empty when the period is below 1. */
+export function ringFraction(seconds: number, period: number): number {
+  if (!(period >= 1)) return 0;
+  return Math.min(1, Math.max(0, seconds / period));
+}
+
+export function ringIsUrgent(seconds: number): boolean {
+  return seconds < 5;
+}
+
+export function ringLabel(seconds: number): string {
+  return `刷新倒计时，${seconds}秒`;
+}
+
+export function tileLabel(account: Account): string {
+  return [account.issuer, account.name, '复制'].join('，');
+}
+
+/** Trimmed, lower-case search: a plain substring of the issuer or the name, both lower-cased. */
+export function filterAccounts(accounts: readonly Account[], search: string): Account[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return [...accounts];
+  return accounts.filter(
+    (a) => a.issuer.toLowerCase().includes(query) || a.name.toLowerCase().includes(query),
+  );
+}
+
+export function deleteConfirmMessage(account: Account): string {
+  return '移除 ' + account.issuer + ' / ' + account.name + ' 吗？';
+}

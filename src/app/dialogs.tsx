@@ -1,0 +1,128 @@
+import { IonicSafeString, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useEffect } from 'react';
+
+export type ConfirmStyle = 'destructive' | 'default';
+
+export interface ActionSheetOption {
+  label: string;
+  icon: string;
+  action: () => void;
+}
+
+interface Presenters {
+  alert: ReturnType<typeof useIonAlert>[0];
+  actionSheet: ReturnType<typeof useIonActionSheet>[0];
+}
+
+let presenters: Presenters | undefined;
+
+function escapeHtml(text: string): string {
+  return text
+    .replaceAll('&', '&amp;')
+    .replaceAll('<', '&lt;')
+    .replaceAll('>', '&gt;')
+    .replaceAll('"', '&quot;')
+    .replaceAll("'", '&#39;');
+}
+
+/** Messages carry user data (issuer, name): shown as plain text, line breaks kept. */
+function plainMessage(text: string): IonicSafeString {
+  return new IonicSafeString(escapeHtml(text).replaceAll('\n', '<br>'));
+}
+
+function ready(): Presenters {
+  if (!presenters) throw new Error('Dialogs are not mounted');
+  return presenters;
+}
+
+/** A centred alert with one "确定"; tapping outside does not close it. */
+export function showNotice(title: string, message: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ready()
+      .alert({
+        header: title,
+        message: plainMessage(message),
+        backdropDismiss: false,
+        cssClass: 'corvane-alert',
+        buttons: [{ text: '确定', role: 'cancel', cssClass: 'alert-button-plain-bold' }],
+        onDidDismiss: () => resolve(),
+      })
+      .catch(reject);
+  });
+}
+
+/** Two actions side by side, cancel first; true only when the confirm action was chosen. */
+export function confirmAction(
+  title: string,
+  message: string,
+  cancelLabel: string,
+  confirmLabel: string,
+  confirmStyle: ConfirmStyle,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    ready()
+      .alert({
+        header: title,
+        message: plainMessage(message),
+        backdropDismiss: false,
+        cssClass: 'corvane-alert',
+        buttons: [
+          { text: cancelLabel, role: 'cancel', cssClass: 'alert-button-plain' },
+          confirmStyle === 'destructive'
+            ? { text: confirmLabel, role: 'destructive', cssClass: 'alert-button-plain' }
+            : { text: confirmLabel, role: 'confirm', cssClass: 'alert-button-plain-bold' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+          const role = event.detail.role;
+          resolve(role === 'destructive' || role === 'confirm');
+        },
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+/**
+ * A bottom sheet: bold title, the message when not empty, one row per choice, then "取消".
+ * A choice's action runs only after the sheet has gone, so it may push a screen.
+ */
+export function showActionSheet(
+  title: string,
+  message: string,
+  options: readonly ActionSheetOption[],
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ready()
+      .actionSheet({
+        header: title,
+        ...(message === '' ? {} : { subHeader: message }),
+        cssClass: 'corvane-action-sheet',
+        buttons: [
+          ...options.map((option, index) => ({
+            text: option.label,
+            icon: option.icon,
+            data: index,
+          })),
+          { text: '取消', role: 'cancel' },
+        ],
+        onDidDismiss: (event: CustomEvent<{ data?: unknown; role?: string }>) => {
+          resolve();
+          const index = event.detail.data;
+          if (event.detail.role !== 'cancel' && typeof index === 'number') options[index]?.action();
+        },
+      })
+      .catch(reject);
+  });
+}
+
+/** Mounted once at the root, above the navigation stack and every modal page. */
+export function DialogHost() {
+  const [presentAlert] = useIonAlert();
+  const [presentSheet] = useIonActionSheet();
+  useEffect(() => {
+    presenters = { alert: presentAlert, actionSheet: presentSheet };
+    return () => {
+      presenters = undefined;
+    };
+  }, [presentAlert, presentSheet]);
+  return null;
+}

@@ -1,0 +1,130 @@
+import type { Account } from '../vault/account';
+import { filterAccounts } from './codeTileFace';
+
+/** The part of the vault store the home screen uses. */
+export interface HomeVault {
+  accounts(): Promise<Account[]>;
+  remove(id: string): Promise<void>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface HomeDependencies {
+  vault: HomeVault;
+  /** Asks the sync engine for a run; never waited for. */
+  requestSync(): void;
+}
+
+export type HomeContent = 'none' | 'empty' | 'noMatch' | 'list';
+
+export interface HomeState {
+  /** The active vault's accounts, in vault order. */
+  readonly accounts: readonly Account[];
+  /** False until the first load has finished (nothing is shown before, not even the empty card). */
+  readonly loaded: boolean;
+  readonly search: string;
+  /** Accounts whose deletion was confirmed and is being carried out. */
+  readonly leaving: ReadonlySet<string>;
+  /** Tiles to show: the accounts passing the search, minus those leaving. */
+  readonly shown: readonly Account[];
+  readonly content: HomeContent;
+}
+
+function derive(
+  accounts: readonly Account[],
+  loaded: boolean,
+  search: string,
+  leaving: ReadonlySet<string>,
+): HomeState {
+  const shown = filterAccounts(accounts, search).filter((a) => !leaving.has(a.id));
+  let content: HomeContent;
+  if (!loaded) content = 'none';
+  else if (accounts.length === 0) content = 'empty';
+  else if (shown.length === 0 && leaving.size === 0) content = 'noMatch';
+  else content = 'list';
+  return { accounts, loaded, search, leaving, shown, content };
+}
+
+/** The home screen's list: loading, search, reload on every vault change, and removal. */
+export class HomeModel {
+  private current: HomeState = derive([], false, '', new Set());
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private readonly onVaultChange = () => void this.reload();
+
+  constructor(private readonly deps: HomeDependencies) {}
+
+  readonly state = (): HomeState => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Listens to the vault, then loads and asks for a sync. */
+  async start(): Promise<void> {
+    this.deps.vault.addListener(this.onVaultChange);
+    await this.reloadAndSync();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.deps.vault.removeListener(this.onVaultChange);
+    this.listeners.clear();
+  }
+
+  /** Loads the list; a failure keeps the list as it was. The last load to finish wins. */
+  async reload(): Promise<void> {
+    let accounts: Account[] | undefined;
+    try {
+      accounts = await this.deps.vault.accounts();
+    } catch {
+      accounts = undefined;
+    }
+    if (this.disposed) return;
+    const s = this.current;
+    this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving));
+  }
+
+  async reloadAndSync(): Promise<void> {
+    await this.reload();
+    if (!this.disposed) this.deps.requestSync();
+  }
+
+  setSearch(text: string): void {
+    const s = this.current;
+    if (text === s.search) return;
+    this.set(derive(s.accounts, s.loaded, text, s.leaving));
+  }
+
+  /**
+   * After a confirmed swipe: the tile leaves at once, then the account is removed, the list
+   * reloaded and a sync requested. A failed removal shows the account again after the reload.
+   */
+  async remove(id: string): Promise<void> {
+    this.setLeaving(id, true);
+    let removed = true;
+    try {
+      await this.deps.vault.remove(id);
+    } catch {
+      removed = false;
+    }
+    await this.reload();
+    this.setLeaving(id, false);
+    if (removed && !this.disposed) this.deps.requestSync();
+  }
+
+  private setLeaving(id: string, on: boolean): void {
+    if (this.disposed) return;
+    const s = this.current;
+    const leaving = new Set(s.leaving);
+    if (on) leaving.add(id);
+    else leaving.delete(id);
+    this.set(derive(s.accounts, s.loaded, s.search, leaving));
+  }
+
+  private set(next: HomeState): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,124 @@
+import { IonModal, IonNav } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+
+/** Handed to a pushed screen or modal page: closing with a result returns it to the opener. */
+export interface PageHandle<T> {
+  close(result?: T): void;
+}
+
+export type PageRender<T> = (page: PageHandle<T>) => ReactNode;
+
+export interface Navigator {
+  /** Pushes a screen; resolves with its result, or undefined when the user went back. */
+  push<T>(render: PageRender<T>): Promise<T | undefined>;
+  /** A full-screen modal page over everything but the dialogs. */
+  presentModal<T>(render: PageRender<T>): Promise<T | undefined>;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside the navigation stack');
+  return navigator;
+}
+
+/** Resolves its promise once: with the result, or with undefined when the page is gone. */
+function PageLifetime({ onGone, children }: { onGone: () => void; children: ReactNode }) {
+  const gone = useRef(onGone);
+  useEffect(() => {
+    const callback = gone.current;
+    return () => callback();
+  }, []);
+  return <>{children}</>;
+}
+
+interface ModalEntry {
+  key: number;
+  open: boolean;
+  node: ReactNode;
+  settle: () => void;
+}
+
+/**
+ * The screen stack (Ionic's nav, with the iOS push animation and swipe back) and the modal
+ * pages above it. `root` renders the first screen.
+ */
+export function NavigationStack({ root }: { root: () => ReactNode }) {
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const [modals, setModals] = useState<ModalEntry[]>([]);
+  const modalKey = useRef(0);
+
+  const push = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
+    const nav = navRef.current;
+    if (!nav) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      let settled = false;
+      const settle = (result: T | undefined) => {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+      };
+      const handle: PageHandle<T> = {
+        close(result) {
+          if (settled) return;
+          settle(result);
+          void nav.pop();
+        },
+      };
+      void nav.push(() => (
+        <PageLifetime onGone={() => settle(undefined)}>{render(handle)}</PageLifetime>
+      ));
+    });
+  }, []);
+
+  const presentModal = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      const key = ++modalKey.current;
+      let result: T | undefined;
+      let settled = false;
+      const settle = () => {
+        if (settled) return;
+        settled = true;
+        resolve(result);
+      };
+      const handle: PageHandle<T> = {
+        close(value) {
+          result = value;
+          setModals((list) => list.map((m) => (m.key === key ? { ...m, open: false } : m)));
+        },
+      };
+      setModals((list) => [...list, { key, open: true, node: render(handle), settle }]);
+    });
+  }, []);
+
+  const navigator = useMemo<Navigator>(() => ({ push, presentModal }), [push, presentModal]);
+  const [rootComponent] = useState(() => root);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <IonNav ref={navRef} root={rootComponent} />
+      {modals.map((modal) => (
+        <IonModal
+          key={modal.key}
+          isOpen={modal.open}
+          onDidDismiss={() => {
+            modal.settle();
+            setModals((list) => list.filter((m) => m.key !== modal.key));
+          }}
+        >
+          {modal.node}
+        </IonModal>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,47 @@
+import { systemTime, type TimeSource } from './timers';
+
+/**
+ * Fires once a second, on the wall clock's second boundary, so a new code appears at the
+ * exact start of its period rather than up to a second late. Listeners learn the tick count.
+ */
+export class SecondTicker {
+  private readonly listeners = new Set<() => void>();
+  private handle: unknown;
+  private count = 0;
+  private running = false;
+
+  constructor(private readonly time: TimeSource = systemTime) {}
+
+  /** The number of ticks so far; changes exactly when listeners are told. */
+  readonly tick = (): number => this.count;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.schedule();
+  }
+
+  stop(): void {
+    this.running = false;
+    if (this.handle !== undefined) this.time.timers.clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+
+  private schedule(): void {
+    const now = this.time.clock.now();
+    // A few milliseconds past the boundary, so the new second has surely begun.
+    const delay = 1000 - (((now % 1000) + 1000) % 1000) + 2;
+    this.handle = this.time.timers.setTimeout(() => {
+      this.handle = undefined;
+      if (!this.running) return;
+      this.count++;
+      for (const listener of [...this.listeners]) listener();
+      this.schedule();
+    }, delay);
+  }
+}
