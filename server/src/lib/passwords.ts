@@ -1,8 +1,9 @@
 import { randomBytes, scrypt, type ScryptOptions } from 'node:crypto';
 import { sameText } from './secret-box.js';
 
-// OWASP's scrypt setting of equal strength to N=2^17 with less memory per hash (16 MiB).
-const PARAMS = { N: 2 ** 14, r: 8, p: 5 };
+// Twice libsodium's interactive scrypt level (32 MiB, tens of milliseconds). Stored hashes carry
+// their parameters, so the cost can rise later.
+const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_BYTES = 32;
 
 function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<Buffer> {
@@ -14,7 +15,7 @@ function derive(password: string, salt: Buffer, params: typeof PARAMS): Promise<
   });
 }
 
-/** `scrypt$N$r$p$salt$key`, so the cost can rise later without breaking stored hashes. */
+/** `scrypt$N$r$p$salt$key` */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, PARAMS);

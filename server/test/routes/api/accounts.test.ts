@@ -1,0 +1,121 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument --
+   Answers are loose JSON that the tests look into. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends } from '../../helpers/databases.js';
+import { TestWorld, type RunningService } from '../../helpers/service.js';
+
+const account = (id: string, secret = 'JBSWY3DPEHPK3PXP') => ({
+  id,
+  name: `${id}@example.com`,
+  issuer: 'Example',
+  secret,
+  algorithm: 'SHA256',
+  digits: 8,
+  period: 60,
+});
+
+describe.each(backends)('accounts on $name', (backend) => {
+  const world = new TestWorld(backend);
+  let service: RunningService;
+  let alice: string;
+  let bob: string;
+
+  beforeAll(async () => {
+    if (!backend.available) return;
+    await world.setUp();
+    service = await world.start({ maxAccountsPerUser: 3 });
+    alice = await service.api.signUp(world.mailbox, 'alice@example.com');
+    bob = await service.api.signUp(world.mailbox, 'bob@example.com');
+  });
+  afterAll(() => world.tearDown());
+
+  describe.skipIf(!backend.available)('with a server', () => {
+    it('keeps one list per user: new ids append, known ids replace in place, deletes remove', async () => {
+      const { api } = service;
+      expect((await api.get('/api/accounts', alice)).body).toEqual([]);
+
+      const first = await api.post('/api/accounts', account('a-1'), alice);
+      expect(first.status).toBe(201);
+      // The answer is the stored account, with the members in the JSON form's order.
+      expect(JSON.stringify(first.body)).toBe(JSON.stringify(account('a-1')));
+      await api.post('/api/accounts', account('a/2 ü'), alice);
+      const replaced = await api.post('/api/accounts', account('a-1', 'NEWSECRET234'), alice);
+      expect(replaced.status).toBe(200);
+
+      const list = await api.get('/api/accounts', alice);
+      expect(list.body).toEqual([account('a-1', 'NEWSECRET234'), account('a/2 ü')]);
+
+      const removed = await api.request(
+        'DELETE',
+        `/api/accounts/${encodeURIComponent('a/2 ü')}`,
+        undefined,
+        alice,
+      );
+      expect(removed.status).toBe(204);
+      const again = await api.request('DELETE', '/api/accounts/a%2F2%20%C3%BC', undefined, alice);
+      expect(again.status).toBe(404);
+      expect(typeof again.body.detail).toBe('string');
+      expect((await api.get('/api/accounts', alice)).body).toEqual([
+        account('a-1', 'NEWSECRET234'),
+      ]);
+    });
+
+    it("never lets one user's token read or write another user's accounts", async () => {
+      const { api } = service;
+      await api.post('/api/accounts', account('shared-id', 'ALICESECRET'), alice);
+      await api.post('/api/accounts', account('shared-id', 'BOBSECRET'), bob);
+      const deleted = await api.request('DELETE', '/api/accounts/a-1', undefined, bob);
+      expect(deleted.status).toBe(404);
+
+      const aliceList = (await api.get('/api/accounts', alice)).body as Array<{ secret: string }>;
+      const bobList = (await api.get('/api/accounts', bob)).body as Array<{ secret: string }>;
+      expect(aliceList.map((a) => a.secret)).toEqual(['NEWSECRET234', 'ALICESECRET']);
+      expect(bobList.map((a) => a.secret)).toEqual(['BOBSECRET']);
+    });
+
+    it('rejects missing, malformed and unknown tokens with 401', async () => {
+      const { api } = service;
+      for (const token of [undefined, 'x', 'a'.repeat(43)]) {
+        const list = await api.get('/api/accounts', token);
+        const save = await api.post('/api/accounts', account('z'), token);
+        expect([list.status, save.status]).toEqual([401, 401]);
+        expect(list.body.detail).toEqual(expect.any(String));
+      }
+    });
+
+    it('fills defaults like the app, drops unknown members and refuses invalid accounts', async () => {
+      const { api } = service;
+      const minimal = await api.post('/api/accounts', { id: 'm', secret: 'ABC', extra: 1 }, bob);
+      expect(minimal.body).toEqual({
+        id: 'm',
+        name: '',
+        issuer: '',
+        secret: 'ABC',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+      });
+      const invalid = [
+        { id: '', secret: 'ABC' },
+        { id: 'x' },
+        { id: 'x', secret: 'ABC', digits: '6' },
+        { id: 'x', secret: 'ABC', period: 1.5 },
+        [account('x')],
+      ];
+      for (const body of invalid) {
+        const answer = await api.post('/api/accounts', body, bob);
+        expect(answer.status).toBe(400);
+        expect(answer.body.detail).toEqual(expect.any(String));
+      }
+    });
+
+    it('answers 409 when the per-user limit is reached', async () => {
+      const { api } = service;
+      // Bob holds shared-id and m; the limit is three.
+      expect((await api.post('/api/accounts', account('third'), bob)).status).toBe(201);
+      const over = await api.post('/api/accounts', account('fourth'), bob);
+      expect(over.status).toBe(409);
+      expect((await api.post('/api/accounts', account('third', 'CHANGED'), bob)).status).toBe(200);
+    });
+  });
+});

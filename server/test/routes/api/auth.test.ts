@@ -1,0 +1,318 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument --
+   Answers are loose JSON that the tests look into. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backends } from '../../helpers/databases.js';
+import { codeFor } from '../../helpers/api.js';
+import { firstCode } from '../../helpers/mailbox.js';
+import { TestWorld, type RunningService } from '../../helpers/service.js';
+
+const password = 'correct horse';
+
+describe.each(backends)('auth on $name', (backend) => {
+  const world = new TestWorld(backend);
+  let service: RunningService;
+  let n = 0;
+  const address = () => `user${++n}@example.com`;
+
+  beforeAll(async () => {
+    if (!backend.available) return;
+    await world.setUp();
+    service = await world.start();
+  });
+  afterAll(() => world.tearDown());
+
+  describe.skipIf(!backend.available)('with a server', () => {
+    it('registers, demands verification, verifies with password and code, then signs in', async () => {
+      const { api } = service;
+      const email = address();
+      const registered = await api.post('/api/auth/register', { email: ` ${email} `, password });
+      expect(registered.status).toBe(201);
+      expect(registered.body).toEqual({
+        email,
+        message: expect.any(String),
+        expires_in_seconds: 600,
+        resend_after_seconds: 0,
+        code_sent: true,
+      });
+      expect(registered.body).not.toHaveProperty('access_token');
+
+      const [mail] = world.mailbox.to(email);
+      const code = firstCode(mail?.subject ?? '');
+      expect(code).toMatch(/^\d{6}$/);
+      expect(firstCode(mail?.text ?? '')).toBe(code);
+
+      const early = await api.post('/api/auth/login', { email, password });
+      expect(early.status).toBe(403);
+      expect(early.body.detail).toMatchObject({
+        verification_required: true,
+        email,
+        message: expect.stringMatching(/验证/),
+        code_sent: false,
+        expires_in_seconds: expect.any(Number),
+      });
+
+      const wrongPassword = await api.post('/api/auth/verify-email', {
+        email,
+        verification_code: code,
+        password: 'not the password',
+      });
+      expect(wrongPassword.status).toBe(401);
+
+      const verified = await api.post('/api/auth/verify-email', {
+        email,
+        verification_code: code,
+        password,
+      });
+      expect(verified.status).toBe(200);
+      expect(verified.body.user.email).toBe(email);
+      const me = await api.get('/api/auth/me', verified.body.access_token);
+      expect(me.body.email).toBe(email);
+
+      const login = await api.post('/api/auth/login', { email: email.toUpperCase(), password });
+      expect(login.status).toBe(200);
+      expect(login.body).toMatchObject({ access_token: expect.any(String), user: { email } });
+    });
+
+    it('refuses taken addresses and wrong passwords, and re-challenges unverified ones', async () => {
+      const { api } = service;
+      const verified = address();
+      await api.signUp(world.mailbox, verified, password);
+      const again = await api.post('/api/auth/register', { email: verified, password });
+      expect(again.status).toBe(409);
+      expect(typeof again.body.detail).toBe('string');
+
+      const wrong = await api.post('/api/auth/login', { email: verified, password: 'nope-nope' });
+      const unknown = await api.post('/api/auth/login', { email: address(), password });
+      expect([wrong.status, unknown.status]).toEqual([401, 401]);
+      expect(wrong.body).toEqual(unknown.body);
+
+      const pending = address();
+      await api.post('/api/auth/register', { email: pending, password });
+      const twice = await api.post('/api/auth/register', { email: pending, password });
+      expect(twice.status).toBe(403);
+      expect(twice.body.detail).toMatchObject({ verification_required: true, email: pending });
+    });
+
+    it('stops a brute force of the verification code after five tries', async () => {
+      const { api } = service;
+      const email = address();
+      await api.post('/api/auth/register', { email, password });
+      const code = codeFor(world.mailbox, email);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        const attempt = { email, verification_code: wrong, password };
+        statuses.push((await api.post('/api/auth/verify-email', attempt)).status);
+      }
+      expect(statuses).toEqual([400, 400, 400, 400, 400]);
+      const right = await api.post('/api/auth/verify-email', {
+        email,
+        verification_code: code,
+        password,
+      });
+      expect(right.status).toBe(400);
+      expect(right.body.detail).toMatch(/次数过多/);
+
+      const resent = await api.post('/api/auth/resend-verification', { email, password });
+      expect(resent.status).toBe(200);
+      expect(resent.body).toMatchObject({ email, code_sent: true });
+      const fresh = codeFor(world.mailbox, email);
+      const ok = await api.post('/api/auth/verify-email', {
+        email,
+        verification_code: fresh,
+        password,
+      });
+      expect(ok.status).toBe(200);
+    });
+
+    it('answers forgot-password alike for unknown, unverified and verified addresses', async () => {
+      const { api } = service;
+      const verified = address();
+      const unverified = address();
+      await api.signUp(world.mailbox, verified, password);
+      await api.post('/api/auth/register', { email: unverified, password });
+      const before = world.mailbox.mails.length;
+      const resetMail = world.mailbox.next(verified);
+
+      const answers = [];
+      for (const email of [address(), unverified, verified]) {
+        answers.push(await api.post('/api/auth/forgot-password', { email }));
+      }
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+      expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
+      expect(answers[0]?.body).not.toHaveProperty('reset_code');
+
+      const mail = await resetMail;
+      expect(world.mailbox.mails.length).toBe(before + 1);
+      expect(firstCode(mail.subject)).toBe(firstCode(mail.text));
+    });
+
+    it('resets the password with the mailed code, ends sessions and tells the user', async () => {
+      const { api } = service;
+      const email = address();
+      const oldToken = await api.signUp(world.mailbox, email, password);
+      const resetMail = world.mailbox.next(email);
+      await api.post('/api/auth/forgot-password', { email });
+      const code = firstCode((await resetMail).text) ?? '';
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+      const cases = [
+        { reset_code: wrong, new_password: 'brand new pass', status: 400 },
+        { reset_code: code, new_password: 'short', status: 400 },
+      ];
+      for (const { status, ...body } of cases) {
+        const answer = await api.post('/api/auth/reset-password', { email, ...body });
+        expect(answer.status).toBe(status);
+        expect(typeof answer.body.detail).toBe('string');
+      }
+      const notice = world.mailbox.next(email);
+      const reset = await api.post('/api/auth/reset-password', {
+        email,
+        reset_code: code,
+        new_password: 'brand new pass',
+      });
+      expect(reset.status).toBe(200);
+      expect((await notice).subject).toMatch(/重置/);
+      expect((await api.get('/api/auth/me', oldToken)).status).toBe(401);
+      expect((await api.post('/api/auth/login', { email, password })).status).toBe(401);
+      const fresh = await api.post('/api/auth/login', { email, password: 'brand new pass' });
+      expect(fresh.status).toBe(200);
+      const reused = await api.post('/api/auth/reset-password', {
+        email,
+        reset_code: code,
+        new_password: 'another one!',
+      });
+      expect(reused.status).toBe(400);
+    });
+
+    it('stops a brute force of the reset code after five tries', async () => {
+      const { api } = service;
+      const email = address();
+      await api.signUp(world.mailbox, email, password);
+      const resetMail = world.mailbox.next(email);
+      await api.post('/api/auth/forgot-password', { email });
+      const code = firstCode((await resetMail).text) ?? '';
+      const wrong = String((Number(code) + 7) % 1_000_000).padStart(6, '0');
+      for (let i = 0; i < 5; i++) {
+        const body = { email, reset_code: wrong, new_password: 'brand new pass' };
+        expect((await api.post('/api/auth/reset-password', body)).status).toBe(400);
+      }
+      const right = { email, reset_code: code, new_password: 'brand new pass' };
+      expect((await api.post('/api/auth/reset-password', right)).status).toBe(400);
+      expect((await api.post('/api/auth/login', { email, password })).status).toBe(200);
+    });
+
+    it('changes the password, keeps this session, ends the others and tells the user', async () => {
+      const { api } = service;
+      const email = address();
+      const token = await api.signUp(world.mailbox, email, password);
+      const other = (await api.post('/api/auth/login', { email, password })).body.access_token;
+
+      const wrong = await api.post(
+        '/api/auth/change-password',
+        { old_password: 'not it at all', new_password: 'a new password' },
+        token,
+      );
+      expect(wrong.status).toBe(400);
+      const unsigned = await api.post('/api/auth/change-password', {
+        old_password: password,
+        new_password: 'a new password',
+      });
+      expect(unsigned.status).toBe(401);
+
+      const notice = world.mailbox.next(email);
+      const changed = await api.post(
+        '/api/auth/change-password',
+        { old_password: password, new_password: 'a new password' },
+        token,
+      );
+      expect(changed.status).toBe(200);
+      expect((await notice).subject).toMatch(/修改/);
+      expect((await api.get('/api/auth/me', token)).status).toBe(200);
+      expect((await api.get('/api/auth/me', other as string)).status).toBe(401);
+      const login = await api.post('/api/auth/login', { email, password: 'a new password' });
+      expect(login.status).toBe(200);
+    });
+  });
+});
+
+describe.each(backends)('auth limits and lifetimes on $name', (backend) => {
+  const world = new TestWorld(backend);
+  beforeAll(async () => {
+    if (backend.available) await world.setUp();
+  });
+  afterAll(() => world.tearDown());
+
+  describe.skipIf(!backend.available)('with a server', () => {
+    it('answers 429 with detail and retry-after once an address or a client is over its limit', async () => {
+      const { api } = await world.start({ rateLimit: { perAddress: 3, perClient: 6 } });
+      const tries = async (email: string, count: number) => {
+        const statuses = [];
+        for (let i = 0; i < count; i++) {
+          statuses.push(await api.post('/api/auth/login', { email, password: 'whatever1' }));
+        }
+        return statuses;
+      };
+      const one = await tries('limited@example.com', 4);
+      expect(one.map((a) => a.status)).toEqual([401, 401, 401, 429]);
+      const refused = one[3];
+      expect(refused?.body.detail).toEqual({
+        message: expect.stringMatching(/频繁/),
+        retry_after_seconds: expect.any(Number),
+      });
+      expect(Number(refused?.headers.get('retry-after'))).toBe(
+        refused?.body.detail.retry_after_seconds,
+      );
+      // Three more addresses from the same client: the client's budget of six runs out.
+      const others = [...(await tries('a@example.com', 1)), ...(await tries('b@example.com', 2))];
+      expect(others.map((a) => a.status)).toEqual([401, 401, 429]);
+    });
+
+    it('keeps 60 seconds between code mails and says how long to wait', async () => {
+      const { api } = await world.start({ codes: { resendIntervalSeconds: 60 } });
+      const email = 'patient@example.com';
+      const registered = await api.post('/api/auth/register', { email, password });
+      expect(registered.body.resend_after_seconds).toBe(60);
+      const resend = await api.post('/api/auth/resend-verification', { email, password });
+      expect(resend.status).toBe(429);
+      expect(resend.body.detail.retry_after_seconds).toBeGreaterThan(55);
+      expect(resend.headers.get('retry-after')).toBe(
+        String(resend.body.detail.retry_after_seconds),
+      );
+
+      // Forgot-password waits the same for an address nobody owns: nothing to tell them apart.
+      for (const target of [email, 'nobody@example.com']) {
+        const first = await api.post('/api/auth/forgot-password', { email: target });
+        const second = await api.post('/api/auth/forgot-password', { email: target });
+        expect([first.status, second.status]).toEqual([200, 429]);
+      }
+    });
+
+    it('lets codes and idle tokens expire', async () => {
+      const { api } = await world.start({ codes: { verificationTtlSeconds: 0 } });
+      const email = 'late@example.com';
+      await api.post('/api/auth/register', { email, password });
+      const late = await api.post('/api/auth/verify-email', {
+        email,
+        verification_code: codeFor(world.mailbox, email),
+        password,
+      });
+      expect(late.status).toBe(400);
+      expect(late.body.detail).toMatch(/过期/);
+
+      const idle = await world.start({ tokenIdleSeconds: 0 });
+      const fresh = 'idle@example.com';
+      const token = await idle.api.signUp(world.mailbox, fresh, password);
+      expect((await idle.api.get('/api/auth/me', token)).status).toBe(401);
+    });
+
+    it('puts reset_code into the answer only with the development switch', async () => {
+      const { api } = await world.start({ exposeResetCode: true });
+      const email = 'dev@example.com';
+      await api.signUp(world.mailbox, email, password);
+      const mail = world.mailbox.next(email);
+      const answer = await api.post('/api/auth/forgot-password', { email });
+      expect(answer.body.reset_code).toBe(firstCode((await mail).text));
+    });
+  });
+});
