@@ -6,6 +6,7 @@ import { parseIntegerText, isInt32 } from './integerText';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './jsonReader';
 import { MigrationCodec } from './migrationCodec';
 import { normalizeSecret, OtpauthLinkCodec } from './otpauthLinkCodec';
+import { pooledRandom } from './pooledRandom';
 import { trimUnicode } from './unicodeTrim';
 
 export type ImportSourceLabel =
@@ -30,7 +31,7 @@ const PLACEHOLDER = '未知';
 /** Reads an imported file's text, deciding its kind from the content alone. */
 export function parseImportText(text: string, sources: ImportSources = {}): ImportResult {
   const clock = sources.clock ?? systemClock;
-  const random = sources.random ?? secureRandom;
+  const random = sources.random ?? pooledRandom(secureRandom);
   const trimmed = trimUnicode(text);
   if (trimmed === '') throw new FormatError('所选文件为空。');
   if (trimmed.startsWith('[') || trimmed.startsWith('{')) return parseJsonImport(trimmed, random);

@@ -68,8 +68,8 @@ export class WireReader {
 
 /** Appends Protocol Buffers wire data; written values are non-negative safe integers. */
 export class WireWriter {
-  private buffer = new Uint8Array(64);
-  private length = 0;
+  // A plain array: small typed arrays are costly to allocate and grow, one per entry.
+  private readonly bytes: number[] = [];
 
   varintField(field: number, value: number): this {
     return this.varint(field * 8 + WireType.varint).varint(value);
@@ -77,31 +77,21 @@ export class WireWriter {
 
   bytesField(field: number, bytes: Uint8Array): this {
     this.varint(field * 8 + WireType.lengthDelimited).varint(bytes.length);
-    this.reserve(bytes.length);
-    this.buffer.set(bytes, this.length);
-    this.length += bytes.length;
+    for (let i = 0; i < bytes.length; i++) this.bytes.push(bytes[i]!);
     return this;
   }
 
   finish(): Uint8Array {
-    return this.buffer.slice(0, this.length);
+    return Uint8Array.from(this.bytes);
   }
 
   private varint(value: number): this {
-    this.reserve(10);
     let rest = value;
     while (rest >= 0x80) {
-      this.buffer[this.length++] = (rest % 0x80) | 0x80;
+      this.bytes.push((rest % 0x80) | 0x80);
       rest = Math.floor(rest / 0x80);
     }
-    this.buffer[this.length++] = rest;
+    this.bytes.push(rest);
     return this;
-  }
-
-  private reserve(extra: number): void {
-    if (this.length + extra <= this.buffer.length) return;
-    const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + extra));
-    grown.set(this.buffer.subarray(0, this.length));
-    this.buffer = grown;
   }
 }
