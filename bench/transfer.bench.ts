@@ -1,0 +1,44 @@
+// Prints how long the transfer codecs take on vault-sized inputs (median of repeated runs).
+import type { Account } from '../src/vault/account';
+import { exportContent } from '../src/transfer/exportWriter';
+import { parseImportText } from '../src/transfer/importParser';
+import { MigrationCodec } from '../src/transfer/migrationCodec';
+
+const COUNT = 1000;
+const RUNS = 30;
+
+const accounts: Account[] = Array.from({ length: COUNT }, (_, i) => ({
+  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  name: `user${i}@example.com`,
+  issuer: i % 3 === 0 ? `银行 ${i}` : `Example ${i}`,
+  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+  algorithm: ['SHA1', 'SHA256', 'SHA512'][i % 3]!,
+  digits: i % 2 === 0 ? 6 : 8,
+  period: 30,
+}));
+const moment = Date.UTC(2024, 4, 1);
+const aegisFile = exportContent(accounts, 'aegisJson', moment);
+const otpauthText = exportContent(accounts, 'otpauthText', moment);
+
+function median(run: () => unknown): number {
+  for (let i = 0; i < 5; i++) run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(RUNS / 2)]!;
+}
+
+const figures: [string, number][] = [
+  [`parseImportText, Aegis JSON, ${COUNT} entries`, median(() => parseImportText(aegisFile))],
+  [`parseImportText, otpauth text, ${COUNT} lines`, median(() => parseImportText(otpauthText))],
+  [
+    `buildMigrationBatches, ${COUNT} accounts`,
+    median(() => MigrationCodec.buildMigrationBatches(accounts)),
+  ],
+];
+for (const [label, ms] of figures)
+  console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(8)} ms`);
