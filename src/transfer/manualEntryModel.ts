@@ -78,14 +78,14 @@ export class ManualEntryModel {
   /** Validates and stores; a second call while storing does nothing. */
   async submit(): Promise<void> {
     if (this.current.saving || this.closed) return;
-    const result = accountFromFields(this.current.fields, this.deps.newId());
+    const result = accountFromFields(this.current.fields, '');
     if ('error' in result) {
       this.set({ errorText: result.error });
       return;
     }
     this.set({ saving: true, errorText: null });
     try {
-      await this.deps.upsert(result.account);
+      await this.deps.upsert({ ...result.account, id: this.deps.newId() });
       if (!this.closed) this.deps.finish();
     } catch (error) {
       if (!this.closed) this.deps.failed(error);

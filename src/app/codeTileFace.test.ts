@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { Account } from '../vault/account';
+import { createCodeGenerator } from '../vault/codeGenerator';
+import {
+  deleteConfirmMessage,
+  filterAccounts,
+  INVALID_PERIOD_TEXT,
+  INVALID_SECRET_TEXT,
+  ringFraction,
+  ringIsUrgent,
+  ringLabel,
+  tileFace,
+  tileLabel,
+} from './codeTileFace';
+
+function account(fields: Partial<Account>): Account {
+  return {
+    id: 'x',
+    name: 'alice',
+    issuer: 'Example',
+    secret: 'JBSWY3DPEHPK3PXP',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    ...fields,
+  };
+}
+
+describe('search', () => {
+  const vault = [
+    account({ id: '1', issuer: 'GitHub', name: 'octo@example.com' }),
+    account({ id: '2', issuer: 'Google', name: 'me.work@corp.cn', secret: 'SECRETZZ' }),
+    account({ id: '3', issuer: '', name: 'plain' }),
+  ];
+  it.each([
+    ['', ['1', '2', '3']],
+    ['   ', ['1', '2', '3']],
+    ['github', ['1']],
+    ['  GOOGLE ', ['2']],
+    ['work@', ['2']],
+    ['g', ['1', '2']],
+    ['secretzz', []],
+    ['自定义', []],
+  ])('%j shows %j', (query, ids) => {
+    expect(filterAccounts(vault, query).map((a) => a.id)).toEqual(ids);
+  });
+});
+
+describe('tile face', () => {
+  // 2009-02-13T23:31:30Z: counter 41152263 for a 30 s period.
+  const generator = createCodeGenerator({ now: () => 1_234_567_890_000 });
+
+  it('groups 8 digits as 4 + 4 and copies them ungrouped', () => {
+    const face = tileFace(
+      account({ secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', digits: 8 }),
+      generator,
+    );
+    expect(face).toEqual({
+      kind: 'code',
+      code: '89005924',
+      grouped: '8900 5924',
+      seconds: 30,
+      period: 30,
+    });
+  });
+
+  it.each([
+    ['a secret outside Base32', { secret: 'NOT-BASE32!' }, INVALID_SECRET_TEXT],
+    ['a period of zero', { period: 0 }, INVALID_PERIOD_TEXT],
+    ['a negative period', { period: -30 }, INVALID_PERIOD_TEXT],
+  ])('shows a message instead of a code for %s', (_case, fields, message) => {
+    expect(tileFace(account(fields), generator)).toEqual({ kind: 'error', message });
+  });
+});
+
+describe('ring and labels', () => {
+  it.each([
+    [30, 30, 1, false],
+    [15, 30, 0.5, false],
+    [5, 30, 5 / 30, false],
+    [4, 30, 4 / 30, true],
+    [40, 30, 1, false],
+    [3, 0, 0, true],
+  ])('%i s of %i fills %f, urgent %s', (seconds, period, fraction, urgent) => {
+    expect(ringFraction(seconds, period)).toBeCloseTo(fraction);
+    expect(ringIsUrgent(seconds)).toBe(urgent);
+  });
+
+  it('labels the ring, the tile and the deletion question exactly', () => {
+    expect(ringLabel(4)).toBe('刷新倒计时，4秒');
+    expect(tileLabel(account({}))).toBe('Example，alice，复制');
+    expect(deleteConfirmMessage(account({}))).toBe('移除 Example / alice 吗？');
+    expect(deleteConfirmMessage(account({ issuer: '' }))).toBe('移除  / alice 吗？');
+  });
+});

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import type { Account } from '../vault/account';
+import { StorageKey } from '../vault/storageKeys';
+import type { VaultStore } from '../vault/vaultStore';
+import { HomeModel } from './homeModel';
+
+function account(id: string, issuer: string, name: string): Account {
+  return { id, name, issuer, secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA1', digits: 6, period: 30 };
+}
+
+let device: TestDevice;
+let vault: VaultStore;
+let syncRequests: number;
+let model: HomeModel;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  vault = device.open();
+  syncRequests = 0;
+  model = new HomeModel({ vault, requestSync: () => syncRequests++ });
+});
+
+const shownIds = () => model.state().shown.map((a) => a.id);
+
+/** Waits until the model has settled after a change notification. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('home list', () => {
+  it('shows nothing before the first load, then the empty card whatever the search', async () => {
+    expect(model.state().content).toBe('none');
+    model.setSearch('zzz');
+    await model.start();
+    expect(model.state().content).toBe('empty');
+    expect(syncRequests).toBe(1);
+  });
+
+  it('reloads on every vault change and applies the search to the fresh list', async () => {
+    await model.start();
+    await vault.upsert(account('1', 'GitHub', 'octo'));
+    await vault.upsert(account('2', 'Google', 'me'));
+    await settled();
+    expect(shownIds()).toEqual(['1', '2']);
+    model.setSearch(' GIT');
+    expect(shownIds()).toEqual(['1']);
+    model.setSearch('nothing');
+    expect(model.state().content).toBe('noMatch');
+    model.dispose();
+    await vault.upsert(account('3', 'Git', 'later'));
+    await settled();
+    expect(model.state().accounts).toHaveLength(2);
+  });
+
+  it('takes a confirmed tile away at once, removes it, reloads, then asks for a sync', async () => {
+    await vault.signInSwitch('token', 'alice@example.com');
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await vault.upsert(account('2', 'Example', 'bob'));
+    await model.start();
+    syncRequests = 0;
+    const removal = model.remove('1');
+    expect(shownIds()).toEqual(['2']);
+    await removal;
+    expect(shownIds()).toEqual(['2']);
+    expect((await vault.accounts()).map((a) => a.id)).toEqual(['2']);
+    expect(syncRequests).toBe(1);
+    const state = (await vault.storage.read())[StorageKey.syncState] as Record<
+      string,
+      { pending: Record<string, { deleted: boolean }> }
+    >;
+    expect(state['alice@example.com']?.pending['1']?.deleted).toBe(true);
+  });
+
+  it('lists the account again when its removal cannot be written, without a sync request', async () => {
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await model.start();
+    syncRequests = 0;
+    device.fileSystem.failOn('rename', () => true);
+    await model.remove('1');
+    expect(shownIds()).toEqual(['1']);
+    expect(syncRequests).toBe(0);
+  });
+
+  it('keeps the list as it was when a reload fails', async () => {
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await model.start();
+    const broken = device.open();
+    const failing = new HomeModel({ vault: broken, requestSync: () => undefined });
+    await device.writeRaw('[]');
+    await failing.start();
+    expect(failing.state().accounts).toEqual([]);
+    expect(failing.state().content).toBe('empty');
+  });
+});

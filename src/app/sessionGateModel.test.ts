@@ -1,0 +1,188 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import { StorageKey } from '../vault/storageKeys';
+import type { VaultStore } from '../vault/vaultStore';
+import {
+  gateView,
+  LOCAL_DATA_ERROR_TEXT,
+  SessionGateModel,
+  type SessionGateDependencies,
+  type UpdateInfo,
+} from './sessionGateModel';
+
+const NO_UPDATE: UpdateInfo = {
+  hasUpdate: false,
+  forceUpdate: false,
+  latestVersion: '1.0.0',
+  minSupportedVersion: null,
+  downloadUrl: null,
+  releaseNotes: null,
+};
+const FORCED: UpdateInfo = { ...NO_UPDATE, hasUpdate: true, forceUpdate: true };
+
+let device: TestDevice;
+let vault: VaultStore;
+let log: string[];
+let reports: (string | null)[];
+let syncCalls: string[];
+let update: () => Promise<UpdateInfo>;
+let me: (token: string) => Promise<string>;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  vault = device.open();
+  log = [];
+  reports = [];
+  syncCalls = [];
+  update = () => Promise.resolve(NO_UPDATE);
+  me = () => Promise.reject(new TypeError('Failed to fetch'));
+});
+
+/** The real vault store on a temporary device; the service's answers are set per test. */
+function gate(): SessionGateModel {
+  const deps: SessionGateDependencies = {
+    checkForUpdate: () => update(),
+    readToken: () => vault.getString(StorageKey.accessToken),
+    readEmail: () => vault.getString(StorageKey.userEmail),
+    currentUserEmail: (token) => me(token),
+    reportDevice: (token) => {
+      reports.push(token);
+      return Promise.reject(new Error('offline'));
+    },
+    signOutSwitch: () => vault.signOutSwitch(),
+    startSync: () => syncCalls.push('start'),
+    stopSync: () => syncCalls.push('stop'),
+    requestSync: (afterCurrent) => syncCalls.push(`request ${afterCurrent}`),
+    log: (line) => log.push(line),
+  };
+  return new SessionGateModel('1.0.0', deps);
+}
+
+async function storeSession(token: string, email: string | null): Promise<void> {
+  await vault.storage.update((map) => {
+    map[StorageKey.accessToken] = token;
+    if (email !== null) map[StorageKey.userEmail] = email;
+  });
+}
+
+describe('session gate start', () => {
+  it('starts the sync engine and reaches home signed out when nothing is stored', async () => {
+    const model = gate();
+    expect(gateView(model.state())).toEqual({ kind: 'loading' });
+    await model.start();
+    expect(gateView(model.state())).toEqual({ kind: 'ready', email: null });
+    expect(syncCalls).toEqual(['start']);
+    expect(reports).toEqual([null]);
+    model.dispose();
+    expect(syncCalls).toEqual(['start', 'stop']);
+  });
+
+  it.each([
+    [
+      'the service confirms the token',
+      'tok',
+      'me@example.com',
+      'srv@example.com',
+      'srv@example.com',
+      ['tok'],
+    ],
+    ['the service is unreachable', 'tok', 'me@example.com', null, 'me@example.com', []],
+    ['unreachable and no stored address', 'tok', null, null, null, []],
+    ['an empty token counts as none', '', 'me@example.com', 'srv@example.com', null, [null]],
+  ])('%s', async (_case, token, storedEmail, serviceEmail, shown, reported) => {
+    await storeSession(token, storedEmail);
+    if (serviceEmail !== null) me = () => Promise.resolve(serviceEmail);
+    const model = gate();
+    await model.start();
+    expect(gateView(model.state())).toEqual({ kind: 'ready', email: shown });
+    expect(reports).toEqual(reported);
+    expect(await vault.getString(StorageKey.accessToken)).toBe(token);
+  });
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('请求失败')), { kind: 'ready', email: null }],
+    [
+      'offers an update without forcing it',
+      () => Promise.resolve({ ...NO_UPDATE, hasUpdate: true }),
+      { kind: 'ready', email: null },
+    ],
+    ['forces an update', () => Promise.resolve(FORCED), { kind: 'forcedUpdate', info: FORCED }],
+  ])('goes on when the update check %s', async (_case, answer, view) => {
+    update = answer as () => Promise<UpdateInfo>;
+    const model = gate();
+    await model.start();
+    expect(gateView(model.state())).toEqual(view);
+    expect(model.state().loading).toBe(false);
+    expect(reports).toEqual([null]);
+  });
+
+  it('logs a failed check with its fixed prefix', async () => {
+    update = () => Promise.reject(new Error('请求失败'));
+    await gate().start();
+    expect(log).toEqual(['Mandatory update check failed: 请求失败']);
+  });
+});
+
+describe('mandatory update', () => {
+  it('stays until a re-check no longer forces; a failed re-check changes nothing', async () => {
+    update = () => Promise.resolve(FORCED);
+    const model = gate();
+    await model.start();
+    update = () => Promise.reject(new Error('network down'));
+    await model.checkAgain();
+    expect(gateView(model.state()).kind).toBe('forcedUpdate');
+    expect(log).toEqual(['Mandatory update check failed: network down']);
+    update = () => Promise.resolve({ ...NO_UPDATE, hasUpdate: true });
+    await model.checkAgain();
+    expect(gateView(model.state())).toEqual({ kind: 'ready', email: null });
+  });
+});
+
+describe('local data', () => {
+  it('shows the error for an unreadable file and reads it again on retry', async () => {
+    await device.writeRaw('[]');
+    const model = gate();
+    await model.start();
+    expect(gateView(model.state())).toEqual({ kind: 'error', text: LOCAL_DATA_ERROR_TEXT });
+    await device.writeRaw('{}');
+    await model.retry();
+    expect(gateView(model.state())).toEqual({ kind: 'ready', email: null });
+  });
+
+  it('shows the error when the stored address cannot be read after /me failed', async () => {
+    await storeSession('tok', 'me@example.com');
+    const model = gate();
+    let reads = 0;
+    const real = vault.getString.bind(vault);
+    vault.getString = (key) =>
+      ++reads === 2 ? Promise.reject(new Error('Invalid local storage')) : real(key);
+    await model.start();
+    expect(gateView(model.state()).kind).toBe('error');
+  });
+});
+
+describe('sign-in state', () => {
+  it('signs in and out without leaving the home screen', async () => {
+    await storeSession('tok', 'me@example.com');
+    me = () => Promise.resolve('me@example.com');
+    const model = gate();
+    await model.start();
+    await model.signedOut();
+    expect(gateView(model.state())).toEqual({ kind: 'ready', email: null });
+    expect(await vault.getString(StorageKey.accessToken)).toBeNull();
+    model.signedInAs('new@example.com');
+    expect(gateView(model.state())).toEqual({ kind: 'ready', email: 'new@example.com' });
+    expect(syncCalls).toEqual(['start', 'request true']);
+  });
+
+  it('drops state changes that arrive after the gate went away', async () => {
+    let answer!: (info: UpdateInfo) => void;
+    update = () => new Promise((resolve) => (answer = resolve));
+    const model = gate();
+    const started = model.start();
+    model.dispose();
+    answer(FORCED);
+    await started;
+    expect(gateView(model.state())).toEqual({ kind: 'loading' });
+  });
+});

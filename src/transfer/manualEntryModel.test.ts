@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createTestDevice } from '../platform/node/testVault';
+import {
+  accountFromFields,
+  ManualEntryModel,
+  NAME_REQUIRED_TEXT,
+  SECRET_ALPHABET_TEXT,
+  SECRET_REQUIRED_TEXT,
+} from './manualEntryModel';
+
+describe('manual entry checks', () => {
+  it.each([
+    ['   ', '', NAME_REQUIRED_TEXT],
+    ['alice', '  ', SECRET_REQUIRED_TEXT],
+    ['alice', 'JBSW Y3DP 0', SECRET_ALPHABET_TEXT],
+    ['alice', 'JBSW18', SECRET_ALPHABET_TEXT],
+    ['alice', 'JBSW-Y3DP', SECRET_ALPHABET_TEXT],
+    ['alice', 'JBSW\nY3DP', SECRET_ALPHABET_TEXT],
+    ['alice', 'JBSW\tY3DP', SECRET_ALPHABET_TEXT],
+  ])('name %j, secret %j: %s', (name, secret, error) => {
+    expect(accountFromFields({ issuer: '', name, secret }, 'id')).toEqual({ error });
+  });
+
+  it.each([
+    ['', ' alice ', 'jbsw y3dp ehpk 3pxp', '自定义', 'alice', 'JBSWY3DPEHPK3PXP'],
+    [' GitHub ', 'bob', 'MZXW6===', 'GitHub', 'bob', 'MZXW6==='],
+  ])('issuer %j, name %j, secret %j', (issuer, name, secret, ...expected) => {
+    expect(accountFromFields({ issuer, name, secret }, 'id')).toEqual({
+      account: {
+        id: 'id',
+        issuer: expected[0],
+        name: expected[1],
+        secret: expected[2],
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+      },
+    });
+  });
+});
+
+describe('manual entry screen', () => {
+  it('stores once per submission, closes with true, and ignores a second tap while saving', async () => {
+    const device = await createTestDevice();
+    const vault = device.open();
+    let finished = 0;
+    let n = 0;
+    const model = new ManualEntryModel({
+      upsert: (a) => vault.upsert(a),
+      newId: () => `id-${++n}`,
+      finish: () => finished++,
+      failed: () => undefined,
+    });
+    await model.submit();
+    expect(model.state().errorText).toBe(NAME_REQUIRED_TEXT);
+    model.edit('name', 'alice');
+    model.edit('secret', 'jbswy3dpehpk3pxp');
+    const first = model.submit();
+    expect(model.state()).toMatchObject({ saving: true, errorText: null });
+    await model.submit();
+    await first;
+    expect(finished).toBe(1);
+    expect((await vault.accounts()).map((a) => [a.id, a.issuer, a.secret])).toEqual([
+      ['id-1', '自定义', 'JBSWY3DPEHPK3PXP'],
+    ]);
+    expect(model.state().saving).toBe(false);
+  });
+
+  it('keeps the fields and stays open when the store fails', async () => {
+    const device = await createTestDevice();
+    const vault = device.open();
+    device.fileSystem.failOn('rename', () => true);
+    const failures: unknown[] = [];
+    let finished = 0;
+    const model = new ManualEntryModel({
+      upsert: (a) => vault.upsert(a),
+      newId: () => 'id',
+      finish: () => finished++,
+      failed: (error) => failures.push(error),
+    });
+    model.edit('name', 'alice');
+    model.edit('secret', 'JBSWY3DP');
+    await model.submit();
+    expect(finished).toBe(0);
+    expect(failures).toHaveLength(1);
+    expect(model.state()).toMatchObject({
+      saving: false,
+      errorText: null,
+      fields: { issuer: '', name: 'alice', secret: 'JBSWY3DP' },
+    });
+  });
+});
