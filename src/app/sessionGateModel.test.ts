@@ -108,7 +108,7 @@ describe('session gate start', () => {
     ],
     ['forces an update', () => Promise.resolve(FORCED), { kind: 'forcedUpdate', info: FORCED }],
   ])('goes on when the update check %s', async (_case, answer, view) => {
-    update = answer as () => Promise<UpdateInfo>;
+    update = answer;
     const model = gate();
     await model.start();
     expect(gateView(model.state())).toEqual(view);
