@@ -1,8 +1,15 @@
-// White space in the Unicode sense plus the byte-order mark. String.prototype.trim already
-// covers U+FEFF and every Zs character but not NEL (U+0085), which Unicode counts as white space.
-const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+// White space in the Unicode sense plus the byte-order mark. \s already covers U+FEFF and
+// every Zs character but not NEL (U+0085), which Unicode counts as white space.
+const SPACE = /[\s\u0085]/;
 
-/** Removes Unicode white space and U+FEFF from both ends. */
+/**
+ * Removes Unicode white space and U+FEFF from both ends. A scan from each end rather than
+ * an anchored regular expression, whose "$" alternative is quadratic in long inner runs.
+ */
 export function trimUnicode(text: string): string {
-  return text.replace(EDGE_SPACE, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && SPACE.test(text[start]!)) start++;
+  while (end > start && SPACE.test(text[end - 1]!)) end--;
+  return start === 0 && end === text.length ? text : text.slice(start, end);
 }
