@@ -159,7 +159,7 @@ async function createContext(config: Config, app: FastifyInstance): Promise<AppC
     db,
     sessions,
     codes,
-    vaults: new Vaults(db, box, config.maxAccountsPerUser),
+    vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),
     devices: new Devices(db),
     limits,
     mailer,

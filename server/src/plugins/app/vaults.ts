@@ -15,7 +15,7 @@ export interface Account {
 export class VaultFullError extends Error {}
 export class VaultBusyError extends Error {}
 
-const MAX_TRIES = 8;
+const MAX_TRIES = 30;
 
 /**
  * Each user's account list, stored as one sealed document: one decryption per read instead of
@@ -27,10 +27,12 @@ export class Vaults {
     private readonly db: Db,
     private readonly box: SecretBox,
     private readonly maxAccounts: number,
+    /** Row locks (SELECT … FOR UPDATE) exist on PostgreSQL only. */
+    private readonly lockRows: boolean,
   ) {}
 
   async list(userId: string): Promise<Account[]> {
-    return (await this.#read(userId)).accounts;
+    return (await this.#read(this.db, userId)).accounts;
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
@@ -57,44 +59,67 @@ export class Vaults {
     });
   }
 
-  async #read(userId: string): Promise<{ accounts: Account[]; revision: number | null }> {
-    const row = await this.db
+  async #read(
+    db: Db,
+    userId: string,
+    lock = false,
+  ): Promise<{ accounts: Account[]; revision: number | null }> {
+    let query = db
       .selectFrom('vaults')
       .select(['sealed', 'revision'])
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+      .where('user_id', '=', userId);
+    if (lock) query = query.forUpdate();
+    const row = await query.executeTakeFirst();
     if (!row) return { accounts: [], revision: null };
     const accounts = JSON.parse(this.box.open(row.sealed, context(userId))) as Account[];
     return { accounts, revision: row.revision };
   }
 
+  /**
+   * Read, change, compare-and-swap. On PostgreSQL the row is also locked for the transaction,
+   * so writers of one user queue up instead of retrying; the swap still guards the first insert
+   * and SQLite files shared by several processes.
+   */
   async #update<T>(
     userId: string,
     change: (accounts: Account[]) => { write: boolean; result: T },
   ): Promise<T> {
     for (let attempt = 0; attempt < MAX_TRIES; attempt++) {
-      const { accounts, revision } = await this.#read(userId);
-      const { write, result } = change(accounts);
-      if (!write || (await this.#write(userId, accounts, revision))) return result;
+      const once = async (db: Db) => {
+        const { accounts, revision } = await this.#read(db, userId, this.lockRows);
+        const { write, result } = change(accounts);
+        return { done: !write || (await this.#write(db, userId, accounts, revision)), result };
+      };
+      const outcome = this.lockRows
+        ? await this.db.transaction().execute((trx) => once(trx))
+        : await once(this.db);
+      if (outcome.done) return outcome.result;
+      // Jittered back-off spreads writers that keep colliding.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * (attempt + 1)));
     }
     throw new VaultBusyError();
   }
 
-  async #write(userId: string, accounts: Account[], revision: number | null): Promise<boolean> {
+  async #write(
+    db: Db,
+    userId: string,
+    accounts: Account[],
+    revision: number | null,
+  ): Promise<boolean> {
     const values = {
       sealed: this.box.seal(JSON.stringify(accounts), context(userId)),
       account_count: accounts.length,
       updated_at: Date.now(),
     };
     if (revision === null) {
-      const inserted = await this.db
+      const inserted = await db
         .insertInto('vaults')
         .values({ user_id: userId, revision: 1, ...values })
         .onConflict((oc) => oc.column('user_id').doNothing())
         .executeTakeFirst();
       return inserted.numInsertedOrUpdatedRows === 1n;
     }
-    const updated = await this.db
+    const updated = await db
       .updateTable('vaults')
       .set({ revision: revision + 1, ...values })
       .where('user_id', '=', userId)

@@ -1,0 +1,139 @@
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment --
+   Answers are loose JSON that the tests look into. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api, codeFor } from './helpers/api.js';
+import { backends } from './helpers/databases.js';
+import { TestWorld } from './helpers/service.js';
+
+const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+
+/** A separate service process, as an operator would run one. */
+async function spawnService(
+  env: Record<string, string>,
+): Promise<{ api: Api; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    env: {
+      ...process.env,
+      ...env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      WEB_ROOT: 'off',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /listening on (http:\/\/\S+)/.exec(output)?.[1];
+      if (found) resolve(found);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
+  });
+  return { api: new Api(address), child };
+}
+
+describe.each(backends)('two service processes on one $name database', (backend) => {
+  const world = new TestWorld(backend);
+  const children: ChildProcess[] = [];
+  let a: Api;
+  let b: Api;
+
+  beforeAll(async () => {
+    if (!backend.available) return;
+    await world.setUp();
+    const env = {
+      DATABASE_URL: world.database.url,
+      DATA_DIR: world.dataDir,
+      DATA_KEY: randomBytes(32).toString('base64'),
+      SMTP_URL: world.mailbox.url,
+      CODE_RESEND_SECONDS: '0',
+      RATE_LIMIT_PER_ADDRESS: '6',
+      RATE_LIMIT_PER_CLIENT: '1000',
+    };
+    // Started together, so both also race through the schema migration.
+    const started = await Promise.all([spawnService(env), spawnService(env)]);
+    children.push(...started.map((s) => s.child));
+    [a, b] = started.map((s) => s.api) as [Api, Api];
+  });
+  afterAll(async () => {
+    await Promise.all(
+      children.map(
+        (child) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))),
+      ),
+    );
+    await world.tearDown();
+  });
+
+  describe.skipIf(!backend.available)('with a server', () => {
+    it('share users, codes, sessions and accounts', async () => {
+      const email = 'both@example.com';
+      const password = 'correct horse';
+      await a.post('/api/auth/register', { email, password });
+      const verified = await b.post('/api/auth/verify-email', {
+        email,
+        verification_code: codeFor(world.mailbox, email),
+        password,
+      });
+      expect(verified.status).toBe(200);
+      const token = verified.body.access_token as string;
+      const account = {
+        id: 'x',
+        name: 'n',
+        issuer: 'i',
+        secret: 'ABC',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+      };
+      expect((await a.post('/api/accounts', account, token)).status).toBe(201);
+      expect((await b.get('/api/accounts', token)).body).toEqual([account]);
+      expect((await b.request('DELETE', '/api/accounts/x', undefined, token)).status).toBe(204);
+      expect((await a.get('/api/accounts', token)).body).toEqual([]);
+    });
+
+    it('count code attempts and rate limits across both', async () => {
+      const email = 'guess@example.com';
+      const password = 'correct horse';
+      await a.post('/api/auth/register', { email, password });
+      const code = codeFor(world.mailbox, email);
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      for (let i = 0; i < 5; i++) {
+        const api = i % 2 === 0 ? a : b;
+        await api.post('/api/auth/verify-email', { email, verification_code: wrong, password });
+      }
+      const right = await b.post('/api/auth/verify-email', {
+        email,
+        verification_code: code,
+        password,
+      });
+      expect(right.status).toBe(400);
+      // Six verify calls so far against a budget of six per address: the next is refused on either.
+      const limited = await a.post('/api/auth/verify-email', {
+        email,
+        verification_code: code,
+        password,
+      });
+      expect(limited.status).toBe(429);
+      expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
+    });
+
+    it('write concurrently to one account list without losing an entry', async () => {
+      const token = await a.signUp(world.mailbox, 'busy@example.com');
+      const ids = Array.from({ length: 20 }, (_, i) => `id-${i}`);
+      const saved = await Promise.all(
+        ids.map((id, i) =>
+          (i % 2 === 0 ? a : b).post('/api/accounts', { id, secret: 'ABC' }, token),
+        ),
+      );
+      expect(saved.map((answer) => answer.status)).toEqual(ids.map(() => 201));
+      const list = (await b.get('/api/accounts', token)).body as Array<{ id: string }>;
+      expect(list.map((entry) => entry.id).sort()).toEqual([...ids].sort());
+    });
+  });
+});
