@@ -1,0 +1,19 @@
+import type { AppStateEvents } from '../appState';
+
+/** A life cycle that a test moves between foreground and background by hand. */
+export class ManualLifecycle implements AppStateEvents {
+  private readonly listeners = new Set<(resumed: boolean) => void>();
+
+  onStateChange(listener: (resumed: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get observers(): number {
+    return this.listeners.size;
+  }
+
+  set(resumed: boolean): void {
+    for (const listener of [...this.listeners]) listener(resumed);
+  }
+}

@@ -1,0 +1,52 @@
+import type { TimerHandle, Timers } from '../timers';
+
+interface Entry {
+  due: number;
+  interval: number | null;
+  callback: () => void;
+  cancelled: boolean;
+}
+
+/** Timers that fire only when a test moves the clock with `advance`. */
+export class ManualTimers implements Timers {
+  private now = 0;
+  private entries: Entry[] = [];
+
+  private add(milliseconds: number, interval: number | null, callback: () => void): TimerHandle {
+    const entry: Entry = { due: this.now + milliseconds, interval, callback, cancelled: false };
+    this.entries.push(entry);
+    return {
+      cancel: () => {
+        entry.cancelled = true;
+      },
+    };
+  }
+
+  after(milliseconds: number, callback: () => void): TimerHandle {
+    return this.add(milliseconds, null, callback);
+  }
+
+  every(milliseconds: number, callback: () => void): TimerHandle {
+    return this.add(milliseconds, milliseconds, callback);
+  }
+
+  /** Timers that are still waiting. */
+  get pending(): number {
+    return this.entries.filter((e) => !e.cancelled).length;
+  }
+
+  /** Moves the clock on, firing every timer that falls due on the way, in time order. */
+  advance(milliseconds: number): void {
+    const end = this.now + milliseconds;
+    for (;;) {
+      this.entries = this.entries.filter((e) => !e.cancelled);
+      const next = this.entries.filter((e) => e.due <= end).sort((a, b) => a.due - b.due)[0];
+      if (next === undefined) break;
+      this.now = next.due;
+      if (next.interval === null) next.cancelled = true;
+      else next.due += next.interval;
+      next.callback();
+    }
+    this.now = end;
+  }
+}
