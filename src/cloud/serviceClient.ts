@@ -84,9 +84,12 @@ export function baseUrl(): string {
   return cachedBaseUrl;
 }
 
-/** Base URL and path joined as plain text, then parsed. Every path begins with "/api/". */
+/**
+ * Base URL and path joined as plain text, then parsed. Every path begins with "/api/". A base
+ * handed in by a caller loses its trailing "/" as the effective one does.
+ */
 export function endpointUrl(path: string, base: string = baseUrl()): URL {
-  return new URL(base + path);
+  return new URL(base.replace(/\/+$/, '') + path);
 }
 
 // ---------------------------------------------------------------------------------------------

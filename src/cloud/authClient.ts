@@ -1,0 +1,183 @@
+import {
+  apiErrorFrom,
+  baseUrl as serviceBaseUrl,
+  booleanOr,
+  decodeServiceJson,
+  endpointUrl,
+  integerOr,
+  member,
+  MessageError,
+  sendAuthRequest,
+  sendRequest,
+  textOr,
+  TimeLimit,
+  type JsonObject,
+  type ServiceResponse,
+  type VerificationChallenge,
+} from './serviceClient';
+
+/** A signed-in session: both texts are never empty. */
+export interface AuthSession {
+  readonly accessToken: string;
+  readonly email: string;
+}
+
+export interface ResetRequestResult {
+  readonly message: string;
+  /** Present only when the service puts the code itself into its answer. */
+  readonly resetCode: string | null;
+}
+
+export const AuthText = {
+  invalidSession: '服务器返回的认证信息无效',
+  codeSent: '验证码已发送',
+  registered: '注册成功',
+  codeResent: '验证码已重新发送',
+  requestDone: '请求已完成',
+} as const;
+
+export interface AuthClientOptions {
+  /** Time limit of the POST requests (60 seconds). */
+  authLimitMs?: number;
+  /** Time limit of `currentUser` (15 seconds). */
+  currentUserLimitMs?: number;
+}
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+
+/** The answer decoded; a status of 400 or above fails before anything else is read. */
+function checkedBody(response: ServiceResponse): JsonObject {
+  const body = decodeServiceJson(response);
+  if (response.status >= 400) throw apiErrorFrom(response, body);
+  return body;
+}
+
+function sessionFrom(body: JsonObject): AuthSession {
+  const accessToken = textOr(body, 'access_token', '');
+  const user = member(body, 'user');
+  if (user !== undefined && user !== null && (typeof user !== 'object' || Array.isArray(user))) {
+    throw new TypeError('Field "user" is not an object');
+  }
+  const email = textOr((user ?? {}) as JsonObject, 'email', '');
+  if (accessToken === '' || email === '') throw new MessageError(AuthText.invalidSession);
+  return { accessToken, email };
+}
+
+function challengeFrom(
+  body: JsonObject,
+  sentEmail: string,
+  message: string,
+): VerificationChallenge {
+  return {
+    email: textOr(body, 'email', sentEmail),
+    message: textOr(body, 'message', message),
+    expiresInSeconds: integerOr(body, 'expires_in_seconds', 600),
+    session: null,
+    resendAfterSeconds: integerOr(body, 'resend_after_seconds', 0),
+    codeSent: booleanOr(body, 'code_sent', true),
+  };
+}
+
+/** The client of the authentication endpoints; it holds the base URL and nothing else. */
+export class AuthClient {
+  private readonly authLimitMs: number;
+  private readonly currentUserLimitMs: number;
+
+  constructor(
+    readonly baseUrl: string = serviceBaseUrl(),
+    options: AuthClientOptions = {},
+  ) {
+    this.authLimitMs = options.authLimitMs ?? TimeLimit.auth;
+    this.currentUserLimitMs = options.currentUserLimitMs ?? TimeLimit.currentUser;
+  }
+
+  private async post(
+    path: string,
+    fields: Record<string, string>,
+    token?: string,
+  ): Promise<JsonObject> {
+    const headers: Record<string, string> = { ...JSON_HEADERS };
+    if (token !== undefined) headers.Authorization = 'Bearer ' + token;
+    const response = await sendAuthRequest(
+      endpointUrl(path, this.baseUrl),
+      JSON.stringify(fields),
+      headers,
+      this.authLimitMs,
+    );
+    return checkedBody(response);
+  }
+
+  async register(email: string, password: string): Promise<VerificationChallenge> {
+    const body = await this.post('/api/auth/register', { email, password });
+    const token = member(body, 'access_token');
+    if (token === undefined || token === null) {
+      return challengeFrom(body, email, AuthText.codeSent);
+    }
+    return {
+      email,
+      message: AuthText.registered,
+      expiresInSeconds: 0,
+      session: sessionFrom(body),
+      resendAfterSeconds: 0,
+      codeSent: true,
+    };
+  }
+
+  async signIn(email: string, password: string): Promise<AuthSession> {
+    return sessionFrom(await this.post('/api/auth/login', { email, password }));
+  }
+
+  async verifyEmail(email: string, password: string, code: string): Promise<AuthSession> {
+    const body = await this.post('/api/auth/verify-email', {
+      email,
+      verification_code: code,
+      password,
+    });
+    return sessionFrom(body);
+  }
+
+  async resendVerification(email: string, password: string): Promise<VerificationChallenge> {
+    const body = await this.post('/api/auth/resend-verification', { email, password });
+    return challengeFrom(body, email, AuthText.codeResent);
+  }
+
+  async requestPasswordReset(email: string): Promise<ResetRequestResult> {
+    const body = await this.post('/api/auth/forgot-password', { email });
+    return {
+      message: textOr(body, 'message', AuthText.requestDone),
+      resetCode: textOr(body, 'reset_code', null),
+    };
+  }
+
+  async resetPassword(email: string, code: string, newPassword: string): Promise<void> {
+    await this.post('/api/auth/reset-password', {
+      email,
+      reset_code: code,
+      new_password: newPassword,
+    });
+  }
+
+  async changePassword(token: string, oldPassword: string, newPassword: string): Promise<void> {
+    await this.post(
+      '/api/auth/change-password',
+      { old_password: oldPassword, new_password: newPassword },
+      token,
+    );
+  }
+
+  /**
+   * The signed-in address for the token. Not through `sendAuthRequest`: a time-out or a
+   * connection failure reaches the caller as the platform's own error.
+   */
+  async currentUser(token: string): Promise<string> {
+    const response = await sendRequest(
+      {
+        url: endpointUrl('/api/auth/me', this.baseUrl),
+        method: 'GET',
+        headers: { Authorization: 'Bearer ' + token },
+      },
+      this.currentUserLimitMs,
+    );
+    return textOr(checkedBody(response), 'email', '');
+  }
+}
