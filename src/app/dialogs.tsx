@@ -1,4 +1,4 @@
-import { IonicSafeString, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonActionSheet, useIonAlert } from '@ionic/react';
 import { useEffect } from 'react';
 
 export type ConfirmStyle = 'destructive' | 'default';
@@ -16,20 +16,6 @@ interface Presenters {
 
 let presenters: Presenters | undefined;
 
-function escapeHtml(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
-
-/** Messages carry user data (issuer, name): shown as plain text, line breaks kept. */
-function plainMessage(text: string): IonicSafeString {
-  return new IonicSafeString(escapeHtml(text).replaceAll('\n', '<br>'));
-}
-
 function ready(): Presenters {
   if (!presenters) throw new Error('Dialogs are not mounted');
   return presenters;
@@ -41,7 +27,8 @@ export function showNotice(title: string, message: string): Promise<void> {
     ready()
       .alert({
         header: title,
-        message: plainMessage(message),
+        // Ionic renders the message as text (HTML templates stay disabled), so user data is safe.
+        message,
         backdropDismiss: false,
         cssClass: 'corvane-alert',
         buttons: [{ text: '确定', role: 'cancel', cssClass: 'alert-button-plain-bold' }],
@@ -63,7 +50,8 @@ export function confirmAction(
     ready()
       .alert({
         header: title,
-        message: plainMessage(message),
+        // Ionic renders the message as text (HTML templates stay disabled), so user data is safe.
+        message,
         backdropDismiss: false,
         cssClass: 'corvane-alert',
         buttons: [

@@ -1,0 +1,226 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHmac } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+
+/** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The built app in dist/, built once when missing (npm test builds it before the tests). */
+export function ensureBuilt(): void {
+  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  const built = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('vite build failed');
+}
+
+/** The real cloud service in its own process, serving dist/ and the API on 127.0.0.1. */
+export class Service {
+  private child: ChildProcess | undefined;
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
+  port = 0;
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts (or restarts on the same port and database) with these extra settings. */
+  async start(env: Record<string, string> = {}): Promise<void> {
+    await this.stop();
+    // One process (no npx or tsx wrapper in between), so stopping it stops the service.
+    const server = join(ROOT, 'server', 'src', 'server.ts');
+    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        DATA_DIR: this.dataDir,
+        DATABASE_URL: join(this.dataDir, 'corvane.sqlite'),
+        WEB_ROOT: join(ROOT, 'dist'),
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    let output = '';
+    await new Promise<void>((resolvePromise, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on https?:\/\/[^:\s]+:(\d+)/.exec(output);
+        if (match) {
+          this.port = Number(match[1]);
+          resolvePromise();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A fresh phone-sized browser profile (its own IndexedDB) that may use the clipboard. */
+export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  return context;
+}
+
+export interface PlainAccount {
+  id: string;
+  name: string;
+  issuer: string;
+  secret: string;
+  algorithm?: string;
+  digits?: number;
+  period?: number;
+}
+
+/** Storage file content in plain JSON (which the app reads as such) holding these accounts. */
+export function storageWith(accounts: PlainAccount[], extra: Record<string, unknown> = {}): string {
+  const list = accounts.map((a) => ({
+    id: a.id,
+    name: a.name,
+    issuer: a.issuer,
+    secret: a.secret,
+    algorithm: a.algorithm ?? 'SHA1',
+    digits: a.digits ?? 6,
+    period: a.period ?? 30,
+  }));
+  return JSON.stringify({ accounts_list_v1: JSON.stringify(list), ...extra });
+}
+
+const STORAGE_PATH = '/LIBRARY/corvane/corvane_storage.json';
+
+/**
+ * Replaces the bytes of the app's storage file in the browser (Capacitor keeps it in IndexedDB
+ * "Disc"). The app must have run once on this origin so that the file and its folder exist.
+ */
+export async function writeStorageFile(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    async ({ path, text }) => {
+      const bytes = new TextEncoder().encode(text);
+      let binary = '';
+      for (const b of bytes) binary += String.fromCharCode(b);
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('Disc');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error ?? new Error('open failed'));
+      });
+      const store = db.transaction('FileStorage', 'readwrite').objectStore('FileStorage');
+      const entry = await new Promise<Record<string, unknown>>((ok, fail) => {
+        const get = store.get(path);
+        get.onsuccess = () => ok(get.result as Record<string, unknown>);
+        get.onerror = () => fail(get.error ?? new Error('read failed'));
+      });
+      if (!entry) throw new Error('storage file not created yet');
+      await new Promise<void>((ok, fail) => {
+        const put = store.put({ ...entry, content: btoa(binary), size: binary.length });
+        put.onsuccess = () => ok();
+        put.onerror = () => fail(put.error ?? new Error('write failed'));
+      });
+      db.close();
+    },
+    { path: STORAGE_PATH, text },
+  );
+}
+
+/** The storage file's JSON text, decrypted with the app's own key when it is sealed. */
+export async function readStorageFile(page: Page): Promise<string> {
+  return page.evaluate(async (path) => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((ok, fail) => {
+        r.onsuccess = () => ok(r.result);
+        r.onerror = () => fail(r.error ?? new Error('request failed'));
+      });
+    const disc = await request(indexedDB.open('Disc'));
+    const entry = (await request(
+      disc.transaction('FileStorage').objectStore('FileStorage').get(path),
+    )) as { content: string };
+    disc.close();
+    const bytes = Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0));
+    if (new TextDecoder().decode(bytes.subarray(0, 4)) !== 'CVS1') {
+      return new TextDecoder().decode(bytes);
+    }
+    const keys = await request(indexedDB.open('corvane-keys'));
+    const key = (await request(
+      keys.transaction('keys').objectStore('keys').get('storage-file-v1'),
+    )) as CryptoKey;
+    keys.close();
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(4, 16), additionalData: bytes.subarray(0, 4) },
+      key,
+      bytes.subarray(16),
+    );
+    return new TextDecoder().decode(plain);
+  }, STORAGE_PATH);
+}
+
+function base32Decode(text: string): Buffer {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of text.toUpperCase().replace(/=+$/, '')) {
+    const value = alphabet.indexOf(c);
+    if (value < 0) throw new Error(`not Base32: ${c}`);
+    bits += value.toString(2).padStart(5, '0');
+  }
+  const bytes: number[] = [];
+  for (let i = 0; i + 8 <= bits.length; i += 8) bytes.push(parseInt(bits.slice(i, i + 8), 2));
+  return Buffer.from(bytes);
+}
+
+/** RFC 6238 with node:crypto, independent of the app's generator. */
+export function totp(secret: string, atMs: number, digits = 6, period = 30, hash = 'sha1'): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 1000 / period)));
+  const digest = createHmac(hash, base32Decode(secret)).update(counter).digest();
+  const offset = digest[digest.length - 1]! & 0x0f;
+  const value = digest.readUInt32BE(offset) & 0x7fffffff;
+  return String(value % 10 ** digits).padStart(digits, '0');
+}

@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  Service,
+  ensureBuilt,
+  launchBrowser,
+  newPhone,
+  readStorageFile,
+  storageWith,
+  totp,
+  writeStorageFile,
+  type PlainAccount,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+beforeEach(async () => {
+  context = await newPhone(browser, service.url);
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const tile = (label: string) => page.getByRole('button', { name: label, exact: true });
+const sliding = (id: string) => page.locator(`ion-item-sliding[data-account-id="${id}"]`);
+const codeOf = (id: string) => sliding(id).locator('.code-tile-code');
+
+/** Opens the app once (which creates its storage file), then starts it again on this content. */
+async function openWith(content: string): Promise<void> {
+  await page.goto(service.url);
+  await page.getByText('你的保险库还是空的').waitFor();
+  await writeStorageFile(page, content);
+  await page.reload();
+}
+
+async function openWithAccounts(accounts: PlainAccount[], extra = {}): Promise<void> {
+  await openWith(storageWith(accounts, extra));
+  await sliding(accounts[0]!.id).waitFor();
+}
+
+async function manualEntry(): Promise<void> {
+  await page.getByRole('button', { name: '添加账户' }).first().click();
+  await page.getByRole('button', { name: '手动输入密钥' }).click();
+  await page.getByText('账户信息').waitFor();
+}
+
+async function fillEntry(issuer: string, name: string, secret: string): Promise<void> {
+  await page.getByLabel('发行方').fill(issuer);
+  await page.getByLabel('账户名').fill(name);
+  await page.getByLabel('Base32 密钥').fill(secret);
+  await page.locator('ion-button.primary-button', { hasText: '添加账户' }).click();
+}
+
+describe('first start', () => {
+  it('adds an account by hand and shows, copies and renews its RFC 6238 code', async () => {
+    // One second into a period, so the steps below finish well before its 26th second.
+    const periodStart = Date.UTC(2031, 4, 6, 7, 8, 0);
+    await page.clock.install({ time: periodStart + 1000 });
+    await page.goto(service.url);
+    await expect.poll(() => page.getByText('你的保险库还是空的').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('没有匹配项').count()).toBe(0);
+
+    await page.getByRole('button', { name: '添加第一个账户' }).click();
+    await page.getByRole('button', { name: '手动输入密钥' }).click();
+    await fillEntry('GitHub', 'octo@example.com', 'jbsw y3dp ehpk 3pxp');
+    const label = 'GitHub，octo@example.com，复制';
+    await tile(label).waitFor();
+    const id = await page.locator('ion-item-sliding').getAttribute('data-account-id');
+
+    await page.clock.pauseAt(periodStart + 26_500);
+    const ring = sliding(id!).getByRole('timer');
+    await expect.poll(() => ring.getAttribute('aria-label')).toBe('刷新倒计时，4秒');
+    expect(await ring.getAttribute('class')).toContain('urgent');
+    const code = totp('JBSWY3DPEHPK3PXP', periodStart + 26_000);
+    expect(await codeOf(id!).textContent()).toBe(`${code.slice(0, 3)} ${code.slice(3)}`);
+
+    await tile(label).click();
+    const badge = sliding(id!).locator('.copied-badge');
+    await expect.poll(() => badge.getAttribute('class')).toContain('shown');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+    await page.clock.runFor(1599);
+    expect(await badge.getAttribute('class')).toContain('shown');
+    await page.clock.runFor(2);
+    await expect.poll(() => badge.getAttribute('class')).not.toContain('shown');
+
+    // The next period: a full ring, green, and the next code.
+    await page.clock.runFor(4000 - 1601);
+    const next = totp('JBSWY3DPEHPK3PXP', periodStart + 30_000);
+    expect(next).not.toBe(code);
+    await expect.poll(() => codeOf(id!).textContent()).toBe(`${next.slice(0, 3)} ${next.slice(3)}`);
+    expect(await ring.getAttribute('aria-label')).toBe('刷新倒计时，30秒');
+    expect(await ring.getAttribute('class')).not.toContain('urgent');
+  });
+});
+
+describe('manual entry', () => {
+  it('explains each invalid input and keeps what was typed', async () => {
+    await page.goto(service.url);
+    await manualEntry();
+    const banner = page.getByRole('alert');
+    for (const [name, secret, message] of [
+      ['   ', '', '请输入账户名。'],
+      ['alice', '   ', '请输入密钥。'],
+      ['alice', 'JBSW Y3DP 0189', 'Base32 密钥只能包含 A-Z 和 2-7。'],
+      ['alice', 'JBSW-Y3DP', 'Base32 密钥只能包含 A-Z 和 2-7。'],
+    ]) {
+      await fillEntry('', name!, secret!);
+      await expect.poll(() => banner.textContent()).toBe(message);
+    }
+    expect(await page.getByLabel('Base32 密钥').inputValue()).toBe('JBSW-Y3DP');
+    expect(await page.getByLabel('账户名').inputValue()).toBe('alice');
+  });
+
+  it('stores an empty issuer as 自定义 and a padded secret in upper case', async () => {
+    await page.clock.install({ time: Date.UTC(2031, 0, 1, 0, 0, 5) });
+    await page.goto(service.url);
+    await manualEntry();
+    await fillEntry('  ', ' bob ', 'mzxw6===');
+    await tile('自定义，bob，复制').waitFor();
+    const stored = JSON.parse(await readStorageFile(page)) as { accounts_list_v1: string };
+    expect(JSON.parse(stored.accounts_list_v1)).toMatchObject([
+      {
+        name: 'bob',
+        issuer: '自定义',
+        secret: 'MZXW6===',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+      },
+    ]);
+  });
+});
+
+describe('home screen', () => {
+  const vault: PlainAccount[] = [
+    { id: 'gh', issuer: 'GitHub', name: 'octo@example.com', secret: 'JBSWY3DPEHPK3PXP' },
+    { id: 'go', issuer: 'Google', name: 'me.work@corp.cn', secret: 'GEZDGNBVGY3TQOJQ' },
+    { id: 'bad', issuer: 'Broken', name: 'typo', secret: 'NOT-BASE32-0189' },
+  ];
+
+  it('filters by trimmed, case-free issuer or name, never by secret', async () => {
+    await openWithAccounts(vault);
+    const search = page.locator('ion-searchbar input');
+    const shown = () =>
+      page.locator('ion-item-sliding').evaluateAll((els) => els.map((e) => e.dataset.accountId));
+    for (const [query, ids] of [
+      ['   ', ['gh', 'go', 'bad']],
+      ['github', ['gh']],
+      ['  GOOGLE ', ['go']],
+      ['work@', ['go']],
+    ] as const) {
+      await search.fill(query);
+      await expect.poll(shown).toEqual(ids);
+    }
+    await search.fill('gezdgnbv');
+    await page.getByText('没有匹配项').waitFor();
+    expect(await page.getByText('换一个关键词试试，或者清空搜索。').isVisible()).toBe(true);
+  });
+
+  it('shows an inline message for a code it cannot compute, beside working tiles', async () => {
+    await openWithAccounts(vault);
+    await expect
+      .poll(() => sliding('bad').getByRole('status').textContent())
+      .toBe('密钥无效，无法生成验证码');
+    expect(await codeOf('gh').textContent()).toMatch(/^\d{3} \d{3}$/);
+  });
+
+  it('labels the buttons, tiles and rings for assistive technology', async () => {
+    await openWithAccounts(vault);
+    for (const name of [
+      '设置',
+      '添加账户',
+      'GitHub，octo@example.com，复制',
+      'Google，me.work@corp.cn，复制',
+    ]) {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+    expect(await page.getByRole('button', { name: '复制', exact: true }).count()).toBe(2);
+    const rings = await page
+      .getByRole('timer')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(rings).toHaveLength(2);
+    for (const label of rings) expect(label).toMatch(/^刷新倒计时，\d{1,2}秒$/);
+  });
+});
+
+describe('deletion', () => {
+  const alice: PlainAccount = {
+    id: 'a',
+    issuer: 'Example',
+    name: 'alice',
+    secret: 'JBSWY3DPEHPK3PXP',
+  };
+  const bob: PlainAccount = { id: 'b', issuer: 'Example', name: 'bob', secret: 'GEZDGNBVGY3TQOJQ' };
+  // A device that was signed in before: removals are queued for that owner.
+  const owner = { cloud_sync_last_owner_v1: 'alice@example.com' };
+
+  /** A slow mouse drag from the tile's trailing edge, across several one-second redraws. */
+  async function slowSwipe(id: string): Promise<void> {
+    const box = (await sliding(id).boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 30, y);
+    await page.mouse.down();
+    const steps = 30;
+    for (let i = 1; i <= steps; i++) {
+      await page.mouse.move(box.x + box.width - 30 - (i * (box.width - 60)) / steps, y);
+      await page.waitForTimeout(80);
+    }
+    await page.mouse.up();
+  }
+
+  it('keeps the account and queues nothing when the question is cancelled', async () => {
+    await openWith(storageWith([alice, bob], owner));
+    await sliding('a').waitFor();
+    const before = await readStorageFile(page);
+    await slowSwipe('a');
+    const dialog = page.locator('ion-alert');
+    await dialog.getByText('移除 Example / alice 吗？').waitFor();
+    expect(await dialog.locator('.alert-title').textContent()).toBe('删除账户');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => sliding('a').evaluate((e) => e.classList.contains('item-sliding-active-slide')))
+      .toBe(false);
+    expect(await tile('Example，alice，复制').isVisible()).toBe(true);
+    const after = await readStorageFile(page);
+    expect(after).toBe(before);
+    expect(JSON.parse(after)).not.toHaveProperty([
+      'cloud_sync_state_v1',
+      'alice@example.com',
+      'pending',
+      'a',
+    ]);
+  });
+
+  it('removes a confirmed account and queues its deletion for the owner', async () => {
+    await openWith(storageWith([alice, bob], owner));
+    await sliding('a').waitFor();
+    await slowSwipe('a');
+    const dialog = page.locator('ion-alert');
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await sliding('a').waitFor({ state: 'detached' });
+    expect(await sliding('b').isVisible()).toBe(true);
+    const stored = JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
+    expect(JSON.parse(stored.accounts_list_v1 as string)).toMatchObject([{ id: 'b' }]);
+    expect(stored.cloud_sync_state_v1).toMatchObject({
+      'alice@example.com': { pending: { a: { deleted: true } } },
+    });
+  });
+});
+
+describe('local data', () => {
+  it('offers 重试 for an unreadable storage file and reaches home once it is fixed', async () => {
+    await openWith('[]');
+    const error = page.getByText('无法读取本地数据。请允许浏览器保存本站会话数据，然后重试。');
+    await error.waitFor();
+    await writeStorageFile(page, '{}');
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText('你的保险库还是空的').waitFor();
+    expect(await error.count()).toBe(0);
+  });
+});
