@@ -1,0 +1,72 @@
+import { AuthClient, type AuthSession } from '../../cloud/authClient';
+import { SyncClient } from '../../sync/syncClient';
+import { SyncEngine } from '../../sync/syncEngine';
+import { newId, type Account } from '../../vault/account';
+import type { VaultStore } from '../../vault/vaultStore';
+import { ManualLifecycle } from './lifecycleEvents';
+import { ManualTimers } from './manualTimers';
+import type { TestService } from './testService';
+import { createTestDevice, type TestDevice } from './testVault';
+
+let serial = 0;
+
+/** A fresh address for each user of a test run. */
+export function uniqueEmail(label = 'user'): string {
+  serial += 1;
+  return `${label}-${serial}-${newId().slice(0, 8)}@corvane.test`;
+}
+
+export const TEST_PASSWORD = 'correct horse 42';
+
+/** Registers through the service, reads the code from the mail and verifies: a signed-in session. */
+export async function registerUser(
+  service: TestService,
+  auth: AuthClient = new AuthClient(service.url),
+  email: string = uniqueEmail(),
+): Promise<AuthSession> {
+  const since = service.mails.length;
+  const challenge = await auth.register(email, TEST_PASSWORD);
+  if (challenge.session !== null) return challenge.session;
+  const code = await service.codeFor(email, since);
+  return auth.verifyEmail(email, TEST_PASSWORD, code);
+}
+
+export function testAccount(name: string, patch: Partial<Account> = {}): Account {
+  return {
+    id: newId(),
+    name,
+    issuer: 'Example',
+    secret: 'JBSWY3DPEHPK3PXP',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    ...patch,
+  };
+}
+
+/** One phone for sync tests: its own storage directory, engine, timers and life cycle. */
+export interface SyncTestDevice {
+  device: TestDevice;
+  vault: VaultStore;
+  engine: SyncEngine;
+  timers: ManualTimers;
+  lifecycle: ManualLifecycle;
+}
+
+export async function syncTestDevice(baseUrl: string, limitMs = 2_000): Promise<SyncTestDevice> {
+  const device = await createTestDevice();
+  const vault = device.open();
+  const timers = new ManualTimers();
+  const lifecycle = new ManualLifecycle();
+  const engine = new SyncEngine(vault, {
+    client: new SyncClient(baseUrl, limitMs),
+    timers,
+    lifecycle,
+  });
+  return { device, vault, engine, timers, lifecycle };
+}
+
+/** Lets promise chains and I/O callbacks that are already under way run to their end. */
+export async function settle(rounds = 3): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}

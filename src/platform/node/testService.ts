@@ -1,0 +1,183 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SMTPServer } from 'smtp-server';
+
+/** One mail as the in-process SMTP server received it. */
+export interface ReceivedMail {
+  to: string[];
+  raw: string;
+  /** The decoded text body. */
+  text: string;
+}
+
+export interface TestService {
+  /** The service's base URL, e.g. "http://127.0.0.1:40123". */
+  url: string;
+  mails: ReceivedMail[];
+  /** The next mail to `address` that arrives after `since` mails had been received. */
+  waitForMail(address: string, since?: number): Promise<ReceivedMail>;
+  /** The first six-digit number of the newest mail to `address` received after `since`. */
+  codeFor(address: string, since?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+const root = fileURLToPath(new URL('../../../', import.meta.url));
+
+function decodeQuotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const soft = text.replace(/=\r?\n/g, '');
+  for (let i = 0; i < soft.length; i++) {
+    const c = soft[i]!;
+    if (c === '=' && /^[0-9A-Fa-f]{2}$/.test(soft.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(soft.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      bytes.push(...Buffer.from(c, 'utf8'));
+    }
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** The text of a single-part mail (what the service sends): headers off, body decoded. */
+export function mailText(raw: string): string {
+  const split = raw.indexOf('\r\n\r\n');
+  const head = split < 0 ? raw : raw.slice(0, split);
+  const body = split < 0 ? '' : raw.slice(split + 4);
+  const encoding = /^content-transfer-encoding:\s*(\S+)/im.exec(head)?.[1]?.toLowerCase();
+  if (encoding === 'base64')
+    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
+  return body;
+}
+
+async function startSmtp(mails: ReceivedMail[], arrived: () => void) {
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const raw = Buffer.concat(chunks).toString('utf8');
+        mails.push({
+          to: session.envelope.rcptTo.map((r) => r.address.toLowerCase()),
+          raw,
+          text: mailText(raw),
+        });
+        arrived();
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.server.address() as AddressInfo;
+  return { server, port };
+}
+
+function waitForListening(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error('Service did not start:\n' + output)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Service exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/**
+ * The real cloud service in a child process on a free loopback port, with a fresh SQLite
+ * file and mails delivered to an SMTP server in this process.
+ */
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'corvane-service-'));
+  const mails: ReceivedMail[] = [];
+  let waiters: (() => void)[] = [];
+  const smtp = await startSmtp(mails, () => {
+    const current = waiters;
+    waiters = [];
+    for (const wake of current) wake();
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: join(dataDir, 'service.sqlite'),
+      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+      MAIL_FROM: 'Corvane <no-reply@corvane.test>',
+      WEB_ROOT: 'off',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_ADDRESS: '100000',
+      RATE_LIMIT_PER_CLIENT: '1000000',
+      CODE_RESEND_SECONDS: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let url: string;
+  try {
+    url = await waitForListening(child);
+  } catch (error) {
+    child.kill();
+    smtp.server.close();
+    throw error;
+  }
+  // Keep draining output so the child never blocks on a full pipe.
+  child.stdout?.resume();
+  child.stderr?.resume();
+
+  const waitForMail = async (address: string, since = 0): Promise<ReceivedMail> => {
+    const wanted = address.toLowerCase();
+    const deadline = Date.now() + 15_000;
+    for (;;) {
+      const found = mails.slice(since).filter((m) => m.to.includes(wanted));
+      if (found.length > 0) return found[found.length - 1]!;
+      if (Date.now() > deadline) throw new Error(`No mail to ${address}`);
+      await new Promise<void>((resolve) => {
+        waiters.push(resolve);
+        setTimeout(resolve, 500);
+      });
+    }
+  };
+
+  return {
+    url,
+    mails,
+    waitForMail,
+    async codeFor(address, since) {
+      const mail = await waitForMail(address, since);
+      const code = /(?<!\d)\d{6}(?!\d)/.exec(mail.text)?.[0];
+      if (code === undefined) throw new Error('No code in mail:\n' + mail.text);
+      return code;
+    },
+    async stop() {
+      const exited = new Promise<void>((resolve) => {
+        if (child.exitCode !== null) resolve();
+        else child.once('exit', () => resolve());
+      });
+      child.kill('SIGTERM');
+      await exited;
+      await new Promise<void>((resolve) => smtp.server.close(() => resolve()));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,256 @@
+import { isConnectionFailure, isTimeoutFailure, ServiceError } from '../cloud/serviceClient';
+import { appStateEvents, type AppStateEvents } from '../platform/appState';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { platform } from '../platform/platform';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { FormatError } from '../vault/formatError';
+import type { VaultStore } from '../vault/vaultStore';
+import { SyncClient } from './syncClient';
+import {
+  initialSyncSnapshot,
+  needsSignIn,
+  type SyncErrorKind,
+  type SyncSnapshot,
+} from './syncState';
+
+export const RETRY_INTERVAL_MS = 30_000;
+export const DEBOUNCE_MS = 500;
+export const MAX_PASSES = 3;
+
+/**
+ * The kind a failure that ended a run is recorded as. `startSnapshotRead` tells a format
+ * error of an answer from one of the storage file.
+ */
+export function classifySyncFailure(error: unknown, startSnapshotRead: boolean): SyncErrorKind {
+  if (error instanceof ServiceError) return error.kind;
+  if (isTimeoutFailure(error)) return 'timeout';
+  if (isConnectionFailure(error)) return 'network';
+  if (error instanceof FormatError || error instanceof SyntaxError) {
+    return startSnapshotRead ? 'response' : 'storage';
+  }
+  return 'storage';
+}
+
+export interface SyncEngineOptions {
+  client?: SyncClient;
+  timers?: Timers;
+  lifecycle?: AppLifecycle | AppStateEvents;
+}
+
+/**
+ * Keeps the signed-in owner's vault in step with the service: uploads the queued changes one
+ * by one, downloads and merges the list, at most three passes a run, one run at a time.
+ * Every write of a run is tied to the snapshot it started from and dropped once the session
+ * changed; the run itself stops at its next check.
+ */
+export class SyncEngine {
+  private static instance: SyncEngine | undefined;
+
+  /** The one engine of the program, on the shared vault store and the installed platform. */
+  static shared(vault: VaultStore): SyncEngine {
+    SyncEngine.instance ??= new SyncEngine(vault);
+    return SyncEngine.instance;
+  }
+
+  private readonly client: SyncClient;
+  private readonly timers: Timers;
+  private readonly lifecycleOption: AppLifecycle | AppStateEvents | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  private currentSnapshot: SyncSnapshot = initialSyncSnapshot;
+  private isRunning = false;
+  private currentRunError: SyncErrorKind | null = null;
+  private currentRun: Promise<void> | null = null;
+  private retryTimer: TimerHandle | null = null;
+  private debounceTimer: TimerHandle | null = null;
+  private started = false;
+  private inForeground = true;
+  private refreshCounter = 0;
+  private unsubscribeLifecycle: (() => void) | null = null;
+
+  constructor(
+    readonly vault: VaultStore,
+    options: SyncEngineOptions = {},
+  ) {
+    this.client = options.client ?? new SyncClient();
+    this.timers = options.timers ?? systemTimers;
+    this.lifecycleOption = options.lifecycle;
+  }
+
+  /** The latest snapshot of the signed-in owner's bookkeeping (observed). */
+  get snapshot(): SyncSnapshot {
+    return this.currentSnapshot;
+  }
+
+  /** Whether a run is in progress (observed). */
+  get running(): boolean {
+    return this.isRunning;
+  }
+
+  /** A failure kind that could not be stored with the owner's state (observed). */
+  get lastRunError(): SyncErrorKind | null {
+    return this.currentRunError;
+  }
+
+  /** Calls `listener` whenever an observed field changes; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // An observer's fault must not stop sync.
+      }
+    }
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.vault.addListener(this.onStoreChange);
+    const events = appStateEvents(this.lifecycleOption ?? platform().lifecycle);
+    this.unsubscribeLifecycle = events.onStateChange(this.onLifecycleChange);
+    this.retryTimer = this.timers.every(RETRY_INTERVAL_MS, this.onTimerTick);
+    void this.requestSync();
+  }
+
+  /** Stops listening and ticking; a run in progress finishes. */
+  stop(): void {
+    this.started = false;
+    this.vault.removeListener(this.onStoreChange);
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.retryTimer?.cancel();
+    this.retryTimer = null;
+    this.debounceTimer?.cancel();
+    this.debounceTimer = null;
+  }
+
+  /**
+   * Starts a run, or joins the one in progress; with `afterCurrent`, waits for the run in
+   * progress and then starts (or joins) the next one. Ends when that run has ended.
+   */
+  requestSync(afterCurrent = false): Promise<void> {
+    const current = this.currentRun;
+    if (current !== null) {
+      return afterCurrent ? current.then(() => this.requestSync()) : current;
+    }
+    const run = this.runSync().finally(() => {
+      if (this.currentRun === run) this.currentRun = null;
+    });
+    this.currentRun = run;
+    return run;
+  }
+
+  /** Reads the snapshot; of overlapping refreshes only the latest may set it. Never fails. */
+  async refreshSnapshot(): Promise<void> {
+    const mine = ++this.refreshCounter;
+    try {
+      const snapshot = await this.vault.syncSnapshot();
+      if (mine !== this.refreshCounter) return;
+      this.currentSnapshot = snapshot;
+      this.notify();
+    } catch {
+      // The status keeps showing the last snapshot that could be read.
+    }
+  }
+
+  private readonly onStoreChange = (): void => {
+    void this.refreshSnapshot().then(() => {
+      const s = this.currentSnapshot;
+      if (!this.started || !this.inForeground || this.isRunning) return;
+      if (!s.enabled || s.changes.length === 0 || s.errorKind !== null) return;
+      this.debounceTimer?.cancel();
+      this.debounceTimer = this.timers.after(DEBOUNCE_MS, () => {
+        this.debounceTimer = null;
+        void this.requestSync();
+      });
+    });
+  };
+
+  private readonly onTimerTick = (): void => {
+    const s = this.currentSnapshot;
+    if (!this.inForeground || !s.enabled) return;
+    if (needsSignIn(s) || s.errorKind === 'conflict') return;
+    if (s.changes.length > 0 || s.errorKind !== null) void this.requestSync();
+  };
+
+  private readonly onLifecycleChange = (resumed: boolean): void => {
+    this.inForeground = resumed;
+    if (resumed) void this.requestSync();
+  };
+
+  /** Same switch, owner, token and epoch as the start snapshot, read afresh. */
+  private async isSameSession(start: SyncSnapshot): Promise<boolean> {
+    const now = await this.vault.syncSnapshot();
+    return (
+      now.enabled &&
+      now.owner === start.owner &&
+      now.accessToken === start.accessToken &&
+      now.epoch === start.epoch
+    );
+  }
+
+  private async runSync(): Promise<void> {
+    this.isRunning = true;
+    this.currentRunError = null;
+    this.notify();
+    let start: SyncSnapshot | null = null;
+    try {
+      await this.vault.queueUnknownAccounts();
+      start = await this.vault.syncSnapshot();
+      if (start.enabled && start.owner !== null) {
+        if (start.accessToken === null || start.accessToken === '') {
+          await this.vault.recordSyncError(start, 'auth');
+        } else {
+          await this.passes(start, start.accessToken);
+        }
+      }
+    } catch (error) {
+      await this.recordFailure(start, classifySyncFailure(error, start !== null));
+    } finally {
+      this.isRunning = false;
+      await this.refreshSnapshot();
+      this.notify();
+    }
+  }
+
+  private async passes(start: SyncSnapshot, token: string): Promise<void> {
+    for (let pass = 1; pass <= MAX_PASSES; pass++) {
+      const list = await this.vault.syncSnapshot();
+      if (!(await this.isSameSession(start))) return;
+      for (const change of list.changes) {
+        if (!(await this.isSameSession(start))) return;
+        if (change.deleted) {
+          await this.client.deleteServerAccount(token, change.id);
+        } else {
+          if (change.account === null) throw new Error('Missing queued account');
+          await this.client.saveServerAccount(token, change.account);
+        }
+        await this.vault.acknowledgeChange(start, change);
+        await this.refreshSnapshot();
+      }
+      if (!(await this.isSameSession(start))) return;
+      const accounts = await this.client.listServerAccounts(token);
+      await this.vault.applyServerList(start, accounts);
+      const after = await this.vault.syncSnapshot();
+      if (after.changes.length === 0) return;
+    }
+  }
+
+  private async recordFailure(start: SyncSnapshot | null, kind: SyncErrorKind): Promise<void> {
+    if (start === null || start.owner === null) {
+      this.currentRunError = kind;
+      return;
+    }
+    try {
+      await this.vault.recordSyncError(start, kind);
+    } catch {
+      this.currentRunError = 'storage';
+    }
+  }
+}

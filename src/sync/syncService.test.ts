@@ -1,0 +1,301 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AuthClient, type AuthSession } from '../cloud/authClient';
+import { ApiError } from '../cloud/serviceClient';
+import {
+  registerUser,
+  syncTestDevice,
+  TEST_PASSWORD,
+  testAccount,
+  uniqueEmail,
+  type SyncTestDevice,
+} from '../platform/node/cloudTestKit';
+import { startFaultServer, type Fault, type FaultServer } from '../platform/node/faultServer';
+import { startTestService, type TestService } from '../platform/node/testService';
+import type { Account } from '../vault/account';
+import { StorageKey } from '../vault/storageKeys';
+import { SyncClient } from './syncClient';
+import type { SyncState } from './syncState';
+
+let service: TestService;
+let proxy: FaultServer;
+
+beforeAll(async () => {
+  service = await startTestService();
+  proxy = await startFaultServer(service.url);
+}, 60_000);
+
+afterAll(async () => {
+  await proxy?.close();
+  await service?.stop();
+});
+
+const names = (accounts: readonly Account[]) => accounts.map((a) => a.name).sort();
+
+function serverAccounts(session: AuthSession): Promise<Account[]> {
+  return new SyncClient(service.url).listServerAccounts(session.accessToken);
+}
+
+/** A device signed in as the user, all of whose accounts have been synced. */
+async function signedInDevice(session: AuthSession, limitMs?: number): Promise<SyncTestDevice> {
+  const phone = await syncTestDevice(proxy.url, limitMs);
+  await phone.vault.signInSwitch(session.accessToken, session.email);
+  return phone;
+}
+
+async function pendingOf(phone: SyncTestDevice, owner: string): Promise<SyncState['pending']> {
+  const map = await phone.vault.storage.read();
+  const states = map[StorageKey.syncState] as Record<string, SyncState> | undefined;
+  return states?.[owner]?.pending ?? {};
+}
+
+describe('account and first sync against the service', () => {
+  it('registers with the mailed code, verifies, signs in and syncs up and down', async () => {
+    const auth = new AuthClient(proxy.url);
+    const email = uniqueEmail('reg');
+    const since = service.mails.length;
+    const challenge = await auth.register(email, TEST_PASSWORD);
+    expect(challenge).toMatchObject({ email, session: null, codeSent: true });
+
+    // Signing in before verification is refused with a challenge.
+    const refused = await auth.signIn(email, TEST_PASSWORD).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect((refused as ApiError).verification?.email).toBe(email);
+
+    const code = await service.codeFor(email, since);
+    const verified = await auth.verifyEmail(email, TEST_PASSWORD, code);
+    expect(verified.email).toBe(email);
+    const session = await auth.signIn(email, TEST_PASSWORD);
+    expect(await auth.currentUser(session.accessToken)).toBe(email);
+
+    // Accounts made before the first sign-in go up with it.
+    const phone = await syncTestDevice(proxy.url);
+    await phone.vault.upsert(testAccount('local one'));
+    await phone.vault.upsert(testAccount('local two'));
+    await phone.vault.signInSwitch(session.accessToken, session.email);
+    await phone.engine.requestSync();
+    expect(names(await serverAccounts(session))).toEqual(['local one', 'local two']);
+    const after = await phone.vault.syncSnapshot();
+    expect([after.changes.length, after.errorKind, after.lastSuccessAt instanceof Date]).toEqual([
+      0,
+      null,
+      true,
+    ]);
+
+    // And down: a fresh device of the same user gets them.
+    const second = await signedInDevice(await auth.signIn(email, TEST_PASSWORD));
+    await second.engine.requestSync();
+    expect(names(await second.vault.accounts())).toEqual(['local one', 'local two']);
+  });
+});
+
+describe('two devices of one user', () => {
+  it('converge on adds, edits and deletions', async () => {
+    const auth = new AuthClient(proxy.url);
+    const first = await registerUser(service, auth);
+    const a = await signedInDevice(first);
+    const b = await signedInDevice(await auth.signIn(first.email, TEST_PASSWORD));
+
+    const x = testAccount('x');
+    await a.vault.upsert(x);
+    await a.engine.requestSync();
+    await b.engine.requestSync();
+    expect(await b.vault.accounts()).toEqual([x]);
+
+    const renamed = { ...x, name: 'x renamed', digits: 8 };
+    await b.vault.upsert(renamed);
+    await b.engine.requestSync();
+    await a.engine.requestSync();
+    expect(await a.vault.accounts()).toEqual([renamed]);
+
+    await a.vault.remove(x.id);
+    await a.engine.requestSync();
+    await b.engine.requestSync();
+    expect(await b.vault.accounts()).toEqual([]);
+    expect((await b.vault.syncSnapshot()).changes).toEqual([]);
+  });
+
+  it('an edit during its upload is not overwritten by the same pass and goes up next pass', async () => {
+    const session = await registerUser(service);
+    const phone = await signedInDevice(session);
+    const y = testAccount('y before');
+    await phone.vault.upsert(y);
+
+    const held = proxy.holdNext('POST', '/api/accounts');
+    const start = proxy.requests.length;
+    const run = phone.engine.requestSync();
+    await held.arrived;
+    await phone.vault.upsert({ ...y, name: 'y edited' });
+    held.release();
+    await run;
+
+    expect(names(await phone.vault.accounts())).toEqual(['y edited']);
+    expect(names(await serverAccounts(session))).toEqual(['y edited']);
+    const sent = proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`);
+    expect(sent).toEqual([
+      'POST /api/accounts',
+      'GET /api/accounts',
+      'POST /api/accounts',
+      'GET /api/accounts',
+    ]);
+    expect((await phone.vault.syncSnapshot()).changes).toEqual([]);
+  });
+});
+
+const nonUtf8 = new Uint8Array([
+  0x5b, 0x7b, 0x22, 0x69, 0x64, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d, 0x5d,
+]);
+
+const faults: [string, string, Fault, string][] = [
+  ['a time-out', 'POST', { kind: 'hold' }, 'timeout'],
+  ['a dropped connection', 'POST', { kind: 'drop' }, 'network'],
+  ['401', 'POST', { kind: 'reply', status: 401, body: '{"detail":"登录已失效"}' }, 'auth'],
+  ['403', 'GET', { kind: 'reply', status: 403, body: '{"detail":"forbidden"}' }, 'auth'],
+  ['404 on the list', 'GET', { kind: 'reply', status: 404, body: '{"detail":"x"}' }, 'server'],
+  ['409', 'POST', { kind: 'reply', status: 409, body: '{"detail":"full"}' }, 'conflict'],
+  ['500', 'POST', { kind: 'reply', status: 500, body: '' }, 'server'],
+  [
+    'an HTML error page',
+    'POST',
+    {
+      kind: 'reply',
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      body: '<html>Bad Gateway</html>',
+    },
+    'server',
+  ],
+  [
+    'an HTML page with status 200',
+    'GET',
+    {
+      kind: 'reply',
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: '<html>login</html>',
+    },
+    'response',
+  ],
+  [
+    'a body that is not UTF-8',
+    'GET',
+    { kind: 'reply', status: 200, headers: { 'content-type': 'application/json' }, body: nonUtf8 },
+    'response',
+  ],
+  [
+    'an object where the list belongs',
+    'GET',
+    {
+      kind: 'reply',
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"accounts":[]}',
+    },
+    'response',
+  ],
+  [
+    'a confirmation with a different secret',
+    'POST',
+    { kind: 'rewrite', transform: (json) => ({ ...(json as object), secret: 'GEZDGNBVGY3TQOJQ' }) },
+    'response',
+  ],
+];
+
+describe('faults', () => {
+  let session: AuthSession;
+  beforeAll(async () => {
+    session = await registerUser(service);
+  });
+
+  it.each(faults)(
+    '%s on %s: kind stored, nothing lost, the next run finishes',
+    async (_, method, fault, kind) => {
+      const phone = await signedInDevice(session, 400);
+      await phone.engine.requestSync();
+      const local = testAccount(`queued ${kind} ${method}`);
+      await phone.vault.upsert(local);
+      const before = await phone.vault.accounts();
+      const queued = await pendingOf(phone, session.email);
+      const lastSuccess = (await phone.vault.syncSnapshot()).lastSuccessAt;
+
+      proxy.inject({ method, path: '/api/accounts', fault });
+      try {
+        await phone.engine.requestSync();
+      } finally {
+        proxy.heal();
+      }
+      const failed = await phone.vault.syncSnapshot();
+      expect(failed.errorKind).toBe(kind);
+      expect(failed.lastSuccessAt).toEqual(lastSuccess);
+      expect(phone.engine.lastRunError).toBeNull();
+      expect(await phone.vault.accounts()).toEqual(before);
+      // An upload that failed keeps its entry; only a confirmed one may leave the queue.
+      if (method === 'POST') expect(await pendingOf(phone, session.email)).toEqual(queued);
+
+      await phone.engine.requestSync();
+      const healed = await phone.vault.syncSnapshot();
+      expect([healed.errorKind, healed.changes.length]).toEqual([null, 0]);
+      expect((await serverAccounts(session)).map((a) => a.id)).toContain(local.id);
+      expect(await phone.vault.accounts()).toEqual(expect.arrayContaining(before));
+    },
+  );
+
+  it('a storage failure is stored as "storage"; when even that cannot be stored the engine keeps it', async () => {
+    const phone = await signedInDevice(session);
+    await phone.engine.requestSync();
+    await phone.vault.upsert(testAccount('storage case'));
+    let renames = 0;
+    phone.device.fileSystem.failOn('rename', () => ++renames === 1);
+    await phone.engine.requestSync();
+    expect((await phone.vault.syncSnapshot()).errorKind).toBe('storage');
+
+    phone.device.fileSystem.failOn('rename');
+    await phone.engine.requestSync();
+    expect(phone.engine.lastRunError).toBe('storage');
+    phone.device.fileSystem.heal();
+
+    await phone.engine.requestSync();
+    const healed = await phone.vault.syncSnapshot();
+    expect([healed.errorKind, healed.changes.length, phone.engine.lastRunError]).toEqual([
+      null,
+      0,
+      null,
+    ]);
+  });
+});
+
+describe('a session change while a request is held open', () => {
+  const changes: [string, (phone: SyncTestDevice, s: AuthSession) => Promise<void>][] = [
+    ['sign-out', (p) => p.vault.signOutSwitch()],
+    ['sign-in of the same user', (p, s) => p.vault.signInSwitch(s.accessToken, s.email)],
+    ['switching sync off', (p) => p.vault.setSyncEnabled(false)],
+    ['switching sync on again', (p) => p.vault.setSyncEnabled(true)],
+  ];
+
+  it.each(changes)('%s stops the run at its next check and drops its writes', async (_, change) => {
+    const session = await registerUser(service);
+    const phone = await signedInDevice(session);
+    const one = testAccount('one');
+    const two = testAccount('two');
+    await phone.vault.upsert(one);
+    await phone.vault.upsert(two);
+    const queued = await pendingOf(phone, session.email);
+
+    const held = proxy.holdNext('POST', '/api/accounts');
+    const start = proxy.requests.length;
+    const run = phone.engine.requestSync();
+    await held.arrived;
+    await change(phone, session);
+    held.release();
+    await run;
+
+    // The held upload reached the service, but nothing after it was sent and nothing stored.
+    expect(proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/accounts',
+    ]);
+    expect(await pendingOf(phone, session.email)).toEqual(queued);
+    const map = await phone.vault.storage.read();
+    const state = (map[StorageKey.syncState] as Record<string, SyncState>)[session.email]!;
+    expect([state.knownIds, state.error, state.lastSuccess]).toEqual([[], undefined, undefined]);
+    expect(names(await phone.vault.accounts())).toEqual(['one', 'two']);
+  });
+});
