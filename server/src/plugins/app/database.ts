@@ -92,7 +92,27 @@ function dialectFor(target: DatabaseTarget): Dialect {
   database.pragma('synchronous = NORMAL');
   database.pragma('busy_timeout = 5000');
   database.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database });
+  return new SqliteDialect({ database: withStatementCache(database) });
+}
+
+/**
+ * Kysely prepares every query afresh; queries differ only in their parameters, so reusing the
+ * prepared statement per SQL text saves most of the cost of a small query.
+ */
+function withStatementCache(database: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= 500) cache.clear();
+        statement = database.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Opens the database and brings its schema up to date. */
@@ -102,14 +122,29 @@ export async function openDatabase(target: DatabaseTarget): Promise<Db> {
     const migrator = new Migrator({
       db,
       provider: { getMigrations: () => Promise.resolve(migrations) },
+      // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+      migrationTableSchema: target.kind === 'postgres' ? await currentSchema(db) : undefined,
     });
-    const { error } = await migrator.migrateToLatest();
-    if (error) throw error instanceof Error ? error : new Error('Migration failed');
+    // Processes sharing one SQLite file have no migration lock between them: the loser of the
+    // race fails with a busy or duplicate-table error and finds the work done on its next try.
+    for (let attempt = 1; ; attempt++) {
+      const { error } = await migrator.migrateToLatest();
+      if (!error) break;
+      if (target.kind === 'postgres' || attempt >= 5) {
+        throw error instanceof Error ? error : new Error('Migration failed');
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+    }
     return db;
   } catch (error) {
     await db.destroy();
     throw error;
   }
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? 'public';
 }
 
 export async function databaseAnswers(db: Db): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { sameText } from '../../lib/secret-box.js';
 import { newToken, tokenDigest } from '../../lib/random.js';
 import type { Db } from './database.js';
+import { prepare } from './prepared.js';
 
 export interface SessionUser {
   userId: string;
@@ -13,11 +14,20 @@ export class Sessions {
   // Refreshing last use at most this often keeps reads from writing on every request.
   readonly #touchEveryMs: number;
 
+  readonly #find;
+
   constructor(
     private readonly db: Db,
     private readonly idleSeconds: number,
   ) {
     this.#touchEveryMs = Math.min(3_600_000, (idleSeconds * 1000) / 10);
+    this.#find = prepare(db, (db, p: { digest: never }) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.token_digest', 'sessions.last_used_at', 'users.id', 'users.email'])
+        .where('sessions.token_digest', '=', p.digest),
+    );
   }
 
   async create(userId: string): Promise<string> {
@@ -38,12 +48,7 @@ export class Sessions {
   /** The user of a live token, or undefined for an unknown or idle-expired one. */
   async authenticate(token: string): Promise<SessionUser | undefined> {
     const digest = tokenDigest(token);
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.token_digest', 'sessions.last_used_at', 'users.id', 'users.email'])
-      .where('sessions.token_digest', '=', digest)
-      .executeTakeFirst();
+    const [row] = (await this.#find({ digest })).rows;
     if (!row || !sameText(row.token_digest, digest)) return undefined;
     const now = Date.now();
     if (now - row.last_used_at >= this.idleSeconds * 1000) {

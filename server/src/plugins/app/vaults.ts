@@ -1,5 +1,6 @@
 import type { SecretBox } from '../../lib/secret-box.js';
 import type { Db } from './database.js';
+import { prepare } from './prepared.js';
 
 /** One TOTP account in its JSON form, members in this order. */
 export interface Account {
@@ -23,16 +24,46 @@ const MAX_TRIES = 30;
  * process never lose each other's changes.
  */
 export class Vaults {
+  readonly #select;
+  readonly #selectForUpdate;
+  readonly #swap;
+
   constructor(
     private readonly db: Db,
     private readonly box: SecretBox,
     private readonly maxAccounts: number,
     /** Row locks (SELECT … FOR UPDATE) exist on PostgreSQL only. */
     private readonly lockRows: boolean,
-  ) {}
+  ) {
+    this.#select = prepare(db, (db, p: { user: never }) =>
+      db.selectFrom('vaults').select(['sealed', 'revision']).where('user_id', '=', p.user),
+    );
+    this.#selectForUpdate = prepare(db, (db, p: { user: never }) =>
+      db
+        .selectFrom('vaults')
+        .select(['sealed', 'revision'])
+        .where('user_id', '=', p.user)
+        .forUpdate(),
+    );
+    this.#swap = prepare(
+      db,
+      (db, p: { user: never; sealed: never; count: never; at: never; from: never; to: never }) =>
+        db
+          .updateTable('vaults')
+          .set({ sealed: p.sealed, account_count: p.count, updated_at: p.at, revision: p.to })
+          .where('user_id', '=', p.user)
+          .where('revision', '=', p.from),
+    );
+  }
 
   async list(userId: string): Promise<Account[]> {
     return (await this.#read(this.db, userId)).accounts;
+  }
+
+  /** The list as JSON text, exactly as stored: the sealed document is the canonical JSON form. */
+  async listJson(userId: string): Promise<string> {
+    const [row] = (await this.#select({ user: userId })).rows;
+    return row ? this.box.open(row.sealed, context(userId)) : '[]';
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
@@ -64,12 +95,7 @@ export class Vaults {
     userId: string,
     lock = false,
   ): Promise<{ accounts: Account[]; revision: number | null }> {
-    let query = db
-      .selectFrom('vaults')
-      .select(['sealed', 'revision'])
-      .where('user_id', '=', userId);
-    if (lock) query = query.forUpdate();
-    const row = await query.executeTakeFirst();
+    const [row] = (await (lock ? this.#selectForUpdate : this.#select)({ user: userId }, db)).rows;
     if (!row) return { accounts: [], revision: null };
     const accounts = JSON.parse(this.box.open(row.sealed, context(userId))) as Account[];
     return { accounts, revision: row.revision };
@@ -119,13 +145,10 @@ export class Vaults {
         .executeTakeFirst();
       return inserted.numInsertedOrUpdatedRows === 1n;
     }
-    const updated = await db
-      .updateTable('vaults')
-      .set({ revision: revision + 1, ...values })
-      .where('user_id', '=', userId)
-      .where('revision', '=', revision)
-      .executeTakeFirst();
-    return updated.numUpdatedRows === 1n;
+    const { sealed, account_count: count, updated_at: at } = values;
+    const params = { user: userId, sealed, count, at, from: revision, to: revision + 1 };
+    const updated = await this.#swap(params, db);
+    return updated.numAffectedRows === 1n;
   }
 }
 

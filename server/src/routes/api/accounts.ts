@@ -11,7 +11,12 @@ export function accountRoutes(
 ): void {
   app.addHook('preHandler', requireSession(sessions));
 
-  app.get('/', { schema: listSchema }, (req) => vaults.list(sessionOf(req).userId));
+  // The stored text is sent as it is: it was written from validated accounts in the JSON form.
+  app.get('/', { schema: listSchema }, async (req, reply) =>
+    reply
+      .type('application/json; charset=utf-8')
+      .send(await vaults.listJson(sessionOf(req).userId)),
+  );
 
   app.post<{ Body: Account }>('/', { schema: saveSchema }, async (req, reply) => {
     // Rebuilt member by member: the stored form is exactly the seven members, in order.
