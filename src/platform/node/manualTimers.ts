@@ -35,6 +35,13 @@ export class ManualTimers implements Timers {
     return this.entries.filter((e) => !e.cancelled).length;
   }
 
+  /** Fires the periodic timers of this interval once, without moving the clock. */
+  firePeriodic(interval: number): void {
+    for (const entry of this.entries.filter((e) => !e.cancelled && e.interval === interval)) {
+      entry.callback();
+    }
+  }
+
   /** Moves the clock on, firing every timer that falls due on the way, in time order. */
   advance(milliseconds: number): void {
     const end = this.now + milliseconds;

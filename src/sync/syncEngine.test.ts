@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthSession } from '../cloud/authClient';
+import { ServiceError } from '../cloud/serviceClient';
+import {
+  registerUser,
+  settle,
+  syncTestDevice,
+  testAccount,
+  type SyncTestDevice,
+} from '../platform/node/cloudTestKit';
+import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
+import { startTestService, type TestService } from '../platform/node/testService';
+import { newId } from '../vault/account';
+import { FormatError } from '../vault/formatError';
+import { StorageKey } from '../vault/storageKeys';
+import { SyncClient } from './syncClient';
+import { classifySyncFailure, DEBOUNCE_MS, RETRY_INTERVAL_MS, type SyncEngine } from './syncEngine';
+import type { SyncErrorKind, SyncState } from './syncState';
+
+let service: TestService;
+let proxy: FaultServer;
+let session: AuthSession;
+
+beforeAll(async () => {
+  service = await startTestService();
+  proxy = await startFaultServer(service.url);
+  session = await registerUser(service);
+}, 60_000);
+
+afterAll(async () => {
+  await proxy?.close();
+  await service?.stop();
+});
+
+/** Counts the runs an engine starts. */
+function runCounter(engine: SyncEngine): { readonly runs: number } {
+  let runs = 0;
+  let was = engine.running;
+  engine.subscribe(() => {
+    if (engine.running && !was) runs++;
+    was = engine.running;
+  });
+  return {
+    get runs() {
+      return runs;
+    },
+  };
+}
+
+async function signedIn(): Promise<SyncTestDevice> {
+  const phone = await syncTestDevice(proxy.url, 400);
+  await phone.vault.signInSwitch(session.accessToken, session.email);
+  return phone;
+}
+
+describe('classification', () => {
+  it.each([
+    [new ServiceError('conflict'), true, 'conflict'],
+    [new DOMException('timed out', 'TimeoutError'), true, 'timeout'],
+    [Object.assign(new Error('socket'), { code: 'ECONNRESET' }), true, 'network'],
+    [new FormatError('Invalid account list'), true, 'response'],
+    [new SyntaxError('Unexpected token'), true, 'response'],
+    [new FormatError('Invalid local storage'), false, 'storage'],
+    [new TypeError('Stored value "x" is not text'), true, 'storage'],
+    [new Error('Missing queued account'), true, 'storage'],
+  ] as const)('%s (start snapshot read: %s) is %s', (error, read, kind) => {
+    expect(classifySyncFailure(error, read)).toBe(kind);
+  });
+});
+
+describe('runs', () => {
+  it('requests join the run in progress; afterCurrent queues one more', async () => {
+    const phone = await signedIn();
+    const counter = runCounter(phone.engine);
+    const first = phone.engine.requestSync();
+    expect(phone.engine.requestSync()).toBe(first);
+    const after = phone.engine.requestSync(true);
+    const joined = phone.engine.requestSync(true);
+    await Promise.all([first, after, joined]);
+    expect(counter.runs).toBe(2);
+    expect(phone.engine.running).toBe(false);
+  });
+
+  it('signed out with sync on: the run sends nothing and records nothing', async () => {
+    const phone = await syncTestDevice(proxy.url);
+    await phone.vault.signInSwitch(session.accessToken, session.email);
+    await phone.vault.signOutSwitch();
+    await phone.vault.upsert(testAccount('queued for the last owner'));
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    expect(proxy.requests.length).toBe(start);
+    expect([phone.engine.lastRunError, phone.engine.snapshot.errorKind]).toEqual([null, null]);
+  });
+
+  it('signed in with an empty token: "auth" is stored without a request', async () => {
+    const phone = await syncTestDevice(proxy.url);
+    await phone.vault.signInSwitch('', session.email);
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    expect(proxy.requests.length).toBe(start);
+    expect(phone.engine.snapshot.errorKind).toBe('auth');
+  });
+
+  it('a delete answered 404 counts as confirmed and leaves knownIds', async () => {
+    const phone = await signedIn();
+    const gone = testAccount('gone');
+    await phone.vault.upsert(gone);
+    await phone.engine.requestSync();
+    // Another device deleted it already: the service itself answers 404.
+    await new SyncClient(service.url).deleteServerAccount(session.accessToken, gone.id);
+    await phone.vault.remove(gone.id);
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    expect(proxy.requests.slice(start).map((r) => r.method)).toEqual(['DELETE', 'GET']);
+    const state = (
+      (await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>
+    )[session.email]!;
+    expect([state.knownIds.includes(gone.id), Object.keys(state.pending), state.error]).toEqual([
+      false,
+      [],
+      undefined,
+    ]);
+  });
+
+  it('an upsert whose account is missing from the vault fails as "storage" and stays queued', async () => {
+    const phone = await signedIn();
+    await phone.engine.requestSync();
+    const ghost = newId();
+    await phone.vault.storage.update((map) => {
+      const state = (map[StorageKey.syncState] as Record<string, SyncState>)[session.email]!;
+      state.pending[ghost] = { revision: newId(), deleted: false };
+    });
+    await phone.engine.requestSync();
+    const snapshot = await phone.vault.syncSnapshot();
+    expect([snapshot.errorKind, snapshot.changes.map((c) => c.id)]).toEqual(['storage', [ghost]]);
+  });
+
+  it('stops after the third pass when every download is followed by new edits', async () => {
+    const phone = await signedIn();
+    await phone.vault.upsert(testAccount('seed'));
+    let downloads = 0;
+    proxy.inject({
+      method: 'GET',
+      path: '/api/accounts',
+      times: 3,
+      onMatch: () => {
+        downloads++;
+        void phone.vault.upsert(testAccount(`after download ${downloads}`));
+      },
+      fault: { kind: 'delay', gate: phone.vault.storage.waitForQueue().then(() => settle()) },
+    });
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    const sent = proxy.requests.slice(start).map((r) => r.method);
+    expect(sent).toEqual(['POST', 'GET', 'POST', 'GET', 'POST', 'GET']);
+    expect((await phone.vault.syncSnapshot()).changes.map((c) => c.account?.name)).toEqual([
+      'after download 3',
+    ]);
+  });
+});
+
+describe('triggers', () => {
+  /** Waits for the run in progress, if any, without starting one. */
+  async function finishRun(phone: SyncTestDevice): Promise<void> {
+    while (phone.engine.running) await phone.engine.requestSync();
+  }
+
+  /** Lets a store change reach the engine's snapshot (and its scheduling decision). */
+  async function storeSettled(phone: SyncTestDevice): Promise<void> {
+    await phone.vault.storage.waitForQueue();
+    await settle();
+  }
+
+  it('start runs at once; a burst of edits leads to one run half a second after the last', async () => {
+    const phone = await signedIn();
+    const counter = runCounter(phone.engine);
+    phone.engine.start();
+    await finishRun(phone);
+    expect(counter.runs).toBe(1);
+
+    for (const name of ['a', 'b', 'c']) {
+      await phone.vault.upsert(testAccount(name));
+      await storeSettled(phone);
+      phone.timers.advance(DEBOUNCE_MS - 1);
+    }
+    expect(counter.runs).toBe(1);
+    phone.timers.advance(1);
+    await finishRun(phone);
+    expect(counter.runs).toBe(2);
+    expect((await phone.vault.syncSnapshot()).changes).toEqual([]);
+    phone.engine.stop();
+  });
+
+  it('while an error is stored, edits start no run; a return to the foreground does', async () => {
+    const phone = await signedIn();
+    phone.engine.start();
+    await finishRun(phone);
+    await phone.vault.recordSyncError(await phone.vault.syncSnapshot(), 'conflict');
+    const counter = runCounter(phone.engine);
+    await phone.vault.upsert(testAccount('edit while failing'));
+    await storeSettled(phone);
+    phone.timers.advance(DEBOUNCE_MS);
+    expect(counter.runs).toBe(0);
+
+    phone.lifecycle.set(false);
+    phone.lifecycle.set(true);
+    await finishRun(phone);
+    expect(counter.runs).toBe(1);
+    expect((await phone.vault.syncSnapshot()).errorKind).toBeNull();
+    phone.engine.stop();
+  });
+
+  const ticks: [
+    string,
+    SyncErrorKind | null,
+    boolean,
+    { foreground?: boolean; off?: boolean },
+    number,
+  ][] = [
+    ['nothing queued and no error', null, false, {}, 0],
+    ['changes queued', null, true, {}, 1],
+    ['a stored network error', 'network', false, {}, 1],
+    ['a stored conflict', 'conflict', true, {}, 0],
+    ['a stored auth error', 'auth', true, {}, 0],
+    ['the app in the background', 'network', true, { foreground: false }, 0],
+    ['sync switched off', null, true, { off: true }, 0],
+  ];
+
+  it.each(ticks)('the 30-second tick with %s', async (_, kind, queued, options, expected) => {
+    const phone = await signedIn();
+    phone.engine.start();
+    await finishRun(phone);
+    if (options.off) await phone.vault.setSyncEnabled(false);
+    if (kind !== null) await phone.vault.recordSyncError(await phone.vault.syncSnapshot(), kind);
+    if (queued) await phone.vault.upsert(testAccount('waiting'));
+    if (options.foreground === false) phone.lifecycle.set(false);
+    await storeSettled(phone);
+    await phone.engine.refreshSnapshot();
+
+    const counter = runCounter(phone.engine);
+    // Only the periodic timer fires here; a debounce the edit scheduled stays waiting.
+    phone.timers.firePeriodic(RETRY_INTERVAL_MS);
+    await finishRun(phone);
+    expect(counter.runs).toBe(expected);
+    phone.engine.stop();
+  });
+
+  it('stop ends listening and ticking; a run requested directly still runs', async () => {
+    const phone = await signedIn();
+    phone.engine.start();
+    await finishRun(phone);
+    phone.engine.stop();
+    expect([phone.timers.pending, phone.lifecycle.observers]).toEqual([0, 0]);
+    const counter = runCounter(phone.engine);
+    await phone.vault.upsert(testAccount('after stop'));
+    await storeSettled(phone);
+    phone.timers.advance(RETRY_INTERVAL_MS);
+    expect(counter.runs).toBe(0);
+    await phone.engine.requestSync();
+    expect([counter.runs, phone.engine.snapshot.changes.length]).toEqual([1, 0]);
+  });
+});
