@@ -6,9 +6,12 @@ import { systemTimers, type TimerHandle, type Timers } from '../platform/timers'
 import { FormatError } from '../vault/formatError';
 import type { VaultStore } from '../vault/vaultStore';
 import { SyncClient } from './syncClient';
+import { StorageKey } from '../vault/storageKeys';
+import { storedText } from '../vault/storedValues';
 import {
   initialSyncSnapshot,
   needsSignIn,
+  syncSwitchOn,
   type SyncErrorKind,
   type SyncSnapshot,
 } from './syncState';
@@ -184,14 +187,18 @@ export class SyncEngine {
     if (resumed) void this.requestSync();
   };
 
-  /** Same switch, owner, token and epoch as the start snapshot, read afresh. */
+  /**
+   * Same switch, owner, token and epoch as the start snapshot, read afresh after every queued
+   * update. Reads the four fields a snapshot takes them from, without building its change list.
+   */
   private async isSameSession(start: SyncSnapshot): Promise<boolean> {
-    const now = await this.vault.syncSnapshot();
+    await this.vault.storage.waitForQueue();
+    const map = await this.vault.storage.read();
     return (
-      now.enabled &&
-      now.owner === start.owner &&
-      now.accessToken === start.accessToken &&
-      now.epoch === start.epoch
+      syncSwitchOn(map) &&
+      storedText(map, StorageKey.userEmail) === start.owner &&
+      storedText(map, StorageKey.accessToken) === start.accessToken &&
+      storedText(map, StorageKey.syncEpoch) === start.epoch
     );
   }
 
@@ -232,7 +239,8 @@ export class SyncEngine {
           await this.client.saveServerAccount(token, change.account);
         }
         await this.vault.acknowledgeChange(start, change);
-        await this.refreshSnapshot();
+        // Not waited for: the status card's count catches up while the next request is out.
+        void this.refreshSnapshot();
       }
       if (!(await this.isSameSession(start))) return;
       const accounts = await this.client.listServerAccounts(token);
