@@ -229,12 +229,15 @@ describe('change queue', () => {
     await expect(store.syncSnapshot()).rejects.toThrow(TypeError);
   });
 
-  it('reads unparsable lastSuccess as never synced', async () => {
-    await store.storage.update((m) => {
-      (m[StorageKey.syncState] as Record<string, Record<string, unknown>>)[A]!.lastSuccess = 'soon';
-    });
-    expect((await store.syncSnapshot()).lastSuccessAt).toBeNull();
-  });
+  it.each(['soon', 'March 7 2024', '2024-13-45T99:00:00Z'])(
+    'reads lastSuccess %j as never synced',
+    async (text) => {
+      await store.storage.update((m) => {
+        (m[StorageKey.syncState] as Record<string, Record<string, unknown>>)[A]!.lastSuccess = text;
+      });
+      expect((await store.syncSnapshot()).lastSuccessAt).toBeNull();
+    },
+  );
 });
 
 describe('writes of a sync run', () => {
@@ -290,6 +293,15 @@ describe('writes of a sync run', () => {
     expect((await store.syncSnapshot()).lastSuccessAt).toEqual(
       new Date(Date.UTC(2026, 11, 20, 8, 30)),
     );
+  });
+
+  it('writes nothing for a snapshot taken while signed out', async () => {
+    await store.signOutSwitch();
+    const signedOut = await store.syncSnapshot();
+    const before = JSON.stringify(await map());
+    await store.recordSyncError(signedOut, 'auth');
+    await store.applyServerList(signedOut, [account('x')]);
+    expect(JSON.stringify(await map())).toBe(before);
   });
 
   it.each<[string, (s: VaultStore) => Promise<void>]>([

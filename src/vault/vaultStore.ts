@@ -29,10 +29,18 @@ export interface ImportCounts {
   duplicates: number;
 }
 
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** ISO 8601 only: `Date.parse` alone would also take texts such as "March 7 2024". */
 function parseTime(text: string | undefined): Date | null {
-  if (text === undefined) return null;
+  if (text === undefined || !ISO_UTC.test(text)) return null;
   const time = Date.parse(text);
   return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** A run's writes land only for a signed-in owner whose session is still the same. */
+function ownerIfCurrent(map: StorageMap, snapshot: SyncSnapshot): string | null {
+  return snapshot.owner !== null && sessionMatches(map, snapshot) ? snapshot.owner : null;
 }
 
 /**
@@ -228,15 +236,17 @@ export class VaultStore {
 
   recordSyncError(snapshot: SyncSnapshot, kind: SyncErrorKind): Promise<void> {
     return this.storage.update((map) => {
-      if (!sessionMatches(map, snapshot)) return;
-      syncStateFor(map, snapshot.owner!).error = kind;
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      syncStateFor(map, owner).error = kind;
     });
   }
 
   acknowledgeChange(snapshot: SyncSnapshot, change: PendingChange): Promise<void> {
     return this.storage.update((map) => {
-      if (!sessionMatches(map, snapshot)) return;
-      const state = syncStateFor(map, snapshot.owner!);
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
       const entry = ownMember(state.pending, change.id);
       if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return;
       if (entry.revision !== change.revision) return;
@@ -248,8 +258,9 @@ export class VaultStore {
 
   applyServerList(snapshot: SyncSnapshot, serverAccounts: readonly Account[]): Promise<void> {
     return this.storage.update((map) => {
-      if (!sessionMatches(map, snapshot)) return;
-      const state = syncStateFor(map, snapshot.owner!);
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
       const pending = (id: string) => Object.hasOwn(state.pending, id);
       const serverIds = [...new Set(serverAccounts.map((a) => a.id))];
       const onServer = new Set(serverIds);
