@@ -78,7 +78,9 @@ export class StorageFile {
 
   private async apply(mutator: (map: StorageMap) => void): Promise<void> {
     const current = await this.read();
-    const copy = JSON.parse(JSON.stringify(current)) as StorageMap;
+    // The same private deep copy a JSON round trip gives, without re-escaping the large
+    // JSON texts that the vault keys hold.
+    const copy = structuredClone(current);
     mutator(copy);
     await this.write(copy);
     this.cache = copy;
