@@ -9,10 +9,17 @@ export function encodeAccountList(accounts: readonly Account[]): string {
   return JSON.stringify(accounts.map(Account.toJson));
 }
 
+// Snapshots, merges and the home list decode the same unchanged text over and over; accounts
+// are immutable, so the last decoding can be handed out again as a fresh array.
+let lastDecoded: { text: string; accounts: readonly Account[] } | undefined;
+
 export function decodeAccountList(text: string): Account[] {
+  if (lastDecoded?.text === text) return [...lastDecoded.accounts];
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new FormatError('Invalid account list');
-  return decoded.map((item) => Account.fromJson(item));
+  const accounts = decoded.map((item) => Account.fromJson(item));
+  lastDecoded = { text, accounts };
+  return [...accounts];
 }
 
 /** The active vault's accounts; a missing list is an empty vault. */
