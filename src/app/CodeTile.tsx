@@ -14,53 +14,11 @@ import type { Account } from '../vault/account';
 import { CodeGenerator } from '../vault/codeGenerator';
 import { tileFace, tileLabel } from './codeTileFace';
 import { CopyBadge } from './copyBadge';
-import { CountdownRing } from './CountdownRing';
+import { CountdownRing, paintCountdownRing, paintText } from './CountdownRing';
 import { SecondTicker } from './secondTicker';
 
 /** The home screen's one-second clock; every mounted tile redraws on it. */
 export const TickerContext = createContext<SecondTicker>(new SecondTicker());
-
-/**
- * The live part of a tile. It keeps the same nodes from second to second and only changes text
- * and attributes, so an Ionic slide in progress is never re-measured under the finger.
- */
-function LiveCode({ account, copy }: { account: Account; copy: () => void }) {
-  const ticker = useContext(TickerContext);
-  useSyncExternalStore(ticker.subscribe, ticker.tick);
-  const face = tileFace(account, CodeGenerator);
-  if (face.kind === 'error') {
-    return (
-      <div className="code-tile-error" role="status">
-        <IonIcon icon={warningOutline} aria-hidden="true" />
-        <span>{face.message}</span>
-      </div>
-    );
-  }
-  return (
-    <>
-      <span
-        className="code-tile-code"
-        style={{ ['--code-chars' as string]: String(face.grouped.length) }}
-      >
-        {face.grouped}
-      </span>
-      <div className="code-tile-side">
-        <CountdownRing seconds={face.seconds} period={face.period} />
-        <button
-          type="button"
-          className="code-tile-copy"
-          aria-label="复制"
-          onClick={(event) => {
-            event.stopPropagation();
-            copy();
-          }}
-        >
-          <IonIcon icon={copyOutline} aria-hidden="true" />
-        </button>
-      </div>
-    </>
-  );
-}
 
 export interface CodeTileProps {
   account: Account;
@@ -68,12 +26,33 @@ export interface CodeTileProps {
   onDelete: (account: Account) => Promise<boolean>;
 }
 
+/**
+ * One account: issuer, name, live code, countdown ring and copy button; swipe to delete.
+ * React draws the tile; the one-second redraw then writes the new code and ring into the same
+ * nodes, so an Ionic slide in progress is never re-measured under the finger, and a tick costs
+ * one code computation and a few text and attribute writes per visible tile.
+ */
 export const CodeTile = memo(function CodeTile({ account, onDelete }: CodeTileProps) {
+  const ticker = useContext(TickerContext);
   const [badge] = useState(() => new CopyBadge());
   const copied = useSyncExternalStore(badge.subscribe, badge.copied);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const codeElement = useRef<HTMLSpanElement>(null);
+  const ringElement = useRef<HTMLDivElement>(null);
   const asking = useRef(false);
   useEffect(() => () => badge.dispose(), [badge]);
+
+  useEffect(
+    () =>
+      ticker.subscribe(() => {
+        const face = tileFace(account, CodeGenerator);
+        if (face.kind !== 'code') return;
+        if (codeElement.current) paintText(codeElement.current, face.grouped);
+        const ring = ringElement.current?.firstElementChild;
+        if (ring instanceof HTMLElement) paintCountdownRing(ring, face.seconds, face.period);
+      }),
+    [ticker, account],
+  );
 
   const copy = () => {
     const face = tileFace(account, CodeGenerator);
@@ -92,6 +71,7 @@ export const CodeTile = memo(function CodeTile({ account, onDelete }: CodeTilePr
     }
   };
 
+  const face = tileFace(account, CodeGenerator);
   return (
     <IonItemSliding ref={sliding} className="code-tile-sliding" data-account-id={account.id}>
       <IonItem lines="none" className="code-tile-item" detail={false}>
@@ -102,7 +82,38 @@ export const CodeTile = memo(function CodeTile({ account, onDelete }: CodeTilePr
             ) : null}
             <span className="code-tile-name">{account.name}</span>
           </button>
-          <LiveCode account={account} copy={copy} />
+          {face.kind === 'code' ? (
+            <>
+              <span
+                ref={codeElement}
+                className="code-tile-code"
+                style={{ ['--code-chars' as string]: String(face.grouped.length) }}
+              >
+                {face.grouped}
+              </span>
+              <div className="code-tile-side">
+                <div ref={ringElement} className="code-tile-ring">
+                  <CountdownRing seconds={face.seconds} period={face.period} />
+                </div>
+                <button
+                  type="button"
+                  className="code-tile-copy"
+                  aria-label="复制"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    copy();
+                  }}
+                >
+                  <IonIcon icon={copyOutline} aria-hidden="true" />
+                </button>
+              </div>
+            </>
+          ) : (
+            <div className="code-tile-error" role="status">
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <span>{face.message}</span>
+            </div>
+          )}
           <span className={'copied-badge' + (copied ? ' shown' : '')} aria-hidden={!copied}>
             已复制
           </span>

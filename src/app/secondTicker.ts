@@ -40,7 +40,11 @@ export class SecondTicker {
       this.handle = undefined;
       if (!this.running) return;
       this.count++;
+      const started = performance.now();
       for (const listener of [...this.listeners]) listener();
+      // A user-timing entry per redraw, read by the bench (a few microseconds).
+      performance.measure('corvane-redraw', { start: started, end: performance.now() });
+      if (this.count % 120 === 0) performance.clearMeasures('corvane-redraw');
       this.schedule();
     }, delay);
   }
