@@ -255,6 +255,7 @@ describe('deletion', () => {
     await sliding('a').waitFor();
     await slowSwipe('a');
     const dialog = page.locator('ion-alert');
+    await dialog.getByText('移除 Example / alice 吗？').waitFor();
     await dialog.getByRole('button', { name: '删除' }).click();
     await sliding('a').waitFor({ state: 'detached' });
     expect(await sliding('b').isVisible()).toBe(true);

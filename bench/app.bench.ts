@@ -1,0 +1,98 @@
+// Home screen speed in headless Chromium, on the built app served by the real service:
+// cold start to the first code with 1,000 accounts, and main-thread time of the one-second redraw.
+import {
+  Service,
+  ensureBuilt,
+  launchBrowser,
+  newPhone,
+  storageWith,
+  writeStorageFile,
+  type PlainAccount,
+} from '../e2e/harness';
+
+const COUNT = 1000;
+const STARTS = 7;
+const REDRAW_SECONDS = 10;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+
+function accounts(): PlainAccount[] {
+  return Array.from({ length: COUNT }, (_, i) => ({
+    id: `bench-${i}`,
+    issuer: ['GitHub', 'Google', 'Microsoft', 'Cloudflare', 'Amazon'][i % 5]!,
+    name: `user${i}@example.com`,
+    secret: Array.from({ length: 32 }, (_, j) => ALPHABET[(i * 7 + j * 13) % 32]).join(''),
+  }));
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+ensureBuilt();
+const service = new Service();
+await service.start();
+const browser = await launchBrowser();
+try {
+  const context = await newPhone(browser, service.url);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(service.url);
+  await page.getByText('你的保险库还是空的').waitFor();
+  await writeStorageFile(page, storageWith(accounts()));
+  // The first start after planting migrates and encrypts the file; the measured starts read that.
+  await page.reload();
+  await page.locator('.code-tile-code').first().waitFor();
+
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const starts: number[] = [];
+  for (let i = 0; i < STARTS; i++) {
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('corvane-first-code').length > 0);
+    const ms = await page.evaluate(
+      () => performance.getEntriesByName('corvane-first-code')[0]!.startTime,
+    );
+    starts.push(ms);
+  }
+  const mounted = await page.locator('ion-item-sliding').count();
+
+  await page.close();
+
+  // The redraw: all main-thread time per second of the steady home screen (the redraw and
+  // the frame it causes, plus whatever else the page does), and the redraw's own script time.
+  const redrawPage = await context.newPage();
+  const session = await context.newCDPSession(redrawPage);
+  await redrawPage.goto(service.url);
+  await redrawPage.locator('.code-tile-code').first().waitFor();
+  await session.send('Performance.enable');
+  const metrics = async () => {
+    const { metrics: list } = await session.send('Performance.getMetrics');
+    const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
+    return { task: get('TaskDuration'), wall: get('Timestamp') };
+  };
+  // A few seconds first, as on a phone whose screen has been open a while.
+  await redrawPage.waitForTimeout(5000);
+  await redrawPage.evaluate(() => performance.clearMeasures('corvane-redraw'));
+  const before = await metrics();
+  await redrawPage.waitForTimeout(REDRAW_SECONDS * 1000);
+  const after = await metrics();
+  const perSecond = ((after.task - before.task) * 1000) / (after.wall - before.wall);
+  const scripts = await redrawPage.evaluate(() =>
+    performance.getEntriesByName('corvane-redraw').map((e) => e.duration),
+  );
+  const script = scripts.reduce((a, b) => a + b, 0) / Math.max(1, scripts.length);
+
+  console.log(`accounts in the vault:                 ${COUNT}`);
+  console.log(`tiles mounted (virtualised list):      ${mounted}`);
+  console.log(
+    `cold start to first code (median of ${STARTS}): ${median(starts).toFixed(0)} ms ` +
+      `(min ${Math.min(...starts).toFixed(0)}, max ${Math.max(...starts).toFixed(0)}; cache off)`,
+  );
+  console.log(
+    `one-second redraw, main-thread time:   ${perSecond.toFixed(2)} ms per second in all ` +
+      `(its script ${script.toFixed(2)} ms, mean of ${scripts.length} redraws)`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await service.dispose();
+}
