@@ -3,6 +3,7 @@
 import {
   Service,
   ensureBuilt,
+  firstStartThenLeave,
   launchBrowser,
   newPhone,
   storageWith,
@@ -35,11 +36,10 @@ try {
   const context = await newPhone(browser, service.url);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
+  await firstStartThenLeave(page, service.url);
   await writeStorageFile(page, storageWith(accounts()));
   // The first start after planting migrates and encrypts the file; the measured starts read that.
-  await page.reload();
+  await page.goto(service.url);
   await page.locator('.code-tile-code').first().waitFor();
 
   await cdp.send('Network.enable');

@@ -139,6 +139,21 @@ export function storageWith(accounts: PlainAccount[], extra: Record<string, unkn
 const STORAGE_PATH = '/LIBRARY/corvane/corvane_storage.json';
 
 /**
+ * Starts the app once on a fresh profile and waits for its first-start writes (the device
+ * report stores an installation identifier), then leaves it for a page of the same origin that
+ * runs no app code, so a planted file cannot be overwritten by a write still in flight.
+ */
+export async function firstStartThenLeave(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.getByText('你的保险库还是空的').waitFor();
+  for (let i = 0; i < 100; i++) {
+    if ((await readStorageFile(page).catch(() => '')).includes('installation_id_v1')) break;
+    await page.waitForTimeout(100);
+  }
+  await page.goto(origin + '/health');
+}
+
+/**
  * Replaces the bytes of the app's storage file in the browser (Capacitor keeps it in IndexedDB
  * "Disc"). The app must have run once on this origin so that the file and its folder exist.
  */

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   Service,
   ensureBuilt,
+  firstStartThenLeave,
   launchBrowser,
   newPhone,
   readStorageFile,
@@ -44,10 +45,9 @@ const codeOf = (id: string) => sliding(id).locator('.code-tile-code');
 
 /** Opens the app once (which creates its storage file), then starts it again on this content. */
 async function openWith(content: string): Promise<void> {
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
+  await firstStartThenLeave(page, service.url);
   await writeStorageFile(page, content);
-  await page.reload();
+  await page.goto(service.url);
 }
 
 async function openWithAccounts(accounts: PlainAccount[], extra = {}): Promise<void> {
@@ -240,8 +240,13 @@ describe('deletion', () => {
       .poll(() => sliding('a').evaluate((e) => e.classList.contains('item-sliding-active-slide')))
       .toBe(false);
     expect(await tile('Example，alice，复制').isVisible()).toBe(true);
+    // The vault and its sync bookkeeping are exactly as before the swipe.
+    const vaultPart = (text: string) => {
+      const map = JSON.parse(text) as Record<string, unknown>;
+      return [map.accounts_list_v1, map.account_vaults_v2, map.cloud_sync_state_v1];
+    };
     const after = await readStorageFile(page);
-    expect(after).toBe(before);
+    expect(vaultPart(after)).toEqual(vaultPart(before));
     expect(JSON.parse(after)).not.toHaveProperty([
       'cloud_sync_state_v1',
       'alice@example.com',

@@ -5,6 +5,7 @@ import {
   ROOT,
   Service,
   ensureBuilt,
+  firstStartThenLeave,
   launchBrowser,
   newPhone,
   storageWith,
@@ -28,10 +29,9 @@ try {
   const page = await context.newPage();
   // A fixed moment: 19 seconds left in the period, on an ordinary afternoon.
   await page.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
+  await firstStartThenLeave(page, service.url);
   await writeStorageFile(page, storageWith(ACCOUNTS));
-  await page.reload();
+  await page.goto(service.url);
   await page.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
   await page.getByRole('button', { name: 'Google，li.wei@gmail.com，复制' }).click();
   await page.locator('.copied-badge.shown').waitFor();

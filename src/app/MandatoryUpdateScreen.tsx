@@ -3,10 +3,14 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { PrimaryButton } from './blocks';
 import { showNotice } from './dialogs';
-import { hasDownloadUrl, mandatoryUpdateText } from './mandatoryUpdate';
 import { openDownloadUrl } from './services';
 import type { UpdateInfo } from './sessionGateModel';
-import { messageOf } from './timers';
+
+function hasDownloadUrl(info: UpdateInfo): info is UpdateInfo & { downloadUrl: string } {
+  return info.downloadUrl !== null && info.downloadUrl !== '';
+}
+import { displayText } from '../cloud/serviceClient';
+import { mandatoryUpdateText } from '../cloud/updateChecker';
 
 /** Fills the window while the service forces an update; no bar, nothing to go back to. */
 export function MandatoryUpdateScreen({
@@ -29,7 +33,7 @@ export function MandatoryUpdateScreen({
 
   const open = (url: string) => {
     openDownloadUrl(url).catch((error: unknown) => {
-      if (shown.current) void showNotice('无法打开下载地址', messageOf(error));
+      if (shown.current) void showNotice('无法打开下载地址', displayText(error));
     });
   };
 

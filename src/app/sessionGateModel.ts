@@ -1,14 +1,7 @@
-import { messageOf } from './timers';
+import { displayText } from '../cloud/serviceClient';
+import type { UpdateInfo } from '../cloud/updateChecker';
 
-/** The service's answer to the update check. */
-export interface UpdateInfo {
-  hasUpdate: boolean;
-  forceUpdate: boolean;
-  latestVersion: string;
-  minSupportedVersion: string | null;
-  downloadUrl: string | null;
-  releaseNotes: string | null;
-}
+export type { UpdateInfo };
 
 /** Everything the gate talks to, passed in so the real clients can be wired as they exist. */
 export interface SessionGateDependencies {
@@ -111,7 +104,7 @@ export class SessionGateModel {
       const info = await this.deps.checkForUpdate(this.version);
       this.set({ forcedUpdate: info.forceUpdate ? info : null });
     } catch (error) {
-      this.deps.log('Mandatory update check failed: ' + messageOf(error));
+      this.deps.log('Mandatory update check failed: ' + displayText(error));
     } finally {
       this.checking = false;
     }
@@ -144,7 +137,7 @@ export class SessionGateModel {
       const info = await this.deps.checkForUpdate(this.version);
       this.set({ forcedUpdate: info.forceUpdate ? info : null });
     } catch (error) {
-      this.deps.log('Mandatory update check failed: ' + messageOf(error));
+      this.deps.log('Mandatory update check failed: ' + displayText(error));
       this.set({ forcedUpdate: null });
     }
 

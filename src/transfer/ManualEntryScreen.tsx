@@ -15,7 +15,7 @@ import {
 } from '../app/blocks';
 import { showNotice } from '../app/dialogs';
 import type { PageHandle } from '../app/navigation';
-import { messageOf } from '../app/timers';
+import { displayText } from '../cloud/serviceClient';
 import { newId } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { ManualEntryModel } from './manualEntryModel';
@@ -28,7 +28,7 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
         upsert: (account) => VaultStore.shared().upsert(account),
         newId,
         finish: () => page.close(true),
-        failed: (error) => void showNotice('添加失败', messageOf(error)),
+        failed: (error) => void showNotice('添加失败', displayText(error)),
       }),
   );
   const state = useSyncExternalStore(model.subscribe, model.state);
