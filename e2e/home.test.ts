@@ -264,9 +264,12 @@ describe('deletion', () => {
     await dialog.getByRole('button', { name: '删除' }).click();
     await sliding('a').waitFor({ state: 'detached' });
     expect(await sliding('b').isVisible()).toBe(true);
-    const stored = JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
-    expect(JSON.parse(stored.accounts_list_v1 as string)).toMatchObject([{ id: 'b' }]);
-    expect(stored.cloud_sync_state_v1).toMatchObject({
+    // The tile goes at once; the removal is written just after.
+    const stored = async () => JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
+    await expect
+      .poll(async () => JSON.parse((await stored()).accounts_list_v1 as string) as unknown)
+      .toMatchObject([{ id: 'b' }]);
+    expect((await stored()).cloud_sync_state_v1).toMatchObject({
       'alice@example.com': { pending: { a: { deleted: true } } },
     });
   });
