@@ -27,10 +27,10 @@ const browser = await launchBrowser();
 try {
   const context = await newPhone(browser, service.url);
   const page = await context.newPage();
-  // A fixed moment: 19 seconds left in the period, on an ordinary afternoon.
-  await page.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
   await firstStartThenLeave(page, service.url);
   await writeStorageFile(page, storageWith(ACCOUNTS));
+  // A fixed moment for the shown start: 19 seconds left in the period.
+  await page.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
   await page.goto(service.url);
   await page.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
   await page.getByRole('button', { name: 'Google，li.wei@gmail.com，复制' }).click();
