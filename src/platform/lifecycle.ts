@@ -1,5 +1,8 @@
 /** Application life-cycle notifications. */
 export interface AppLifecycle {
-  /** Calls `listener` whenever the app returns to the foreground; returns the unsubscribe function. */
-  onForeground(listener: () => void): () => void;
+  /**
+   * Calls `listener` on every change of state: true when the app is active in front again,
+   * false when it goes to the background. Returns the unsubscribe function.
+   */
+  onStateChange(listener: (active: boolean) => void): () => void;
 }

@@ -1,5 +1,4 @@
 import { isConnectionFailure, isTimeoutFailure, ServiceError } from '../cloud/serviceClient';
-import { appStateEvents, type AppStateEvents } from '../platform/appState';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
@@ -37,7 +36,7 @@ export function classifySyncFailure(error: unknown, startSnapshotRead: boolean):
 export interface SyncEngineOptions {
   client?: SyncClient;
   timers?: Timers;
-  lifecycle?: AppLifecycle | AppStateEvents;
+  lifecycle?: AppLifecycle;
 }
 
 /**
@@ -57,7 +56,7 @@ export class SyncEngine {
 
   private readonly client: SyncClient;
   private readonly timers: Timers;
-  private readonly lifecycleOption: AppLifecycle | AppStateEvents | undefined;
+  private readonly lifecycleOption: AppLifecycle | undefined;
   private readonly listeners = new Set<() => void>();
 
   private currentSnapshot: SyncSnapshot = initialSyncSnapshot;
@@ -115,8 +114,8 @@ export class SyncEngine {
     if (this.started) return;
     this.started = true;
     this.vault.addListener(this.onStoreChange);
-    const events = appStateEvents(this.lifecycleOption ?? platform().lifecycle);
-    this.unsubscribeLifecycle = events.onStateChange(this.onLifecycleChange);
+    const lifecycle = this.lifecycleOption ?? platform().lifecycle;
+    this.unsubscribeLifecycle = lifecycle.onStateChange(this.onLifecycleChange);
     this.retryTimer = this.timers.every(RETRY_INTERVAL_MS, this.onTimerTick);
     void this.requestSync();
   }

@@ -1,7 +1,7 @@
-import type { AppStateEvents } from '../appState';
+import type { AppLifecycle } from '../lifecycle';
 
 /** A life cycle that a test moves between foreground and background by hand. */
-export class ManualLifecycle implements AppStateEvents {
+export class ManualLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(resumed: boolean) => void>();
 
   onStateChange(listener: (resumed: boolean) => void): () => void {

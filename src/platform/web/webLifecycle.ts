@@ -1,15 +1,12 @@
 import { App } from '@capacitor/app';
 import type { AppLifecycle } from '../lifecycle';
 
-/**
- * Return to the foreground: Capacitor's app-state event, which on the web is the page
- * becoming visible again.
- */
+/** Capacitor's app-state event, which on the web follows the page's visibility. */
 export class WebLifecycle implements AppLifecycle {
-  onForeground(listener: () => void): () => void {
+  onStateChange(listener: (active: boolean) => void): () => void {
     let removed = false;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
-      if (isActive && !removed) listener();
+      if (!removed) listener(isActive);
     });
     return () => {
       removed = true;
