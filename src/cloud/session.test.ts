@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testAccount } from '../platform/node/cloudTestKit';
 import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
 import { createTestDevice, type TestDevice } from '../platform/node/testVault';
-import { newId, type Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { DeviceReporter } from './deviceReporter';
@@ -20,15 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => stub.close());
 
-const account = (name: string): Account => ({
-  id: newId(),
-  name,
-  issuer: 'Example',
-  secret: 'JBSWY3DPEHPK3PXP',
-  algorithm: 'SHA1',
-  digits: 6,
-  period: 30,
-});
 
 async function deviceWithVault(): Promise<{
   device: TestDevice;
@@ -65,7 +56,7 @@ const silentLog = { write: () => undefined };
 describe('startSession', () => {
   it('stores the session, queues the local accounts, then reports the device with the token', async () => {
     const { vault, reporter } = await deviceWithVault();
-    await vault.upsert(account('before sign-in'));
+    await vault.upsert(testAccount('before sign-in'));
     const before = stub.requests.length;
     const email = await startSession(
       { accessToken: 'tok-9', email: 'u@b.test' },
@@ -99,7 +90,7 @@ describe('SignOutFlow', () => {
   async function signedInFlow(answer: boolean, failing = false) {
     const { device, vault } = await deviceWithVault();
     await vault.signInSwitch('tok', 'u@b.test');
-    await vault.upsert(account('kept'));
+    await vault.upsert(testAccount('kept'));
     const events: string[] = [];
     const requests: ConfirmRequest[] = [];
     const flow = new SignOutFlow({
