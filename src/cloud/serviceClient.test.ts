@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
+import {
+  startFaultServer,
+  type FaultServer,
+  type RecordedRequest,
+} from '../platform/node/faultServer';
 import {
   ApiError,
   apiErrorFrom,
@@ -14,6 +18,7 @@ import {
   MessageError,
   sendAccountRequest,
   sendAuthRequest,
+  sendRequest,
   ServiceError,
   type ServiceResponse,
 } from './serviceClient';
@@ -239,6 +244,20 @@ describe('requests over the wire', () => {
 
   const url = (path: string, base = stub.url) => endpointUrl(path, base);
 
+  // Headers the HTTP client adds by itself to every request; the program adds no others.
+  const clientHeaders = new Set([
+    'host',
+    'connection',
+    'content-length',
+    'accept',
+    'accept-language',
+    'accept-encoding',
+    'user-agent',
+    'sec-fetch-mode',
+  ]);
+  const programHeaders = (sent: RecordedRequest) =>
+    sent.headerNames.filter((name) => !clientHeaders.has(name.toLowerCase()));
+
   it('an authentication request returns every status and sends only the given headers', async () => {
     stub.heal();
     stub.inject({ path: '/api/auth/login', fault: { kind: 'reply', status: 500, body: '{}' } });
@@ -247,11 +266,25 @@ describe('requests over the wire', () => {
     });
     expect(response.status).toBe(500);
     const sent = stub.requests.at(-1)!;
+    expect(programHeaders(sent)).toEqual(['Content-Type']);
     expect(sent.headers['content-type']).toBe('application/json');
-    expect(sent.headers.authorization).toBeUndefined();
-    expect(sent.headers.cookie).toBeUndefined();
     expect(sent.body.toString()).toBe('{"email":"e"}');
   });
+
+  it.each([
+    ['GET', undefined, { Authorization: 'Bearer t' }],
+    ['POST', '{}', { 'Content-Type': 'application/json', Authorization: 'Bearer t' }],
+    ['PUT', '{}', { 'Content-Type': 'application/json' }],
+    ['DELETE', undefined, { Authorization: 'Bearer t' }],
+  ] as const)(
+    'a %s request carries no header but the given ones',
+    async (method, body, headers) => {
+      stub.heal();
+      stub.inject({ fault: { kind: 'reply', status: 200, body: '{}' } });
+      await sendRequest({ url: url('/api/accounts'), method, headers, body }, 1_000);
+      expect(programHeaders(stub.requests.at(-1)!)).toEqual(Object.keys(headers));
+    },
+  );
 
   it.each([
     ['the time limit runs out', 'hold', '请求超时，请检查网络后重试；已收到邮件可继续验证'],

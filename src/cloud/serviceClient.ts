@@ -209,7 +209,7 @@ export async function sendRequest(
     body: request.body,
     signal: controller.signal,
     credentials: 'omit',
-    cache: 'no-store',
+    // No cache mode: "no-store" makes the client add "Pragma" and "Cache-Control" headers.
   });
   try {
     const response = await fetch(prepared);
