@@ -222,6 +222,7 @@ describe('detailText and displayText', () => {
   it.each([
     [new ApiError('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
     [new MessageError('当前未登录。'), '当前未登录。'],
+    [errorOf(400, '{"detail":""}'), ''],
     [new SyntaxError('Unexpected token <'), 'Unexpected token <'],
     [new DOMException('The request timed out', 'TimeoutError'), 'The request timed out'],
     ['plain', 'plain'],
