@@ -81,6 +81,20 @@ describe('runs', () => {
     expect(phone.engine.running).toBe(false);
   });
 
+  it('an observer that asks for a sync when a run starts joins that run', async () => {
+    const phone = await signedIn();
+    const counter = runCounter(phone.engine);
+    const joined: Promise<void>[] = [];
+    const unsubscribe = phone.engine.subscribe(() => {
+      if (phone.engine.running && joined.length === 0) joined.push(phone.engine.requestSync());
+    });
+    const first = phone.engine.requestSync();
+    unsubscribe();
+    expect(joined).toEqual([first]);
+    await first;
+    expect(counter.runs).toBe(1);
+  });
+
   it('signed out with sync on: the run sends nothing and records nothing', async () => {
     const phone = await syncTestDevice(proxy.url);
     await phone.vault.signInSwitch(session.accessToken, session.email);

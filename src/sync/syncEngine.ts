@@ -145,6 +145,8 @@ export class SyncEngine {
       if (this.currentRun === run) this.currentRun = null;
     });
     this.currentRun = run;
+    // Told only now, so an observer that asks for a sync joins this run instead of starting another.
+    this.notify();
     return run;
   }
 
@@ -204,7 +206,6 @@ export class SyncEngine {
   private async runSync(): Promise<void> {
     this.isRunning = true;
     this.currentRunError = null;
-    this.notify();
     let start: SyncSnapshot | null = null;
     try {
       await this.vault.queueUnknownAccounts();
