@@ -113,13 +113,51 @@ describe('first start', () => {
 describe('manual entry', () => {
   it('explains each invalid input and keeps what was typed', async () => {
     await page.goto(service.url);
-    await manualEntry();
+    await page.getByRole('button', { name: '添加账户' }).first().click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: '手动输入密钥' }).waitFor();
+    expect(
+      await sheet.evaluate((el) => {
+        const title = el.querySelector('.action-sheet-title')!;
+        return {
+          title: [...title.childNodes]
+            .filter((node) => node.nodeType === Node.TEXT_NODE)
+            .map((node) => node.textContent)
+            .join(''),
+          message: title.querySelector('.action-sheet-sub-title')?.textContent,
+          choices: [...el.querySelectorAll('button')].map((b) => b.textContent?.trim()),
+        };
+      }),
+    ).toEqual({
+      title: '添加账户',
+      message: '选择一种方式，把新的验证来源加入保险库。',
+      choices: ['扫描二维码', '手动输入密钥', '取消'],
+    });
+    await sheet.getByRole('button', { name: '手动输入密钥' }).click();
+    await page.getByText('账户信息').waitFor();
+    expect(await page.locator('ion-title', { hasText: '手动录入' }).count()).toBe(1);
+    expect(await page.getByText('发行方不是必填，但它会让后续列表更易读。').isVisible()).toBe(true);
+    // Issuer and name are ordinary fields; only the secret is capitalised and not corrected.
+    const fields = [];
+    for (const label of ['发行方', '账户名', 'Base32 密钥']) {
+      const input = page.getByLabel(label);
+      fields.push([
+        await input.getAttribute('placeholder'),
+        await input.getAttribute('autocapitalize'),
+        await input.getAttribute('autocorrect'),
+      ]);
+    }
+    expect(fields).toEqual([
+      ['发行方，例如 Google 或 GitHub', 'off', 'on'],
+      ['账户名，例如 alice@example.com', 'off', 'on'],
+      ['Base32 密钥', 'characters', 'off'],
+    ]);
     const banner = page.getByRole('alert');
     for (const [name, secret, message] of [
       ['   ', '', '请输入账户名。'],
       ['alice', '   ', '请输入密钥。'],
       ['alice', 'JBSW Y3DP 0189', 'Base32 密钥只能包含 A-Z 和 2-7。'],
-      ['alice', 'JBSW-Y3DP', 'Base32 密钥只能包含 A-Z 和 2-7。'],
+      ['alice', 'jbsw-y3dp', 'Base32 密钥只能包含 A-Z 和 2-7。'],
     ]) {
       await fillEntry('', name!, secret!);
       await expect.poll(() => banner.textContent()).toBe(message);

@@ -45,7 +45,6 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           label="发行方"
           value={state.fields.issuer}
           onChange={(v) => model.edit('issuer', v)}
-          autocapitalize="words"
           autocorrect
           enterKeyHint="next"
         />
