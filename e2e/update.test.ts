@@ -40,6 +40,15 @@ describe('mandatory update', () => {
     await expect.poll(() => recheck.isEnabled()).toBe(true);
     expect(await page.getByText('需要更新后继续使用').isVisible()).toBe(true);
 
+    // Still forced, now without a download address or notes: only the re-check is offered.
+    await service.start({ APP_LATEST_VERSION: '2.0.0', APP_MIN_SUPPORTED_VERSION: '1.5.0' });
+    await recheck.click();
+    await expect
+      .poll(() => page.locator('.mandatory-update-text').innerText())
+      .toBe('当前版本：1.0.0\n最低支持版本：1.5.0');
+    expect(await page.getByRole('button', { name: '打开下载地址' }).count()).toBe(0);
+    expect(await recheck.isVisible()).toBe(true);
+
     // The service now lets 1.0.0 in (an update is offered, not forced).
     await service.start({ APP_LATEST_VERSION: '2.0.0' });
     await recheck.click();
