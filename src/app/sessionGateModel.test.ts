@@ -27,6 +27,9 @@ let reports: (string | null)[];
 let syncCalls: string[];
 let update: () => Promise<UpdateInfo>;
 let me: (token: string) => Promise<string>;
+let report: () => Promise<void>;
+/** Every call the gate makes, in order. */
+let calls: string[];
 
 beforeEach(async () => {
   device = await createTestDevice();
@@ -36,21 +39,39 @@ beforeEach(async () => {
   syncCalls = [];
   update = () => Promise.resolve(NO_UPDATE);
   me = () => Promise.reject(new TypeError('Failed to fetch'));
+  report = () => Promise.reject(new Error('offline'));
+  calls = [];
 });
 
 /** The real vault store on a temporary device; the service's answers are set per test. */
 function gate(): SessionGateModel {
   const deps: SessionGateDependencies = {
-    checkForUpdate: () => update(),
-    readToken: () => vault.getString(StorageKey.accessToken),
-    readEmail: () => vault.getString(StorageKey.userEmail),
-    currentUserEmail: (token) => me(token),
+    checkForUpdate: () => {
+      calls.push('update');
+      return update();
+    },
+    readToken: () => {
+      calls.push('token');
+      return vault.getString(StorageKey.accessToken);
+    },
+    readEmail: () => {
+      calls.push('email');
+      return vault.getString(StorageKey.userEmail);
+    },
+    currentUserEmail: (token) => {
+      calls.push('me');
+      return me(token);
+    },
     reportDevice: (token) => {
+      calls.push('report');
       reports.push(token);
-      return Promise.reject(new Error('offline'));
+      return report();
     },
     signOutSwitch: () => vault.signOutSwitch(),
-    startSync: () => syncCalls.push('start'),
+    startSync: () => {
+      calls.push('sync');
+      syncCalls.push('start');
+    },
     stopSync: () => syncCalls.push('stop'),
     requestSync: (afterCurrent) => syncCalls.push(`request ${afterCurrent}`),
     log: (line) => log.push(line),
@@ -98,6 +119,29 @@ describe('session gate start', () => {
     expect(reports).toEqual(reported);
     expect(await vault.getString(StorageKey.accessToken)).toBe(token);
   });
+
+  it.each([
+    ['confirmed', () => Promise.resolve('srv@example.com'), ['me', 'report'], 'srv@example.com'],
+    ['rejected', () => Promise.reject(new Error('401')), ['me', 'email'], 'me@example.com'],
+  ])(
+    'starts sync, waits for the update check, then reads the token; token %s',
+    async (_case, answer, rest, shown) => {
+      await storeSession('tok', 'me@example.com');
+      me = answer;
+      // The device report never settles: start-up must not wait for it.
+      report = () => new Promise(() => undefined);
+      let release!: (info: UpdateInfo) => void;
+      update = () => new Promise((resolve) => (release = resolve));
+      const model = gate();
+      const started = model.start();
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(calls).toEqual(['sync', 'update']);
+      release(NO_UPDATE);
+      await started;
+      expect(calls).toEqual(['sync', 'update', 'token', ...rest]);
+      expect(gateView(model.state())).toEqual({ kind: 'ready', email: shown });
+    },
+  );
 
   it.each([
     ['fails', () => Promise.reject(new Error('请求失败')), { kind: 'ready', email: null }],
