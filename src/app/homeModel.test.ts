@@ -3,7 +3,7 @@ import { createTestDevice, type TestDevice } from '../platform/node/testVault';
 import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
-import { HomeModel } from './homeModel';
+import { HomeModel, type HomeVault } from './homeModel';
 
 function account(id: string, issuer: string, name: string): Account {
   return { id, name, issuer, secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA1', digits: 6, period: 30 };
@@ -84,12 +84,21 @@ describe('home list', () => {
 
   it('keeps the list as it was when a reload fails', async () => {
     await vault.upsert(account('1', 'Example', 'alice'));
-    await model.start();
-    const broken = device.open();
-    const failing = new HomeModel({ vault: broken, requestSync: () => undefined });
-    await device.writeRaw('[]');
-    await failing.start();
-    expect(failing.state().accounts).toEqual([]);
-    expect(failing.state().content).toBe('empty');
+    let failing = false;
+    const flaky: HomeVault = {
+      accounts: () =>
+        failing ? Promise.reject(new Error('Invalid local storage')) : vault.accounts(),
+      remove: (id) => vault.remove(id),
+      addListener: (listener) => vault.addListener(listener),
+      removeListener: (listener) => vault.removeListener(listener),
+    };
+    const home = new HomeModel({ vault: flaky, requestSync: () => undefined });
+    await home.start();
+    failing = true;
+    await vault.upsert(account('2', 'Example', 'bob'));
+    await settled();
+    await home.reload();
+    expect(home.state().shown.map((a) => a.id)).toEqual(['1']);
+    expect(home.state().content).toBe('list');
   });
 });
