@@ -272,6 +272,20 @@ describe('deletion', () => {
     const dialog = page.locator('ion-alert');
     await dialog.getByText('移除 Example / alice 吗？').waitFor();
     expect(await dialog.locator('.alert-title').textContent()).toBe('删除账户');
+    // Cancel first, then the confirm action in the destructive (red) style.
+    expect(
+      await dialog
+        .locator('.alert-button-group button')
+        .evaluateAll((els) =>
+          els.map((e) => [
+            e.textContent?.trim(),
+            e.classList.contains('alert-button-role-destructive'),
+          ]),
+        ),
+    ).toEqual([
+      ['取消', false],
+      ['删除', true],
+    ]);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect
