@@ -22,6 +22,7 @@ import { authRoutes } from './routes/api/auth.js';
 import { deviceRoutes } from './routes/api/devices.js';
 import { updateCheckRoutes } from './routes/api/update-check.js';
 import { healthRoutes } from './routes/health.js';
+import { maxEncodedIdLength } from './schemas/accounts.js';
 import { AuthService } from './services/auth.js';
 import { Limits } from './services/limits.js';
 
@@ -69,6 +70,8 @@ export async function buildApp(
       redact: { paths: redact, censor: '[redacted]' },
     },
     bodyLimit: config.bodyLimitBytes,
+    // Every id that an account may be saved with can also be deleted by its path.
+    routerOptions: { maxParamLength: maxEncodedIdLength },
     trustProxy: config.trustProxy,
     ajv: {
       customOptions: {

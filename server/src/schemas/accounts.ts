@@ -2,11 +2,19 @@ import { bearer, errorResponses } from './common.js';
 
 const int32 = { type: 'integer', minimum: -(2 ** 31), maximum: 2 ** 31 - 1 } as const;
 
+export const maxIdLength = 256;
+
+/**
+ * The longest percent-encoded id in a path: a character takes up to four UTF-8 bytes, each
+ * written as three characters. The router refuses longer path segments before any handler runs.
+ */
+export const maxEncodedIdLength = maxIdLength * 4 * 3;
+
 /** The account JSON form; missing members take the same defaults as the app's reader. */
 export const account = {
   type: 'object',
   properties: {
-    id: { type: 'string', minLength: 1, maxLength: 256 },
+    id: { type: 'string', minLength: 1, maxLength: maxIdLength },
     name: { type: 'string', maxLength: 1024, default: '' },
     issuer: { type: 'string', maxLength: 1024, default: '' },
     secret: { type: 'string', minLength: 1, maxLength: 4096 },
@@ -46,7 +54,7 @@ export const deleteSchema = {
   security: bearer,
   params: {
     type: 'object',
-    properties: { id: { type: 'string', minLength: 1, maxLength: 256 } },
+    properties: { id: { type: 'string', minLength: 1, maxLength: maxIdLength } },
     required: ['id'],
   },
   response: { 204: { type: 'null' }, ...errorResponses },

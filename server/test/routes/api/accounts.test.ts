@@ -60,6 +60,20 @@ describe.each(backends)('accounts on $name', (backend) => {
       ]);
     });
 
+    it.each([
+      ['ascii', 'x'.repeat(256)],
+      ['CJK', '账'.repeat(256)],
+    ])('saves, lists and deletes an account whose id is 256 %s characters', async (_kind, id) => {
+      const { api } = service;
+      expect((await api.post('/api/accounts', account(id), alice)).status).toBe(201);
+      const path = `/api/accounts/${encodeURIComponent(id)}`;
+      expect((await api.request('DELETE', path, undefined, alice)).status).toBe(204);
+      const ids = ((await api.get('/api/accounts', alice)).body as Array<{ id: string }>).map(
+        (a) => a.id,
+      );
+      expect(ids).not.toContain(id);
+    });
+
     it("never lets one user's token read or write another user's accounts", async () => {
       const { api } = service;
       await api.post('/api/accounts', account('shared-id', 'ALICESECRET'), alice);
