@@ -79,6 +79,8 @@ export async function buildApp(
         removeAdditional: true,
         useDefaults: true,
         allErrors: false,
+        // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
+        unicode: false,
       },
     },
     frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),

@@ -93,6 +93,24 @@ describe.each(backends)('auth on $name', (backend) => {
       expect(twice.body.detail).toMatchObject({ verification_required: true, email: pending });
     });
 
+    it('counts password length in UTF-16 code units, as the app does', async () => {
+      const { api } = service;
+      // Four emoji are eight UTF-16 code units but only four code points.
+      const emoji = '\u{1F600}'.repeat(4);
+      const email = address();
+      expect((await api.post('/api/auth/register', { email, password: emoji })).status).toBe(201);
+      const token = await api.signUp(world.mailbox, address(), password);
+      const changed = await api.post(
+        '/api/auth/change-password',
+        { old_password: password, new_password: emoji },
+        token,
+      );
+      expect(changed.status).toBe(200);
+      const seven = '\u{1F600}'.repeat(3) + 'x';
+      const short = await api.post('/api/auth/register', { email: address(), password: seven });
+      expect(short.status).toBe(400);
+    });
+
     it('stops a brute force of the verification code after five tries', async () => {
       const { api } = service;
       const email = address();
