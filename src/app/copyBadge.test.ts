@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { CopyBadge } from './copyBadge';
 import { SecondTicker } from './secondTicker';
-import { ManualTime } from './testTimers';
+import { ManualTimers } from '../platform/node/manualTimers';
 
 describe('copy badge', () => {
   it('stays until 1.6 s after the last of two quick copies', async () => {
-    const time = new ManualTime();
+    const time = new ManualTimers();
     const badge = new CopyBadge(time);
     expect(await badge.copy(() => Promise.resolve())).toBe(true);
     expect(badge.copied()).toBe(true);
@@ -15,11 +15,11 @@ describe('copy badge', () => {
     expect(badge.copied()).toBe(true);
     time.advance(1);
     expect(badge.copied()).toBe(false);
-    expect(time.timerCount).toBe(0);
+    expect(time.pending).toBe(0);
   });
 
   it('shows nothing when the clipboard write fails, and nothing after the tile went away', async () => {
-    const time = new ManualTime();
+    const time = new ManualTimers();
     const badge = new CopyBadge(time);
     expect(await badge.copy(() => Promise.reject(new Error('denied')))).toBe(false);
     expect(badge.copied()).toBe(false);
@@ -30,13 +30,13 @@ describe('copy badge', () => {
     finish();
     await pending;
     expect(badge.copied()).toBe(false);
-    expect(time.timerCount).toBe(0);
+    expect(time.pending).toBe(0);
   });
 });
 
 describe('second ticker', () => {
   it('ticks on each wall-clock second boundary, whatever the start offset', () => {
-    const time = new ManualTime(10_700);
+    const time = new ManualTimers(10_700);
     const ticker = new SecondTicker({ clock: time, timers: time });
     const seen: number[] = [];
     ticker.subscribe(() => seen.push(Math.floor(time.now() / 1000)));

@@ -1,4 +1,4 @@
-import { systemTimers, type Timers } from './timers';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 
 export const COPIED_BADGE_MS = 1600;
 
@@ -8,7 +8,7 @@ export const COPIED_BADGE_MS = 1600;
  */
 export class CopyBadge {
   private shown = false;
-  private handle: unknown;
+  private handle: TimerHandle | undefined;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
 
@@ -31,10 +31,10 @@ export class CopyBadge {
     if (this.disposed) return true;
     this.cancelTimer();
     this.set(true);
-    this.handle = this.timers.setTimeout(() => {
+    this.handle = this.timers.after(COPIED_BADGE_MS, () => {
       this.handle = undefined;
       if (!this.disposed) this.set(false);
-    }, COPIED_BADGE_MS);
+    });
     return true;
   }
 
@@ -45,7 +45,7 @@ export class CopyBadge {
   }
 
   private cancelTimer(): void {
-    if (this.handle !== undefined) this.timers.clearTimeout(this.handle);
+    this.handle?.cancel();
     this.handle = undefined;
   }
 

@@ -11,7 +11,7 @@ import './theme.css';
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';
 import { RootApp } from './RootApp';
-import { messageOf } from './timers';
+import { displayText } from '../cloud/serviceClient';
 
 async function main(): Promise<void> {
   // The toolkit first, in iOS style on every platform; then the platform services.
@@ -21,7 +21,9 @@ async function main(): Promise<void> {
   // Transparent bars with dark icons, edge to edge; not waited for.
   platform()
     .systemBars.apply()
-    .catch((error: unknown) => platform().diagnosticLog.write('System bars: ' + messageOf(error)));
+    .catch((error: unknown) =>
+      platform().diagnosticLog.write('System bars: ' + displayText(error)),
+    );
   document.title = 'Corvane';
   createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
 }

@@ -1,4 +1,12 @@
-import { systemTime, type TimeSource } from './timers';
+import { systemClock, type Clock } from '../platform/clock';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+
+export interface TimeSource {
+  clock: Clock;
+  timers: Timers;
+}
+
+const systemTime: TimeSource = { clock: systemClock, timers: systemTimers };
 
 /**
  * Fires once a second, on the wall clock's second boundary, so a new code appears at the
@@ -6,7 +14,7 @@ import { systemTime, type TimeSource } from './timers';
  */
 export class SecondTicker {
   private readonly listeners = new Set<() => void>();
-  private handle: unknown;
+  private handle: TimerHandle | undefined;
   private count = 0;
   private running = false;
 
@@ -28,7 +36,7 @@ export class SecondTicker {
 
   stop(): void {
     this.running = false;
-    if (this.handle !== undefined) this.time.timers.clearTimeout(this.handle);
+    this.handle?.cancel();
     this.handle = undefined;
   }
 
@@ -36,7 +44,7 @@ export class SecondTicker {
     const now = this.time.clock.now();
     // A few milliseconds past the boundary, so the new second has surely begun.
     const delay = 1000 - (((now % 1000) + 1000) % 1000) + 2;
-    this.handle = this.time.timers.setTimeout(() => {
+    this.handle = this.time.timers.after(delay, () => {
       this.handle = undefined;
       if (!this.running) return;
       this.count++;
@@ -46,6 +54,6 @@ export class SecondTicker {
       performance.measure('corvane-redraw', { start: started, end: performance.now() });
       if (this.count % 120 === 0) performance.clearMeasures('corvane-redraw');
       this.schedule();
-    }, delay);
+    });
   }
 }

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import type { TimerHandle, Timers } from '../timers';
 
 interface Entry {
@@ -7,13 +8,21 @@ interface Entry {
   cancelled: boolean;
 }
 
-/** Timers that fire only when a test moves the clock with `advance`. */
-export class ManualTimers implements Timers {
-  private now = 0;
+/** A clock and timers that move only when a test calls `advance`. */
+export class ManualTimers implements Clock, Timers {
+  private current: number;
   private entries: Entry[] = [];
 
+  constructor(start = 0) {
+    this.current = start;
+  }
+
+  now(): number {
+    return this.current;
+  }
+
   private add(milliseconds: number, interval: number | null, callback: () => void): TimerHandle {
-    const entry: Entry = { due: this.now + milliseconds, interval, callback, cancelled: false };
+    const entry: Entry = { due: this.current + milliseconds, interval, callback, cancelled: false };
     this.entries.push(entry);
     return {
       cancel: () => {
@@ -44,16 +53,16 @@ export class ManualTimers implements Timers {
 
   /** Moves the clock on, firing every timer that falls due on the way, in time order. */
   advance(milliseconds: number): void {
-    const end = this.now + milliseconds;
+    const end = this.current + milliseconds;
     for (;;) {
       this.entries = this.entries.filter((e) => !e.cancelled);
       const next = this.entries.filter((e) => e.due <= end).sort((a, b) => a.due - b.due)[0];
       if (next === undefined) break;
-      this.now = next.due;
+      this.current = next.due;
       if (next.interval === null) next.cancelled = true;
       else next.due += next.interval;
       next.callback();
     }
-    this.now = end;
+    this.current = end;
   }
 }
