@@ -64,6 +64,10 @@ describe('device report and update check', () => {
     ['1.3.9', true, false],
     ['1.4.0', false, false],
     ['1.10.0', false, false],
+    // A pre-release comes before its release; build metadata does not count.
+    ['1.2.0-beta', true, true],
+    ['1.4.0-rc.1', true, false],
+    ['1.4.0+7', false, false],
   ])('tells version %s: update %s, forced %s', async (version, hasUpdate, forced) => {
     const answer = await service.api.post('/api/app/update-check', {
       current_version: version,
