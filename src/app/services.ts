@@ -1,7 +1,6 @@
 import { AuthClient } from '../cloud/authClient';
 import { DeviceReporter } from '../cloud/deviceReporter';
-import { displayText } from '../cloud/serviceClient';
-import { readAccessToken, readSignedInEmail } from '../cloud/session';
+import { readAccessToken, readSignedInEmail, reportDeviceInBackground } from '../cloud/session';
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
@@ -43,10 +42,10 @@ export function gateDependencies(): SessionGateDependencies {
     readToken: () => readAccessToken(vault),
     readEmail: () => readSignedInEmail(vault),
     currentUserEmail: (token) => auth.currentUser(token),
-    reportDevice: (token) =>
-      reporter.sendDeviceReport(token).catch((error: unknown) => {
-        log.write('Device report failed: ' + displayText(error));
-      }),
+    reportDevice: (token) => {
+      reportDeviceInBackground(reporter, token, log);
+      return Promise.resolve();
+    },
     signOutSwitch: () => vault.signOutSwitch(),
     startSync: () => engine.start(),
     stopSync: () => engine.stop(),
