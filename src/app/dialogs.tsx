@@ -21,20 +21,35 @@ function ready(): Presenters {
   return presenters;
 }
 
-/** A centred alert with one "确定"; tapping outside does not close it. */
+type AlertOptions = Parameters<Presenters['alert']>[0];
+
+/** The look every centred alert shares; tapping outside does not close it. */
+function presentAlert(
+  title: string,
+  message: string,
+  buttons: AlertOptions['buttons'],
+  onDidDismiss: AlertOptions['onDidDismiss'],
+): Promise<void> {
+  return ready().alert({
+    header: title,
+    // Ionic renders the message as text (HTML templates stay disabled), so user data is safe.
+    message,
+    backdropDismiss: false,
+    cssClass: 'corvane-alert',
+    buttons,
+    onDidDismiss,
+  });
+}
+
+/** A centred alert with one "确定". */
 export function showNotice(title: string, message: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    ready()
-      .alert({
-        header: title,
-        // Ionic renders the message as text (HTML templates stay disabled), so user data is safe.
-        message,
-        backdropDismiss: false,
-        cssClass: 'corvane-alert',
-        buttons: [{ text: '确定', role: 'cancel', cssClass: 'alert-button-plain-bold' }],
-        onDidDismiss: () => resolve(),
-      })
-      .catch(reject);
+    presentAlert(
+      title,
+      message,
+      [{ text: '确定', role: 'cancel', cssClass: 'alert-button-plain-bold' }],
+      () => resolve(),
+    ).catch(reject);
   });
 }
 
@@ -47,25 +62,20 @@ export function confirmAction(
   confirmStyle: ConfirmStyle,
 ): Promise<boolean> {
   return new Promise((resolve) => {
-    ready()
-      .alert({
-        header: title,
-        // Ionic renders the message as text (HTML templates stay disabled), so user data is safe.
-        message,
-        backdropDismiss: false,
-        cssClass: 'corvane-alert',
-        buttons: [
-          { text: cancelLabel, role: 'cancel', cssClass: 'alert-button-plain' },
-          confirmStyle === 'destructive'
-            ? { text: confirmLabel, role: 'destructive', cssClass: 'alert-button-plain' }
-            : { text: confirmLabel, role: 'confirm', cssClass: 'alert-button-plain-bold' },
-        ],
-        onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-          const role = event.detail.role;
-          resolve(role === 'destructive' || role === 'confirm');
-        },
-      })
-      .catch(() => resolve(false));
+    presentAlert(
+      title,
+      message,
+      [
+        { text: cancelLabel, role: 'cancel', cssClass: 'alert-button-plain' },
+        confirmStyle === 'destructive'
+          ? { text: confirmLabel, role: 'destructive', cssClass: 'alert-button-plain' }
+          : { text: confirmLabel, role: 'confirm', cssClass: 'alert-button-plain-bold' },
+      ],
+      (event: CustomEvent<{ role?: string }>) => {
+        const role = event.detail.role;
+        resolve(role === 'destructive' || role === 'confirm');
+      },
+    ).catch(() => resolve(false));
   });
 }
 

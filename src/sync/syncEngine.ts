@@ -5,12 +5,9 @@ import { systemTimers, type TimerHandle, type Timers } from '../platform/timers'
 import { FormatError } from '../vault/formatError';
 import type { VaultStore } from '../vault/vaultStore';
 import { SyncClient } from './syncClient';
-import { StorageKey } from '../vault/storageKeys';
-import { storedText } from '../vault/storedValues';
 import {
   initialSyncSnapshot,
   needsSignIn,
-  syncSwitchOn,
   type SyncErrorKind,
   type SyncSnapshot,
 } from './syncState';
@@ -188,19 +185,8 @@ export class SyncEngine {
     if (resumed) void this.requestSync();
   };
 
-  /**
-   * Same switch, owner, token and epoch as the start snapshot, read afresh after every queued
-   * update. Reads the four fields a snapshot takes them from, without building its change list.
-   */
-  private async isSameSession(start: SyncSnapshot): Promise<boolean> {
-    await this.vault.storage.waitForQueue();
-    const map = await this.vault.storage.read();
-    return (
-      syncSwitchOn(map) &&
-      storedText(map, StorageKey.userEmail) === start.owner &&
-      storedText(map, StorageKey.accessToken) === start.accessToken &&
-      storedText(map, StorageKey.syncEpoch) === start.epoch
-    );
+  private isSameSession(start: SyncSnapshot): Promise<boolean> {
+    return this.vault.sessionStillMatches(start);
   }
 
   private async runSync(): Promise<void> {

@@ -210,6 +210,14 @@ export class VaultStore {
     };
   }
 
+  /**
+   * Switch, owner, token and epoch still those of the snapshot, after every queued update.
+   * Cheaper than a new snapshot: it builds no change list.
+   */
+  async sessionStillMatches(snapshot: SyncSnapshot): Promise<boolean> {
+    return sessionMatches(await this.settledMap(), snapshot);
+  }
+
   /** Queues every account of the active vault that the service has never confirmed. */
   async queueUnknownAccounts(): Promise<void> {
     const map = await this.settledMap();
@@ -247,9 +255,9 @@ export class VaultStore {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
       const state = syncStateFor(map, owner);
-      const entry = ownMember(state.pending, change.id);
-      if (!entry || typeof entry !== 'object' || Array.isArray(entry)) return;
-      if (entry.revision !== change.revision) return;
+      // The state was checked when taken: every entry is an object with a text revision.
+      if (ownMember(state.pending, change.id) === undefined) return;
+      if (state.pending[change.id]!.revision !== change.revision) return;
       delete state.pending[change.id];
       if (change.deleted) state.knownIds = state.knownIds.filter((id) => id !== change.id);
       else if (!state.knownIds.includes(change.id)) state.knownIds.push(change.id);
