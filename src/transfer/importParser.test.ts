@@ -208,26 +208,16 @@ describe('parseImportText: Aegis', () => {
       entry({ type: undefined, uuid: 'u2' }),
     );
     expect(result).toMatchObject({ sourceLabel: 'Aegis JSON', unsupportedCount: 2 });
-    expect(result.accounts).toEqual([
-      {
-        id: 'u1',
-        name: 'alice',
-        issuer: 'Ex',
-        secret: S,
-        algorithm: 'SHA256',
-        digits: 8,
-        period: 60,
-      },
-      {
-        id: 'u2',
-        name: 'alice',
-        issuer: 'Ex',
-        secret: S,
-        algorithm: 'SHA256',
-        digits: 8,
-        period: 60,
-      },
-    ]);
+    const read = (id: string) => ({
+      id,
+      name: 'alice',
+      issuer: 'Ex',
+      secret: S,
+      algorithm: 'SHA256',
+      digits: 8,
+      period: 60,
+    });
+    expect(result.accounts).toEqual([read('u1'), read('u2')]);
   });
 
   it('trims fields, fills defaults and upper-cases the algorithm without trimming it', () => {
