@@ -2,9 +2,9 @@
 // run with nothing to do. Prints figures only.
 import { performance } from 'node:perf_hooks';
 import { AuthClient } from '../src/cloud/authClient';
-import { registerUser, testAccount } from '../src/platform/node/cloudTestKit';
-import { startTestService } from '../src/platform/node/testService';
-import { createTestDevice } from '../src/platform/node/testVault';
+import { registerUser, testAccount } from '../src/testing/cloudTestKit';
+import { startTestService } from '../src/testing/testService';
+import { createTestDevice } from '../src/testing/testVault';
 import { SyncClient } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
 import { writeActiveAccounts } from '../src/vault/accountList';

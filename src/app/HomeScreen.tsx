@@ -13,12 +13,12 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
-import { PrimaryButton, SearchField } from './blocks';
+import { PrimaryButton, SearchField } from '../ui/blocks';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
-import { confirmAction } from './dialogs';
+import { confirmAction } from '../ui/dialogs';
 import { HomeModel } from './homeModel';
-import { useNavigator } from './navigation';
+import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
 import { useSession } from './session';

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { PrimaryButton } from './blocks';
-import { showNotice } from './dialogs';
+import { PrimaryButton } from '../ui/blocks';
+import { showNotice } from '../ui/dialogs';
 import { openDownloadUrl } from './services';
 import type { UpdateInfo } from './sessionGateModel';
 

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../ui/dialogs';
 import { LanguageSetting } from './languageSetting';
 import { gateDependencies } from './services';
 import { SessionGate } from './SessionGate';

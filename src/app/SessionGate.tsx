@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { HomeScreen } from './HomeScreen';
 import { MandatoryUpdateScreen } from './MandatoryUpdateScreen';
-import { NavigationStack } from './navigation';
+import { NavigationStack } from '../ui/navigation';
 import { SessionContext, type Session } from './session';
 import { gateView, SessionGateModel, type SessionGateDependencies } from './sessionGateModel';
 

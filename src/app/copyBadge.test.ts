@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CopyBadge } from './copyBadge';
 import { SecondTicker } from './secondTicker';
-import { ManualTimers } from '../platform/node/manualTimers';
+import { ManualTimers } from '../testing/manualTimers';
 
 describe('copy badge', () => {
   it('stays until 1.6 s after the last of two quick copies', async () => {

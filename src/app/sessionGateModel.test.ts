@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import {

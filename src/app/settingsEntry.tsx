@@ -1,7 +1,7 @@
 import { IonList } from '@ionic/react';
 import { informationCircleOutline, personCircleOutline } from 'ionicons/icons';
-import { BrandHeader, ContentCard, PageScaffold, SettingsRow } from './blocks';
-import type { PageHandle } from './navigation';
+import { BrandHeader, ContentCard, PageScaffold, SettingsRow } from '../ui/blocks';
+import type { PageHandle } from '../ui/navigation';
 import type { Session } from './session';
 
 /**

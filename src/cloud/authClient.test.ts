@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { AuthClient } from './authClient';
 import { ApiError, isTimeoutFailure, MessageError } from './serviceClient';
 

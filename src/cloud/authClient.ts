@@ -15,12 +15,7 @@ import {
   type ServiceResponse,
   type VerificationChallenge,
 } from './serviceClient';
-
-/** A signed-in session: both texts are never empty. */
-export interface AuthSession {
-  readonly accessToken: string;
-  readonly email: string;
-}
+import type { AuthSession } from './authSession';
 
 export interface ResetRequestResult {
   readonly message: string;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceDetails } from '../platform/deviceInfo';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
-import { createTestDevice } from '../platform/node/testVault';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
+import { createTestDevice } from '../testing/testVault';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { deriveInstallationIdentity, DeviceReporter, normalizeIdentifier } from './deviceReporter';

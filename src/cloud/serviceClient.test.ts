@@ -3,7 +3,7 @@ import {
   startFaultServer,
   type FaultServer,
   type RecordedRequest,
-} from '../platform/node/faultServer';
+} from '../testing/faultServer';
 import {
   ApiError,
   apiErrorFrom,

@@ -1,4 +1,4 @@
-import type { AuthSession } from './authClient';
+import type { AuthSession } from './authSession';
 import { configuredBaseUrl, defaultBaseUrl } from './baseUrlSetting';
 
 /** A JSON object as decoded from an answer. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testAccount } from '../platform/node/cloudTestKit';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
-import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import { testAccount } from '../testing/cloudTestKit';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { DeviceReporter } from './deviceReporter';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { FormatError } from '../vault/formatError';
 import { MessageError } from './serviceClient';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { SyncClient } from './syncClient';
 
 let stub: FaultServer;

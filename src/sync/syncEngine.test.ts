@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthSession } from '../cloud/authClient';
+import type { AuthSession } from '../cloud/authSession';
 import { ServiceError } from '../cloud/serviceClient';
 import {
   registerUser,
@@ -7,15 +7,15 @@ import {
   syncTestDevice,
   testAccount,
   type SyncTestDevice,
-} from '../platform/node/cloudTestKit';
-import { startFaultServer, type FaultServer } from '../platform/node/faultServer';
-import { startTestService, type TestService } from '../platform/node/testService';
+} from '../testing/cloudTestKit';
+import { startFaultServer, type FaultServer } from '../testing/faultServer';
+import { startTestService, type TestService } from '../testing/testService';
 import { newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
 import { StorageKey } from '../vault/storageKeys';
 import { SyncClient } from './syncClient';
 import { classifySyncFailure, DEBOUNCE_MS, RETRY_INTERVAL_MS, type SyncEngine } from './syncEngine';
-import type { SyncErrorKind, SyncState } from './syncState';
+import type { SyncErrorKind, SyncState } from '../vault/syncState';
 
 let service: TestService;
 let proxy: FaultServer;

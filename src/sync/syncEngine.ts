@@ -10,7 +10,7 @@ import {
   needsSignIn,
   type SyncErrorKind,
   type SyncSnapshot,
-} from './syncState';
+} from '../vault/syncState';
 
 export const RETRY_INTERVAL_MS = 30_000;
 export const DEBOUNCE_MS = 500;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthClient, type AuthSession } from '../cloud/authClient';
+import { AuthClient } from '../cloud/authClient';
+import type { AuthSession } from '../cloud/authSession';
 import { ApiError } from '../cloud/serviceClient';
 import {
   registerUser,
@@ -8,13 +9,13 @@ import {
   testAccount,
   uniqueEmail,
   type SyncTestDevice,
-} from '../platform/node/cloudTestKit';
-import { startFaultServer, type Fault, type FaultServer } from '../platform/node/faultServer';
-import { startTestService, type TestService } from '../platform/node/testService';
+} from '../testing/cloudTestKit';
+import { startFaultServer, type Fault, type FaultServer } from '../testing/faultServer';
+import { startTestService, type TestService } from '../testing/testService';
 import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import { SyncClient } from './syncClient';
-import type { SyncState } from './syncState';
+import type { SyncState } from '../vault/syncState';
 
 let service: TestService;
 let proxy: FaultServer;

@@ -12,9 +12,9 @@ import {
   PageScaffold,
   PrimaryButton,
   SectionTitle,
-} from '../app/blocks';
-import { showNotice } from '../app/dialogs';
-import type { PageHandle } from '../app/navigation';
+} from '../ui/blocks';
+import { showNotice } from '../ui/dialogs';
+import type { PageHandle } from '../ui/navigation';
 import { displayText } from '../cloud/serviceClient';
 import { newId } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';

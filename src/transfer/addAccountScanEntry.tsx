@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { scanOutline } from 'ionicons/icons';
-import { HeadingCard, PageScaffold } from '../app/blocks';
-import type { PageHandle } from '../app/navigation';
+import { HeadingCard, PageScaffold } from '../ui/blocks';
+import type { PageHandle } from '../ui/navigation';
 
 /** Where "扫描二维码" leads until the camera scan screen is wired in its place. */
 export function AddAccountScanEntry(_props: { page: PageHandle<boolean> }) {

@@ -1,6 +1,6 @@
 import { keypadOutline, scanOutline } from 'ionicons/icons';
-import { showActionSheet } from '../app/dialogs';
-import type { Navigator } from '../app/navigation';
+import { showActionSheet } from '../ui/dialogs';
+import type { Navigator } from '../ui/navigation';
 import { AddAccountScanEntry } from './addAccountScanEntry';
 import { ManualEntryScreen } from './ManualEntryScreen';
 

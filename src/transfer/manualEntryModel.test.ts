@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDevice } from '../platform/node/testVault';
+import { createTestDevice } from '../testing/testVault';
 import {
   accountFromFields,
   ManualEntryModel,

@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageCipher } from './storageCipher';
 import { StorageFile, type LoadMigration } from './storageFile';
 

@@ -1,4 +1,4 @@
-import { existingSyncState, type SyncState } from '../sync/syncState';
+import { existingSyncState, type SyncState } from './syncState';
 import type { Account } from './account';
 import { decodeAccountList, encodeAccountList } from './accountList';
 import type { JsonObject, StorageMap } from './storageFile';

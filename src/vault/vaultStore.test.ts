@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../platform/node/testVault';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
 import type { Account } from './account';
 import type { StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';

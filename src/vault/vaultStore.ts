@@ -10,7 +10,7 @@ import {
   type PendingChange,
   type SyncErrorKind,
   type SyncSnapshot,
-} from '../sync/syncState';
+} from './syncState';
 import { Account, newId } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
 import { StorageCipher } from './storageCipher';

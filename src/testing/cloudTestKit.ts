@@ -1,9 +1,10 @@
-import { AuthClient, type AuthSession } from '../../cloud/authClient';
-import { SyncClient } from '../../sync/syncClient';
-import { SyncEngine } from '../../sync/syncEngine';
-import { newId, type Account } from '../../vault/account';
-import type { VaultStore } from '../../vault/vaultStore';
-import { ManualLifecycle } from './lifecycleEvents';
+import { AuthClient } from '../cloud/authClient';
+import type { AuthSession } from '../cloud/authSession';
+import { SyncClient } from '../sync/syncClient';
+import { SyncEngine } from '../sync/syncEngine';
+import { newId, type Account } from '../vault/account';
+import type { VaultStore } from '../vault/vaultStore';
+import { ManualLifecycle } from './manualLifecycle';
 import { ManualTimers } from './manualTimers';
 import type { TestService } from './testService';
 import { createTestDevice, type TestDevice } from './testVault';

@@ -1,4 +1,4 @@
-import type { AppFileSystem } from '../fileSystem';
+import type { AppFileSystem } from '../platform/fileSystem';
 
 export type FileOperation = keyof AppFileSystem;
 

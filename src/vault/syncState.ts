@@ -1,13 +1,13 @@
-import type { Account } from '../vault/account';
-import type { JsonObject, StorageMap } from '../vault/storageFile';
-import { StorageKey } from '../vault/storageKeys';
+import type { Account } from './account';
+import type { JsonObject, StorageMap } from './storageFile';
+import { StorageKey } from './storageKeys';
 import {
   isJsonObject,
   ownMember,
   setMember,
   storedObject,
   storedText,
-} from '../vault/storedValues';
+} from './storedValues';
 
 /** Short texts recorded for a failed sync; only the status card turns them into sentences. */
 export type SyncErrorKind =

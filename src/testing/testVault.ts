@@ -1,14 +1,14 @@
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { StorageCipher } from '../../vault/storageCipher';
-import { StorageFile } from '../../vault/storageFile';
-import { migrateToOwnerVaults } from '../../vault/vaultMigration';
-import { VaultStore, type VaultStoreOptions } from '../../vault/vaultStore';
-import type { KeyStore } from '../keyStore';
+import { StorageCipher } from '../vault/storageCipher';
+import { StorageFile } from '../vault/storageFile';
+import { migrateToOwnerVaults } from '../vault/vaultMigration';
+import { VaultStore, type VaultStoreOptions } from '../vault/vaultStore';
+import type { KeyStore } from '../platform/keyStore';
 import { FaultyFileSystem } from './faultyFileSystem';
-import { NodeFileSystem } from './nodeFileSystem';
-import { NodeKeyStore } from './nodeKeyStore';
+import { NodeFileSystem } from '../platform/node/nodeFileSystem';
+import { NodeKeyStore } from '../platform/node/nodeKeyStore';
 
 /** A device for tests: a real temporary support directory and its own key. */
 export interface TestDevice {

@@ -25,7 +25,7 @@ export interface TestService {
   stop(): Promise<void>;
 }
 
-const root = fileURLToPath(new URL('../../../', import.meta.url));
+const root = fileURLToPath(new URL('../../', import.meta.url));
 
 function decodeQuotedPrintable(text: string): string {
   const bytes: number[] = [];

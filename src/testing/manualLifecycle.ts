@@ -1,4 +1,4 @@
-import type { AppLifecycle } from '../lifecycle';
+import type { AppLifecycle } from '../platform/lifecycle';
 
 /** A life cycle that a test moves between foreground and background by hand. */
 export class ManualLifecycle implements AppLifecycle {
