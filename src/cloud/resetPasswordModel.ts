@@ -52,9 +52,7 @@ export interface ResetPasswordState {
 export function sendButtonLabel(state: ResetPasswordState): string {
   if (state.sending) return ResetText.sending;
   if (state.countdownRemaining < 1) return ResetText.send;
-  return (
-    (state.rateLimited ? '稍后重试' : '重新发送') + '（' + state.countdownRemaining + ' 秒）'
-  );
+  return (state.rateLimited ? '稍后重试' : '重新发送') + '（' + state.countdownRemaining + ' 秒）';
 }
 
 /** The reset-password screen: ask for a code by e-mail, then set a new password with it. */

@@ -147,7 +147,10 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       }
     } catch {
       if (this.shown) {
-        await this.deps.showNotice(SettingsText.toggleFailedTitle, SettingsText.toggleFailedMessage);
+        await this.deps.showNotice(
+          SettingsText.toggleFailedTitle,
+          SettingsText.toggleFailedMessage,
+        );
       }
     } finally {
       this.set({ syncToggleBusy: false });

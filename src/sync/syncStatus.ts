@@ -48,7 +48,11 @@ export function formatLocalTime(time: Date): string {
   );
 }
 
-export function syncStatusView({ snapshot, running, lastRunError }: SyncStatusInput): SyncStatusView {
+export function syncStatusView({
+  snapshot,
+  running,
+  lastRunError,
+}: SyncStatusInput): SyncStatusView {
   const errorKind = lastRunError ?? snapshot.errorKind;
   const count = snapshot.changes.length;
   const login = needsSignIn(snapshot);
@@ -86,7 +90,9 @@ export function syncStatusView({ snapshot, running, lastRunError }: SyncStatusIn
     explanation,
     pendingLine: count > 0 ? '待同步：' + count + ' 项更改' : null,
     lastSuccessLine:
-      lastSuccess === null ? '上次成功同步：尚无记录' : '上次成功同步：' + formatLocalTime(lastSuccess),
+      lastSuccess === null
+        ? '上次成功同步：尚无记录'
+        : '上次成功同步：' + formatLocalTime(lastSuccess),
     retryHint:
       errorKind !== null && !login && errorKind !== 'storage'
         ? '应用打开时会自动重试，也可立即手动重试。'

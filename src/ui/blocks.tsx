@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 
@@ -23,22 +23,49 @@ export function PageScaffold({
   title,
   children,
   padded = true,
+  onBack,
+  backDisabled = false,
+  hideKeyboardOnDrag = false,
 }: {
   title: string;
   children: ReactNode;
   padded?: boolean;
+  /** Closes a page that is the first of its own stack (a full-screen page), where back has nowhere to go. */
+  onBack?: () => void;
+  backDisabled?: boolean;
+  /** Dragging the content hides the keyboard. */
+  hideKeyboardOnDrag?: boolean;
 }) {
   return (
     <IonPage>
       <IonHeader translucent>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton text="返回" />
+            {onBack ? (
+              <IonButton onClick={onBack} disabled={backDisabled} className="page-close-button">
+                <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+                返回
+              </IonButton>
+            ) : (
+              <IonBackButton text="返回" disabled={backDisabled} />
+            )}
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen className="grouped-background">
+      <IonContent
+        fullscreen
+        className="grouped-background"
+        scrollEvents={hideKeyboardOnDrag}
+        onIonScrollStart={
+          hideKeyboardOnDrag
+            ? () => {
+                const active = document.activeElement;
+                if (active instanceof HTMLElement) active.blur();
+              }
+            : undefined
+        }
+      >
         <div className={padded ? 'page-body' : undefined}>{children}</div>
       </IonContent>
     </IonPage>
@@ -113,6 +140,9 @@ export interface InputFieldProps {
   label?: string;
   maxlength?: number;
   style?: CSSProperties;
+  disabled?: boolean;
+  /** Rewrites what was typed (for example digits only); the field shows the rewritten text. */
+  filter?: (text: string) => string;
 }
 
 /** A text field with a leading icon and a placeholder. */
@@ -134,7 +164,16 @@ export function InputField(props: InputFieldProps) {
         autocomplete={(props.autocomplete ?? 'off') as 'off'}
         enterkeyhint={props.enterKeyHint}
         maxlength={props.maxlength}
-        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+        disabled={props.disabled}
+        onIonInput={(event) => {
+          let text = String(event.detail.value ?? '');
+          if (props.filter) {
+            text = props.filter(text);
+            // The element keeps what was typed unless told: the state may not change at all.
+            event.target.value = text;
+          }
+          props.onChange(text);
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && props.onSubmit) {
             event.preventDefault();
@@ -174,13 +213,21 @@ export function SecondaryButton({
   label,
   icon,
   onClick,
+  disabled = false,
 }: {
   label: string;
   icon?: string;
   onClick: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <IonButton expand="block" fill="clear" className="secondary-button" onClick={onClick}>
+    <IonButton
+      expand="block"
+      fill="clear"
+      className="secondary-button"
+      disabled={disabled}
+      onClick={onClick}
+    >
       {icon ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}
       {label}
     </IonButton>
