@@ -40,7 +40,9 @@ describe('start-up', () => {
     const steps = async () => {
       runs++;
       await Promise.resolve();
-      if (runs === 1) throw failure;
+      // Start-up may fail with anything, not only an Error.
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
+      if (runs === 1) return Promise.reject(failure);
       rendered();
     };
     await expect(startUp(steps, view)).resolves.toBeUndefined();
