@@ -11,7 +11,7 @@ import './theme.css';
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';
 import { RootApp } from './RootApp';
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
 

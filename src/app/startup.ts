@@ -1,4 +1,4 @@
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 
 /** Where a failed start is shown: plain page content, since the toolkit may be what failed. */
 export interface StartupFailureView {
