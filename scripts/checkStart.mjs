@@ -22,7 +22,9 @@ const child = spawn('npm', ['start'], {
   detached: true,
   stdio: ['ignore', 'pipe', 'pipe'],
 });
-const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve(signal ?? code)));
+const exited = new Promise((resolve) =>
+  child.once('exit', (code, signal) => resolve(signal ?? code)),
+);
 
 function stop() {
   try {
