@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandHeader, ContentCard, InputField, PageScaffold, PrimaryButton } from '../ui/blocks';
-import { NavigationStack, useNavigator, type Navigator, type PageHandle } from '../ui/navigation';
+import { useNavigator, type Navigator, type PageHandle } from '../ui/navigation';
 import { ErrorBanner } from './accountBanners';
 import { AuthClient } from './authClient';
 import { RegisterScreen } from './RegisterScreen';
@@ -12,13 +12,11 @@ import { SignInModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
 
 /**
- * Opens the sign-in screen as a full-screen page with its own stack, so registration,
- * verification and reset slide in above it. Resolves with the signed-in address, or undefined.
+ * Opens the sign-in screen as a full-screen page on the stack, so registration, verification
+ * and reset slide in above it. Resolves with the signed-in address, or undefined.
  */
 export function openSignIn(navigator: Navigator): Promise<string | undefined> {
-  return navigator.presentModal<string>((page) => (
-    <NavigationStack root={() => <SignInScreen page={page} />} />
-  ));
+  return navigator.push<string>((page) => <SignInScreen page={page} />);
 }
 
 /** "登录": e-mail and password, with the ways to registration and password reset. */
@@ -47,7 +45,7 @@ export function SignInScreen({ page }: { page: PageHandle<string> }) {
   const submit = () => void model.signIn();
 
   return (
-    <PageScaffold title="登录" onBack={() => page.close()} hideKeyboardOnDrag>
+    <PageScaffold title="登录" hideKeyboardOnDrag>
       <BrandHeader />
       <ContentCard className="form-card">
         <InputField

@@ -1,5 +1,5 @@
 import { paperPlaneOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
@@ -11,11 +11,11 @@ import {
   PrimaryButton,
   SecondaryButton,
 } from '../ui/blocks';
-import type { Navigator, PageHandle } from '../ui/navigation';
+import { useRefusedBack, type Navigator, type PageHandle } from '../ui/navigation';
 import { numberSign } from '../ui/symbolIcons';
 import { ErrorBanner, InfoBanner } from './accountBanners';
 import type { AuthClient } from './authClient';
-import type { VerificationChallenge } from './serviceClient';
+import type { VerificationChallenge } from './serviceErrors';
 import { sessionStarter } from './sessionStarter';
 import { verificationView, VerificationModel } from './verificationModel';
 
@@ -29,32 +29,6 @@ export function openVerification(
   return navigator.push<string>((page) => (
     <VerificationScreen page={page} challenge={challenge} password={password} client={client} />
   ));
-}
-
-/** Above the modal page's own handler (100), so a busy verification keeps its page too. */
-const BACK_REFUSAL_PRIORITY = 150;
-
-/**
- * While `refuse` holds, the back gesture of the stack this element sits in and the system back
- * button do nothing.
- */
-function useRefusedBack(anchor: RefObject<HTMLElement | null>, refuse: boolean): void {
-  useEffect(() => {
-    if (!refuse) return;
-    const nav = anchor.current?.closest('ion-nav');
-    const before = nav?.swipeGesture;
-    if (nav) nav.swipeGesture = false;
-    const swallow = (event: Event) => {
-      (
-        event as CustomEvent<{ register(priority: number, handler: () => void): void }>
-      ).detail.register(BACK_REFUSAL_PRIORITY, () => undefined);
-    };
-    document.addEventListener('ionBackButton', swallow);
-    return () => {
-      document.removeEventListener('ionBackButton', swallow);
-      if (nav) nav.swipeGesture = before;
-    };
-  }, [anchor, refuse]);
 }
 
 /** "验证邮箱": the six-digit code from the mail, or a new one; success signs the user in. */
@@ -86,14 +60,13 @@ export function VerificationScreen({
     model.open();
     return () => model.close();
   }, [model]);
-  const anchor = useRef<HTMLDivElement>(null);
-  useRefusedBack(anchor, state.busy);
+  useRefusedBack(state.busy);
   const view = verificationView(state);
   const verify = () => void model.verify();
 
   return (
     <PageScaffold title="验证邮箱" backDisabled={state.busy} hideKeyboardOnDrag>
-      <div ref={anchor} className="verification-body">
+      <div className="verification-body">
         <HeadingCard title="输入邮件验证码" description={model.challenge.email} />
         <p className="verification-status">{view.statusLine}</p>
         <p className="form-note">

@@ -1,4 +1,5 @@
-import { displayText, MessageError } from './serviceClient';
+import { displayText } from './displayText';
+import { MessageError } from './serviceErrors';
 import { ScreenModel } from './screenModel';
 
 export const ChangePasswordText = {

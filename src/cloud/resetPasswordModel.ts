@@ -3,7 +3,8 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { ResetRequestResult } from './authClient';
 import { remainingSeconds } from './countdown';
-import { ApiError, displayText } from './serviceClient';
+import { displayText } from './displayText';
+import { ApiError } from './serviceErrors';
 import { ScreenModel } from './screenModel';
 
 export const ResetText = {

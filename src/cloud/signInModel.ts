@@ -1,5 +1,6 @@
 import type { AuthSession } from './authSession';
-import { ApiError, displayText, type VerificationChallenge } from './serviceClient';
+import { displayText } from './displayText';
+import { ApiError, type VerificationChallenge } from './serviceErrors';
 import { ScreenModel } from './screenModel';
 
 export const SignInText = {

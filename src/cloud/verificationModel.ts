@@ -3,7 +3,8 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { AuthSession } from './authSession';
 import { remainingSeconds } from './countdown';
-import { ApiError, displayText, type VerificationChallenge } from './serviceClient';
+import { displayText } from './displayText';
+import { ApiError, type VerificationChallenge } from './serviceErrors';
 import { ScreenModel } from './screenModel';
 
 export const VerificationText = {

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -8,7 +7,6 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonPage,
   IonSearchbar,
   IonSpinner,
   IonTitle,
@@ -17,39 +15,41 @@ import {
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
+import { usePageBack } from './navigation';
 
-/** A pushed screen: navigation bar with title and back button, body on the grouped background. */
+/**
+ * A pushed screen: navigation bar with title and back button, body on the grouped background.
+ * The stack and modal pages already wrap each screen in Ionic's page element, so this renders
+ * only what goes inside it (a page of its own there would hide the back button).
+ */
 export function PageScaffold({
   title,
   children,
   padded = true,
-  onBack,
   backDisabled = false,
   hideKeyboardOnDrag = false,
 }: {
   title: string;
   children: ReactNode;
   padded?: boolean;
-  /** Closes a page that is the first of its own stack (a full-screen page), where back has nowhere to go. */
-  onBack?: () => void;
+  /** The back button stays in place but does nothing (a screen that refuses to be left). */
   backDisabled?: boolean;
   /** Dragging the content hides the keyboard. */
   hideKeyboardOnDrag?: boolean;
 }) {
+  const back = usePageBack();
   return (
-    <IonPage>
+    <>
       <IonHeader translucent>
         <IonToolbar>
-          <IonButtons slot="start">
-            {onBack ? (
-              <IonButton onClick={onBack} disabled={backDisabled} className="page-close-button">
+          {back ? (
+            <IonButtons slot="start">
+              <IonButton className="page-back-button" onClick={back} disabled={backDisabled}>
                 <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
                 返回
               </IonButton>
-            ) : (
-              <IonBackButton text="返回" disabled={backDisabled} />
-            )}
-          </IonButtons>
+            </IonButtons>
+          ) : null}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -68,7 +68,7 @@ export function PageScaffold({
       >
         <div className={padded ? 'page-body' : undefined}>{children}</div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

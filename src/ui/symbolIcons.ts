@@ -5,7 +5,8 @@ function icon(body: string): string {
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" class="ionicon">' +
     body +
     '</svg>';
-  return 'data:image/svg+xml;utf8,' + encodeURIComponent(svg);
+  // Raw, as the icon set's own data URLs are: its loader does not percent-decode.
+  return 'data:image/svg+xml;utf8,' + svg;
 }
 
 const stroke =
