@@ -11,6 +11,7 @@ import {
   onScreen,
   openSettings,
   registerFromSettings,
+  row,
   serviceAccounts,
   serviceToken,
   shown,
@@ -18,7 +19,7 @@ import {
   startServiceWithApp,
   text,
 } from './accountSteps';
-import { ensureBuilt, launchBrowser, newPhone } from './harness';
+import { ensureBuilt, launchBrowser, newPhone, readStorageFile } from './harness';
 
 let service: TestService;
 let browser: Browser;
@@ -73,7 +74,7 @@ describe('registration', () => {
 
   it('checks the form before anything is sent', async () => {
     await openSettings(page);
-    await button(page, '未登录').click();
+    await row(page, '未登录').click();
     await button(page, '创建账号').click();
     await onScreen(page, '注册');
     const before = service.mails.length;
@@ -108,8 +109,12 @@ describe('verification', () => {
     await signInFromSettings(page, '  ' + email + '  ', PASSWORD);
     await onScreen(page, '验证邮箱');
     expect(await text(page, email).count()).toBe(1);
-    expect(await shown(page.locator('.verification-status')).innerText()).toMatch(
-      /^验证码剩余 \d+ 分 \d{2} 秒有效，验证后自动登录。$/,
+    // A code is still live, so the service sent none this time and says so.
+    expect(await shown(page.locator('.verification-status')).innerText()).toBe(
+      '邮箱尚未验证，请点击下方按钮发送验证码。',
+    );
+    expect(await shown(page.locator('.message-banner')).innerText()).toBe(
+      '邮箱尚未验证，请输入邮件中的验证码完成验证',
     );
 
     const wrong = code === '000000' ? '111111' : '000000';
@@ -137,7 +142,7 @@ describe('verification', () => {
   it('lets a resend wait out its countdown, then sends a new code that works', async () => {
     const email = address();
     await openSettings(page);
-    await button(page, '未登录').click();
+    await row(page, '未登录').click();
     await button(page, '创建账号').click();
     await field(page, '邮箱地址').fill(email);
     await field(page, '密码（至少 8 位）').fill(PASSWORD);
@@ -153,14 +158,18 @@ describe('verification', () => {
     await expect.poll(() => resend.innerText(), { timeout: 10_000 }).toBe('重新发送验证码');
     const again = service.mails.length;
     await resend.click();
-    await expect.poll(() => shown(page.locator('.message-banner')).innerText()).toBe('验证码已重新发送');
+    await expect
+      .poll(() => shown(page.locator('.message-banner')).innerText())
+      .toBe('验证码已重新发送');
     const second = await service.codeFor(email, again);
     expect(await resend.innerText()).toMatch(/^重新发送（[1-3] 秒）$/);
 
     if (second !== first) {
       await field(page, '六位验证码').fill(first);
       await button(page, '验证并登录').click();
-      await shown(page.locator('.message-banner', { hasText: '验证码' })).first().waitFor();
+      await shown(page.locator('.message-banner', { hasText: '验证码' }))
+        .first()
+        .waitFor();
     }
     await field(page, '六位验证码').fill(second);
     await button(page, '验证并登录').click();
@@ -177,7 +186,7 @@ describe('passwords', () => {
     await answerAlert(page, '退出登录', '退出登录');
     await openSettings(page);
 
-    await button(page, '未登录').click();
+    await row(page, '未登录').click();
     await field(page, '邮箱地址').fill(` ${email} `);
     await button(page, '忘记密码？').click();
     await onScreen(page, '找回密码');
@@ -196,7 +205,7 @@ describe('passwords', () => {
     await field(page, '验证码').fill(code);
     await field(page, '新密码（至少 8 位）').fill('1234567');
     await button(page, '重置密码').click();
-    await expect.poll(() => shown(page.getByRole('alert')).innerText()).toBe('密码至少 8 位');
+    await expect.poll(() => text(page, '密码至少 8 位').count()).toBe(1);
     await field(page, '新密码（至少 8 位）').fill('new password 2');
     await button(page, '重置密码').click();
     expect(await answerAlert(page, '密码已更新', '确定')).toBe('密码重置成功，请使用新密码登录');
@@ -212,7 +221,7 @@ describe('passwords', () => {
     const email = address();
     await openSettings(page);
     await registerFromSettings(page, service, email, PASSWORD);
-    await button(page, '修改密码').click();
+    await row(page, '修改密码').click();
     await onScreen(page, '密码');
     await field(page, '当前密码').fill('wrong password');
     await field(page, '新密码').fill('brand new pass');
@@ -253,14 +262,21 @@ describe('sign-out', () => {
     expect(await text(page, '未登录').count()).toBe(1);
     expect(await button(page, '退出登录').count()).toBe(0);
     expect(await cardTitle(page).innerText()).toBe('登录后开始同步');
-    expect(await shown(page.locator('.sync-status-pending')).innerText()).toBe('待同步：1 项更改');
+    // Queued for the last owner, who is signed out: the card counts only a signed-in owner's.
+    const stored = JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
+    const state = (stored.cloud_sync_state_v1 as Record<string, { pending: object }>)[email]!;
+    expect(Object.values(state.pending)).toEqual([
+      { revision: expect.any(String) as string, deleted: false },
+    ]);
     const { token } = await serviceToken(service, email, PASSWORD);
     expect(await serviceAccounts(service, token!)).toEqual(['GitHub/octo']);
 
     // Signing in again delivers what waited.
     await signInFromSettings(page, email, PASSWORD);
     await shown(page.locator('.settings-row', { hasText: email })).waitFor();
-    await expect.poll(() => serviceAccounts(service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
+    await expect
+      .poll(() => serviceAccounts(service, token!))
+      .toEqual(['GitHub/octo', 'Google/li.wei']);
     await backToHome(page);
   });
 });

@@ -14,11 +14,12 @@ export function shown(locator: Locator): Locator {
 }
 
 export function button(page: Page, name: string): Locator {
-  return shown(page.getByRole('button', { name, exact: true }));
+  return shown(page.getByRole('button', { name, exact: true })).last();
 }
 
+/** The native input of the field with this placeholder on the screen on top. */
 export function field(page: Page, placeholder: string): Locator {
-  return shown(page.getByLabel(placeholder, { exact: true }));
+  return shown(page.locator(`input[placeholder="${placeholder}"]`)).last();
 }
 
 export function text(page: Page, content: string): Locator {
@@ -27,7 +28,9 @@ export function text(page: Page, content: string): Locator {
 
 /** The ion-title of the screen on top. */
 export async function onScreen(page: Page, title: string): Promise<void> {
-  await shown(page.locator('ion-title', { hasText: title })).last().waitFor();
+  await shown(page.locator('ion-title', { hasText: title }))
+    .last()
+    .waitFor();
 }
 
 export async function openSettings(page: Page): Promise<void> {
@@ -35,8 +38,12 @@ export async function openSettings(page: Page): Promise<void> {
   await onScreen(page, '设置');
 }
 
+export function row(page: Page, content: string): Locator {
+  return shown(page.locator('.settings-row', { hasText: content }));
+}
+
 export async function backToHome(page: Page): Promise<void> {
-  await shown(page.locator('ion-back-button')).last().click();
+  await shown(page.locator('.page-back-button')).last().click();
   await shown(page.locator('ion-title', { hasText: 'Corvane' })).waitFor();
 }
 
@@ -54,16 +61,17 @@ export async function addByHand(page: Page, issuer: string, name: string, secret
   await button(page, '添加账户').first().click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入密钥' }).click();
   await onScreen(page, '手动录入');
-  await field(page, '发行方').fill(issuer);
-  await field(page, '账户名').fill(name);
-  await field(page, 'Base32 密钥').fill(secret);
+  const input = (label: string) => shown(page.locator(`input[aria-label="${label}"]`)).last();
+  await input('发行方').fill(issuer);
+  await input('账户名').fill(name);
+  await input('Base32 密钥').fill(secret);
   await shown(page.locator('ion-button.primary-button', { hasText: '添加账户' })).click();
   await shown(page.getByRole('button', { name: `${issuer}，${name}，复制` })).waitFor();
 }
 
 /** From the settings screen: the account row opens sign-in; fills it and signs in. */
 export async function signInFromSettings(page: Page, email: string, password: string) {
-  await button(page, '未登录').click();
+  await row(page, '未登录').click();
   await onScreen(page, '登录');
   await field(page, '邮箱地址').fill(email);
   await field(page, '密码（至少 8 位）').fill(password);
@@ -77,7 +85,7 @@ export async function registerFromSettings(
   email: string,
   password: string,
 ): Promise<void> {
-  await button(page, '未登录').click();
+  await row(page, '未登录').click();
   await onScreen(page, '登录');
   await button(page, '创建账号').click();
   await onScreen(page, '注册');
@@ -100,14 +108,18 @@ export async function serviceToken(service: TestService, email: string, password
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  return { status: answer.status, token: ((await answer.json()) as { access_token?: string }).access_token };
+  return {
+    status: answer.status,
+    token: ((await answer.json()) as { access_token?: string }).access_token,
+  };
 }
 
 export async function serviceAccounts(service: TestService, token: string): Promise<string[]> {
   const answer = await fetch(service.url + '/api/accounts', {
     headers: { Authorization: 'Bearer ' + token },
   });
-  const body = (await answer.json()) as { accounts?: { issuer: string; name: string }[] } | { issuer: string; name: string }[];
+  const body = (await answer.json()) as
+    { accounts?: { issuer: string; name: string }[] } | { issuer: string; name: string }[];
   const list = Array.isArray(body) ? body : (body.accounts ?? []);
   return list.map((a) => `${a.issuer}/${a.name}`).sort();
 }
