@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { deferred, flush } from '../testing/deferred';
 import { ManualLifecycle } from '../testing/manualLifecycle';
 import { ManualTimers } from '../testing/manualTimers';
 import type { AuthSession } from './authSession';
 import { ApiError, MessageError, type VerificationChallenge } from './serviceErrors';
 import { verificationView, VerificationModel } from './verificationModel';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const challenge = (patch: Partial<VerificationChallenge> = {}): VerificationChallenge => ({
   email: 'li@corvane.test',
