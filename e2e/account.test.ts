@@ -33,7 +33,13 @@ const PASSWORD = 'correct horse 1';
 
 beforeAll(async () => {
   ensureBuilt();
-  service = await startServiceWithApp({ CODE_RESEND_SECONDS: '3' });
+  service = await startServiceWithApp({
+    CODE_RESEND_SECONDS: '3',
+    // An update that is offered, not forced: the app starts normally.
+    APP_LATEST_VERSION: '2.0.0',
+    APP_DOWNLOAD_URL: 'https://example.com/corvane.apk',
+    APP_RELEASE_NOTES: '更快的同步',
+  });
   browser = await launchBrowser();
 });
 
@@ -278,5 +284,25 @@ describe('sign-out', () => {
       .poll(() => serviceAccounts(service, token!))
       .toEqual(['GitHub/octo', 'Google/li.wei']);
     await backToHome(page);
+  });
+});
+
+describe('settings entries', () => {
+  it('checks for updates by hand, and says the transfer flows are not open yet', async () => {
+    await openSettings(page);
+    expect(await text(page, 'Corvane 1.0.0').count()).toBe(1);
+    expect(await text(page, '需要先登录账号').count()).toBe(1);
+
+    await row(page, '检查更新').click();
+    expect(await answerAlert(page, '发现新版本', '稍后')).toBe(
+      '当前版本：1.0.0\n最新版本：2.0.0\n更新说明：更快的同步\n下载地址：https://example.com/corvane.apk',
+    );
+    await expect.poll(() => text(page, '查看是否有可用的新版本').count()).toBe(1);
+
+    for (const entry of ['导入账户', '导出账户']) {
+      await row(page, entry).click();
+      expect(await answerAlert(page, entry, '确定')).toBe('该功能暂未开放');
+    }
+    await onScreen(page, '设置');
   });
 });

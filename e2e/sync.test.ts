@@ -234,3 +234,37 @@ describe('two devices of one user', () => {
     await shown(first.getByRole('button', { name: 'Google，li.wei，复制' })).waitFor();
   });
 });
+
+describe('verification in progress', () => {
+  it('cannot be left by its back button, Escape or the browser back until the answer is in', async () => {
+    const page = await phone(fault.url);
+    await openSettings(page);
+    const email = address();
+    await row(page, '未登录').click();
+    await button(page, '创建账号').click();
+    const input = (placeholder: string) =>
+      shown(page.locator(`input[placeholder="${placeholder}"]`)).last();
+    await input('邮箱地址').fill(email);
+    await input('密码（至少 8 位）').fill(PASSWORD);
+    await input('确认密码').fill(PASSWORD);
+    const since = service.mails.length;
+    await button(page, '注册并登录').click();
+    await shown(page.locator('ion-title', { hasText: '验证邮箱' })).waitFor();
+    await input('六位验证码').fill(await service.codeFor(email, since));
+
+    const held = fault.holdNext('POST', '/api/auth/verify-email');
+    await button(page, '验证并登录').click();
+    await held.arrived;
+    const back = shown(page.locator('.page-back-button')).last();
+    expect(await back.locator('button').isDisabled()).toBe(true);
+    await back.click({ force: true });
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    expect(await input('六位验证码').isDisabled()).toBe(true);
+    await expect.poll(() => page.evaluate(() => history.length)).toBeGreaterThan(1);
+    expect(await shown(page.locator('ion-title', { hasText: '验证邮箱' })).count()).toBe(1);
+
+    held.release();
+    await row(page, email).waitFor();
+  });
+});

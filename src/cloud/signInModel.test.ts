@@ -103,6 +103,8 @@ describe('sign-in', () => {
     f.next.session.resolve('li@corvane.test');
     await flush();
     expect(f.finished).toEqual([]);
+    // Closed before the answer: no session is stored behind the user's back.
+    expect(f.log.filter((line) => line.startsWith('session'))).toEqual([]);
   });
 
   it('asks for both fields, and opens reset with the trimmed address', async () => {

@@ -73,6 +73,8 @@ export abstract class AccountFormModel extends ScreenModel<AccountFormState> {
   }
 
   protected async signInWith(session: AuthSession): Promise<void> {
+    // Left before the answer came: the user gave up on signing in, so nothing is stored.
+    if (!this.shown) return;
     const address = await this.deps.startSession(session);
     if (this.shown) this.deps.finish(address);
   }

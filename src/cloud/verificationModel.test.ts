@@ -177,6 +177,17 @@ describe('verify', () => {
     expect(s.model.state().busy).toBe(true);
     expect(s.finished).toEqual([]);
   });
+
+  it('stores no session when the screen closed before the service verified', async () => {
+    const s = screen();
+    s.model.editCode('123456');
+    void s.model.verify();
+    s.model.close();
+    s.next.verify.resolve(session);
+    await flush();
+    expect(s.calls.sessions).toBe(0);
+    expect(s.finished).toEqual([]);
+  });
 });
 
 describe('resend', () => {

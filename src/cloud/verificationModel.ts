@@ -155,6 +155,8 @@ export class VerificationModel extends ScreenModel<VerificationState> {
         this.verifiedSession = session;
         this.set({ holdsSession: true });
       }
+      // Left before the answer came: the user gave up on signing in, so nothing is stored.
+      if (!this.shown) return;
       const address = await this.deps.startSession(this.verifiedSession);
       if (this.shown) {
         this.set({ busy: false });
