@@ -4,9 +4,10 @@ import type { AppContext } from './context.js';
 import { ApiError, errorHandler, texts } from './errors.js';
 import { SecretBox } from './lib/secret-box.js';
 import { openDatabase } from './plugins/app/database.js';
-import { localDataKey } from './plugins/app/data-key.js';
+import { localDataKeyFile } from './plugins/app/data-key.js';
 import { Devices } from './plugins/app/devices.js';
 import { EmailCodes } from './plugins/app/email-codes.js';
+import { settleDataKey } from './plugins/app/key-check.js';
 import { startHousekeeping } from './plugins/app/housekeeping.js';
 import { createMailer } from './plugins/app/mailer.js';
 import { RateLimiter } from './plugins/app/rate-limiter.js';
@@ -167,17 +168,21 @@ function scoped(routes: (app: FastifyInstance, context: AppContext) => void, con
 }
 
 async function createContext(config: Config, app: FastifyInstance): Promise<AppContext> {
-  let dataKey = config.dataKey;
-  if (dataKey === null) {
-    const local = localDataKey(config.dataDir);
-    dataKey = local.key;
+  const db = await openDatabase(config.database);
+  let dataKey;
+  try {
+    dataKey = await settleDataKey(config, db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  if (dataKey.source === 'file') {
     app.log.warn(
-      `DATA_KEY is not set: stored secrets are encrypted with the local key in ${local.file}. ` +
+      `DATA_KEY is not set: stored secrets are encrypted with the local key in ${localDataKeyFile(config.dataDir)}. ` +
         'Set DATA_KEY (the same on every process) for a real deployment.',
     );
   }
-  const box = new SecretBox(dataKey);
-  const db = await openDatabase(config.database);
+  const box = new SecretBox(dataKey.key);
   const users = new Users(db);
   const sessions = new Sessions(db, config.tokenIdleSeconds);
   const codes = new EmailCodes(db, box, config.codes.maxAttempts);
@@ -187,6 +192,7 @@ async function createContext(config: Config, app: FastifyInstance): Promise<AppC
   return {
     config,
     db,
+    dataKey: { source: dataKey.source, id: dataKey.id, stillMatches: dataKey.stillMatches },
     sessions,
     codes,
     vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),
