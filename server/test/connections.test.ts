@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../src/errors.js';
 import { sqlite } from './helpers/databases.js';
 import { TestWorld, type RunningService } from './helpers/service.js';
 
@@ -90,7 +91,7 @@ describe('stalled clients', () => {
     );
     for (const answer of answers) {
       expect(answer, answer.kind).toMatchObject({ status: 408 });
-      expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(/超时/) });
+      expect(JSON.parse(answer.body) as unknown).toEqual({ detail: texts.requestTimeout });
     }
     // The idle keep-alive connection got its answer, then was closed.
     expect(statusOf(await idle.closed)).toBe(200);
