@@ -33,6 +33,7 @@ const loginHead =
   'Content-Length: 200\r\n\r\n';
 
 const stalls = [
+  { kind: 'nothing sent at all', first: '' },
   { kind: 'headers cut off, then silence', first: `POST /api/auth/login HTTP/1.1\r\n${host}` },
   { kind: 'headers and part of the body, then silence', first: `${loginHead}{"email":` },
   { kind: 'a body trickling in byte by byte', first: `${loginHead}{`, trickle: true },
