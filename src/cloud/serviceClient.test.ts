@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFaultServer, type FaultServer, type RecordedRequest } from '../testing/faultServer';
+import {
+  startFaultServer,
+  type FaultServer,
+  type RecordedRequest,
+} from '../testing/faultServer';
 import {
   ApiError,
   apiErrorFrom,

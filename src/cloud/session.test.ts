@@ -20,6 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => stub.close());
 
+
 async function deviceWithVault(): Promise<{
   device: TestDevice;
   vault: VaultStore;
