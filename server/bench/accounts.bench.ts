@@ -116,8 +116,8 @@ async function serve(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password }),
     });
-    const { openDatabase } = await import('../src/plugins/app/database.js');
-    const db = await openDatabase(config.database);
+    const { connectDatabase } = await import('../src/plugins/app/database.js');
+    const db = connectDatabase(config.database);
     await db
       .updateTable('users')
       .set({ verified_at: Date.now() })

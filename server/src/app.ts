@@ -152,7 +152,7 @@ async function createContext(config: Config, app: FastifyInstance): Promise<AppC
     );
   }
   const box = new SecretBox(dataKey);
-  const db = await openDatabase(config.database);
+  const db = await openDatabase(config.database, box);
   const users = new Users(db);
   const sessions = new Sessions(db, config.tokenIdleSeconds);
   const codes = new EmailCodes(db, box, config.codes.maxAttempts);
@@ -164,7 +164,7 @@ async function createContext(config: Config, app: FastifyInstance): Promise<AppC
     db,
     sessions,
     codes,
-    vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),
+    vaults: new Vaults(db, box, config.maxAccountsPerUser),
     devices: new Devices(db),
     limits,
     mailer,

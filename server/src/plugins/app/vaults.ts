@@ -1,6 +1,6 @@
+import { sql } from 'kysely';
 import type { SecretBox } from '../../lib/secret-box.js';
 import type { Db } from './database.js';
-import { prepare } from './prepared.js';
 
 /** One TOTP account in its JSON form, members in this order. */
 export interface Account {
@@ -18,141 +18,189 @@ export class VaultBusyError extends Error {}
 
 const MAX_TRIES = 30;
 
+/** About 16 MB of opened accounts: a few of the longest lists, or many short ones. */
+const OPENED_ENTRIES = 20_000;
+
+interface Opened {
+  sealed: string;
+  text: string;
+}
+
 /**
- * Each user's account list, stored as one sealed document: one decryption per read instead of
- * one per account. Writes are compare-and-swap on a revision, so concurrent writers on any
- * process never lose each other's changes.
+ * The accounts of recently listed users as opened before. Opening costs some 8 µs an account,
+ * most of a long list's answer; a row whose sealed text is unchanged (every write seals with a
+ * fresh nonce) opens to the same text, so reusing it stays right with other processes writing:
+ * the rows are still read every time. The process holds the data key anyway, so keeping opened
+ * texts in its memory exposes nothing new.
+ */
+class OpenedAccounts {
+  // Per owner, by account id; the least recently listed owner comes first.
+  readonly #owners = new Map<string, Map<string, Opened>>();
+  #entries = 0;
+
+  constructor(private readonly box: SecretBox) {}
+
+  /** The texts of an owner's rows, in their order; keeps exactly these rows for next time. */
+  open(owner: string, rows: ReadonlyArray<{ account_id: string; sealed: string }>): string[] {
+    const known = this.#owners.get(owner);
+    const current = new Map<string, Opened>();
+    const texts = rows.map(({ account_id: id, sealed }) => {
+      const before = known?.get(id);
+      const text =
+        before !== undefined && before.sealed === sealed
+          ? before.text
+          : this.box.open(sealed, accountContext(owner, id));
+      current.set(id, { sealed, text });
+      return text;
+    });
+    this.#keep(owner, current);
+    return texts;
+  }
+
+  /** A row just written, so the next list need not open it. */
+  remember(owner: string, id: string, sealed: string, text: string): void {
+    const known = this.#owners.get(owner);
+    if (known === undefined) return;
+    if (!known.has(id)) this.#entries++;
+    known.set(id, { sealed, text });
+    this.#trim(owner);
+  }
+
+  #keep(owner: string, opened: Map<string, Opened>): void {
+    this.#entries -= this.#owners.get(owner)?.size ?? 0;
+    this.#owners.delete(owner);
+    this.#owners.set(owner, opened);
+    this.#entries += opened.size;
+    this.#trim(owner);
+  }
+
+  #trim(keep: string): void {
+    for (const [owner, opened] of this.#owners) {
+      if (this.#entries <= OPENED_ENTRIES) return;
+      if (owner === keep && this.#owners.size === 1) return;
+      if (owner === keep) continue;
+      this.#owners.delete(owner);
+      this.#entries -= opened.size;
+    }
+  }
+}
+
+/**
+ * Each user's account list, one sealed row per account in list order. A save or a delete
+ * touches one row, so its cost does not grow with the list; a list reads the rows by position.
  */
 export class Vaults {
-  readonly #select;
-  readonly #selectForUpdate;
-  readonly #swap;
+  readonly #opened: OpenedAccounts;
 
   constructor(
     private readonly db: Db,
     private readonly box: SecretBox,
     private readonly maxAccounts: number,
-    /** Row locks (SELECT … FOR UPDATE) exist on PostgreSQL only. */
-    private readonly lockRows: boolean,
   ) {
-    this.#select = prepare(db, (db, p: { user: never }) =>
-      db.selectFrom('vaults').select(['sealed', 'revision']).where('user_id', '=', p.user),
-    );
-    this.#selectForUpdate = prepare(db, (db, p: { user: never }) =>
-      db
-        .selectFrom('vaults')
-        .select(['sealed', 'revision'])
-        .where('user_id', '=', p.user)
-        .forUpdate(),
-    );
-    this.#swap = prepare(
-      db,
-      (db, p: { user: never; sealed: never; count: never; at: never; from: never; to: never }) =>
-        db
-          .updateTable('vaults')
-          .set({ sealed: p.sealed, account_count: p.count, updated_at: p.at, revision: p.to })
-          .where('user_id', '=', p.user)
-          .where('revision', '=', p.from),
-    );
+    this.#opened = new OpenedAccounts(box);
   }
 
-  async list(userId: string): Promise<Account[]> {
-    return (await this.#read(this.db, userId)).accounts;
-  }
-
-  /** The list as JSON text, exactly as stored: the sealed document is the canonical JSON form. */
+  /** The list as JSON text: each account exactly as it was stored, in list order. */
   async listJson(userId: string): Promise<string> {
-    const [row] = (await this.#select({ user: userId })).rows;
-    return row ? this.box.open(row.sealed, context(userId)) : '[]';
+    const rows = await this.db
+      .selectFrom('accounts')
+      .select(['account_id', 'sealed'])
+      .where('owner_id', '=', userId)
+      .orderBy('position')
+      .execute();
+    return `[${this.#opened.open(userId, rows).join(',')}]`;
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
-  upsert(userId: string, account: Account): Promise<boolean> {
-    return this.#update(userId, (accounts) => {
-      const index = accounts.findIndex((known) => known.id === account.id);
-      if (index >= 0) {
-        accounts[index] = account;
-        return { write: true, result: false };
-      }
-      if (accounts.length >= this.maxAccounts) throw new VaultFullError();
-      accounts.push(account);
-      return { write: true, result: true };
-    });
-  }
-
-  /** False when the id is unknown. */
-  remove(userId: string, id: string): Promise<boolean> {
-    return this.#update(userId, (accounts) => {
-      const index = accounts.findIndex((known) => known.id === id);
-      if (index < 0) return { write: false, result: false };
-      accounts.splice(index, 1);
-      return { write: true, result: true };
-    });
-  }
-
-  async #read(
-    db: Db,
-    userId: string,
-    lock = false,
-  ): Promise<{ accounts: Account[]; revision: number | null }> {
-    const [row] = (await (lock ? this.#selectForUpdate : this.#select)({ user: userId }, db)).rows;
-    if (!row) return { accounts: [], revision: null };
-    const accounts = JSON.parse(this.box.open(row.sealed, context(userId))) as Account[];
-    return { accounts, revision: row.revision };
-  }
-
-  /**
-   * Read, change, compare-and-swap. On PostgreSQL the row is also locked for the transaction,
-   * so writers of one user queue up instead of retrying; the swap still guards the first insert
-   * and SQLite files shared by several processes.
-   */
-  async #update<T>(
-    userId: string,
-    change: (accounts: Account[]) => { write: boolean; result: T },
-  ): Promise<T> {
+  async upsert(userId: string, account: Account): Promise<boolean> {
+    const text = JSON.stringify(account);
+    const context = accountContext(userId, account.id);
+    const sealed = this.box.seal(text, context);
     for (let attempt = 0; attempt < MAX_TRIES; attempt++) {
-      const once = async (db: Db) => {
-        const { accounts, revision } = await this.#read(db, userId, this.lockRows);
-        const { write, result } = change(accounts);
-        return { done: !write || (await this.#write(db, userId, accounts, revision)), result };
-      };
-      const outcome = this.lockRows
-        ? await this.db.transaction().execute((trx) => once(trx))
-        : await once(this.db);
-      if (outcome.done) return outcome.result;
-      // Jittered back-off spreads writers that keep colliding.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * (attempt + 1)));
+      const replaced = await this.db
+        .updateTable('accounts')
+        .set({ sealed })
+        .where('owner_id', '=', userId)
+        .where('account_id', '=', account.id)
+        .executeTakeFirst();
+      if (replaced.numUpdatedRows === 1n) {
+        this.#opened.remember(userId, account.id, sealed, text);
+        return false;
+      }
+      try {
+        if (await this.#append(userId, account.id, sealed)) {
+          this.#opened.remember(userId, account.id, sealed, text);
+          return true;
+        }
+      } catch (error) {
+        // Two new ids of one user took the same place at once: the loser tries again.
+        if (!isUniqueViolation(error)) throw error;
+        continue;
+      }
+      // Nothing was added: either the list is full or the id arrived meanwhile.
+      if (!(await this.#holds(userId, account.id))) throw new VaultFullError();
     }
     throw new VaultBusyError();
   }
 
-  async #write(
-    db: Db,
-    userId: string,
-    accounts: Account[],
-    revision: number | null,
-  ): Promise<boolean> {
-    const values = {
-      sealed: this.box.seal(JSON.stringify(accounts), context(userId)),
-      account_count: accounts.length,
-      updated_at: Date.now(),
-    };
-    if (revision === null) {
-      const inserted = await db
-        .insertInto('vaults')
-        .values({ user_id: userId, revision: 1, ...values })
-        .onConflict((oc) => oc.column('user_id').doNothing())
-        .executeTakeFirst();
-      return inserted.numInsertedOrUpdatedRows === 1n;
-    }
-    const { sealed, account_count: count, updated_at: at } = values;
-    const params = { user: userId, sealed, count, at, from: revision, to: revision + 1 };
-    const updated = await this.#swap(params, db);
-    return updated.numAffectedRows === 1n;
+  /** False when the id is unknown. */
+  async remove(userId: string, id: string): Promise<boolean> {
+    const removed = await this.db
+      .deleteFrom('accounts')
+      .where('owner_id', '=', userId)
+      .where('account_id', '=', id)
+      .executeTakeFirst();
+    return removed.numDeletedRows === 1n;
+  }
+
+  /**
+   * One statement places the account after the last one and checks the limit, so it holds
+   * across processes: concurrent appends that read the same last place collide on the unique
+   * (owner, position) index and all but one retry.
+   */
+  async #append(userId: string, accountId: string, sealed: string): Promise<boolean> {
+    const inserted = await this.db
+      .insertInto('accounts')
+      .columns(['owner_id', 'account_id', 'position', 'sealed'])
+      .expression((eb) =>
+        eb
+          .selectFrom('accounts')
+          .select([
+            sql<string>`cast(${userId} as text)`.as('owner_id'),
+            sql<string>`cast(${accountId} as text)`.as('account_id'),
+            sql<number>`coalesce(max(position), 0) + 1`.as('position'),
+            sql<string>`cast(${sealed} as text)`.as('sealed'),
+          ])
+          .where('owner_id', '=', userId)
+          .having(sql<number>`count(*)`, '<', this.maxAccounts),
+      )
+      .onConflict((oc) => oc.columns(['owner_id', 'account_id']).doNothing())
+      .executeTakeFirst();
+    return inserted.numInsertedOrUpdatedRows === 1n;
+  }
+
+  async #holds(userId: string, accountId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('accounts')
+      .select('position')
+      .where('owner_id', '=', userId)
+      .where('account_id', '=', accountId)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 }
 
-// Binds a sealed vault to its owner: a row copied to another user fails to open.
-function context(userId: string): string {
-  return `vault:${userId}`;
+/** Binds a sealed account to its owner and id: a row copied to another user or id fails to open. */
+export function accountContext(userId: string, accountId: string): string {
+  return JSON.stringify(['account', userId, accountId]);
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's unique_violation; better-sqlite3's constraint codes.
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

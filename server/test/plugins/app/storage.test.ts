@@ -3,12 +3,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Tables } from '../../../src/plugins/app/database.js';
+import { connectDatabase, type Tables } from '../../../src/plugins/app/database.js';
 import { backends } from '../../helpers/databases.js';
 import { TestWorld } from '../../helpers/service.js';
 
 const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
-const tables: Array<keyof Tables> = ['users', 'sessions', 'email_codes', 'vaults', 'devices'];
+const tables: Array<keyof Tables> = ['users', 'sessions', 'email_codes', 'accounts', 'devices'];
 
 describe.each(backends)('stored data on $name', (backend) => {
   const world = new TestWorld(backend);
@@ -37,7 +37,7 @@ describe.each(backends)('stored data on $name', (backend) => {
       await first.api.post('/api/auth/forgot-password', { email });
       await first.close();
 
-      const db = await openDatabase(first.config.database);
+      const db = connectDatabase(first.config.database);
       const rows = [];
       for (const table of tables) rows.push(...(await db.selectFrom(table).selectAll().execute()));
       await db.destroy();
