@@ -108,7 +108,7 @@ function dialectFor(target: DatabaseTarget): Dialect {
  * Kysely prepares every query afresh; queries differ only in their parameters, so reusing the
  * prepared statement per SQL text saves most of the cost of a small query.
  */
-function withStatementCache(database: SQLite.Database) {
+export function withStatementCache(database: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { SecretBox } from '../../lib/secret-box.js';
 import type { Db } from './database.js';
+import { prepare, type Placeholders } from './prepared.js';
 
 /** One TOTP account in its JSON form, members in this order. */
 export interface Account {
@@ -91,6 +92,10 @@ class OpenedAccounts {
  */
 export class Vaults {
   readonly #opened: OpenedAccounts;
+  readonly #list;
+  readonly #replace;
+  readonly #append;
+  readonly #remove;
 
   constructor(
     private readonly db: Db,
@@ -98,37 +103,70 @@ export class Vaults {
     private readonly maxAccounts: number,
   ) {
     this.#opened = new OpenedAccounts(box);
+    this.#list = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
+      db
+        .selectFrom('accounts')
+        .select(['account_id', 'sealed'])
+        .where('owner_id', '=', p.owner)
+        .orderBy('position'),
+    );
+    this.#replace = prepare(
+      db,
+      (db, p: Placeholders<{ owner: string; id: string; sealed: string }>) =>
+        db
+          .updateTable('accounts')
+          .set({ sealed: p.sealed })
+          .where('owner_id', '=', p.owner)
+          .where('account_id', '=', p.id),
+    );
+    // One statement places the account after the last one and checks the limit, so both hold
+    // across processes: concurrent appends that read the same last place collide on the unique
+    // (owner, position) index, and all but one try again.
+    this.#append = prepare(
+      db,
+      (db, p: Placeholders<{ owner: string; id: string; sealed: string; limit: number }>) =>
+        db
+          .insertInto('accounts')
+          .columns(['owner_id', 'account_id', 'position', 'sealed'])
+          .expression((eb) =>
+            eb
+              .selectFrom('accounts')
+              .select([
+                sql<string>`cast(${p.owner} as text)`.as('owner_id'),
+                sql<string>`cast(${p.id} as text)`.as('account_id'),
+                sql<number>`coalesce(max(position), 0) + 1`.as('position'),
+                sql<string>`cast(${p.sealed} as text)`.as('sealed'),
+              ])
+              .where('owner_id', '=', p.owner)
+              .having(sql<number>`count(*)`, '<', p.limit),
+          )
+          .onConflict((oc) => oc.columns(['owner_id', 'account_id']).doNothing()),
+    );
+    this.#remove = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
+      db.deleteFrom('accounts').where('owner_id', '=', p.owner).where('account_id', '=', p.id),
+    );
   }
 
   /** The list as JSON text: each account exactly as it was stored, in list order. */
   async listJson(userId: string): Promise<string> {
-    const rows = await this.db
-      .selectFrom('accounts')
-      .select(['account_id', 'sealed'])
-      .where('owner_id', '=', userId)
-      .orderBy('position')
-      .execute();
+    const { rows } = await this.#list({ owner: userId });
     return `[${this.#opened.open(userId, rows).join(',')}]`;
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
   async upsert(userId: string, account: Account): Promise<boolean> {
     const text = JSON.stringify(account);
-    const context = accountContext(userId, account.id);
-    const sealed = this.box.seal(text, context);
+    const sealed = this.box.seal(text, accountContext(userId, account.id));
+    const row = { owner: userId, id: account.id, sealed };
     for (let attempt = 0; attempt < MAX_TRIES; attempt++) {
-      const replaced = await this.db
-        .updateTable('accounts')
-        .set({ sealed })
-        .where('owner_id', '=', userId)
-        .where('account_id', '=', account.id)
-        .executeTakeFirst();
-      if (replaced.numUpdatedRows === 1n) {
+      const replaced = await this.#replace(row);
+      if (replaced.numAffectedRows === 1n) {
         this.#opened.remember(userId, account.id, sealed, text);
         return false;
       }
       try {
-        if (await this.#append(userId, account.id, sealed)) {
+        const appended = await this.#append({ ...row, limit: this.maxAccounts });
+        if (appended.numAffectedRows === 1n) {
           this.#opened.remember(userId, account.id, sealed, text);
           return true;
         }
@@ -145,38 +183,8 @@ export class Vaults {
 
   /** False when the id is unknown. */
   async remove(userId: string, id: string): Promise<boolean> {
-    const removed = await this.db
-      .deleteFrom('accounts')
-      .where('owner_id', '=', userId)
-      .where('account_id', '=', id)
-      .executeTakeFirst();
-    return removed.numDeletedRows === 1n;
-  }
-
-  /**
-   * One statement places the account after the last one and checks the limit, so it holds
-   * across processes: concurrent appends that read the same last place collide on the unique
-   * (owner, position) index and all but one retry.
-   */
-  async #append(userId: string, accountId: string, sealed: string): Promise<boolean> {
-    const inserted = await this.db
-      .insertInto('accounts')
-      .columns(['owner_id', 'account_id', 'position', 'sealed'])
-      .expression((eb) =>
-        eb
-          .selectFrom('accounts')
-          .select([
-            sql<string>`cast(${userId} as text)`.as('owner_id'),
-            sql<string>`cast(${accountId} as text)`.as('account_id'),
-            sql<number>`coalesce(max(position), 0) + 1`.as('position'),
-            sql<string>`cast(${sealed} as text)`.as('sealed'),
-          ])
-          .where('owner_id', '=', userId)
-          .having(sql<number>`count(*)`, '<', this.maxAccounts),
-      )
-      .onConflict((oc) => oc.columns(['owner_id', 'account_id']).doNothing())
-      .executeTakeFirst();
-    return inserted.numInsertedOrUpdatedRows === 1n;
+    const removed = await this.#remove({ owner: userId, id });
+    return removed.numAffectedRows === 1n;
   }
 
   async #holds(userId: string, accountId: string): Promise<boolean> {
