@@ -116,7 +116,7 @@ async function serve(): Promise<void> {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password }),
     });
-    const { connectDatabase } = await import('../src/plugins/app/database.js');
+    const { connectDatabase } = await import('../src/store/database.js');
     const db = connectDatabase(config.database);
     await db
       .updateTable('users')

@@ -10,8 +10,8 @@ import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { SecretBox } from '../src/lib/secret-box.js';
-import { openDatabase, withStatementCache, type Tables } from '../src/plugins/app/database.js';
-import { prepare, type Placeholders } from '../src/plugins/app/prepared.js';
+import { openDatabase, withStatementCache, type Tables } from '../src/store/database.js';
+import { prepare, type Placeholders } from '../src/store/prepared.js';
 
 const ROUNDS = 4000;
 const REPEATS = 7;

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import type { SecretBox } from '../lib/secret-box.js';
-import { accountContext } from '../plugins/app/vaults.js';
+import { accountContext } from '../store/vaults.js';
 
 // The tables as this migration finds and leaves them.
 interface Tables {

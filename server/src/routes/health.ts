@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError } from '../errors.js';
-import { databaseAnswers } from '../plugins/app/database.js';
+import { databaseAnswers } from '../store/database.js';
 
-export function healthRoutes(app: FastifyInstance, { db, mailer }: AppContext): void {
+export const healthRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, mailer } = app;
   app.get(
     '/health',
     {
@@ -11,14 +12,11 @@ export function healthRoutes(app: FastifyInstance, { db, mailer }: AppContext): 
         tags: ['service'],
         summary: 'Liveness and database reachability',
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              database: { type: 'string' },
-              mail: { type: 'string' },
-            },
-          },
+          200: Type.Object({
+            status: Type.Optional(Type.String()),
+            database: Type.Optional(Type.String()),
+            mail: Type.Optional(Type.String()),
+          }),
         },
       },
     },
@@ -27,4 +25,5 @@ export function healthRoutes(app: FastifyInstance, { db, mailer }: AppContext): 
       return { status: 'ok', database: 'ok', mail: mailer.mode };
     },
   );
-}
+  done();
+};

@@ -4,7 +4,7 @@ import { parseDatabaseUrl, type DatabaseTarget } from '../../src/config.js';
 import { newToken, tokenDigest } from '../../src/lib/random.js';
 import { SecretBox } from '../../src/lib/secret-box.js';
 import * as initial from '../../src/migrations/0001-initial.js';
-import { connectDatabase, migrateDatabase } from '../../src/plugins/app/database.js';
+import { connectDatabase, migrateDatabase } from '../../src/store/database.js';
 import { backends } from '../helpers/databases.js';
 import { TestWorld } from '../helpers/service.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectDatabase } from '../../../src/plugins/app/database.js';
+import { connectDatabase } from '../../../src/store/database.js';
 import { sqlite } from '../../helpers/databases.js';
 import { TestWorld, type RunningService } from '../../helpers/service.js';
 

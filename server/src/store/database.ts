@@ -11,9 +11,9 @@ import {
   type Migration,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../../config.js';
-import type { SecretBox } from '../../lib/secret-box.js';
-import { migrations } from '../../migrations/index.js';
+import type { DatabaseTarget } from '../config.js';
+import type { SecretBox } from '../lib/secret-box.js';
+import { migrations } from '../migrations/index.js';
 
 export interface UsersTable {
   id: string;

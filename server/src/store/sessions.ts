@@ -1,5 +1,5 @@
-import { sameText } from '../../lib/secret-box.js';
-import { newToken, tokenDigest } from '../../lib/random.js';
+import { sameText } from '../lib/secret-box.js';
+import { newToken, tokenDigest } from '../lib/random.js';
 import type { Db } from './database.js';
 import { prepare, type Placeholders } from './prepared.js';
 

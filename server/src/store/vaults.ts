@@ -1,18 +1,8 @@
 import { sql } from 'kysely';
-import type { SecretBox } from '../../lib/secret-box.js';
+import type { SecretBox } from '../lib/secret-box.js';
+import type { Account } from '../schemas/accounts.js';
 import type { Db } from './database.js';
 import { prepare, type Placeholders } from './prepared.js';
-
-/** One TOTP account in its JSON form, members in this order. */
-export interface Account {
-  id: string;
-  name: string;
-  issuer: string;
-  secret: string;
-  algorithm: string;
-  digits: number;
-  period: number;
-}
 
 export class VaultFullError extends Error {}
 export class VaultBusyError extends Error {}

@@ -3,9 +3,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectDatabase, type Tables } from '../../../src/plugins/app/database.js';
-import { backends } from '../../helpers/databases.js';
-import { TestWorld } from '../../helpers/service.js';
+import { connectDatabase, type Tables } from '../../src/store/database.js';
+import { backends } from '../helpers/databases.js';
+import { TestWorld } from '../helpers/service.js';
 
 const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
 const tables: Array<keyof Tables> = ['users', 'sessions', 'email_codes', 'accounts', 'devices'];

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SecretBox } from '../../../src/lib/secret-box.js';
-import { openDatabase, type Db } from '../../../src/plugins/app/database.js';
-import { prepare, type Placeholders } from '../../../src/plugins/app/prepared.js';
+import { SecretBox } from '../../src/lib/secret-box.js';
+import { openDatabase, type Db } from '../../src/store/database.js';
+import { prepare, type Placeholders } from '../../src/store/prepared.js';
 
 describe('a query compiled once', () => {
   let dir: string;
