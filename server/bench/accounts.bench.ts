@@ -1,6 +1,7 @@
 // Throughput and p99 latency of the account routes, for a user with 50 accounts stored and one
-// with 5,000, beside a bare route of the same server returning the same JSON; at 50 connections on
-// 127.0.0.1 with SQLite. Prints figures only.
+// with 5,000, beside a bare route of the same server returning the same JSON, and the sign-in rate
+// (one password hash check per request); at 50 connections on 127.0.0.1 with SQLite. Prints
+// figures only.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -48,7 +49,10 @@ interface Served {
   large: string;
   /** Seconds to fill the large vault one save at a time. */
   fillSeconds: number;
+  credentials: { email: string; password: string };
 }
+
+const PASSWORD = 'bench password';
 
 // The server runs in its own process, so autocannon never competes with it for the event loop.
 if (process.argv[2] === 'serve') await serve();
@@ -64,6 +68,8 @@ async function serve(): Promise<void> {
     webRoot: null,
     logLevel: 'warn',
     maxAccountsPerUser: LARGE,
+    // The sign-in row measures the password check, not the rate limiter.
+    rateLimit: { windowSeconds: 1, perAddress: 1_000_000, perClient: 1_000_000 },
   };
   const app = await buildApp(config, { logger: false });
 
@@ -84,7 +90,8 @@ async function serve(): Promise<void> {
   const started = performance.now();
   for (const entry of largeAccounts) await call(large, 'POST', '/api/accounts', entry);
   const fillSeconds = (performance.now() - started) / 1000;
-  const served: Served = { base, small, large, fillSeconds };
+  const credentials = { email: 'small@example.com', password: PASSWORD };
+  const served: Served = { base, small, large, fillSeconds, credentials };
   console.log(JSON.stringify(served));
   process.once('SIGTERM', () => {
     void app.close().then(() => {
@@ -110,7 +117,7 @@ async function serve(): Promise<void> {
 
   async function signIn(email: string): Promise<string> {
     // A verified user made directly in the database: the bench measures accounts, not mail.
-    const password = 'bench password';
+    const password = PASSWORD;
     await fetch(`${base}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -162,10 +169,11 @@ async function bench(): Promise<void> {
       connections: CONNECTIONS,
       duration: seconds,
       headers,
-      // POSTs walk through the stored ids with a stride, so every request replaces an account
+      body: path === '/api/auth/login' ? JSON.stringify(served.credentials) : undefined,
+      // Account POSTs walk through the stored ids with a stride, so every request replaces an account
       // somewhere in the list, not only near its start.
       requests:
-        method === 'POST'
+        method === 'POST' && path !== '/api/auth/login'
           ? [
               {
                 setupRequest: (req: object) => ({
@@ -185,6 +193,7 @@ async function bench(): Promise<void> {
     ['POST bare route (one account)', 'POST', '/bench/bare', null, accounts],
     ['POST /api/accounts, 50 stored', 'POST', '/api/accounts', served.small, accounts],
     ['POST /api/accounts, 5,000 stored', 'POST', '/api/accounts', served.large, largeAccounts],
+    ['POST /api/auth/login (sign-in)', 'POST', '/api/auth/login', null, accounts],
   ] as const;
   const rows: Array<[string, Result]> = [];
   for (const [label, method, path, token, stored] of routes) {

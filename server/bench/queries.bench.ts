@@ -25,7 +25,7 @@ try {
 }
 
 async function run(): Promise<void> {
-  const seeded = await openDatabase(target, new SecretBox(randomBytes(32)));
+  const seeded = await openDatabase(target, () => Promise.resolve(new SecretBox(randomBytes(32))));
   const user = randomUUID();
   const digest = randomBytes(32).toString('base64url');
   const now = Date.now();

@@ -38,10 +38,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const reasons: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
 function clientErrorBody(status: number, text: string): string {
   const body = JSON.stringify({ detail: text });
   return [
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    `HTTP/1.1 ${status} ${reasons[status] ?? 'Bad Request'}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
@@ -55,12 +61,23 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { headersMs, requestMs, idleMs, keepAliveMs } = config.timeouts;
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redact, censor: '[redacted]' },
     },
     bodyLimit: config.bodyLimitBytes,
+    // A client that stalls in any phase gives its socket back: the header and request limits
+    // end slow senders, the idle limit silent ones, the keep-alive limit unused connections.
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    keepAliveTimeout: keepAliveMs,
+    http: {
+      headersTimeout: headersMs,
+      // Node looks for expired requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 4))),
+    },
     // Every id that an account may be saved with can also be deleted by its path.
     routerOptions: { maxParamLength: maxEncodedIdLength },
     trustProxy: config.trustProxy,
@@ -70,19 +87,27 @@ export async function buildApp(
         removeAdditional: true,
         useDefaults: true,
         allErrors: false,
-        // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
-        unicode: false,
+      },
+      // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
+      // Set on the instance: as a constructor option Ajv prints a deprecation line at every start.
+      onCreate: (ajv) => {
+        ajv.opts.unicode = false;
       },
     },
     frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (!socket.writable) return;
-      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-      socket.end(
-        clientErrorBody(tooLarge ? 431 : 400, tooLarge ? texts.bodyTooLarge : texts.invalidRequest),
-      );
+      if (!socket.writable) return socket.destroy();
+      const [status, text] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, texts.bodyTooLarge]
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, texts.requestTimeout]
+            : [400, texts.invalidRequest];
+      // Closed once the answer is out: a client that never closes its side keeps no socket.
+      socket.end(clientErrorBody(status, text), () => socket.destroy());
     },
   });
+  app.server.maxConnections = config.maxConnections;
   app.removeContentTypeParser(['text/plain']);
   app.setErrorHandler(errorHandler);
 

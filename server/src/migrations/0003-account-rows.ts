@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
-import type { SecretBox } from '../lib/secret-box.js';
+import type { SealedSample, SecretBox } from '../lib/secret-box.js';
 import { accountContext } from '../store/vaults.js';
+import type { Unlock } from './index.js';
 
 // The tables as this migration finds and leaves them.
 interface Tables {
@@ -16,7 +17,7 @@ const ROWS_PER_INSERT = 500;
  * start that stops half-way (or a second process migrating beside it) resumes without losing or
  * doubling anything, and a document that fails to open stays where it was and stops the start.
  */
-export function accountRows(box: SecretBox): Migration {
+export function accountRows(unlock: Unlock): Migration {
   return {
     async up(untyped: Kysely<unknown>): Promise<void> {
       const db = untyped as Kysely<Tables>;
@@ -41,10 +42,23 @@ export function accountRows(box: SecretBox): Migration {
         .execute();
 
       const owners = await db.selectFrom('vaults').select('user_id').orderBy('user_id').execute();
-      for (const { user_id: owner } of owners) await moveVault(db, box, owner);
+      if (owners.length > 0) {
+        // The key is settled against the documents themselves before any of them moves.
+        const box = await unlock(untyped, () => vaultSample(db));
+        for (const { user_id: owner } of owners) await moveVault(db, box, owner);
+      }
       await db.schema.dropTable('vaults').ifExists().execute();
     },
   };
+}
+
+async function vaultSample(db: Kysely<Tables>): Promise<SealedSample | undefined> {
+  const row = await db
+    .selectFrom('vaults')
+    .select(['user_id', 'sealed'])
+    .limit(1)
+    .executeTakeFirst();
+  return row && { sealed: row.sealed, context: `vault:${row.user_id}` };
 }
 
 async function moveVault(db: Kysely<Tables>, box: SecretBox, owner: string): Promise<void> {

@@ -31,6 +31,8 @@ export const storedAccount = Type.Object(members, { additionalProperties: false 
 export const account = Type.Object(
   {
     ...members,
+    // A lone surrogate has no UTF-8 form, so no path could ever name the account to delete it.
+    id: Type.String({ minLength: 1, maxLength: maxIdLength, pattern: '^[^\\uD800-\\uDFFF]*$' }),
     name: Type.Optional(members.name),
     issuer: Type.Optional(members.issuer),
     algorithm: Type.Optional(members.algorithm),

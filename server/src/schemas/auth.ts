@@ -6,6 +6,7 @@ import {
   errorResponses,
   message,
   newPassword,
+  noContent,
   sixDigits,
 } from './common.js';
 
@@ -104,4 +105,11 @@ export const meSchema = {
     }),
     ...errorResponses,
   },
+};
+
+export const logoutSchema = {
+  tags: ['auth'],
+  summary: 'Sign out: ends the session of the bearer token; 204 also when it had ended',
+  security: bearer,
+  response: { 204: noContent, ...errorResponses },
 };

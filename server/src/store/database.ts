@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -11,9 +11,8 @@ import {
   type Migration,
 } from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../config.js';
-import type { SecretBox } from '../lib/secret-box.js';
-import { migrations } from '../migrations/index.js';
+import { ConfigError, type DatabaseTarget } from '../config.js';
+import { migrations, type Unlock } from '../migrations/index.js';
 
 export interface UsersTable {
   id: string;
@@ -94,7 +93,9 @@ function dialectFor(target: DatabaseTarget): Dialect {
       pool: new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes }),
     });
   }
-  mkdirSync(dirname(target.file), { recursive: true });
+  // Owner only: SQLite gives its journal files the mode of the database file.
+  mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(target.file, 'a', 0o600));
   const database = new SQLite(target.file);
   // WAL lets several processes on one machine share the file; NORMAL sync is durable in WAL.
   database.pragma('journal_mode = WAL');
@@ -129,11 +130,11 @@ export function connectDatabase(target: DatabaseTarget): Db {
   return new Kysely<Tables>({ dialect: dialectFor(target) });
 }
 
-/** Opens the database and brings its schema and data up to date; `box` opens stored data. */
-export async function openDatabase(target: DatabaseTarget, box: SecretBox): Promise<Db> {
+/** Opens the database and brings its schema and data up to date; `unlock` opens stored data. */
+export async function openDatabase(target: DatabaseTarget, unlock: Unlock): Promise<Db> {
   const db = connectDatabase(target);
   try {
-    await migrateDatabase(db, target, migrations(box));
+    await migrateDatabase(db, target, migrations(unlock));
     return db;
   } catch (error) {
     await db.destroy();
@@ -162,7 +163,8 @@ export async function migrateDatabase(
   for (let attempt = 1; ; attempt++) {
     const { error } = await migrator.migrateToLatest();
     if (!error) return;
-    if (target.kind === 'postgres' || attempt >= 5) {
+    // A refused key is no race: trying again changes nothing.
+    if (target.kind === 'postgres' || attempt >= 5 || error instanceof ConfigError) {
       throw error instanceof Error ? error : new Error('Migration failed');
     }
     await new Promise((resolve) => setTimeout(resolve, 50 * attempt));

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { SecretBox } from '../lib/secret-box.js';
+import type { SealedSample, SecretBox } from '../lib/secret-box.js';
 import type { Account } from '../schemas/accounts.js';
 import type { Db } from './database.js';
 import { prepare, type Placeholders } from './prepared.js';
@@ -186,6 +186,16 @@ export class Vaults {
       .executeTakeFirst();
     return row !== undefined;
   }
+}
+
+/** One sealed account and its context, to try a data key on; undefined when none is stored. */
+export async function sealedSample(db: Db): Promise<SealedSample | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select(['owner_id', 'account_id', 'sealed'])
+    .limit(1)
+    .executeTakeFirst();
+  return row && { sealed: row.sealed, context: accountContext(row.owner_id, row.account_id) };
 }
 
 /** Binds a sealed account to its owner and id: a row copied to another user or id fails to open. */

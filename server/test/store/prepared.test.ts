@@ -14,9 +14,8 @@ describe('a query compiled once', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvane-prepared-'));
-    db = await openDatabase(
-      { kind: 'sqlite', file: join(dir, 'p.db') },
-      new SecretBox(randomBytes(32)),
+    db = await openDatabase({ kind: 'sqlite', file: join(dir, 'p.db') }, () =>
+      Promise.resolve(new SecretBox(randomBytes(32))),
     );
     await db
       .insertInto('rate_limits')

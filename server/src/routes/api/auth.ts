@@ -1,9 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { sessionOf } from '../../plugins/session.js';
+import { bearerToken, rejected, sessionOf } from '../../plugins/session.js';
 import {
   changeSchema,
   forgotSchema,
   loginSchema,
+  logoutSchema,
   meSchema,
   registerSchema,
   resendSchema,
@@ -44,6 +45,14 @@ export const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =>
   app.post('/change-password', { schema: changeSchema, preHandler: signedIn }, (req) =>
     auth.changePassword(sessionOf(req), req.body.old_password, req.body.new_password, req.ip),
   );
+
+  // Not behind the guard: a token that already ended is signed out all the same.
+  app.post('/logout', { schema: logoutSchema }, async (req, reply) => {
+    const token = bearerToken(req);
+    if (token === undefined) throw rejected();
+    await auth.signOut(token);
+    return reply.code(204).send();
+  });
 
   app.get('/me', { schema: meSchema, preHandler: signedIn }, (req) => {
     const { email } = sessionOf(req);
