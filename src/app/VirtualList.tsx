@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { windowRange, type WindowRange } from './virtualWindow';
+import { rowOffset, windowRange, type WindowRange } from './virtualWindow';
 
 const ESTIMATED_ROW = 124;
 const OVERSCAN = 480;
@@ -18,6 +18,8 @@ class WindowController {
   private scroller: HTMLElement | null = null;
   private frame = 0;
   private range: WindowRange;
+  /** A row to bring into view once it is mounted. */
+  private revealing: string | null = null;
   private readonly observer: ResizeObserver;
   private readonly schedule = () => {
     if (this.frame === 0) this.frame = requestAnimationFrame(this.measure);
@@ -65,9 +67,40 @@ class WindowController {
 
   readonly observeRow = (element: HTMLElement | null) => {
     if (!element) return;
+    if (element.dataset.rowId === this.revealing) this.bringIntoView(element);
     this.observer.observe(element);
     return () => this.observer.unobserve(element);
   };
+
+  /**
+   * Scrolls row `id` into view: at once when it is mounted, else to its estimated place, which
+   * mounts it, and then exactly.
+   */
+  reveal(id: string): void {
+    const index = this.ids.indexOf(id);
+    if (index < 0 || !this.list || !this.scroller) return;
+    const mounted = [...this.list.children].find(
+      (row) => (row as HTMLElement).dataset.rowId === id,
+    );
+    if (mounted instanceof HTMLElement) {
+      this.bringIntoView(mounted);
+      return;
+    }
+    this.revealing = id;
+    const listTop =
+      this.list.getBoundingClientRect().top -
+      this.scroller.getBoundingClientRect().top +
+      this.scroller.scrollTop;
+    const offset = rowOffset(this.ids, this.heights, ESTIMATED_ROW, index);
+    this.scroller.scrollTop = listTop + offset - this.scroller.clientHeight / 2;
+    this.measure();
+  }
+
+  private bringIntoView(row: HTMLElement): void {
+    this.revealing = null;
+    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
+    row.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+  }
 
   dispose(): void {
     this.observer.disconnect();
@@ -103,11 +136,14 @@ export function VirtualList<T>({
   itemKey,
   renderItem,
   scrollElement,
+  reveal = null,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   scrollElement: HTMLElement | null;
+  /** The key of a row to scroll into view whenever it changes to it. */
+  reveal?: string | null;
 }) {
   const [range, setRange] = useState<WindowRange | null>(null);
   const [controller] = useState(() => new WindowController(setRange));
@@ -128,6 +164,9 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     controller.setIds(idsKey === '' ? [] : idsKey.split('\n'));
   }, [controller, idsKey]);
+  useEffect(() => {
+    if (reveal !== null) controller.reveal(reveal);
+  }, [controller, reveal]);
 
   const shownRange = range ?? controller.initial(ids);
   const end = Math.min(shownRange.end, items.length);
