@@ -85,8 +85,22 @@ export const CodeTile = memo(function CodeTile({
       data-account-id={account.id}
     >
       <IonItem lines="none" className="code-tile-item" detail={false}>
-        <div className="code-tile" onClick={copy}>
-          <button type="button" className="code-tile-main" aria-label={tileLabel(account)}>
+        <div
+          className="code-tile"
+          onClick={copy}
+          onKeyDown={(event) => {
+            // Deleting without a swipe, for keyboards: the same question as the swipe asks.
+            if (event.key !== 'Delete' && event.key !== 'Backspace') return;
+            event.preventDefault();
+            void requestDelete();
+          }}
+        >
+          <button
+            type="button"
+            className="code-tile-main"
+            aria-label={tileLabel(account)}
+            aria-keyshortcuts="Delete"
+          >
             {account.issuer !== '' ? (
               <span className="code-tile-issuer">{account.issuer}</span>
             ) : null}

@@ -18,7 +18,7 @@ class WindowController {
   private scroller: HTMLElement | null = null;
   private frame = 0;
   private range: WindowRange;
-  /** A row to bring into view once it is mounted. */
+  /** A row to bring into view once it is mounted, and to keep there while it takes its size. */
   private revealing: string | null = null;
   private readonly observer: ResizeObserver;
   private readonly schedule = () => {
@@ -30,7 +30,16 @@ class WindowController {
     this.observer = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
+        // The scroller changes size when its screen is shown again after a pushed one.
+        if (entry.target === this.scroller) {
+          changed = true;
+          this.continueReveal();
+          continue;
+        }
         const id = (entry.target as HTMLElement).dataset.rowId;
+        // The row being revealed grows as Ionic draws it: follow it until it has its size.
+        if (id !== undefined && id === this.revealing)
+          this.bringIntoView(entry.target as HTMLElement);
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (id === undefined || height === 0 || this.heights.get(id) === height) continue;
         this.heights.set(id, height);
@@ -54,10 +63,12 @@ class WindowController {
     if (!element) return () => undefined;
     element.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.schedule);
+    this.observer.observe(element);
     this.measure();
     return () => {
       element.removeEventListener('scroll', this.schedule);
       window.removeEventListener('resize', this.schedule);
+      this.observer.unobserve(element);
     };
   }
 
@@ -74,11 +85,22 @@ class WindowController {
 
   /**
    * Scrolls row `id` into view: at once when it is mounted, else to its estimated place, which
-   * mounts it, and then exactly.
+   * mounts it, and then exactly. While the list's screen is hidden (under a pushed screen) it
+   * waits until the screen shows again.
    */
-  reveal(id: string): void {
+  reveal(id: string | null): void {
+    this.revealing = id;
+    this.continueReveal();
+  }
+
+  private continueReveal(): void {
+    const id = this.revealing;
+    if (id === null || !this.list || !this.scroller || this.scroller.clientHeight === 0) return;
     const index = this.ids.indexOf(id);
-    if (index < 0 || !this.list || !this.scroller) return;
+    if (index < 0) {
+      this.revealing = null;
+      return;
+    }
     const mounted = [...this.list.children].find(
       (row) => (row as HTMLElement).dataset.rowId === id,
     );
@@ -86,7 +108,6 @@ class WindowController {
       this.bringIntoView(mounted);
       return;
     }
-    this.revealing = id;
     const listTop =
       this.list.getBoundingClientRect().top -
       this.scroller.getBoundingClientRect().top +
@@ -97,9 +118,7 @@ class WindowController {
   }
 
   private bringIntoView(row: HTMLElement): void {
-    this.revealing = null;
-    const still = matchMedia('(prefers-reduced-motion: reduce)').matches;
-    row.scrollIntoView({ block: 'nearest', behavior: still ? 'auto' : 'smooth' });
+    row.scrollIntoView({ block: 'nearest' });
   }
 
   dispose(): void {
@@ -110,7 +129,8 @@ class WindowController {
 
   private readonly measure = () => {
     this.frame = 0;
-    if (!this.list || !this.scroller) return;
+    // A hidden screen has no visible part: keep the rows it had until it shows again.
+    if (!this.list || !this.scroller || this.scroller.clientHeight === 0) return;
     const viewTop =
       this.scroller.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
     const next = windowRange(
@@ -142,7 +162,7 @@ export function VirtualList<T>({
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   scrollElement: HTMLElement | null;
-  /** The key of a row to scroll into view whenever it changes to it. */
+  /** The key of a row to scroll into view and keep there; null lets the list scroll freely. */
   reveal?: string | null;
 }) {
   const [range, setRange] = useState<WindowRange | null>(null);
@@ -164,9 +184,7 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     controller.setIds(idsKey === '' ? [] : idsKey.split('\n'));
   }, [controller, idsKey]);
-  useEffect(() => {
-    if (reveal !== null) controller.reveal(reveal);
-  }, [controller, reveal]);
+  useEffect(() => controller.reveal(reveal), [controller, reveal]);
 
   const shownRange = range ?? controller.initial(ids);
   const end = Math.min(shownRange.end, items.length);
