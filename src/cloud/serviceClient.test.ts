@@ -1,9 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startFaultServer,
-  type FaultServer,
-  type RecordedRequest,
-} from '../testing/faultServer';
+import { startFaultServer, type FaultServer, type RecordedRequest } from '../testing/faultServer';
 import {
   ApiError,
   apiErrorFrom,

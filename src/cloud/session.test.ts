@@ -20,7 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => stub.close());
 
-
 async function deviceWithVault(): Promise<{
   device: TestDevice;
   vault: VaultStore;
@@ -33,6 +32,8 @@ async function deviceWithVault(): Promise<{
     deviceInfo: {
       read: () =>
         Promise.resolve({
+          platform: 'android',
+          osName: 'Android',
           hostName: 'h',
           processors: 1,
           abis: [],
