@@ -89,8 +89,9 @@ export function HomeScreen() {
   }, [state.shown.length]);
 
   const openAdd = useCallback(() => {
+    const before = model.listedIds();
     void openAddAccountSheet(navigator).then((added) => {
-      if (added) void model.reloadAndSync();
+      if (added) void model.reloadAfterAdd(before);
     });
   }, [navigator, model]);
 
@@ -113,9 +114,12 @@ export function HomeScreen() {
     [model],
   );
 
+  const highlighted = state.highlighted;
   const renderTile = useCallback(
-    (account: Account) => <CodeTile account={account} onDelete={onDelete} />,
-    [onDelete],
+    (account: Account) => (
+      <CodeTile account={account} onDelete={onDelete} highlighted={account.id === highlighted} />
+    ),
+    [onDelete, highlighted],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
@@ -162,6 +166,7 @@ export function HomeScreen() {
               itemKey={(account) => account.id}
               renderItem={renderTile}
               scrollElement={scrollElement}
+              reveal={highlighted}
             />
           </TickerContext.Provider>
         ) : null}

@@ -43,6 +43,7 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
         <InputField
           icon={lockClosedOutline}
           placeholder="当前密码"
+          autoFocus
           value={state.current}
           onChange={(v) => model.edit('current', v)}
           hidden

@@ -33,6 +33,7 @@ export function RegisterScreen({ page, client }: { page: PageHandle<string>; cli
         <InputField
           icon={mailOutline}
           placeholder="邮箱地址"
+          autoFocus
           value={state.email}
           onChange={(v) => model.edit('email', v)}
           type="email"

@@ -56,6 +56,7 @@ export function ResetPasswordScreen({
         <InputField
           icon={mailOutline}
           placeholder="邮箱地址"
+          autoFocus={email === ''}
           value={state.email}
           onChange={(v) => model.edit('email', v)}
           type="email"
@@ -68,6 +69,7 @@ export function ResetPasswordScreen({
         <InputField
           icon={numberSign}
           placeholder="验证码"
+          autoFocus={email !== ''}
           value={state.code}
           onChange={(v) => model.editCode(v)}
           filter={digits}

@@ -51,6 +51,7 @@ export function SignInScreen({ page }: { page: PageHandle<string> }) {
         <InputField
           icon={mailOutline}
           placeholder="邮箱地址"
+          autoFocus
           value={state.email}
           onChange={(v) => model.edit('email', v)}
           type="email"

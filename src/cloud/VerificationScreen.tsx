@@ -76,6 +76,7 @@ export function VerificationScreen({
           <InputField
             icon={numberSign}
             placeholder="六位验证码"
+            autoFocus
             value={state.code}
             onChange={(v) => model.editCode(v)}
             filter={(v) => v.replace(/[^0-9]/g, '').slice(0, 6)}

@@ -1,7 +1,7 @@
-import { sameText } from '../../lib/secret-box.js';
-import { newToken, tokenDigest } from '../../lib/random.js';
+import { sameText } from '../lib/secret-box.js';
+import { newToken, tokenDigest } from '../lib/random.js';
 import type { Db } from './database.js';
-import { prepare } from './prepared.js';
+import { prepare, type Placeholders } from './prepared.js';
 
 export interface SessionUser {
   userId: string;
@@ -21,7 +21,7 @@ export class Sessions {
     private readonly idleSeconds: number,
   ) {
     this.#touchEveryMs = Math.min(3_600_000, (idleSeconds * 1000) / 10);
-    this.#find = prepare(db, (db, p: { digest: never }) =>
+    this.#find = prepare(db, (db, p: Placeholders<{ digest: string }>) =>
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -63,6 +63,11 @@ export class Sessions {
         .execute();
     }
     return { userId: row.id, email: row.email, tokenDigest: digest };
+  }
+
+  /** Ends one session; nothing happens for a token already gone. */
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_digest', '=', tokenDigest(token)).execute();
   }
 
   /** Ends every session of a user, except the one given (the device that changed the password). */
