@@ -151,7 +151,7 @@ describe('status card', () => {
 
 describe('sync switch', () => {
   it('off keeps edits queued on the device and hides the card; on uploads them', async () => {
-    const page = await phone(service.url);
+    const page = await phone(fault.url);
     await openSettings(page);
     const email = address();
     await registerFromSettings(page, service, email, PASSWORD);
@@ -171,8 +171,13 @@ describe('sync switch', () => {
 
     await openSettings(page);
     expect(await syncSwitch(page).isChecked()).toBe(false);
+    // The switch stays unusable until the run it asked for has ended.
+    const held = fault.holdNext('GET', '/api/accounts');
     await syncSwitch(page).click();
+    await held.arrived;
     await expect.poll(() => syncSwitch(page).isChecked()).toBe(true);
+    expect(await syncSwitch(page).isDisabled()).toBe(true);
+    held.release();
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
     await expect.poll(() => syncSwitch(page).isDisabled()).toBe(false);
     expect(await serviceAccounts(service, token!)).toEqual(['GitHub/octo']);
