@@ -20,8 +20,7 @@ import { HomeModel } from './homeModel';
 import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
-import { useSession } from './session';
-import { SettingsScreen } from './settingsEntry';
+import { SettingsEntry } from './settingsEntry';
 import { VirtualList } from './VirtualList';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
@@ -55,7 +54,6 @@ let firstCodeMarked = false;
 /** The vault's live codes, search, copy, swipe to delete, and the ways to settings and adding. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const session = useSession();
   const [model] = useState(
     () => new HomeModel({ vault: VaultStore.shared(), requestSync: () => sync().requestSync() }),
   );
@@ -98,10 +96,8 @@ export function HomeScreen() {
   }, [navigator, model]);
 
   const openSettings = useCallback(() => {
-    void navigator
-      .push((page) => <SettingsScreen page={page} session={session} />)
-      .then(() => model.reloadAndSync());
-  }, [navigator, model, session]);
+    void navigator.push((page) => <SettingsEntry page={page} />).then(() => model.reloadAndSync());
+  }, [navigator, model]);
 
   const onDelete = useCallback(
     async (account: Account) => {

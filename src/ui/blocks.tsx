@@ -27,10 +27,16 @@ export function PageScaffold({
   title,
   children,
   padded = true,
+  backDisabled = false,
+  hideKeyboardOnDrag = false,
 }: {
   title: string;
   children: ReactNode;
   padded?: boolean;
+  /** The back button stays in place but does nothing (a screen that refuses to be left). */
+  backDisabled?: boolean;
+  /** Dragging the content hides the keyboard. */
+  hideKeyboardOnDrag?: boolean;
 }) {
   const back = usePageBack();
   return (
@@ -39,7 +45,7 @@ export function PageScaffold({
         <IonToolbar>
           {back ? (
             <IonButtons slot="start">
-              <IonButton className="page-back-button" onClick={back}>
+              <IonButton className="page-back-button" onClick={back} disabled={backDisabled}>
                 <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
                 返回
               </IonButton>
@@ -48,7 +54,19 @@ export function PageScaffold({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen className="grouped-background">
+      <IonContent
+        fullscreen
+        className="grouped-background"
+        scrollEvents={hideKeyboardOnDrag}
+        onIonScrollStart={
+          hideKeyboardOnDrag
+            ? () => {
+                const active = document.activeElement;
+                if (active instanceof HTMLElement) active.blur();
+              }
+            : undefined
+        }
+      >
         <div className={padded ? 'page-body' : undefined}>{children}</div>
       </IonContent>
     </>
@@ -125,6 +143,9 @@ export interface InputFieldProps {
   style?: CSSProperties;
   /** Takes the focus when the field appears (the first field of a form). */
   autoFocus?: boolean;
+  disabled?: boolean;
+  /** Rewrites what was typed (for example digits only); the field shows the rewritten text. */
+  filter?: (text: string) => string;
 }
 
 /** A text field with a leading icon and a placeholder. */
@@ -166,7 +187,16 @@ export function InputField(props: InputFieldProps) {
         autocomplete={(props.autocomplete ?? 'off') as 'off'}
         enterkeyhint={props.enterKeyHint}
         maxlength={props.maxlength}
-        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+        disabled={props.disabled}
+        onIonInput={(event) => {
+          let text = String(event.detail.value ?? '');
+          if (props.filter) {
+            text = props.filter(text);
+            // The element keeps what was typed unless told: the state may not change at all.
+            event.target.value = text;
+          }
+          props.onChange(text);
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && props.onSubmit) {
             event.preventDefault();
@@ -206,13 +236,21 @@ export function SecondaryButton({
   label,
   icon,
   onClick,
+  disabled = false,
 }: {
   label: string;
   icon?: string;
   onClick: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <IonButton expand="block" fill="clear" className="secondary-button" onClick={onClick}>
+    <IonButton
+      expand="block"
+      fill="clear"
+      className="secondary-button"
+      disabled={disabled}
+      onClick={onClick}
+    >
       {icon ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}
       {label}
     </IonButton>
