@@ -1,0 +1,34 @@
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { BarcodeDecoder, ScannedCode } from '../barcodeDecoder';
+
+// The wasm file is one of the app's own assets: the library's default would fetch it from a CDN.
+let prepared: Promise<unknown> | undefined;
+
+function prepareModule(): Promise<unknown> {
+  prepared ??= prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? new URL(wasmUrl, document.baseURI).href : prefix + path,
+    },
+    fireImmediately: true,
+  }).catch((error: unknown) => {
+    prepared = undefined;
+    throw error;
+  });
+  return prepared;
+}
+
+/** zxing-cpp compiled to WebAssembly, all formats. */
+export const zxingBarcodeDecoder: BarcodeDecoder = {
+  async prepare() {
+    await prepareModule();
+  },
+  async decode(image) {
+    await prepareModule();
+    const results = await readBarcodes(image, { maxNumberOfSymbols: 8 });
+    return results
+      .filter((result) => result.isValid)
+      .map((result): ScannedCode => ({ text: result.text, format: result.format }));
+  },
+};
