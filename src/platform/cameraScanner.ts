@@ -23,5 +23,8 @@ export interface CameraScan {
  */
 export interface CameraScanner {
   /** Shows the picture in `view` and reports detections until stopped; fails with a CameraError. */
-  start(view: HTMLVideoElement, onCodes: (codes: readonly ScannedCode[]) => void): Promise<CameraScan>;
+  start(
+    view: HTMLVideoElement,
+    onCodes: (codes: readonly ScannedCode[]) => void,
+  ): Promise<CameraScan>;
 }
