@@ -65,7 +65,7 @@ export async function decodeQrPicture(png: Buffer): Promise<string[]> {
     overrides: {
       wasmBinary: readFileSync(
         createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-      ).buffer as ArrayBuffer,
+      ).buffer,
     },
     fireImmediately: true,
   });
