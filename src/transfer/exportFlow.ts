@@ -2,7 +2,7 @@ import type { Account } from '../vault/account';
 import type { Clock } from '../platform/clock';
 import { systemClock } from '../platform/clock';
 import type { FileSaver } from '../platform/fileSaver';
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import { FormatError } from '../vault/formatError';
 import { exportToFile, type AccountFileExportFormat } from './exportWriter';
 import { MigrationCodec } from './migrationCodec';

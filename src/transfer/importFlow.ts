@@ -1,6 +1,6 @@
 import type { FilePicker } from '../platform/filePicker';
 import type { ImportCounts } from '../vault/vaultStore';
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import { FormatError } from '../vault/formatError';
 import { parseImportText, type ImportResult } from './importParser';
 

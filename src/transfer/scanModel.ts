@@ -1,6 +1,6 @@
 import type { Account } from '../vault/account';
 import type { ImportCounts } from '../vault/vaultStore';
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import { FormatError } from '../vault/formatError';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
