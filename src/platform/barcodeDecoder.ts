@@ -6,7 +6,7 @@ export interface ScannedCode {
   readonly format: string;
 }
 
-/** Finds barcodes of every format in a picture. */
+/** Finds the QR codes (standard, micro and rectangular) in a picture. */
 export interface BarcodeDecoder {
   /** Loads what decoding needs; fails when it cannot be loaded. Later calls reuse the first load. */
   prepare(): Promise<void>;

@@ -18,8 +18,8 @@ export interface CameraScan {
 }
 
 /**
- * The back camera with continuous detection of every barcode format: each frame in which
- * codes are seen is reported, again and again while a code stays in view.
+ * The back camera with continuous detection of QR codes: each frame in which codes are seen
+ * is reported, again and again while a code stays in view.
  */
 export interface CameraScanner {
   /** Shows the picture in `view` and reports detections until stopped; fails with a CameraError. */

@@ -12,6 +12,8 @@ function cameraError(error: unknown): CameraError {
   return new CameraError(CameraText.failed);
 }
 
+const FRAME_MEASURE = 'corvane-frame-decode';
+
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
@@ -73,6 +75,7 @@ export class WebCameraScanner implements CameraScanner {
       await nextFrame();
       const { videoWidth: width, videoHeight: height } = view;
       if (stopped() || width === 0 || height === 0) continue;
+      const started = performance.now();
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
         canvas.height = height;
@@ -81,6 +84,9 @@ export class WebCameraScanner implements CameraScanner {
       const codes = await this.decoder
         .decode(context.getImageData(0, 0, width, height))
         .catch(() => []);
+      // For the benchmark, which observes these entries; cleared at once so none pile up.
+      performance.measure(FRAME_MEASURE, { start: started });
+      performance.clearMeasures(FRAME_MEASURE);
       if (!stopped() && codes.length > 0) onCodes(codes);
     }
   }

@@ -19,14 +19,18 @@ function prepareModule(): Promise<unknown> {
   return prepared;
 }
 
-/** zxing-cpp compiled to WebAssembly, all formats. */
+// QR codes in all their forms: the links the app reads come only as QR codes, and trying every
+// linear and matrix format as well took about four times as long per camera frame.
+const FORMATS = ['QRCode', 'MicroQRCode', 'RMQRCode'] as const;
+
+/** zxing-cpp compiled to WebAssembly. */
 export const zxingBarcodeDecoder: BarcodeDecoder = {
   async prepare() {
     await prepareModule();
   },
   async decode(image) {
     await prepareModule();
-    const results = await readBarcodes(image, { maxNumberOfSymbols: 8 });
+    const results = await readBarcodes(image, { formats: [...FORMATS], maxNumberOfSymbols: 8 });
     return results
       .filter((result) => result.isValid)
       .map((result): ScannedCode => ({ text: result.text, format: result.format }));
