@@ -162,4 +162,17 @@ describe('scanning with the camera', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByText('你的保险库还是空的').waitFor();
   });
+
+  it('says so when there is no camera at all', async () => {
+    browser = await launchBrowser(['--use-fake-ui-for-media-stream']);
+    const context = await newPhone(browser, service.url);
+    await context.grantPermissions(['camera'], { origin: service.url });
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await openScan(page);
+    await page.getByText('没有找到可用的相机。').waitFor();
+    expect(
+      await page.getByText('扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。').isVisible(),
+    ).toBe(true);
+  });
 });

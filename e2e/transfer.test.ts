@@ -88,7 +88,7 @@ async function exportFile(option: string): Promise<{ name: string; content: stri
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: option }).click();
   const file = await download;
-  const content = readFileSync((await file.path()), 'utf8');
+  const content = readFileSync(await file.path(), 'utf8');
   await alert().waitFor();
   expect(await alert().textContent()).toBe(`导出完成已成功保存 ${file.suggestedFilename()}。确定`);
   await alert().getByRole('button', { name: '确定' }).click();

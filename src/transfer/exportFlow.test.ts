@@ -6,7 +6,7 @@ import type { FileSaver } from '../platform/fileSaver';
 import { runExport, type ExportChoice } from './exportFlow';
 import { parseImportText } from './importParser';
 import { MigrationCodec } from './migrationCodec';
-import type { QrPagerInput } from './qrExportPages';
+import { visiblePage, type QrPagerInput } from './qrExportPages';
 
 const account = (n: number, fields: Partial<Account> = {}): Account => ({
   id: `id-${n}`,
@@ -149,5 +149,19 @@ describe('export', () => {
     expect(notices).toEqual([['导出失败', 'Base32 密钥包含无效字符：0']]);
     await exporting('standardQr');
     expect(pagers[0]!.pages[0]!.payload).toContain('secret=JBSWY3DP0');
+  });
+});
+
+describe('pager position', () => {
+  it.each([
+    [0, 390, 3, 0],
+    [194, 390, 3, 0],
+    [196, 390, 3, 1],
+    [780, 390, 3, 2],
+    [2000, 390, 3, 2],
+    [-40, 390, 3, 0],
+    [100, 0, 3, 0],
+  ])('scrolled %d of pages %d wide among %d shows page %d', (left, width, count, shown) => {
+    expect(visiblePage(left, width, count)).toBe(shown);
   });
 });
