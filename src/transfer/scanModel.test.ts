@@ -23,6 +23,10 @@ let alerts: { title: string; message: string }[];
 let finished: number;
 /** Resolves the alert on screen, as the user tapping "确定". */
 let dismiss: () => void;
+/** Called when an alert opens: the handling waits there for the user. */
+let alertOpened: () => void = () => undefined;
+/** The detection being handled. */
+let handling: Promise<void> = Promise.resolve();
 
 beforeEach(async () => {
   store = (await createTestDevice()).open();
@@ -33,7 +37,9 @@ beforeEach(async () => {
     addAccounts: (accounts) => store.addAccountsSkippingDuplicates(accounts),
     showAlert: (title, message) => {
       alerts.push({ title, message });
-      return new Promise((resolve) => (dismiss = resolve));
+      const shown = new Promise<void>((resolve) => (dismiss = resolve));
+      alertOpened();
+      return shown;
     },
     finish: () => finished++,
     clock,
@@ -41,12 +47,17 @@ beforeEach(async () => {
 });
 
 const names = async () => (await store.accounts()).map((a) => a.name);
-/** Lets the model's awaited storage and alert steps run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-/** One detection, handled as far as it goes before an alert waits for the user. */
-const detect = async (...texts: string[]) => {
-  void model.handleDetection(texts.map((text) => ({ text })));
-  await settle();
+/** One detection, handled until it is done or an alert waits for the user. */
+const detect = (...texts: string[]) =>
+  new Promise<void>((resolve) => {
+    alertOpened = resolve;
+    handling = model.handleDetection(texts.map((text) => ({ text })));
+    void handling.then(resolve);
+  });
+/** Taps "确定" and lets the handling finish. */
+const dismissAlert = async () => {
+  dismiss();
+  await handling;
 };
 
 describe('standard codes', () => {
@@ -77,10 +88,11 @@ describe('standard codes', () => {
     await detect('otpauth://hotp/a?secret=JBSWY3DP&counter=1');
     expect(alerts).toEqual([{ title: '导入失败', message: '仅支持 TOTP 账户。' }]);
     expect(model.state().busy).toBe(true);
+    const first = handling;
     await detect('otpauth://hotp/a?secret=JBSWY3DP&counter=1');
     expect(alerts).toHaveLength(1);
     dismiss();
-    await settle();
+    await first;
     expect(model.state().busy).toBe(false);
     expect(finished).toBe(0);
   });
@@ -134,8 +146,7 @@ describe('migration series', () => {
     expect(alerts).toEqual([
       { title: '导入失败', message: '请先完成当前这一组 Google 迁移二维码的扫描。' },
     ]);
-    dismiss();
-    await settle();
+    await dismissAlert();
     expect(model.state().statusText).toBe('已扫描 1 / 2 张 Google 迁移二维码，请继续。');
     await detect(a1!);
     expect(await names()).toEqual(['user1', 'user2']);
@@ -199,11 +210,9 @@ describe('migration series', () => {
     }
     const links = series(42, batches);
     for (const index of reads) await detect(links[index]!);
-    await settle();
     expect(alerts).toEqual([{ title: '导入完成', message }]);
     expect(finished).toBe(0);
-    dismiss();
-    await settle();
+    await dismissAlert();
     expect(finished).toBe(1);
   });
 
