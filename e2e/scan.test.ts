@@ -12,6 +12,7 @@ import {
   newPhone,
   readStorageFile,
   storageWith,
+  until,
   writeStorageFile,
   type PlainAccount,
 } from './harness';
@@ -78,19 +79,31 @@ const entry = (n: number, fields: Partial<FixtureEntry> = {}): FixtureEntry => (
 const HOLD = 12;
 
 describe('scanning with the camera', () => {
-  it('ignores a web address, then adds a standard code and closes without a message', async () => {
+  it('from the import sheet: fetches the decoder only now, ignores a web address, adds a standard code and closes', async () => {
     const link = 'otpauth://totp/GitHub:octo%40example.com?secret=JBSWY3DPEHPK3PXP&issuer=GitHub';
     const page = await phoneWithCamera([
       { text: 'https://example.com/welcome', frames: 20 },
       { text: link, frames: 20 },
     ]);
-    await openScan(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await page.getByText('你的保险库还是空的').waitFor();
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByText('导入账户', { exact: true }).click();
+    expect(fetched.filter((url) => /zxing|\.wasm/.test(url))).toEqual([]);
+    await page.getByRole('button', { name: '扫描二维码' }).click();
     await page.getByText('扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。').waitFor();
-    await page.getByRole('button', { name: 'GitHub，octo@example.com，复制' }).waitFor();
+    // Back on the settings screen once the code is stored, without a message.
+    await until('the scanned account stored', async () => (await vault(page)).length === 1);
+    await page.getByText('扫码导入').first().waitFor({ state: 'detached' });
+    await page.getByText('数据迁移').waitFor();
     expect(await alert(page).count()).toBe(0);
     expect((await vault(page)).map((a) => [a.issuer, a.name, a.secret])).toEqual([
       ['GitHub', 'octo@example.com', 'JBSWY3DPEHPK3PXP'],
     ]);
+    expect(
+      fetched.filter((url) => url.endsWith('.wasm')).map((url) => new URL(url).origin),
+    ).toEqual([service.url]);
   });
 
   it('collects a scrambled series with a repeat and stores it in batch order with its message', async () => {

@@ -38,7 +38,8 @@ export interface FileImportDependencies {
   setBusy(busy: boolean): void;
   /** Whether the screen that started the import is still shown. */
   shown(): boolean;
-  parse?: (text: string) => ImportResult;
+  /** Reads the file's text; `parseImportText` unless told otherwise. */
+  parse?: (text: string) => ImportResult | Promise<ImportResult>;
 }
 
 /**
@@ -53,7 +54,7 @@ export async function runFileImport(deps: FileImportDependencies): Promise<boole
   try {
     const file = await deps.filePicker.pickFile();
     if (!file) return false;
-    const result = parse(decodeFileText(await file.readBytes()));
+    const result = await parse(decodeFileText(await file.readBytes()));
     const counts = await deps.addAccounts(result.accounts);
     stored = true;
     if (deps.shown()) await deps.showNotice('导入完成', fileImportMessage(result, counts));
