@@ -26,11 +26,13 @@ const newKey = () => randomBytes(32).toString('base64');
 
 /** Runs a service process for the steps, then stops it. */
 async function withService<T>(env: Record<string, string>, steps: (api: Api) => Promise<T>) {
-  const { api, child } = await spawnService(env);
+  const { api, child, output } = await spawnService(env);
   try {
     return await steps(api);
   } finally {
     await stopService(child);
+    // A start prints its address and warnings that matter, no library deprecation notes.
+    expect(output()).not.toMatch(/DEPRECATED/);
   }
 }
 
@@ -84,6 +86,8 @@ describe.each(backends)('the data key of a $name database', (backend) => {
         expect((await api.get('/api/health')).body.data_key.id).toBe(id);
       });
     },
+    // Four service processes start one after another.
+    90_000,
   );
 });
 
@@ -117,7 +121,7 @@ describe('the local key file', () => {
     await withService(env, async (api) => {
       expect((await api.get('/api/accounts', token)).body).toEqual([account]);
     });
-  });
+  }, 90_000);
 
   it('is tried on the sealed data of a database written before it had a key check', async () => {
     const database = parseDatabaseUrl(undefined, world.dataDir);
@@ -129,5 +133,5 @@ describe('the local key file', () => {
     await withService(env, async (api) => {
       expect((await api.get('/api/health')).body.data_key.state).toBe('matches');
     });
-  });
+  }, 90_000);
 });

@@ -5,12 +5,8 @@ import { Api } from './api.js';
 const serverEntry = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
 
 export type ServiceExit =
-  | { kind: 'listening'; api: Api; child: ChildProcess }
-  | {
-      kind: 'exited';
-      code: number | null;
-      output: string;
-    };
+  | { kind: 'listening'; api: Api; child: ChildProcess; output: () => string }
+  | { kind: 'exited'; code: number | null; output: string };
 
 /** Starts a separate service process, as an operator would run one; reports how it went. */
 export function launchService(env: Record<string, string>): Promise<ServiceExit> {
@@ -30,7 +26,7 @@ export function launchService(env: Record<string, string>): Promise<ServiceExit>
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const found = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (found) resolve({ kind: 'listening', api: new Api(found), child });
+      if (found) resolve({ kind: 'listening', api: new Api(found), child, output: () => output });
     });
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('exit', (code) => resolve({ kind: 'exited', code, output }));
@@ -40,7 +36,7 @@ export function launchService(env: Record<string, string>): Promise<ServiceExit>
 /** A service process that must come up. */
 export async function spawnService(
   env: Record<string, string>,
-): Promise<{ api: Api; child: ChildProcess }> {
+): Promise<{ api: Api; child: ChildProcess; output: () => string }> {
   const started = await launchService(env);
   if (started.kind === 'exited') {
     throw new Error(`service exited with ${started.code}: ${started.output}`);
