@@ -7,9 +7,9 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/plugins/app/database.js';
 import { parseDatabaseUrl } from '../src/config.js';
-import type { Api } from './helpers/api.js';
+import { Api } from './helpers/api.js';
 import { backends, sqlite } from './helpers/databases.js';
-import { launchService, spawnService, stopService } from './helpers/process.js';
+import { serviceEnv, spawnService } from './helpers/serviceProcess.js';
 import { TestWorld } from './helpers/service.js';
 
 const account = {
@@ -26,24 +26,26 @@ const newKey = () => randomBytes(32).toString('base64');
 
 /** Runs a service process for the steps, then stops it. */
 async function withService<T>(env: Record<string, string>, steps: (api: Api) => Promise<T>) {
-  const { api, child, output } = await spawnService(env);
+  const service = await spawnService(serviceEnv(env));
   try {
-    return await steps(api);
+    return await steps(new Api(service.url));
   } finally {
-    await stopService(child);
+    await service.stop();
     // A start prints its address and warnings that matter, no library deprecation notes.
-    expect(output()).not.toMatch(/DEPRECATED/);
+    expect(service.output()).not.toMatch(/DEPRECATED/);
   }
 }
 
 async function refusal(env: Record<string, string>): Promise<string> {
-  const started = await launchService(env);
-  if (started.kind === 'listening') {
-    await stopService(started.child);
-    throw new Error('the service started');
-  }
-  expect(started.code).toBe(1);
-  return started.output;
+  const outcome = await spawnService(serviceEnv(env)).then(
+    async (service) => {
+      await service.stop();
+      throw new Error('the service started');
+    },
+    (error: Error) => error.message,
+  );
+  expect(outcome).toMatch(/^Service exited \(1\) before listening/);
+  return outcome;
 }
 
 describe.each(backends)('the data key of a $name database', (backend) => {

@@ -1,16 +1,15 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
-import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { codeFor, type Api } from './helpers/api.js';
+import { Api, codeFor } from './helpers/api.js';
 import { backends } from './helpers/databases.js';
-import { spawnService, stopService } from './helpers/process.js';
 import { TestWorld } from './helpers/service.js';
+import { serviceEnv, spawnService, type ServiceProcess } from './helpers/serviceProcess.js';
 
 describe.each(backends)('two service processes on one $name database', (backend) => {
   const world = new TestWorld(backend);
-  const children: ChildProcess[] = [];
+  const processes: ServiceProcess[] = [];
   let a: Api;
   let b: Api;
 
@@ -27,12 +26,12 @@ describe.each(backends)('two service processes on one $name database', (backend)
       RATE_LIMIT_PER_CLIENT: '1000',
     };
     // Started together, so both also race through the schema migration.
-    const started = await Promise.all([spawnService(env), spawnService(env)]);
-    children.push(...started.map((s) => s.child));
-    [a, b] = started.map((s) => s.api) as [Api, Api];
+    const started = await Promise.all([0, 1].map(() => spawnService(serviceEnv(env))));
+    processes.push(...started);
+    [a, b] = started.map((s) => new Api(s.url)) as [Api, Api];
   });
   afterAll(async () => {
-    await Promise.all(children.map(stopService));
+    await Promise.all(processes.map((service) => service.stop()));
     await world.tearDown();
   });
 
