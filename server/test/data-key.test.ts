@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/plugins/app/database.js';
+import { connectDatabase } from '../src/store/database.js';
 import { parseDatabaseUrl } from '../src/config.js';
 import { Api } from './helpers/api.js';
 import { backends, sqlite } from './helpers/databases.js';
@@ -127,7 +127,7 @@ describe('the local key file', () => {
 
   it('is tried on the sealed data of a database written before it had a key check', async () => {
     const database = parseDatabaseUrl(undefined, world.dataDir);
-    const db = await openDatabase(database);
+    const db = connectDatabase(database);
     await sql`delete from data_key_check`.execute(db);
     await db.destroy();
 

@@ -58,6 +58,11 @@ describe.each(backends)('two service processes on one $name database', (backend)
       };
       expect((await a.post('/api/accounts', account, token)).status).toBe(201);
       expect((await b.get('/api/accounts', token)).body).toEqual([account]);
+      // A list read before a change on the other process shows the change afterwards.
+      expect((await a.get('/api/accounts', token)).body).toEqual([account]);
+      const changed = { ...account, secret: 'CHANGED' };
+      expect((await b.post('/api/accounts', changed, token)).status).toBe(200);
+      expect((await a.get('/api/accounts', token)).body).toEqual([changed]);
       expect((await b.request('DELETE', '/api/accounts/x', undefined, token)).status).toBe(204);
       expect((await a.get('/api/accounts', token)).body).toEqual([]);
     });

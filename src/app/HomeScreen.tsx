@@ -91,8 +91,9 @@ export function HomeScreen() {
   }, [state.shown.length]);
 
   const openAdd = useCallback(() => {
+    const before = model.listedIds();
     void openAddAccountSheet(navigator).then((added) => {
-      if (added) void model.reloadAndSync();
+      if (added) void model.reloadAfterAdd(before);
     });
   }, [navigator, model]);
 
@@ -117,9 +118,12 @@ export function HomeScreen() {
     [model],
   );
 
+  const highlighted = state.highlighted;
   const renderTile = useCallback(
-    (account: Account) => <CodeTile account={account} onDelete={onDelete} />,
-    [onDelete],
+    (account: Account) => (
+      <CodeTile account={account} onDelete={onDelete} highlighted={account.id === highlighted} />
+    ),
+    [onDelete, highlighted],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
@@ -166,6 +170,7 @@ export function HomeScreen() {
               itemKey={(account) => account.id}
               renderItem={renderTile}
               scrollElement={scrollElement}
+              reveal={highlighted}
             />
           </TickerContext.Provider>
         ) : null}

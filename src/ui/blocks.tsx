@@ -13,6 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { usePageBack } from './navigation';
@@ -122,15 +123,37 @@ export interface InputFieldProps {
   label?: string;
   maxlength?: number;
   style?: CSSProperties;
+  /** Takes the focus when the field appears (the first field of a form). */
+  autoFocus?: boolean;
 }
 
 /** A text field with a leading icon and a placeholder. */
 export function InputField(props: InputFieldProps) {
   const type = props.hidden ? 'password' : (props.type ?? 'text');
+  const input = useRef<HTMLIonInputElement>(null);
+  const { autoFocus = false } = props;
+  useEffect(() => {
+    const element = input.current;
+    if (!autoFocus || !element) return;
+    // Ionic draws its native field after mounting: focus it once it is there.
+    const focus = () => {
+      const native = element.querySelector('input');
+      if (!native) return false;
+      native.focus();
+      return true;
+    };
+    if (focus()) return;
+    const observer = new MutationObserver(() => {
+      if (focus()) observer.disconnect();
+    });
+    observer.observe(element, { subtree: true, childList: true });
+    return () => observer.disconnect();
+  }, [autoFocus]);
   return (
     <div className="input-field" style={props.style}>
       <IonIcon icon={props.icon} aria-hidden="true" className="input-field-icon" />
       <IonInput
+        ref={input}
         className="input-field-input"
         value={props.value}
         placeholder={props.placeholder}
@@ -235,18 +258,49 @@ export function SettingsRow({
   );
 }
 
+/** Ionic's searchbar names its field and clear button in English; these are the app's names. */
+function nameSearchParts(searchbar: HTMLElement, fieldLabel: string, clearLabel: string): void {
+  const name = (element: Element | null, label: string) => {
+    if (element && element.getAttribute('aria-label') !== label) {
+      element.setAttribute('aria-label', label);
+    }
+  };
+  name(searchbar.querySelector('input'), fieldLabel);
+  name(searchbar.querySelector('.searchbar-clear-button'), clearLabel);
+}
+
 /** Rounded search field with a magnifier; the clear button shows while editing. */
 export function SearchField({
   placeholder,
   value,
   onChange,
+  clearLabel = '清空搜索',
 }: {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
+  /** Accessible name of the clear button; the field itself is named by its placeholder. */
+  clearLabel?: string;
 }) {
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    const element = searchbar.current;
+    if (!element) return;
+    const apply = () => nameSearchParts(element, placeholder, clearLabel);
+    // Ionic draws its parts after mounting and may draw them again.
+    const observer = new MutationObserver(apply);
+    observer.observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['aria-label'],
+    });
+    apply();
+    return () => observer.disconnect();
+  }, [placeholder, clearLabel]);
   return (
     <IonSearchbar
+      ref={searchbar}
       className="search-field"
       placeholder={placeholder}
       value={value}

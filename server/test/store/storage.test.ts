@@ -3,13 +3,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseDatabaseUrl } from '../../../src/config.js';
-import { openDatabase, type Tables } from '../../../src/plugins/app/database.js';
-import { backends, sqlite } from '../../helpers/databases.js';
-import { TestWorld } from '../../helpers/service.js';
+import { parseDatabaseUrl } from '../../src/config.js';
+import { connectDatabase, type Tables } from '../../src/store/database.js';
+import { backends, sqlite } from '../helpers/databases.js';
+import { TestWorld } from '../helpers/service.js';
 
 const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
-const tables: Array<keyof Tables> = ['users', 'sessions', 'email_codes', 'vaults', 'devices'];
+const tables: Array<keyof Tables> = ['users', 'sessions', 'email_codes', 'accounts', 'devices'];
 
 describe.each(backends)('stored data on $name', (backend) => {
   const world = new TestWorld(backend);
@@ -38,7 +38,7 @@ describe.each(backends)('stored data on $name', (backend) => {
       await first.api.post('/api/auth/forgot-password', { email });
       await first.close();
 
-      const db = await openDatabase(first.config.database);
+      const db = connectDatabase(first.config.database);
       const rows = [];
       for (const table of tables) rows.push(...(await db.selectFrom(table).selectAll().execute()));
       await db.destroy();

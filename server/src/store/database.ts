@@ -1,10 +1,18 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+  type Migration,
+} from 'kysely';
 import pg from 'pg';
-import type { DatabaseTarget } from '../../config.js';
-import { migrations } from '../../migrations/index.js';
+import { ConfigError, type DatabaseTarget } from '../config.js';
+import { migrations, type Unlock } from '../migrations/index.js';
 
 export interface UsersTable {
   id: string;
@@ -31,13 +39,13 @@ export interface EmailCodesTable {
   attempts: number;
 }
 
-export interface VaultsTable {
-  user_id: string;
-  /** The user's account list as sealed JSON. */
+export interface AccountsTable {
+  owner_id: string;
+  account_id: string;
+  /** Place in the owner's list; a new account goes after the highest. */
+  position: number;
+  /** The account's JSON form, sealed to its owner and id. */
   sealed: string;
-  account_count: number;
-  revision: number;
-  updated_at: number;
 }
 
 export interface DevicesTable {
@@ -61,7 +69,7 @@ export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
   email_codes: EmailCodesTable;
-  vaults: VaultsTable;
+  accounts: AccountsTable;
   devices: DevicesTable;
   rate_limits: RateLimitsTable;
 }
@@ -101,7 +109,7 @@ function dialectFor(target: DatabaseTarget): Dialect {
  * Kysely prepares every query afresh; queries differ only in their parameters, so reusing the
  * prepared statement per SQL text saves most of the cost of a small query.
  */
-function withStatementCache(database: SQLite.Database) {
+export function withStatementCache(database: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => database.close(),
@@ -117,30 +125,49 @@ function withStatementCache(database: SQLite.Database) {
   };
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(target: DatabaseTarget): Promise<Db> {
-  const db = new Kysely<Tables>({ dialect: dialectFor(target) });
+/** A connection to the database as it is, without migrating it. */
+export function connectDatabase(target: DatabaseTarget): Db {
+  return new Kysely<Tables>({ dialect: dialectFor(target) });
+}
+
+/** Opens the database and brings its schema and data up to date; `unlock` opens stored data. */
+export async function openDatabase(target: DatabaseTarget, unlock: Unlock): Promise<Db> {
+  const db = connectDatabase(target);
   try {
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: () => Promise.resolve(migrations) },
-      // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
-      migrationTableSchema: target.kind === 'postgres' ? await currentSchema(db) : undefined,
-    });
-    // Processes sharing one SQLite file have no migration lock between them: the loser of the
-    // race fails with a busy or duplicate-table error and finds the work done on its next try.
-    for (let attempt = 1; ; attempt++) {
-      const { error } = await migrator.migrateToLatest();
-      if (!error) break;
-      if (target.kind === 'postgres' || attempt >= 5) {
-        throw error instanceof Error ? error : new Error('Migration failed');
-      }
-      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
-    }
+    await migrateDatabase(db, target, migrations(unlock));
     return db;
   } catch (error) {
     await db.destroy();
     throw error;
+  }
+}
+
+/** Runs the given migrations that have not run yet, in the order of their names. */
+export async function migrateDatabase(
+  db: Db,
+  target: DatabaseTarget,
+  list: Record<string, Migration>,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(list) },
+    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+    migrationTableSchema: target.kind === 'postgres' ? await currentSchema(db) : undefined,
+    // Each migration opens its own transactions (as SQLite always did here), so one that moves
+    // data can commit user by user instead of holding the whole move in one transaction.
+    // PostgreSQL still runs one migrating process at a time under Kysely's session lock.
+    disableTransactions: true,
+  });
+  // Processes sharing one SQLite file have no migration lock between them: the loser of the
+  // race fails with a busy or duplicate-table error and finds the work done on its next try.
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    // A refused key is no race: trying again changes nothing.
+    if (target.kind === 'postgres' || attempt >= 5 || error instanceof ConfigError) {
+      throw error instanceof Error ? error : new Error('Migration failed');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
   }
 }
 

@@ -1,10 +1,8 @@
 import { createHmac, hkdfSync } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { ConfigError, type Config } from '../../config.js';
-import { SecretBox, sameText } from '../../lib/secret-box.js';
-import { createLocalDataKey, localDataKeyFile, readLocalDataKey } from './data-key.js';
-import type { Db } from './database.js';
-import { sealedSample } from './vaults.js';
+import { ConfigError, type Config } from '../config.js';
+import { createLocalDataKey, localDataKeyFile, readLocalDataKey } from '../lib/local-data-key.js';
+import { SecretBox, sameText, type SealedSample } from '../lib/secret-box.js';
 
 // A type alias, not an interface: Kysely's table map needs an index signature.
 type KeyCheckTables = {
@@ -36,16 +34,23 @@ export function keyCheckOf(dataKey: Buffer): string {
  * Settles the data key at start: the key check stored with the database must match it. A
  * database without one gets this key's check, unless it already holds sealed data that this
  * key cannot open. The local key file is made only for a database that holds no sealed data.
+ * `sample` finds a piece of sealed data, wherever the database's schema keeps it at the time.
  */
-export async function settleDataKey(config: Config, database: Db): Promise<DataKeyState> {
-  const db = database.withTables<KeyCheckTables>();
+export async function settleDataKey(
+  config: Config,
+  // Any schema: only the key-check table is touched, and a migration hands over its own connection.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  database: Kysely<any>,
+  sample: () => Promise<SealedSample | undefined>,
+): Promise<DataKeyState> {
+  const db = database as Kysely<KeyCheckTables>;
   const stored = await storedCheck(db);
   const file = localDataKeyFile(config.dataDir);
   let key = config.dataKey;
   if (key === null) {
     key = readLocalDataKey(config.dataDir) ?? null;
     if (key === null) {
-      if (stored !== undefined || (await sealedSample(database)) !== undefined) {
+      if (stored !== undefined || (await sample()) !== undefined) {
         const written = stored === undefined ? '' : ` (key id ${fingerprint(stored)})`;
         throw new DataKeyError(
           `DATA_KEY is not set and ${file} is missing, but the database was written with a ` +
@@ -66,8 +71,8 @@ export async function settleDataKey(config: Config, database: Db): Promise<DataK
     );
 
   if (stored === undefined) {
-    const sample = await sealedSample(database);
-    if (sample !== undefined && !opens(key, sample)) throw mismatch('unknown');
+    const sealed = await sample();
+    if (sealed !== undefined && !opens(key, sealed)) throw mismatch('unknown');
     // Two processes starting together: the first row wins, the other compares against it.
     await db
       .insertInto('data_key_check')
@@ -94,7 +99,7 @@ async function storedCheck(db: Kysely<KeyCheckTables>): Promise<string | undefin
   return row?.key_check;
 }
 
-function opens(key: Buffer, sample: { sealed: string; context: string }): boolean {
+function opens(key: Buffer, sample: SealedSample): boolean {
   try {
     new SecretBox(key).open(sample.sealed, sample.context);
     return true;

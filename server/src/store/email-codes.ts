@@ -1,5 +1,5 @@
-import { newCode } from '../../lib/random.js';
-import { sameText, type SecretBox } from '../../lib/secret-box.js';
+import { newCode } from '../lib/random.js';
+import { sameText, type SecretBox } from '../lib/secret-box.js';
 import type { Db, EmailCodesTable } from './database.js';
 
 export type CodePurpose = EmailCodesTable['purpose'];

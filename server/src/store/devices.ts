@@ -1,11 +1,5 @@
+import type { DeviceReport } from '../schemas/devices.js';
 import type { Db } from './database.js';
-
-export interface DeviceReport {
-  installation_id: string;
-  platform?: string;
-  app_version?: string;
-  [key: string]: unknown;
-}
 
 /** The last report of each installation, kept apart per signed-in user and for anonymous ones. */
 export class Devices {

@@ -1,7 +1,7 @@
-import { sameText } from '../../lib/secret-box.js';
-import { newToken, tokenDigest } from '../../lib/random.js';
+import { sameText } from '../lib/secret-box.js';
+import { newToken, tokenDigest } from '../lib/random.js';
 import type { Db } from './database.js';
-import { prepare } from './prepared.js';
+import { prepare, type Placeholders } from './prepared.js';
 
 export interface SessionUser {
   userId: string;
@@ -21,7 +21,7 @@ export class Sessions {
     private readonly idleSeconds: number,
   ) {
     this.#touchEveryMs = Math.min(3_600_000, (idleSeconds * 1000) / 10);
-    this.#find = prepare(db, (db, p: { digest: never }) =>
+    this.#find = prepare(db, (db, p: Placeholders<{ digest: string }>) =>
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
