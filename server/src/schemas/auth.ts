@@ -45,7 +45,9 @@ function body<P extends TProperties>(properties: P) {
 
 export const registerSchema = {
   tags: ['auth'],
-  summary: 'Register; answers a verification challenge and mails a six-digit code',
+  summary:
+    'Register; answers a verification challenge and mails a six-digit code. A pending address ' +
+    'is challenged again and keeps its password until it is verified',
   body: body({ email, password: newPassword }),
   response: { 201: challenge, ...errorResponses },
 };
@@ -59,14 +61,16 @@ export const loginSchema = {
 
 export const verifySchema = {
   tags: ['auth'],
-  summary: 'Verify the address with the mailed code and the password; signs in',
+  summary:
+    'Verify the address with the mailed code; the password sent with it becomes the ' +
+    "account's. Signs in; for a verified address it is a sign-in with the password",
   body: body({ email, verification_code: sixDigits, password: anyPassword }),
   response: { 200: session, ...errorResponses },
 };
 
 export const resendSchema = {
   tags: ['auth'],
-  summary: 'Mail a new verification code',
+  summary: 'Mail a new verification code to a pending address',
   body: body({ email, password: anyPassword }),
   response: { 200: challenge, ...errorResponses },
 };

@@ -51,10 +51,11 @@ export async function settleDataKey(
     key = readLocalDataKey(config.dataDir) ?? null;
     if (key === null) {
       if (stored !== undefined || (await sample()) !== undefined) {
+        const written = stored === undefined ? '' : ` (key id ${fingerprint(stored)})`;
         throw new DataKeyError(
-          `DATA_KEY is not set and ${file} is missing, but the database holds data sealed with ` +
-            `a data key. Restore ${file}, or set DATA_KEY to the key the data was written with; ` +
-            'a new key would leave that data unreadable.',
+          `DATA_KEY is not set and ${file} is missing, but the database was written with a ` +
+            `data key${written}. Restore ${file}, or set DATA_KEY to that key; a new key would ` +
+            'leave the stored data unreadable.',
         );
       }
       key = createLocalDataKey(config.dataDir);

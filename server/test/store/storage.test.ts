@@ -1,10 +1,11 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseDatabaseUrl } from '../../src/config.js';
 import { connectDatabase, type Tables } from '../../src/store/database.js';
-import { backends } from '../helpers/databases.js';
+import { backends, sqlite } from '../helpers/databases.js';
 import { TestWorld } from '../helpers/service.js';
 
 const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
@@ -61,4 +62,43 @@ describe.each(backends)('stored data on $name', (backend) => {
       expect((await second.api.get('/api/accounts', token)).body).toEqual([account]);
     },
   );
+});
+
+describe('the data folder', () => {
+  const world = new TestWorld(sqlite);
+  beforeAll(() => world.setUp());
+  afterAll(() => world.tearDown());
+
+  it('is made for its owner only, and so is every file in it', async () => {
+    const dataDir = join(world.dataDir, 'made', 'here');
+    // Local mode throughout: the database, the key and the mail outbox all live in the folder.
+    const service = await world.start({
+      dataDir,
+      database: parseDatabaseUrl(undefined, dataDir),
+      dataKey: null,
+      smtpUrl: null,
+    });
+    expect(
+      (
+        await service.api.post('/api/auth/register', {
+          email: 'own@example.com',
+          password: 'correct horse',
+        })
+      ).status,
+    ).toBe(201);
+    const modes = (folder: string): Array<[string, string]> =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+        const path = join(folder, entry.name);
+        const mode = (statSync(path).mode & 0o777).toString(8);
+        return [[path.slice(dataDir.length), mode], ...(entry.isDirectory() ? modes(path) : [])];
+      });
+    const found = modes(dataDir);
+    expect(found.map(([path]) => path)).toEqual(
+      expect.arrayContaining(['/corvane.db', '/corvane.db-wal', '/data-key', '/outbox']),
+    );
+    expect((statSync(dataDir).mode & 0o777).toString(8)).toBe('700');
+    for (const [path, mode] of found) {
+      expect([path, mode]).toEqual([path, path === '/outbox' ? '700' : '600']);
+    }
+  });
 });

@@ -1,0 +1,30 @@
+import { useEffect, useMemo, useRef } from 'react';
+import type { TransferEntries } from '../sync/SettingsScreen';
+import { openExportChoices, openImportChoices } from '../transfer/transferChoices';
+import { useNavigator } from '../ui/navigation';
+
+/**
+ * The transfer flows for the screen that calls this hook: their notices and busy changes stop
+ * once that screen has gone.
+ */
+export function useTransferEntries(): TransferEntries {
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<TransferEntries>(() => {
+    const host = (setBusy: (busy: boolean) => void) => ({
+      navigator,
+      setBusy,
+      shown: () => mounted.current,
+    });
+    return {
+      importAccounts: (setBusy) => openImportChoices(host(setBusy)),
+      exportAccounts: (setBusy) => openExportChoices(host(setBusy)),
+    };
+  }, [navigator]);
+}
