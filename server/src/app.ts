@@ -1,30 +1,21 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
-import type { AppContext } from './context.js';
-import { ApiError, errorHandler, texts } from './errors.js';
-import { SecretBox } from './lib/secret-box.js';
-import { openDatabase } from './plugins/app/database.js';
-import { localDataKey } from './plugins/app/data-key.js';
-import { Devices } from './plugins/app/devices.js';
-import { EmailCodes } from './plugins/app/email-codes.js';
-import { startHousekeeping } from './plugins/app/housekeeping.js';
-import { createMailer, outboxFolder } from './plugins/app/mailer.js';
-import { RateLimiter } from './plugins/app/rate-limiter.js';
-import { Sessions } from './plugins/app/sessions.js';
-import { Users } from './plugins/app/users.js';
-import { Vaults } from './plugins/app/vaults.js';
-import { registerCors } from './plugins/external/cors.js';
-import { registerHelmet } from './plugins/external/helmet.js';
-import { registerWebApp } from './plugins/external/static.js';
-import { registerSwagger } from './plugins/external/swagger.js';
+import { errorHandler, texts } from './errors.js';
+import { configPlugin } from './plugins/config.js';
+import { corsPlugin } from './plugins/cors.js';
+import { housekeepingPlugin } from './plugins/housekeeping.js';
+import { openApiPlugin } from './plugins/openapi.js';
+import { securityHeadersPlugin } from './plugins/security-headers.js';
+import { servicesPlugin } from './plugins/services.js';
+import { sessionPlugin } from './plugins/session.js';
+import { storagePlugin } from './plugins/storage.js';
+import { webAppPlugin } from './plugins/web-app.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { authRoutes } from './routes/api/auth.js';
 import { deviceRoutes } from './routes/api/devices.js';
 import { updateCheckRoutes } from './routes/api/update-check.js';
 import { healthRoutes } from './routes/health.js';
 import { maxEncodedIdLength } from './schemas/accounts.js';
-import { AuthService } from './services/auth.js';
-import { Limits } from './services/limits.js';
 
 // Secrets never reach the log, whatever object carries them.
 const redact = [
@@ -47,10 +38,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const reasons: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
 function clientErrorBody(status: number, text: string): string {
   const body = JSON.stringify({ detail: text });
   return [
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    `HTTP/1.1 ${status} ${reasons[status] ?? 'Bad Request'}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
@@ -64,12 +61,23 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { headersMs, requestMs, idleMs, keepAliveMs } = config.timeouts;
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redact, censor: '[redacted]' },
     },
     bodyLimit: config.bodyLimitBytes,
+    // A client that stalls in any phase gives its socket back: the header and request limits
+    // end slow senders, the idle limit silent ones, the keep-alive limit unused connections.
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    keepAliveTimeout: keepAliveMs,
+    http: {
+      headersTimeout: headersMs,
+      // Node looks for expired requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 4))),
+    },
     // Every id that an account may be saved with can also be deleted by its path.
     routerOptions: { maxParamLength: maxEncodedIdLength },
     trustProxy: config.trustProxy,
@@ -79,111 +87,52 @@ export async function buildApp(
         removeAdditional: true,
         useDefaults: true,
         allErrors: false,
-        // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
-        unicode: false,
+      },
+      // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
+      // Set on the instance: as a constructor option Ajv prints a deprecation line at every start.
+      onCreate: (ajv) => {
+        ajv.opts.unicode = false;
       },
     },
     frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (!socket.writable) return;
-      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-      socket.end(
-        clientErrorBody(tooLarge ? 431 : 400, tooLarge ? texts.bodyTooLarge : texts.invalidRequest),
-      );
+      if (!socket.writable) return socket.destroy();
+      const [status, text] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, texts.bodyTooLarge]
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, texts.requestTimeout]
+            : [400, texts.invalidRequest];
+      // Closed once the answer is out: a client that never closes its side keeps no socket.
+      socket.end(clientErrorBody(status, text), () => socket.destroy());
     },
   });
+  app.server.maxConnections = config.maxConnections;
   app.removeContentTypeParser(['text/plain']);
   app.setErrorHandler(errorHandler);
-  app.decorateRequest('sessionUser', null);
 
-  const context = await createContext(config, app);
-  app.addHook('onClose', async () => {
-    await context.auth.drain();
-    context.mailer.close();
-    await context.db.destroy();
-  });
-  startHousekeeping(app, context);
-
-  await registerHelmet(app);
-  await registerCors(app, config.corsOrigins);
-  await registerSwagger(app);
+  // Shared parts decorate the service itself (fastify-plugin); each route module below is its
+  // own encapsulated plugin, so its hooks stay within its prefix.
+  await app.register(configPlugin, { config });
+  await app.register(storagePlugin);
+  await app.register(servicesPlugin);
+  await app.register(sessionPlugin);
+  await app.register(housekeepingPlugin);
+  await app.register(securityHeadersPlugin);
+  await app.register(corsPlugin);
+  await app.register(openApiPlugin);
 
   await app.register(
     async (api) => {
-      healthRoutes(api, context);
-      await api.register(scoped(authRoutes, context), { prefix: '/auth' });
-      await api.register(scoped(accountRoutes, context), { prefix: '/accounts' });
-      await api.register(scoped(deviceRoutes, context), { prefix: '/devices' });
-      await api.register(scoped(updateCheckRoutes, context), { prefix: '/app' });
+      await api.register(healthRoutes);
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(accountRoutes, { prefix: '/accounts' });
+      await api.register(deviceRoutes, { prefix: '/devices' });
+      await api.register(updateCheckRoutes, { prefix: '/app' });
     },
     { prefix: '/api' },
   );
 
-  const servesWebApp = await registerWebApp(app, config.webRoot);
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    // Unknown pages of the web app get its shell; the app's own code decides what to show.
-    if (servesWebApp && request.method === 'GET' && !path.startsWith('/api')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    throw new ApiError(404, texts.notFound);
-  });
-
-  announce(app, config, context);
+  await app.register(webAppPlugin);
   return app;
-}
-
-/** A route module as an encapsulated plugin, so its hooks stay within its prefix. */
-function scoped(routes: (app: FastifyInstance, context: AppContext) => void, context: AppContext) {
-  return (scope: FastifyInstance, _options: unknown, done: () => void) => {
-    routes(scope, context);
-    done();
-  };
-}
-
-async function createContext(config: Config, app: FastifyInstance): Promise<AppContext> {
-  let dataKey = config.dataKey;
-  if (dataKey === null) {
-    const local = localDataKey(config.dataDir);
-    dataKey = local.key;
-    app.log.warn(
-      `DATA_KEY is not set: stored secrets are encrypted with the local key in ${local.file}. ` +
-        'Set DATA_KEY (the same on every process) for a real deployment.',
-    );
-  }
-  const box = new SecretBox(dataKey);
-  const db = await openDatabase(config.database);
-  const users = new Users(db);
-  const sessions = new Sessions(db, config.tokenIdleSeconds);
-  const codes = new EmailCodes(db, box, config.codes.maxAttempts);
-  const limits = new Limits(new RateLimiter(db), config.rateLimit);
-  const mailer = createMailer(config.smtpUrl, config.mailFrom, config.dataDir, app.log);
-  const auth = new AuthService({ config, users, sessions, codes, limits, mailer, log: app.log });
-  return {
-    config,
-    db,
-    sessions,
-    codes,
-    vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),
-    devices: new Devices(db),
-    limits,
-    mailer,
-    auth,
-  };
-}
-
-function announce(app: FastifyInstance, config: Config, context: AppContext): void {
-  const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
-  app.log.info(`Database: ${where}`);
-  if (context.mailer.mode === 'outbox') {
-    app.log.warn(
-      `SMTP_URL is not set: mails are not sent but written to files under ${outboxFolder(config.dataDir)} (local mode).`,
-    );
-  }
-  if (config.exposeResetCode) {
-    app.log.warn(
-      'EXPOSE_RESET_CODE is on: password-reset answers contain the reset code. Development only.',
-    );
-  }
-  if (config.webRoot === null) app.log.info('Web app: not served (WEB_ROOT=off)');
 }

@@ -1,20 +1,9 @@
-import {
-  apiErrorFrom,
-  baseUrl as serviceBaseUrl,
-  booleanOr,
-  decodeServiceJson,
-  endpointUrl,
-  integerOr,
-  member,
-  MessageError,
-  sendAuthRequest,
-  sendRequest,
-  textOr,
-  TimeLimit,
-  type JsonObject,
-  type ServiceResponse,
-  type VerificationChallenge,
-} from './serviceClient';
+import { apiErrorFrom } from './errorAnswer';
+import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
+import { booleanOr, integerOr, member, textOr, type JsonObject } from './answerFields';
+import { decodeServiceJson } from './answerJson';
+import { MessageError, type VerificationChallenge } from './serviceErrors';
+import { sendAuthRequest, sendRequest, TimeLimit, type ServiceResponse } from './serviceTransport';
 import type { AuthSession } from './authSession';
 
 export interface ResetRequestResult {
@@ -158,6 +147,22 @@ export class AuthClient {
       { old_password: oldPassword, new_password: newPassword },
       token,
     );
+  }
+
+  /**
+   * Asks the service to end the token's session. Sign-out never waits for it: the local
+   * sign-out is complete without it. No body, so no "Content-Type".
+   */
+  async signOut(token: string): Promise<void> {
+    const response = await sendRequest(
+      {
+        url: endpointUrl('/api/auth/logout', this.baseUrl),
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token },
+      },
+      this.currentUserLimitMs,
+    );
+    checkedBody(response);
   }
 
   /**

@@ -2,7 +2,7 @@ import type { DiagnosticLog } from '../platform/diagnosticLog';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import type { AuthSession } from './authSession';
-import { displayText } from './serviceClient';
+import { displayText } from './displayText';
 
 /** Anything that can send the device report for a token (the `DeviceReporter`). */
 export interface DeviceReportSender {
@@ -28,6 +28,19 @@ export function reportDeviceInBackground(
   void reporter.sendDeviceReport(accessToken).catch((error: unknown) => {
     log.write('Device report failed: ' + displayText(error));
   });
+}
+
+/** Anything that can ask the service to end a token's session (the `AuthClient`). */
+export interface ServiceSignOut {
+  signOut(accessToken: string): Promise<void>;
+}
+
+/**
+ * Ends the token's session on the service without waiting; a failure changes nothing, as the
+ * local sign-out is already complete (the token then lapses on the service by itself).
+ */
+export function endServiceSessionInBackground(client: ServiceSignOut, accessToken: string): void {
+  void client.signOut(accessToken).catch(() => undefined);
 }
 
 /**
@@ -74,8 +87,9 @@ export interface SignOutHost {
 }
 
 /**
- * Ending a session. A second call while one runs does nothing. Sign-out calls no service
- * and leaves the vault, the accounts and the sync state as they are.
+ * Ending a session. A second call while one runs does nothing. Sign-out waits for no service
+ * (the gate's *signed out* action only starts the service's sign-out) and leaves the vault,
+ * the accounts and the sync state as they are.
  */
 export class SignOutFlow {
   private running = false;
