@@ -141,11 +141,11 @@ export interface InputFieldProps {
   label?: string;
   maxlength?: number;
   style?: CSSProperties;
+  /** Takes the focus when the field appears (the first field of a form). */
+  autoFocus?: boolean;
   disabled?: boolean;
   /** Rewrites what was typed (for example digits only); the field shows the rewritten text. */
   filter?: (text: string) => string;
-  /** Takes the focus when the field appears (the first field of a form). */
-  autoFocus?: boolean;
 }
 
 /** A text field with a leading icon and a placeholder. */
