@@ -1,14 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import { useNavigator } from '../ui/navigation';
+import type { TransferEntries } from '../sync/SettingsScreen';
 import { openExportChoices, openImportChoices } from '../transfer/transferChoices';
-
-/** The settings screen's import and export entries. */
-export interface TransferEntries {
-  /** Runs the import choices; resolves true when the vault changed (the screen then reloads its sync setting). */
-  importAccounts(setBusy: (busy: boolean) => void): Promise<boolean>;
-  /** Runs the export choices. */
-  exportAccounts(setBusy: (busy: boolean) => void): Promise<void>;
-}
+import { useNavigator } from '../ui/navigation';
 
 /**
  * The transfer flows for the screen that calls this hook: their notices and busy changes stop
@@ -23,7 +16,7 @@ export function useTransferEntries(): TransferEntries {
       mounted.current = false;
     };
   }, []);
-  return useMemo(() => {
+  return useMemo<TransferEntries>(() => {
     const host = (setBusy: (busy: boolean) => void) => ({
       navigator,
       setBusy,

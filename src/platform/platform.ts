@@ -4,6 +4,7 @@ import type { CameraScanner } from './cameraScanner';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './deviceInfo';
 import type { DiagnosticLog } from './diagnosticLog';
+import type { FileCoordination } from './fileCoordination';
 import type { FilePicker } from './filePicker';
 import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
@@ -15,6 +16,8 @@ import type { UrlOpener } from './urlOpener';
 /** Every service the core needs from the platform, installed once by the program entry. */
 export interface Platform {
   fileSystem: AppFileSystem;
+  /** Other instances of the app on the same files (browser tabs). */
+  fileCoordination: FileCoordination;
   keyStore: KeyStore;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;

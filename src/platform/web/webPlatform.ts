@@ -10,6 +10,7 @@ import { WebCameraScanner } from './webCameraScanner';
 import { WebClipboard } from './webClipboard';
 import { WebDeviceInfo } from './webDeviceInfo';
 import { WebDiagnosticLog } from './webDiagnosticLog';
+import { WebFileCoordination } from './webFileCoordination';
 import { WebFilePicker } from './webFilePicker';
 import { WebFileSaver } from './webFileSaver';
 import { WebLifecycle } from './webLifecycle';
@@ -21,6 +22,7 @@ export function webPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   return {
     fileSystem: new CapacitorFileSystem(),
+    fileCoordination: new WebFileCoordination(),
     keyStore: new IndexedDbKeyStore(),
     clipboard: new WebClipboard(),
     lifecycle: new WebLifecycle(),
