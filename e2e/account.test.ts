@@ -288,7 +288,7 @@ describe('sign-out', () => {
 });
 
 describe('settings entries', () => {
-  it('checks for updates by hand and shows the installed version', async () => {
+  it('checks for updates by hand, and opens the transfer choices', async () => {
     await openSettings(page);
     expect(await text(page, 'Corvane 1.0.0').count()).toBe(1);
     expect(await text(page, '需要先登录账号').count()).toBe(1);
@@ -298,6 +298,16 @@ describe('settings entries', () => {
       '当前版本：1.0.0\n最新版本：2.0.0\n更新说明：更快的同步\n下载地址：https://example.com/corvane.apk',
     );
     await expect.poll(() => text(page, '查看是否有可用的新版本').count()).toBe(1);
+
+    for (const [entry, option] of [
+      ['导入账户', '从文件导入'],
+      ['导出账户', 'Aegis JSON 备份'],
+    ] as const) {
+      await row(page, entry).click();
+      await page.getByRole('button', { name: option }).waitFor();
+      await page.getByRole('button', { name: '取消' }).click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    }
     await onScreen(page, '设置');
   });
 });

@@ -91,6 +91,9 @@ export async function newPhone(browser: Browser, origin: string): Promise<Browse
     locale: 'zh-CN',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  // Scripts run by tsx (bench, screenshots) compile with kept names: functions handed to
+  // page.evaluate then call an `__name` helper that exists only in Node.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
   return context;
 }
 

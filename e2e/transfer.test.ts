@@ -228,6 +228,21 @@ describe('importing a file', () => {
   });
 });
 
+describe('cancelling the file picker', () => {
+  it('says nothing, changes nothing and frees the rows', async () => {
+    await openSettingsWith([IN_VAULT]);
+    await page.getByText('导入账户', { exact: true }).click();
+    await page.getByRole('button', { name: '从文件导入' }).click();
+    const chooser = await page.waitForEvent('filechooser');
+    const banner = page.getByText('迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。');
+    await banner.waitFor();
+    await chooser.setFiles([]);
+    await banner.waitFor({ state: 'detached' });
+    expect(await alert().count()).toBe(0);
+    expect(await vault()).toEqual([full(IN_VAULT)]);
+  });
+});
+
 const VAULT: PlainAccount[] = [
   { id: 'r1', issuer: '招商银行', name: '李伟', secret: SECRETS[0]! },
   {
