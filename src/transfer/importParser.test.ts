@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { expectCodesMatchReference } from '../testing/referenceTotp';
 import { parseImportText } from './importParser';
 import { MigrationCodec } from './migrationCodec';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
@@ -12,6 +14,8 @@ const LINK = `otpauth://totp/Ex:alice?secret=${S}`;
 const MIGRATION = 'otpauth-migration://offline?data=CgYKAUESAXgQAQ'; // one entry: secret 0x41, name "x"
 const HOTP_ONLY = 'otpauth-migration://offline?data=CgUKAUEwAQ'; // one entry with type HOTP
 const parse = (text: string) => parseImportText(text, { clock });
+const UNKNOWN_KIND =
+  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。';
 const json = (value: unknown) => JSON.stringify(value);
 
 describe('parseImportText: choosing the kind', () => {
@@ -67,29 +71,22 @@ describe('parseImportText: lines', () => {
     ],
     [
       'a bad link among good ones',
-      `${LINK}\notpauth://hotp/a?secret=A\n${LINK}`,
+      `${LINK}\notpauth://totp/a?secret=A1\n${LINK}`,
+      '密钥必须是有效的 Base32 文本。',
+    ],
+    [
+      'a link of a kind no app exports among good ones',
+      `${LINK}\notpauth://motp/a?secret=A\n${LINK}`,
       '仅支持 TOTP 账户。',
     ],
     [
-      'no otpauth line',
-      'hello\nworld',
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+      'only links of other kinds',
+      'otpauth://hotp/a?secret=A&counter=1\notpauth://steam/b?secret=B',
+      'otpauth 文本中没有受支持的 TOTP 条目。',
     ],
-    [
-      'only comments',
-      '# a\n#b',
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
-    ],
-    [
-      'upper-case scheme (prefix is case-sensitive)',
-      'OTPAUTH://totp/a?secret=A',
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
-    ],
-    [
-      'two migration links',
-      `${MIGRATION}\n${MIGRATION}`,
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
-    ],
+    ['no otpauth line', 'hello\nworld', UNKNOWN_KIND],
+    ['only comments', '# a\n#b', UNKNOWN_KIND],
+    ['upper-case scheme (prefix is case-sensitive)', 'OTPAUTH://totp/a?secret=A', UNKNOWN_KIND],
     [
       'a broken migration link',
       'otpauth-migration://offline?data=*',
@@ -101,6 +98,92 @@ describe('parseImportText: lines', () => {
 
   it('ignores a migration link among otpauth lines', () => {
     expect(parse(`${MIGRATION}\n${LINK}`).accounts).toMatchObject([{ name: 'alice' }]);
+  });
+  it('counts HOTP and Steam links as unsupported and reads the TOTP ones', () => {
+    const result = parse(
+      [
+        'otpauth://hotp/Ex:counter?secret=GEZDGNBV&counter=7',
+        LINK,
+        'otpauth://STEAM/Steam:gamer?secret=JBSWY3DP',
+        `otpauth://totp/Other:bob?secret=${S}&algorithm=SHA512&digits=8&period=60`,
+      ].join('\n'),
+    );
+    expect(result).toMatchObject({ sourceLabel: 'otpauth 文本', unsupportedCount: 2 });
+    expect(result.accounts).toMatchObject([
+      { issuer: 'Ex', name: 'alice', secret: S, algorithm: 'SHA1', digits: 6, period: 30 },
+      { issuer: 'Other', name: 'bob', secret: S, algorithm: 'SHA512', digits: 8, period: 60 },
+    ]);
+    expectCodesMatchReference(result.accounts);
+  });
+});
+
+describe('parseImportText: a migration series, one link per line', () => {
+  const account = (i: number): Account => ({
+    id: `a${i}`,
+    name: `user${i}`,
+    issuer: `Issuer ${i}`,
+    // Every batch starts with the same secret: identifiers must still differ between batches.
+    secret: i % 10 === 0 ? S : `JBSWY3DPEHPK3PX${'ABCDEFGHIJ'[i % 10]}`,
+    algorithm: ['SHA1', 'SHA256', 'SHA512'][i % 3]!,
+    digits: i % 2 === 0 ? 6 : 8,
+    period: 30,
+  });
+  const accounts = Array.from({ length: 23 }, (_, i) => account(i));
+  const series = (moment: number) =>
+    MigrationCodec.buildMigrationBatches(accounts, { now: () => moment }).map((b) => b.link);
+  const [first, second, third] = series(1_700_000_000_000) as [string, string, string];
+  const other = series(1_700_000_123_456)[1]!;
+  /** The link with HOTP entries (field 1 holding {1: 0x41, 6: 1}) added to its payload. */
+  const withHotp = (link: string, count: number) => {
+    const data = Buffer.from(link.slice(link.indexOf('=') + 1), 'base64url');
+    const hotp = Buffer.from('0a050a01413001'.repeat(count), 'hex');
+    return `otpauth-migration://offline?data=${Buffer.concat([data, hotp]).toString('base64url')}`;
+  };
+
+  it.each([
+    ['in order', [first, second, third]],
+    ['shuffled, with comments', ['# from an extraction tool', third, first, '', second]],
+    ['with a batch read twice', [second, first, second, third]],
+  ])('merges the whole series in batch order: %s', (_, lines) => {
+    const result = parse(lines.join('\n'));
+    expect(result).toMatchObject({ sourceLabel: 'Google 验证器迁移', unsupportedCount: 0 });
+    expect(result.accounts.map(({ id: _, ...rest }) => rest)).toEqual(
+      accounts.map(({ id: _, ...rest }) => rest),
+    );
+    expect(new Set(result.accounts.map((a) => a.id)).size).toBe(accounts.length);
+    expectCodesMatchReference(result.accounts);
+  });
+
+  it('adds up the unsupported entries of every batch', () => {
+    const result = parse([withHotp(first, 2), second, withHotp(third, 1)].join('\n'));
+    expect(result.unsupportedCount).toBe(3);
+    expect(result.accounts).toHaveLength(23);
+  });
+
+  it.each([
+    ['a missing batch', [first, third], 'Google 迁移二维码批次不完整。'],
+    ['one batch twice, the series unfinished', [first, first], 'Google 迁移二维码批次不完整。'],
+    [
+      'a link of another series',
+      [first, other, third],
+      '请先完成当前这一组 Google 迁移二维码的扫描。',
+    ],
+    [
+      'a broken link',
+      [first, 'otpauth-migration://offline?data=*'],
+      'Google 迁移数据编码无效，请重新导出二维码。',
+    ],
+    [
+      'nothing supported',
+      [HOTP_ONLY, HOTP_ONLY],
+      'Google 验证器迁移数据中没有受支持的 TOTP 条目。',
+    ],
+  ])('refuses %s', (_, lines, message) => {
+    expect(() => parse(lines.join('\n'))).toThrow(new FormatError(message));
+  });
+
+  it('still reads a lone link whatever its batch fields say', () => {
+    expect(parse(second).accounts).toHaveLength(10);
   });
 });
 
@@ -176,7 +259,7 @@ describe('parseImportText: loose JSON', () => {
 
   it.each([
     ['{}', '不支持该 JSON 结构。'],
-    ['{"db": {"entries": []}}', '不支持该 JSON 结构。'],
+    ['{"db": []}', '不支持该 JSON 结构。'],
     ['{"accounts": {}}', '不支持该 JSON 结构。'],
     ['[]', '文件中没有有效账户。'],
     ['{"secret": null}', '文件中没有有效账户。'],
