@@ -190,3 +190,16 @@ export function andOtpEncrypted(entries: unknown[], password: string): Uint8Arra
   head.writeUInt32BE(iterations);
   return Buffer.concat([head, salt, sealed.nonce, sealed.ciphertext, sealed.tag]);
 }
+
+/** A password prompt that gives these answers in turn and records what it was told. */
+export function scriptedPrompt(...answers: (string | null)[]) {
+  const requests: { sourceLabel: string; retryMessage: string | null }[] = [];
+  return {
+    requests,
+    askPassword(request: { sourceLabel: string; retryMessage: string | null }) {
+      requests.push({ ...request });
+      if (answers.length === 0) throw new Error('asked for a password more often than expected');
+      return Promise.resolve(answers.shift()!);
+    },
+  };
+}
