@@ -196,7 +196,7 @@ export function scriptedPrompt(...answers: (string | null)[]) {
   const requests: { sourceLabel: string; retryMessage: string | null }[] = [];
   return {
     requests,
-    askPassword(request: { sourceLabel: string; retryMessage: string | null }) {
+    askPassword: (request: { sourceLabel: string; retryMessage: string | null }) => {
       requests.push({ ...request });
       if (answers.length === 0) throw new Error('asked for a password more often than expected');
       return Promise.resolve(answers.shift()!);
