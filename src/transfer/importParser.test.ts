@@ -2,8 +2,16 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import {
+  aegisEncrypted,
+  aegisEntry,
+  aegisPlain,
+  twoFasEncrypted,
+  twoFasPlain,
+  twoFasService,
+} from '../testing/otherAppExports';
 import { expectCodesMatchReference } from '../testing/referenceTotp';
-import { parseImportText } from './importParser';
+import { parseImportText, readImportFile } from './importParser';
 import { MigrationCodec } from './migrationCodec';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, freeText, resultOrMessage } from './testArbitraries';
@@ -375,12 +383,42 @@ describe('parseImportText: hostile input', () => {
     'algo',
     'entries',
     'accounts',
+    // Members of the other apps' exports.
+    'db',
+    'header',
+    'slots',
+    'params',
+    'services',
+    'servicesEncrypted',
+    'schemaVersion',
+    'otp',
+    'tokenType',
+    'items',
+    'login',
+    'totp',
+    'username',
+    'encrypted',
+    'tokens',
+    'issuerExt',
+    'content',
+    'entry_type',
   ];
   const looseJson = fc.letrec((tie) => ({
     value: fc.oneof(
       { depthSize: 'small' },
       fc.jsonValue({ maxDepth: 1 }),
-      fc.constantFrom(S, LINK, 'totp', 'otpauth://totp/a'),
+      fc.constantFrom(
+        S,
+        LINK,
+        'totp',
+        'HOTP',
+        'Steam',
+        'otpauth://totp/a',
+        'otpauth://hotp/a?secret=A',
+        'steam://ABC',
+        true,
+        false,
+      ),
       fc.array(tie('value'), { maxLength: 4 }),
       fc.dictionary(fc.constantFrom(...aliasKeys), tie('value'), { maxKeys: 6 }),
     ),
@@ -389,6 +427,14 @@ describe('parseImportText: hostile input', () => {
     fc.string({ unit: 'binary' }),
     looseJson.map((v) => JSON.stringify(v)),
     looseJson.map((v) => JSON.stringify({ entries: [v] })),
+    looseJson.map((v) => JSON.stringify({ db: v, header: { slots: [], params: null } })),
+    looseJson.map((v) => JSON.stringify({ schemaVersion: 4, services: [v] })),
+    looseJson.map((v) => JSON.stringify({ encrypted: false, items: [v] })),
+    looseJson.map((v) => JSON.stringify({ tokens: [v] })),
+    looseJson.map((v) => JSON.stringify([{ type: 'TOTP', secret: S }, v])),
+    fc
+      .array(fc.oneof(freeText, fc.constantFrom(S, LINK, '"', ',')), { maxLength: 12 })
+      .map((cells) => `name,login_totp\n${cells.join(',')}`),
     fc
       .array(fc.oneof(freeText, fc.constant(LINK), fc.constant(MIGRATION), fc.constant('#')), {
         maxLength: 5,
@@ -443,6 +489,85 @@ describe('parseImportText: hostile input', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('readImportFile: hostile input', () => {
+  const entry = aegisEntry({ name: 'a', issuer: 'b', secret: S });
+  const plainFiles = [
+    aegisPlain([entry, aegisEntry({ type: 'hotp', name: 'c', issuer: 'd', secret: S })]),
+    twoFasPlain([twoFasService({ name: 'n', secret: S, account: 'a', issuer: 'i' })]),
+    JSON.stringify([{ type: 'TOTP', secret: S, label: 'l', issuer: 'i', digits: 6, period: 30 }]),
+    JSON.stringify({
+      encrypted: false,
+      items: [{ id: 'x', name: 'n', login: { username: 'u', totp: LINK } }],
+    }),
+    `name,login_username,login_totp\r\n"a, b",u,${S}\r\nc,,steam://ABC\r\n`,
+    JSON.stringify({
+      entries: [{ id: 'p', content: { uri: LINK, entry_type: 'Totp', name: 'n' } }],
+    }),
+    JSON.stringify({
+      tokens: [{ type: 'TOTP', label: 'l', issuerExt: 'i', secret: [72, -34, 0] }],
+    }),
+    `${LINK}\notpauth://hotp/a?secret=A\n${MIGRATION}`,
+    `${MIGRATION}\n${MIGRATION}`,
+  ];
+  // Light scrypt keeps each probe quick; a mutated cost is still bounded by the reader.
+  const lockedFiles = [
+    aegisEncrypted([entry], 'pw', { cost: { n: 16, r: 1, p: 1 } }),
+    twoFasEncrypted([twoFasService({ name: 'n', secret: S })], 'pw'),
+  ];
+  const edit = fc.record({
+    at: fc.nat(),
+    cut: fc.nat({ max: 6 }),
+    insert: fc.oneof(
+      fc.string({ maxLength: 3 }),
+      fc.constantFrom('"', '{', ']', ':', '0', 'A', '1'),
+    ),
+  });
+  const mutated = (files: string[]) =>
+    fc
+      .tuple(fc.constantFrom(...files), fc.array(edit, { minLength: 1, maxLength: 4 }))
+      .map(([file, edits]) =>
+        edits.reduce((text, { at, cut, insert }) => {
+          const i = at % (text.length + 1);
+          return text.slice(0, i) + insert + text.slice(i + cut);
+        }, file),
+      );
+  const answers = fc.array(fc.oneof(fc.string({ maxLength: 6 }), fc.constant('pw')), {
+    maxLength: 3,
+  });
+
+  async function resultOrMessageAsync(content: string | Uint8Array, passwords: string[]) {
+    const queue = [...passwords];
+    try {
+      await readImportFile(content, {
+        clock,
+        askPassword: () => Promise.resolve(queue.shift() ?? null),
+      });
+    } catch (error) {
+      if (!(error instanceof Error) || error.message === '')
+        throw new Error(`bad failure: ${String(error)}`, { cause: error });
+    }
+  }
+
+  it('ends every mutated file of every format in a result or a message', async () => {
+    await fc.assert(fc.asyncProperty(mutated(plainFiles), answers, resultOrMessageAsync), {
+      numRuns: 1500,
+    });
+  });
+
+  it('ends every mutated encrypted file and any password in a result or a message', async () => {
+    await fc.assert(fc.asyncProperty(mutated(lockedFiles), answers, resultOrMessageAsync), {
+      numRuns: 300,
+    });
+  });
+
+  it('ends random bytes in a result or a message', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 80 }), answers, resultOrMessageAsync),
+      { numRuns: 500 },
     );
   });
 });
