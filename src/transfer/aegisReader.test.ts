@@ -135,6 +135,11 @@ describe('Aegis export', () => {
     ['a salt that is not hex', variant((f) => (slot(f).salt = 'xyz')), INVALID],
     ['n not a power of two', variant((f) => (slot(f).n = 1000)), INVALID],
     ['a cost that would take 2 GiB', variant((f) => (slot(f).n = 2 ** 21)), INVALID],
+    [
+      'a parallel cost beyond the memory limit',
+      variant((f) => Object.assign(slot(f), { n: 2, r: 1, p: 2 ** 21 })),
+      INVALID,
+    ],
     ['a short nonce', variant((f) => (f.header.params.nonce = 'abcd')), INVALID],
     ['a database that is not Base64', variant((f) => (f.db = '*')), INVALID],
     [

@@ -118,7 +118,7 @@ async function openMasterKey(
       r: slot.r,
       p: slot.p,
       dkLen: 32,
-      maxmem: MAX_MEMORY + 1024,
+      maxmem: MAX_MEMORY,
     });
     const key = await openAesGcm(derived, slot.nonce, concatBytes(slot.key, slot.tag));
     if (key) return key;
@@ -148,7 +148,7 @@ function readSlot(slot: JsonObject): PasswordSlot {
     (n & (n - 1)) === 0 &&
     r >= 1 &&
     p >= 1 &&
-    128 * n * r <= MAX_MEMORY &&
+    128 * r * (n + p + 1) <= MAX_MEMORY &&
     n * r * p <= MAX_WORK &&
     key.length === 32;
   if (!valid) throw new FormatError(INVALID_HEADER);
