@@ -1,9 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,11 +34,9 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** The built app in dist/, built once when missing (npm test builds it before the tests). */
+/** The built app in dist/, rebuilt when missing or older than its sources, as npm start does. */
 export function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('vite build failed');
+  ensureWebBuild(ROOT);
 }
 
 /** The real cloud service in its own process, serving dist/ and the API on 127.0.0.1. */

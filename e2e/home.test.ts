@@ -338,3 +338,33 @@ describe('local data', () => {
     expect(await error.count()).toBe(0);
   });
 });
+
+describe('start-up', () => {
+  it('shows why the program could not start and starts on 重试', async () => {
+    // The page title is set just before the first render: refuse it once.
+    await page.addInitScript(() => {
+      const title = Object.getOwnPropertyDescriptor(Document.prototype, 'title')!;
+      let refused = false;
+      Object.defineProperty(document, 'title', {
+        configurable: true,
+        get(this: Document) {
+          return title.get!.call(this) as string;
+        },
+        set(this: Document, value: string) {
+          if (!refused) {
+            refused = true;
+            throw new Error('标题暂不可用');
+          }
+          title.set!.call(this, value);
+        },
+      });
+    });
+    await page.goto(service.url);
+    await page.getByRole('alert').filter({ hasText: '标题暂不可用' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Corvane 无法启动' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText('你的保险库还是空的').waitFor();
+    expect(await page.getByText('标题暂不可用').count()).toBe(0);
+    expect(await page.title()).toBe('Corvane');
+  });
+});

@@ -8,7 +8,7 @@ import { localDataKey } from './plugins/app/data-key.js';
 import { Devices } from './plugins/app/devices.js';
 import { EmailCodes } from './plugins/app/email-codes.js';
 import { startHousekeeping } from './plugins/app/housekeeping.js';
-import { createMailer } from './plugins/app/mailer.js';
+import { createMailer, outboxFolder } from './plugins/app/mailer.js';
 import { RateLimiter } from './plugins/app/rate-limiter.js';
 import { Sessions } from './plugins/app/sessions.js';
 import { Users } from './plugins/app/users.js';
@@ -177,7 +177,7 @@ function announce(app: FastifyInstance, config: Config, context: AppContext): vo
   app.log.info(`Database: ${where}`);
   if (context.mailer.mode === 'outbox') {
     app.log.warn(
-      'SMTP_URL is not set: mails are not sent but written to files under data/outbox/ (local mode).',
+      `SMTP_URL is not set: mails are not sent but written to files under ${outboxFolder(config.dataDir)} (local mode).`,
     );
   }
   if (config.exposeResetCode) {

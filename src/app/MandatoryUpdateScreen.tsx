@@ -9,7 +9,7 @@ import type { UpdateInfo } from './sessionGateModel';
 function hasDownloadUrl(info: UpdateInfo): info is UpdateInfo & { downloadUrl: string } {
   return info.downloadUrl !== null && info.downloadUrl !== '';
 }
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import { mandatoryUpdateText } from '../cloud/updateChecker';
 
 /** Fills the window while the service forces an update; no bar, nothing to go back to. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSession } from '../cloud/authSession';
-import { ServiceError } from '../cloud/serviceClient';
+import { ServiceError } from '../cloud/serviceErrors';
 import {
   registerUser,
   settle,

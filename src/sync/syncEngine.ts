@@ -1,4 +1,5 @@
-import { isConnectionFailure, isTimeoutFailure, ServiceError } from '../cloud/serviceClient';
+import { isConnectionFailure, isTimeoutFailure } from '../cloud/connectionFailure';
+import { ServiceError } from '../cloud/serviceErrors';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';

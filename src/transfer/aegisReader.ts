@@ -13,7 +13,7 @@ import {
 } from './importResult';
 import { EntryMembers, arrayMember, integerMember } from './jsonMembers';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './jsonReader';
-import { normalizeSecret } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
 import { trimUnicode } from './unicodeTrim';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 

@@ -3,7 +3,7 @@ import type { RandomSource } from '../platform/random';
 import { resultOf, type ImportResult } from './importResult';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, type JsonValue } from './jsonReader';
-import { normalizeSecret } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
 
 const PLACEHOLDER = '未知';
 const KINDS = new Set(['TOTP', 'HOTP', 'STEAM']);

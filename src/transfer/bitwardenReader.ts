@@ -6,7 +6,7 @@ import { resultOf, type ImportResult } from './importResult';
 import { EntryMembers } from './jsonMembers';
 import { isJsonObject, type JsonObject } from './jsonReader';
 import { readKeyLink } from './keyLinkReader';
-import { normalizeSecret } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
 import { trimUnicode } from './unicodeTrim';
 
 const PLACEHOLDER = '未知';

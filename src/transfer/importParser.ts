@@ -28,7 +28,7 @@ import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json
 import { readKeyLink } from './keyLinkReader';
 import { MigrationCodec } from './migrationCodec';
 import { MigrationSeries } from './migrationSeries';
-import { normalizeSecret } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
 import { pooledRandom } from './pooledRandom';
 import { readProtonExport, isProtonExport } from './protonReader';
 import { readTwoFasBackup } from './twoFasReader';

@@ -6,7 +6,7 @@ import { decodeBase64 } from './base64';
 import { resultOf, WrongPasswordError, type ImportResult, type ReadOutcome } from './importResult';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './jsonReader';
-import { normalizeSecret } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
 const PLACEHOLDER = '未知';
