@@ -77,7 +77,7 @@ describe('andOTP backup', () => {
     [
       'a file in UTF-16',
       new Uint8Array(Buffer.from(`\uFEFF${JSON.stringify(backup)}`, 'utf16le')),
-      '所选文件不是 UTF-8 文本，无法读取。若是加密备份，请在原应用中导出未加密的文件。',
+      '所选文件不是有效的 UTF-8 文本。',
     ],
     [
       'only other kinds',

@@ -42,7 +42,7 @@ const MIGRATION_PREFIX = 'otpauth-migration://';
 const NO_MIGRATION_ENTRIES = 'Google 验证器迁移数据中没有受支持的 TOTP 条目。';
 const UNKNOWN_KIND =
   '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。';
-const NOT_TEXT = '所选文件不是 UTF-8 文本，无法读取。若是加密备份，请在原应用中导出未加密的文件。';
+const NOT_TEXT = '所选文件不是有效的 UTF-8 文本。';
 
 /**
  * Reads an imported file's text, deciding its kind from the content alone. A file that needs
