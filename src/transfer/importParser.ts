@@ -158,14 +158,8 @@ function parseLines(text: string, { clock, random }: Sources): ImportResult {
 
 /** One link per line, as extraction tools write a whole series: read only when it is complete. */
 function readSeries(links: readonly string[], clock: Clock): ImportResult {
-  const series = new MigrationSeries();
-  // Each link on its own millisecond, so identifiers stamped from the clock differ between links.
-  let stamp = -Infinity;
-  for (const link of links) {
-    stamp = Math.max(clock.now(), stamp + 1);
-    const moment = stamp;
-    series.add(MigrationCodec.parseMigrationLink(link, { now: () => moment }));
-  }
+  const series = new MigrationSeries(clock);
+  for (const link of links) series.addLink(link);
   const { accounts, unsupportedCount } = series.merged();
   if (accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
   return { sourceLabel: 'Google 验证器迁移', accounts, unsupportedCount };

@@ -1,6 +1,7 @@
 import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
-import type { MigrationPayload } from './migrationCodec';
+import type { Clock } from '../platform/clock';
+import { MigrationCodec, type MigrationPayload } from './migrationCodec';
 
 export const OTHER_SERIES = '请先完成当前这一组 Google 迁移二维码的扫描。';
 export const INCOMPLETE_SERIES = 'Google 迁移二维码批次不完整。';
@@ -14,6 +15,20 @@ export class MigrationSeries {
   private batchId: bigint | null = null;
   private expected = 0n;
   private readonly collected = new Map<bigint, MigrationPayload>();
+  private stamp = -Infinity;
+
+  constructor(private readonly clock: Clock) {}
+
+  /**
+   * Reads one link into the series. Each link is read on a millisecond of its own: identifiers
+   * are stamped from the clock, and links read at once would otherwise give an account the
+   * identifier of another batch's account with the same secret, which the import then drops.
+   */
+  addLink(text: string): void {
+    this.stamp = Math.max(this.clock.now(), this.stamp + 1);
+    const moment = this.stamp;
+    this.add(MigrationCodec.parseMigrationLink(text, { now: () => moment }));
+  }
 
   add(payload: MigrationPayload): void {
     if (this.batchId !== null && this.batchId !== payload.batchId)
