@@ -1,6 +1,7 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { concatBytes, decodeHex, openAesGcm } from './aesGcm';
 import { decodeBase64 } from './base64';
@@ -13,7 +14,6 @@ import {
 } from './importResult';
 import { EntryMembers, arrayMember, integerMember } from './jsonMembers';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './jsonReader';
-import { normalizeSecret } from '../vault/base32Secret';
 import { trimUnicode } from './unicodeTrim';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 

@@ -1,9 +1,9 @@
 import { type Account, newId } from '../vault/account';
+import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { resultOf, type ImportResult } from './importResult';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, type JsonValue } from './jsonReader';
-import { normalizeSecret } from '../vault/base32Secret';
 
 const PLACEHOLDER = '未知';
 const KINDS = new Set(['TOTP', 'HOTP', 'STEAM']);

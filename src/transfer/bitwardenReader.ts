@@ -1,12 +1,12 @@
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { parseCsv } from './csvText';
 import { resultOf, type ImportResult } from './importResult';
 import { EntryMembers } from './jsonMembers';
 import { isJsonObject, type JsonObject } from './jsonReader';
 import { readKeyLink } from './keyLinkReader';
-import { normalizeSecret } from '../vault/base32Secret';
 import { trimUnicode } from './unicodeTrim';
 
 const PLACEHOLDER = '未知';

@@ -1,7 +1,7 @@
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
-import type { RandomSource } from '../platform/random';
 import { encodeBase32 } from '../vault/base32Secret';
+import type { RandomSource } from '../platform/random';
 import { resultOf, type ImportResult } from './importResult';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, JsonNumber, type JsonValue } from './jsonReader';

@@ -1,5 +1,6 @@
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { normalizeSecret } from '../vault/base32Secret';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { readAegisEntries, readAegisExport } from './aegisReader';
@@ -28,7 +29,6 @@ import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './json
 import { readKeyLink } from './keyLinkReader';
 import { MigrationCodec } from './migrationCodec';
 import { MigrationSeries } from './migrationSeries';
-import { normalizeSecret } from '../vault/base32Secret';
 import { pooledRandom } from './pooledRandom';
 import { readProtonExport, isProtonExport } from './protonReader';
 import { readTwoFasBackup } from './twoFasReader';

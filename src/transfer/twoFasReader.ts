@@ -1,12 +1,12 @@
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { openAesGcm, pbkdf2Sha256 } from './aesGcm';
 import { decodeBase64 } from './base64';
 import { resultOf, WrongPasswordError, type ImportResult, type ReadOutcome } from './importResult';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './jsonReader';
-import { normalizeSecret } from '../vault/base32Secret';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
 
 const PLACEHOLDER = '未知';
