@@ -1,7 +1,7 @@
 import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
-import { decodeSecret, encodeBase32 } from '../vault/base32Secret';
 import { systemClock, type Clock } from '../platform/clock';
+import { decodeSecret, encodeBase32 } from '../vault/base32Secret';
 import { decodeBase64, encodeBase64UrlUnpadded } from './base64';
 import { decodeForm, parseLenientUri } from './lenientUri';
 import { WireReader, WireType, WireWriter, wireTypeMismatch } from './protobufWire';

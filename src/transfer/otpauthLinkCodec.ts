@@ -1,6 +1,6 @@
 import { type Account, newId } from '../vault/account';
-import { FormatError } from '../vault/formatError';
 import { isBase32Secret, normalizeSecret } from '../vault/base32Secret';
+import { FormatError } from '../vault/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText } from './integerText';
 import { decodeForm, parseLenientUri, percentDecode } from './lenientUri';
