@@ -1,6 +1,15 @@
-// Takes docs/home.png: the home screen with a few accounts, in headless Chromium against the
-// real service and the built app. Run `npm run screenshot` again whenever the screen changes.
+// Takes docs/home.png (the home screen with a few accounts), docs/sign-in.png and
+// docs/settings.png (signed in, sync up to date), in headless Chromium against the real service
+// and the built app. Run `npm run screenshot` again whenever a screen changes.
 import { join } from 'node:path';
+import {
+  backToHome,
+  cardTitle,
+  openSettings,
+  registerFromSettings,
+  row,
+  startServiceWithApp,
+} from '../e2e/accountSteps';
 import {
   ROOT,
   Service,
@@ -23,6 +32,8 @@ const ACCOUNTS = [
 ensureBuilt();
 const service = new Service();
 await service.start();
+// The account screens need mail for the verification code.
+const mailing = await startServiceWithApp();
 const browser = await launchBrowser();
 try {
   const context = await newPhone(browser, service.url);
@@ -39,7 +50,36 @@ try {
   const file = join(ROOT, 'docs', 'home.png');
   await page.screenshot({ path: file });
   console.log(`wrote ${file}`);
+  await context.close();
+
+  const phone = await newPhone(browser, mailing.url);
+  const account = await phone.newPage();
+  await firstStartThenLeave(account, mailing.url);
+  await writeStorageFile(account, storageWith(ACCOUNTS.slice(0, 3)));
+  await account.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
+  await account.goto(mailing.url);
+  await account.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
+  await openSettings(account);
+
+  await row(account, '未登录').click();
+  await account.locator('input[placeholder="邮箱地址"]').last().waitFor();
+  await account.waitForTimeout(600);
+  const signIn = join(ROOT, 'docs', 'sign-in.png');
+  await account.screenshot({ path: signIn });
+  console.log(`wrote ${signIn}`);
+  await account.locator('.page-back-button').last().click();
+  await account.waitForTimeout(600);
+
+  await registerFromSettings(account, mailing, 'li.wei@corvane.dev', 'correct horse 1');
+  await cardTitle(account).filter({ hasText: '已与云端同步' }).waitFor();
+  await account.mouse.move(0, 0);
+  await account.waitForTimeout(600);
+  const settings = join(ROOT, 'docs', 'settings.png');
+  await account.screenshot({ path: settings });
+  console.log(`wrote ${settings}`);
+  await backToHome(account);
 } finally {
   await browser.close();
   await service.dispose();
+  await mailing.stop();
 }

@@ -67,7 +67,11 @@ function gate(): SessionGateModel {
       reports.push(token);
       return report();
     },
-    signOutSwitch: () => vault.signOutSwitch(),
+    signOutSwitch: async () => {
+      await vault.signOutSwitch();
+      calls.push('switch');
+    },
+    endServiceSession: (token) => calls.push(`end ${token}`),
     startSync: () => {
       calls.push('sync');
       syncCalls.push('start');
@@ -131,10 +135,16 @@ describe('session gate start', () => {
       // The device report never settles: start-up must not wait for it.
       report = () => new Promise(() => undefined);
       let release!: (info: UpdateInfo) => void;
-      update = () => new Promise((resolve) => (release = resolve));
+      let asked!: () => void;
+      const updateAsked = new Promise<void>((resolve) => (asked = resolve));
+      update = () => {
+        asked();
+        return new Promise((resolve) => (release = resolve));
+      };
       const model = gate();
       const started = model.start();
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      // A gate that did not wait would ask for the token together with the check.
+      await updateAsked;
       expect(calls).toEqual(['sync', 'update']);
       release(NO_UPDATE);
       await started;
@@ -218,6 +228,24 @@ describe('sign-in state', () => {
     expect(gateView(model.state())).toEqual({ kind: 'ready', email: 'new@example.com' });
     expect(syncCalls).toEqual(['start', 'request true']);
   });
+
+  it.each([
+    ['the switch succeeds', false, ['token', 'switch', 'end tok']],
+    ['the switch fails', true, ['token']],
+  ])(
+    'asks the service to end the session only after the local sign-out: %s',
+    async (_case, failing, expected) => {
+      await storeSession('tok', 'me@example.com');
+      const model = gate();
+      if (failing) device.fileSystem.failOn('rename');
+      const signedOut = model.signedOut();
+      if (failing) await expect(signedOut).rejects.toThrow();
+      else await signedOut;
+      device.fileSystem.heal();
+      expect(calls).toEqual(expected);
+      expect(await vault.getString(StorageKey.accessToken)).toBe(failing ? 'tok' : null);
+    },
+  );
 
   it('drops state changes that arrive after the gate went away', async () => {
     let answer!: (info: UpdateInfo) => void;

@@ -2,6 +2,7 @@ import type { AppInfo } from './appInfo';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './deviceInfo';
 import type { DiagnosticLog } from './diagnosticLog';
+import type { FileCoordination } from './fileCoordination';
 import type { AppFileSystem } from './fileSystem';
 import type { KeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
@@ -11,6 +12,8 @@ import type { UrlOpener } from './urlOpener';
 /** Every service the core needs from the platform, installed once by the program entry. */
 export interface Platform {
   fileSystem: AppFileSystem;
+  /** Other instances of the app on the same files (browser tabs). */
+  fileCoordination: FileCoordination;
   keyStore: KeyStore;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;

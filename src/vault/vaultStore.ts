@@ -54,12 +54,13 @@ export class VaultStore {
   /** The one store of the program, on the installed platform's files and key store. */
   static shared(): VaultStore {
     if (!VaultStore.instance) {
-      const { fileSystem, keyStore } = platform();
+      const { fileSystem, keyStore, fileCoordination } = platform();
       VaultStore.instance = new VaultStore(
         new StorageFile({
           fileSystem,
           cipher: new StorageCipher(keyStore),
           migrate: migrateToOwnerVaults,
+          coordination: fileCoordination,
         }),
       );
     }

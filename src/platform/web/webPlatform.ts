@@ -5,6 +5,7 @@ import { WebAppInfo } from './webAppInfo';
 import { WebClipboard } from './webClipboard';
 import { WebDeviceInfo } from './webDeviceInfo';
 import { WebDiagnosticLog } from './webDiagnosticLog';
+import { WebFileCoordination } from './webFileCoordination';
 import { WebLifecycle } from './webLifecycle';
 import { WebSystemBars } from './webSystemBars';
 import { WebUrlOpener } from './webUrlOpener';
@@ -13,6 +14,7 @@ import { WebUrlOpener } from './webUrlOpener';
 export function webPlatform(): Platform {
   return {
     fileSystem: new CapacitorFileSystem(),
+    fileCoordination: new WebFileCoordination(),
     keyStore: new IndexedDbKeyStore(),
     clipboard: new WebClipboard(),
     lifecycle: new WebLifecycle(),
