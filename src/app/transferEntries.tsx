@@ -1,21 +1,30 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { TransferEntries } from '../sync/SettingsScreen';
-import { showNotice } from '../ui/dialogs';
+import { openExportChoices, openImportChoices } from '../transfer/transferChoices';
+import { useNavigator } from '../ui/navigation';
 
-const NOT_AVAILABLE = '该功能暂未开放';
-
-/** The settings screen's import and export entries. Until the flows exist, both say so. */
+/**
+ * The transfer flows for the screen that calls this hook: their notices and busy changes stop
+ * once that screen has gone.
+ */
 export function useTransferEntries(): TransferEntries {
-  return useMemo<TransferEntries>(
-    () => ({
-      importAccounts: async () => {
-        await showNotice('导入账户', NOT_AVAILABLE);
-        return false;
-      },
-      exportAccounts: async () => {
-        await showNotice('导出账户', NOT_AVAILABLE);
-      },
-    }),
-    [],
-  );
+  const navigator = useNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useMemo<TransferEntries>(() => {
+    const host = (setBusy: (busy: boolean) => void) => ({
+      navigator,
+      setBusy,
+      shown: () => mounted.current,
+    });
+    return {
+      importAccounts: (setBusy) => openImportChoices(host(setBusy)),
+      exportAccounts: (setBusy) => openExportChoices(host(setBusy)),
+    };
+  }, [navigator]);
 }
