@@ -17,9 +17,9 @@ const noTimers = {
 const noLifecycle = { onStateChange: () => () => undefined };
 
 const service = await startTestService();
+const device = await createTestDevice();
 try {
   const session = await registerUser(service, new AuthClient(service.url));
-  const device = await createTestDevice();
   const vault = device.open();
   const accounts = Array.from({ length: COUNT }, (_, i) =>
     testAccount(`user${i}@example.com`, { issuer: `Issuer ${i % 37}` }),
@@ -73,4 +73,5 @@ try {
   );
 } finally {
   await service.stop();
+  await device.dispose();
 }

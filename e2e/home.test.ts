@@ -74,8 +74,8 @@ describe('first start', () => {
     const periodStart = Date.UTC(2031, 4, 6, 7, 8, 0);
     await page.clock.install({ time: periodStart + 1000 });
     await page.goto(service.url);
-    await expect.poll(() => page.getByText('你的保险库还是空的').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('没有匹配项').count()).toBe(0);
+    await page.getByText('你的保险库还是空的').waitFor();
+    expect(await page.getByText('没有匹配项').count()).toBe(0);
 
     await page.getByRole('button', { name: '添加第一个账户' }).click();
     await page.getByRole('button', { name: '手动输入密钥' }).click();

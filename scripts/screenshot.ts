@@ -1,6 +1,12 @@
-// Takes docs/home.png: the home screen with a few accounts, in headless Chromium against the
-// real service and the built app. Run `npm run screenshot` again whenever the screen changes.
+// Takes the screenshots in docs/, in headless Chromium against the real service and the built
+// app: the home screen with a few accounts, the scan screen on a fake camera, the export sheet
+// and a page of the QR export pager. Run `npm run screenshot` again whenever a screen changes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { migrationLink } from '../src/testing/migrationLinks';
+import { fakeCameraFlags, writeCameraVideo } from '../e2e/qrFixtures';
 import {
   ROOT,
   Service,
@@ -39,7 +45,62 @@ try {
   const file = join(ROOT, 'docs', 'home.png');
   await page.screenshot({ path: file });
   console.log(`wrote ${file}`);
+
+  const shoot = async (shot: Page, name: string) => {
+    const path = join(ROOT, 'docs', name);
+    await shot.screenshot({ path });
+    console.log(`wrote ${path}`);
+  };
+  const settings = await (await newPhone(browser, service.url)).newPage();
+  await firstStartThenLeave(settings, service.url);
+  await writeStorageFile(settings, storageWith(ACCOUNTS));
+  await settings.goto(service.url);
+  await settings.getByRole('button', { name: '设置' }).click();
+  await settings.getByText('导出账户', { exact: true }).click();
+  await settings.getByRole('button', { name: 'otpauth 文本文件' }).waitFor();
+  await settings.waitForTimeout(600);
+  await shoot(settings, 'export-sheet.png');
+  await settings.getByRole('button', { name: '微软 / 标准二维码' }).click();
+  await settings.getByText(`1 / ${ACCOUNTS.length}`, { exact: true }).waitFor();
+  await settings.waitForTimeout(600);
+  await shoot(settings, 'qr-pager.png');
 } finally {
   await browser.close();
+}
+
+// The scan screen halfway through a migration series, on a camera that shows its first code.
+const videos = mkdtempSync(join(tmpdir(), 'corvane-shot-'));
+const video = join(videos, 'camera.y4m');
+writeCameraVideo(video, [
+  {
+    text: migrationLink({
+      batchId: 7,
+      batchIndex: 0,
+      batchSize: 3,
+      entries: ACCOUNTS.slice(0, 2).map((a, i) => ({
+        secret: [i + 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+        name: a.name,
+        issuer: a.issuer,
+      })),
+    }),
+    frames: 10,
+  },
+]);
+const camera = await launchBrowser(fakeCameraFlags(video));
+try {
+  const context = await newPhone(camera, service.url);
+  await context.grantPermissions(['camera'], { origin: service.url });
+  const scan = await context.newPage();
+  await scan.goto(service.url);
+  await scan.getByRole('button', { name: '添加账户' }).first().click();
+  await scan.getByRole('button', { name: '扫描二维码' }).click();
+  await scan.getByText('已扫描 1 / 3 张 Google 迁移二维码，请继续。').waitFor();
+  await scan.waitForTimeout(600);
+  const path = join(ROOT, 'docs', 'scan.png');
+  await scan.screenshot({ path });
+  console.log(`wrote ${path}`);
+} finally {
+  await camera.close();
   await service.dispose();
+  rmSync(videos, { recursive: true, force: true });
 }

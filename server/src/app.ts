@@ -192,7 +192,7 @@ async function createContext(config: Config, app: FastifyInstance): Promise<AppC
   return {
     config,
     db,
-    dataKey: { source: dataKey.source, id: dataKey.id, stillMatches: dataKey.stillMatches },
+    dataKey: { source: dataKey.source, id: dataKey.id, stillMatches: () => dataKey.stillMatches() },
     sessions,
     codes,
     vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),

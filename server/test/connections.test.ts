@@ -90,7 +90,7 @@ describe('stalled clients', () => {
     );
     for (const answer of answers) {
       expect(answer, answer.kind).toMatchObject({ status: 408 });
-      expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(/超时/) });
+      expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(/超时/) as unknown });
     }
     // The idle keep-alive connection got its answer, then was closed.
     expect(statusOf(await idle.closed)).toBe(200);

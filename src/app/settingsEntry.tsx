@@ -1,14 +1,31 @@
-import { IonList } from '@ionic/react';
-import { informationCircleOutline, personCircleOutline } from 'ionicons/icons';
-import { BrandHeader, ContentCard, PageScaffold, SettingsRow } from '../ui/blocks';
+import { IonList, IonSpinner } from '@ionic/react';
+import {
+  documentAttachOutline,
+  informationCircleOutline,
+  personCircleOutline,
+  repeatOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import {
+  BrandHeader,
+  ContentCard,
+  MessageBanner,
+  PageScaffold,
+  SectionTitle,
+  SettingsRow,
+} from '../ui/blocks';
 import type { PageHandle } from '../ui/navigation';
 import type { Session } from './session';
+import { useTransferEntries } from './transferEntries';
 
 /**
- * The screen behind "设置". A plain stand-in until the settings screen with sync, account and
- * transfer entries is wired here.
+ * The screen behind "设置". A plain stand-in, with the import and export rows, until the
+ * settings screen with sync and account entries is wired here.
  */
 export function SettingsScreen({ session }: { page: PageHandle<unknown>; session: Session }) {
+  const transfer = useTransferEntries();
+  const [transferBusy, setTransferBusy] = useState(false);
+  const trailing = transferBusy ? <IonSpinner name="crescent" slot="end" /> : undefined;
   return (
     <PageScaffold title="设置">
       <BrandHeader />
@@ -28,6 +45,35 @@ export function SettingsScreen({ session }: { page: PageHandle<unknown>; session
           />
         </IonList>
       </ContentCard>
+      <ContentCard className="list-card">
+        <SectionTitle title="数据迁移" text="从其他验证器导入，或按目标应用格式导出你的保险库。" />
+        <IonList lines="inset">
+          <SettingsRow
+            icon={documentAttachOutline}
+            tint="#34c759"
+            title="导入账户"
+            subtitle="从备份文件或二维码导入验证码"
+            trailing={trailing}
+            onClick={transferBusy ? undefined : () => void transfer.importAccounts(setTransferBusy)}
+          />
+          <SettingsRow
+            icon={documentAttachOutline}
+            tint="#ff9500"
+            title="导出账户"
+            subtitle="导出到备份文件或其他验证器"
+            trailing={trailing}
+            onClick={transferBusy ? undefined : () => void transfer.exportAccounts(setTransferBusy)}
+          />
+        </IonList>
+      </ContentCard>
+      {transferBusy ? (
+        <MessageBanner
+          icon={repeatOutline}
+          text="迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。"
+          color="#1f8a4c"
+          background="rgba(52, 199, 89, 0.12)"
+        />
+      ) : null}
     </PageScaffold>
   );
 }

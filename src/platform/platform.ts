@@ -1,7 +1,11 @@
 import type { AppInfo } from './appInfo';
+import type { BarcodeDecoder } from './barcodeDecoder';
+import type { CameraScanner } from './cameraScanner';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './deviceInfo';
 import type { DiagnosticLog } from './diagnosticLog';
+import type { FilePicker } from './filePicker';
+import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
 import type { KeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
@@ -19,6 +23,11 @@ export interface Platform {
   urlOpener: UrlOpener;
   diagnosticLog: DiagnosticLog;
   systemBars: SystemBars;
+  /** Reads barcodes from pictures; loaded on first use. */
+  barcodeDecoder: BarcodeDecoder;
+  cameraScanner: CameraScanner;
+  filePicker: FilePicker;
+  fileSaver: FileSaver;
 }
 
 let installed: Platform | undefined;

@@ -3,7 +3,6 @@ import type { AuthSession } from '../cloud/authSession';
 import { ServiceError } from '../cloud/serviceErrors';
 import {
   registerUser,
-  settle,
   syncTestDevice,
   testAccount,
   type SyncTestDevice,
@@ -153,15 +152,17 @@ describe('runs', () => {
     const phone = await signedIn();
     await phone.vault.upsert(testAccount('seed'));
     let downloads = 0;
+    let edit: Promise<void> = Promise.resolve();
     proxy.inject({
       method: 'GET',
       path: '/api/accounts',
       times: 3,
       onMatch: () => {
         downloads++;
-        void phone.vault.upsert(testAccount(`after download ${downloads}`));
+        edit = phone.vault.upsert(testAccount(`after download ${downloads}`));
       },
-      fault: { kind: 'delay', gate: phone.vault.storage.waitForQueue().then(() => settle()) },
+      // Each list is answered only once the edit made while it was out is stored.
+      fault: { kind: 'delay', gate: () => edit },
     });
     const start = proxy.requests.length;
     await phone.engine.requestSync();
@@ -182,7 +183,7 @@ describe('triggers', () => {
   /** Lets a store change reach the engine's snapshot (and its scheduling decision). */
   async function storeSettled(phone: SyncTestDevice): Promise<void> {
     await phone.vault.storage.waitForQueue();
-    await settle();
+    await phone.engine.storeChangesHandled();
   }
 
   it('start runs at once; a burst of edits leads to one run half a second after the last', async () => {

@@ -1,8 +1,8 @@
 import { keypadOutline, scanOutline } from 'ionicons/icons';
 import { showActionSheet } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigation';
-import { AddAccountScanEntry } from './addAccountScanEntry';
 import { ManualEntryScreen } from './ManualEntryScreen';
+import { ScanScreen } from './ScanScreen';
 
 /**
  * The add-account choices. Resolves true when the chosen screen stored something, false when
@@ -19,8 +19,7 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
       {
         label: '扫描二维码',
         icon: scanOutline,
-        action: () =>
-          open(() => navigator.push<boolean>((page) => <AddAccountScanEntry page={page} />)),
+        action: () => open(() => navigator.push<boolean>((page) => <ScanScreen page={page} />)),
       },
       {
         label: '手动输入密钥',

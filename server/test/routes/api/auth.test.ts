@@ -141,7 +141,7 @@ describe.each(backends)('auth on $name', (backend) => {
       const email = address();
       const token = await api.signUp(world.mailbox, email, password);
       const other = (await api.post('/api/auth/login', { email, password })).body.access_token;
-      const answers = [];
+      const answers: { status: number; body: unknown }[] = [];
       for (let i = 0; i < 2; i++)
         answers.push(await api.post('/api/auth/logout', undefined, token));
       expect(answers.map((answer) => [answer.status, answer.body])).toEqual([

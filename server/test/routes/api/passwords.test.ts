@@ -11,7 +11,9 @@ const password = 'correct horse';
 /** The parameters of a stored PHC string `$argon2id$v=19$m=…,t=…,p=…$salt$hash`. */
 function argon2Parameters(hash: string) {
   const [, scheme, , params] = hash.split('$');
-  const values = Object.fromEntries((params ?? '').split(',').map((pair) => pair.split('=')));
+  const values = Object.fromEntries(
+    (params ?? '').split(',').map((pair) => pair.split('=') as [string, string]),
+  );
   return { scheme, m: Number(values.m), t: Number(values.t), p: Number(values.p) };
 }
 
