@@ -9,6 +9,7 @@ import { MigrationSeries } from './migrationSeries';
 
 export const NO_CODES = '图片中没有找到标准 TOTP 二维码或 Google 验证器迁移二维码。';
 const ONLY_TOTP = '仅支持 TOTP 账户。';
+const UNREADABLE = '无法读取这张图片，请选择 PNG 或 JPEG 图片。';
 const LINK = 'otpauth://';
 const MIGRATION = 'otpauth-migration://';
 
@@ -52,7 +53,10 @@ export async function runPictureImport(deps: PictureImportDependencies): Promise
     for (;;) {
       const picture = await deps.pickPicture();
       if (!picture) return false;
-      const texts = (await deps.decode(picture))
+      const codes = await deps.decode(picture).catch(() => {
+        throw new FormatError(UNREADABLE);
+      });
+      const texts = codes
         .map((code) => code.text)
         .filter((text) => text.startsWith(LINK) || text.startsWith(MIGRATION));
       if (texts.length === 0) throw new FormatError(NO_CODES);
