@@ -6,6 +6,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { readKeyLink } from './keyLinkReader';
 import { MigrationSeries } from './migrationSeries';
+import { scanResultMessage } from './scanModel';
 
 export const NO_CODES = '图片中没有找到标准 TOTP 二维码或 Google 验证器迁移二维码。';
 const ONLY_TOTP = '仅支持 TOTP 账户。';
@@ -27,12 +28,6 @@ export interface PictureImportDependencies {
   shown(): boolean;
   clock?: Clock;
   random?: RandomSource;
-}
-
-/** "已导入 …" with the unsupported entries only when there are some. */
-export function pictureImportMessage(counts: ImportCounts, unsupported: number): string {
-  const base = `已导入 ${counts.imported} 个账户，跳过 ${counts.duplicates} 个重复账户`;
-  return unsupported === 0 ? `${base}。` : `${base}，另有 ${unsupported} 个不支持的非 TOTP 条目。`;
 }
 
 /**
@@ -86,7 +81,7 @@ export async function runPictureImport(deps: PictureImportDependencies): Promise
     }
     const counts = await deps.addAccounts(accounts);
     stored = true;
-    if (deps.shown()) await deps.showNotice('导入完成', pictureImportMessage(counts, unsupported));
+    if (deps.shown()) await deps.showNotice('导入完成', scanResultMessage(counts, unsupported));
   } catch (error) {
     if (deps.shown()) await deps.showNotice('导入失败', displayText(error));
   } finally {
