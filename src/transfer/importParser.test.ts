@@ -34,6 +34,14 @@ describe('parseImportText: choosing the kind', () => {
     },
   );
 
+  it('reads a file’s bytes as strict UTF-8', async () => {
+    const file = new TextEncoder().encode(`\uFEFF# 银行\n${LINK}`);
+    expect((await readImportFile(file))!.accounts).toMatchObject([{ name: 'alice' }]);
+    await expect(readImportFile(Uint8Array.from([0xe9, 0x93]))).rejects.toThrow(
+      new FormatError('所选文件不是有效的 UTF-8 文本。'),
+    );
+  });
+
   it('reads JSON after a byte-order mark and surrounding space', () => {
     expect(parse(`\uFEFF \n${json([{ secret: S, name: 'a' }])}\n`).sourceLabel).toBe(
       'Corvane JSON',

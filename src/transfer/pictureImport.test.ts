@@ -35,14 +35,18 @@ afterEach(async () => {
 });
 
 /** Pictures stand in as blobs holding the texts of their codes; a null picture is a cancel. */
-function run(pictures: (string[] | null)[], shown = () => true) {
+function run(pictures: (string[] | string | null)[], shown = () => true) {
   const notices: [string, string][] = [];
   const busy: boolean[] = [];
   const result = runPictureImport({
     pickPicture: () => {
       const codes = pictures.shift();
       if (codes === undefined) throw new Error('picked more pictures than expected');
-      return Promise.resolve(codes === null ? null : new Blob([JSON.stringify(codes)]));
+      return Promise.resolve(
+        codes === null
+          ? null
+          : new Blob([typeof codes === 'string' ? codes : JSON.stringify(codes)]),
+      );
     },
     decode: async (picture) =>
       (JSON.parse(await picture.text()) as string[]).map((text) => ({ text, format: 'QRCode' })),
@@ -99,6 +103,7 @@ describe('runPictureImport', () => {
   it.each([
     ['a picture without a usable code', [['https://example.com', '']], NO_CODES],
     ['only a HOTP code', [[HOTP]], '仅支持 TOTP 账户。'],
+    ['a file the decoder cannot read', ['%PDF-1.7'], '无法读取这张图片，请选择 PNG 或 JPEG 图片。'],
     [
       'a broken standard code',
       [[LINK, 'otpauth://totp/x?secret=1']],

@@ -6,9 +6,11 @@ import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { readKeyLink } from './keyLinkReader';
 import { MigrationSeries } from './migrationSeries';
+import { scanResultMessage } from './scanModel';
 
 export const NO_CODES = '图片中没有找到标准 TOTP 二维码或 Google 验证器迁移二维码。';
 const ONLY_TOTP = '仅支持 TOTP 账户。';
+const UNREADABLE = '无法读取这张图片，请选择 PNG 或 JPEG 图片。';
 const LINK = 'otpauth://';
 const MIGRATION = 'otpauth-migration://';
 
@@ -26,12 +28,6 @@ export interface PictureImportDependencies {
   shown(): boolean;
   clock?: Clock;
   random?: RandomSource;
-}
-
-/** "已导入 …" with the unsupported entries only when there are some. */
-export function pictureImportMessage(counts: ImportCounts, unsupported: number): string {
-  const base = `已导入 ${counts.imported} 个账户，跳过 ${counts.duplicates} 个重复账户`;
-  return unsupported === 0 ? `${base}。` : `${base}，另有 ${unsupported} 个不支持的非 TOTP 条目。`;
 }
 
 /**
@@ -52,7 +48,10 @@ export async function runPictureImport(deps: PictureImportDependencies): Promise
     for (;;) {
       const picture = await deps.pickPicture();
       if (!picture) return false;
-      const texts = (await deps.decode(picture))
+      const codes = await deps.decode(picture).catch(() => {
+        throw new FormatError(UNREADABLE);
+      });
+      const texts = codes
         .map((code) => code.text)
         .filter((text) => text.startsWith(LINK) || text.startsWith(MIGRATION));
       if (texts.length === 0) throw new FormatError(NO_CODES);
@@ -82,7 +81,7 @@ export async function runPictureImport(deps: PictureImportDependencies): Promise
     }
     const counts = await deps.addAccounts(accounts);
     stored = true;
-    if (deps.shown()) await deps.showNotice('导入完成', pictureImportMessage(counts, unsupported));
+    if (deps.shown()) await deps.showNotice('导入完成', scanResultMessage(counts, unsupported));
   } catch (error) {
     if (deps.shown()) await deps.showNotice('导入失败', displayText(error));
   } finally {
