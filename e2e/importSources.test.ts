@@ -56,7 +56,12 @@ async function openImportSheet(): Promise<void> {
 async function pickFrom(option: string, name: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: option }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  const picker = await chooser;
+  // A picture import offers pictures only; a file import takes any file.
+  expect(await picker.element().getAttribute('accept')).toBe(
+    option === '从图片导入' ? 'image/*' : null,
+  );
+  await picker.setFiles({ name, mimeType: 'application/octet-stream', buffer });
 }
 
 async function closeAlert(text: string): Promise<string> {

@@ -67,7 +67,7 @@ export function importFromPicture(host: {
 }): Promise<boolean> {
   return runPictureImport({
     pickPicture: async () => {
-      const file = await platform().filePicker.pickFile();
+      const file = await platform().filePicker.pickFile('picture');
       return file && new Blob([new Uint8Array(await file.readBytes())]);
     },
     decode: (picture) => platform().barcodeDecoder.decode(picture),
