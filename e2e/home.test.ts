@@ -131,7 +131,7 @@ describe('manual entry', () => {
     ).toEqual({
       title: '添加账户',
       message: '选择一种方式，把新的验证来源加入保险库。',
-      choices: ['扫描二维码', '手动输入密钥', '取消'],
+      choices: ['扫描二维码', '手动输入密钥', '从图片导入', '取消'],
     });
     await sheet.getByRole('button', { name: '手动输入密钥' }).click();
     await page.getByText('账户信息').waitFor();

@@ -5,7 +5,10 @@ export interface PickedFile {
   readBytes(): Promise<Uint8Array>;
 }
 
+/** What the picker offers: any file, or pictures (the photo picker where there is one). */
+export type PickKind = 'any' | 'picture';
+
 export interface FilePicker {
-  /** Asks for one file of any type; null when the user cancels. */
-  pickFile(): Promise<PickedFile | null>;
+  /** Asks for one file, of any type unless told; null when the user cancels. */
+  pickFile(kind?: PickKind): Promise<PickedFile | null>;
 }

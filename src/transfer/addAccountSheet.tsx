@@ -1,8 +1,9 @@
-import { keypadOutline, scanOutline } from 'ionicons/icons';
+import { imageOutline, keypadOutline, scanOutline } from 'ionicons/icons';
 import { showActionSheet } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigation';
 import { ManualEntryScreen } from './ManualEntryScreen';
 import { ScanScreen } from './ScanScreen';
+import { importFromPicture, PICTURE_CHOICE } from './transferChoices';
 
 /**
  * The add-account choices. Resolves true when the chosen screen stored something, false when
@@ -26,6 +27,12 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
         icon: keypadOutline,
         action: () =>
           open(() => navigator.push<boolean>((page) => <ManualEntryScreen page={page} />)),
+      },
+      {
+        label: PICTURE_CHOICE,
+        icon: imageOutline,
+        // The home screen stays under the sheet, and it reloads when told something was added.
+        action: () => open(() => importFromPicture({ shown: () => true })),
       },
     ]).then(
       () => {

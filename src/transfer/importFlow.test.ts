@@ -4,7 +4,13 @@ import type { Account } from '../vault/account';
 import type { VaultStore } from '../vault/vaultStore';
 import type { PickedFile } from '../platform/filePicker';
 import { exportContent } from './exportWriter';
-import { decodeFileText, runFileImport } from './importFlow';
+import {
+  aegisEncrypted,
+  aegisEntry,
+  twoFasEncrypted,
+  twoFasService,
+} from '../testing/otherAppExports';
+import { runFileImport } from './importFlow';
 
 const account = (n: number, fields: Partial<Account> = {}): Account => ({
   id: `id-${n}`,
@@ -23,6 +29,8 @@ let store: VaultStore;
 let notices: [string, string][];
 let busy: boolean[];
 let shown: boolean;
+let prompts: [string, string][];
+let answers: (string | null)[];
 
 beforeEach(async () => {
   device = await createTestDevice();
@@ -30,6 +38,8 @@ beforeEach(async () => {
   notices = [];
   busy = [];
   shown = true;
+  prompts = [];
+  answers = [];
 });
 
 function importing(file: Uint8Array | null | Error) {
@@ -49,6 +59,12 @@ function importing(file: Uint8Array | null | Error) {
     },
     setBusy: (value) => busy.push(value),
     shown: () => shown,
+    askPassword: (title, message) => {
+      prompts.push([title, message]);
+      // Busy stays on while the prompt is up.
+      expect(busy).toEqual([true]);
+      return Promise.resolve(answers.shift() ?? null);
+    },
   });
 }
 
@@ -113,7 +129,8 @@ describe('file import', () => {
     {
       what: 'a UTF-16 file without byte-order mark',
       file: new Uint8Array(Buffer.from('otpauth://totp/a?secret=JBSWY3DP', 'utf16le')),
-      message: '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+      message:
+        '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。',
     },
     {
       what: 'a JSON shape it does not know',
@@ -149,10 +166,46 @@ describe('file import', () => {
     expect(busy).toEqual([true]);
   });
 
-  it('decodes strict UTF-8 only', () => {
-    expect(decodeFileText(bytes('\uFEFF银行'))).toBe('银行');
-    expect(() => decodeFileText(Uint8Array.from([0xe9, 0x93]))).toThrow(
-      '所选文件不是有效的 UTF-8 文本。',
-    );
+  const encryptedFiles = [
+    {
+      label: 'Aegis JSON',
+      file: aegisEncrypted(
+        [aegisEntry({ name: 'alice', issuer: 'GitHub', secret: 'JBSWY3DP' })],
+        'pw',
+      ),
+    },
+    {
+      label: '2FAS',
+      file: twoFasEncrypted(
+        [twoFasService({ name: 'GitHub', account: 'alice', secret: 'JBSWY3DP' })],
+        'pw',
+      ),
+    },
+  ];
+
+  it.each(encryptedFiles)(
+    'asks for the password of $label again after a wrong one',
+    async ({ label, file }) => {
+      answers = ['nope', 'pw'];
+      expect(await importing(bytes(file))).toBe(true);
+      expect(prompts).toEqual([
+        ['文件已加密', `请输入 ${label} 导出文件时设置的密码。`],
+        ['文件已加密', '密码错误，请重新输入。'],
+      ]);
+      expect(notices).toEqual([['导入完成', `已从 ${label} 导入 1 个账户，跳过 0 个重复账户。`]]);
+      expect((await store.accounts()).map((a) => [a.issuer, a.name])).toEqual([
+        ['GitHub', 'alice'],
+      ]);
+      expect(busy).toEqual([true, false]);
+    },
+  );
+
+  it('is silent when the password prompt is cancelled', async () => {
+    answers = ['nope', null];
+    expect(await importing(bytes(encryptedFiles[0]!.file))).toBe(false);
+    expect(prompts).toHaveLength(2);
+    expect(notices).toEqual([]);
+    expect(busy).toEqual([true, false]);
+    expect(await store.accounts()).toEqual([]);
   });
 });

@@ -1,22 +1,14 @@
 import type { FilePicker } from '../platform/filePicker';
 import type { ImportCounts } from '../vault/vaultStore';
 import { displayText } from '../cloud/displayText';
-import { FormatError } from '../vault/formatError';
-import { parseImportText, type ImportResult } from './importParser';
+import { readImportFile, type ImportResult, type PasswordRequest } from './importParser';
 
-export const NOT_UTF8_TEXT = '所选文件不是有效的 UTF-8 文本。';
-
-// Strict: malformed input fails instead of turning into replacement characters. A leading
-// byte-order mark is dropped, as the parser would trim it anyway.
-const decoder = new TextDecoder('utf-8', { fatal: true });
-
-/** The file's text; malformed UTF-8 (such as a UTF-16 file) is a failure. */
-export function decodeFileText(bytes: Uint8Array): string {
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new FormatError(NOT_UTF8_TEXT);
-  }
+/** The password prompt's title and message: the first ask, or again after a wrong password. */
+export function passwordPromptText(request: PasswordRequest): { title: string; message: string } {
+  return {
+    title: '文件已加密',
+    message: request.retryMessage ?? `请输入 ${request.sourceLabel} 导出文件时设置的密码。`,
+  };
 }
 
 /** "已从 … 导入 …", with the unsupported entries only when there are some. */
@@ -38,23 +30,29 @@ export interface FileImportDependencies {
   setBusy(busy: boolean): void;
   /** Whether the screen that started the import is still shown. */
   shown(): boolean;
-  /** Reads the file's text; `parseImportText` unless told otherwise. */
-  parse?: (text: string) => ImportResult | Promise<ImportResult>;
+  /** A password field with "取消" and "确定"; the text typed, or null when cancelled. */
+  askPassword(title: string, message: string): Promise<string | null>;
 }
 
 /**
- * Pick, decode, parse, store, report. Resolves true when the accounts were stored (the screen
- * then reloads its sync setting), false when cancelled or failed. Busy from start to the end of
- * the result alert.
+ * Pick, read (asking for the password of an encrypted file until it opens it), store, report.
+ * Resolves true when the accounts were stored (the screen then reloads its sync setting), false
+ * when cancelled or failed. Busy from start to the end of the result alert.
  */
 export async function runFileImport(deps: FileImportDependencies): Promise<boolean> {
-  const parse = deps.parse ?? ((text: string) => parseImportText(text));
   deps.setBusy(true);
   let stored = false;
   try {
     const file = await deps.filePicker.pickFile();
     if (!file) return false;
-    const result = await parse(decodeFileText(await file.readBytes()));
+    const result = await readImportFile(await file.readBytes(), {
+      askPassword: (request) => {
+        const { title, message } = passwordPromptText(request);
+        return deps.askPassword(title, message);
+      },
+    });
+    // The password prompt was cancelled: as silent as a cancelled picker.
+    if (!result) return false;
     const counts = await deps.addAccounts(result.accounts);
     stored = true;
     if (deps.shown()) await deps.showNotice('导入完成', fileImportMessage(result, counts));

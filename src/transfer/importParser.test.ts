@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
-import { parseImportText } from './importParser';
+import {
+  aegisEncrypted,
+  aegisEntry,
+  aegisPlain,
+  twoFasEncrypted,
+  twoFasPlain,
+  twoFasService,
+} from '../testing/otherAppExports';
+import { expectCodesMatchReference } from '../testing/referenceTotp';
+import { parseImportText, readImportFile } from './importParser';
 import { MigrationCodec } from './migrationCodec';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, freeText, resultOrMessage } from './testArbitraries';
@@ -12,6 +22,8 @@ const LINK = `otpauth://totp/Ex:alice?secret=${S}`;
 const MIGRATION = 'otpauth-migration://offline?data=CgYKAUESAXgQAQ'; // one entry: secret 0x41, name "x"
 const HOTP_ONLY = 'otpauth-migration://offline?data=CgUKAUEwAQ'; // one entry with type HOTP
 const parse = (text: string) => parseImportText(text, { clock });
+const UNKNOWN_KIND =
+  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。';
 const json = (value: unknown) => JSON.stringify(value);
 
 describe('parseImportText: choosing the kind', () => {
@@ -21,6 +33,14 @@ describe('parseImportText: choosing the kind', () => {
       expect(() => parse(text)).toThrow(new FormatError('所选文件为空。'));
     },
   );
+
+  it('reads a file’s bytes as strict UTF-8', async () => {
+    const file = new TextEncoder().encode(`\uFEFF# 银行\n${LINK}`);
+    expect((await readImportFile(file))!.accounts).toMatchObject([{ name: 'alice' }]);
+    await expect(readImportFile(Uint8Array.from([0xe9, 0x93]))).rejects.toThrow(
+      new FormatError('所选文件不是有效的 UTF-8 文本。'),
+    );
+  });
 
   it('reads JSON after a byte-order mark and surrounding space', () => {
     expect(parse(`\uFEFF \n${json([{ secret: S, name: 'a' }])}\n`).sourceLabel).toBe(
@@ -67,29 +87,22 @@ describe('parseImportText: lines', () => {
     ],
     [
       'a bad link among good ones',
-      `${LINK}\notpauth://hotp/a?secret=A\n${LINK}`,
+      `${LINK}\notpauth://totp/a?secret=A1\n${LINK}`,
+      '密钥必须是有效的 Base32 文本。',
+    ],
+    [
+      'a link of a kind no app exports among good ones',
+      `${LINK}\notpauth://motp/a?secret=A\n${LINK}`,
       '仅支持 TOTP 账户。',
     ],
     [
-      'no otpauth line',
-      'hello\nworld',
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+      'only links of other kinds',
+      'otpauth://hotp/a?secret=A&counter=1\notpauth://steam/b?secret=B',
+      'otpauth 文本中没有受支持的 TOTP 条目。',
     ],
-    [
-      'only comments',
-      '# a\n#b',
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
-    ],
-    [
-      'upper-case scheme (prefix is case-sensitive)',
-      'OTPAUTH://totp/a?secret=A',
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
-    ],
-    [
-      'two migration links',
-      `${MIGRATION}\n${MIGRATION}`,
-      '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
-    ],
+    ['no otpauth line', 'hello\nworld', UNKNOWN_KIND],
+    ['only comments', '# a\n#b', UNKNOWN_KIND],
+    ['upper-case scheme (prefix is case-sensitive)', 'OTPAUTH://totp/a?secret=A', UNKNOWN_KIND],
     [
       'a broken migration link',
       'otpauth-migration://offline?data=*',
@@ -101,6 +114,92 @@ describe('parseImportText: lines', () => {
 
   it('ignores a migration link among otpauth lines', () => {
     expect(parse(`${MIGRATION}\n${LINK}`).accounts).toMatchObject([{ name: 'alice' }]);
+  });
+  it('counts HOTP and Steam links as unsupported and reads the TOTP ones', () => {
+    const result = parse(
+      [
+        'otpauth://hotp/Ex:counter?secret=GEZDGNBV&counter=7',
+        LINK,
+        'otpauth://STEAM/Steam:gamer?secret=JBSWY3DP',
+        `otpauth://totp/Other:bob?secret=${S}&algorithm=SHA512&digits=8&period=60`,
+      ].join('\n'),
+    );
+    expect(result).toMatchObject({ sourceLabel: 'otpauth 文本', unsupportedCount: 2 });
+    expect(result.accounts).toMatchObject([
+      { issuer: 'Ex', name: 'alice', secret: S, algorithm: 'SHA1', digits: 6, period: 30 },
+      { issuer: 'Other', name: 'bob', secret: S, algorithm: 'SHA512', digits: 8, period: 60 },
+    ]);
+    expectCodesMatchReference(result.accounts);
+  });
+});
+
+describe('parseImportText: a migration series, one link per line', () => {
+  const account = (i: number): Account => ({
+    id: `a${i}`,
+    name: `user${i}`,
+    issuer: `Issuer ${i}`,
+    // Every batch starts with the same secret: identifiers must still differ between batches.
+    secret: i % 10 === 0 ? S : `JBSWY3DPEHPK3PX${'ABCDEFGHIJ'[i % 10]}`,
+    algorithm: ['SHA1', 'SHA256', 'SHA512'][i % 3]!,
+    digits: i % 2 === 0 ? 6 : 8,
+    period: 30,
+  });
+  const accounts = Array.from({ length: 23 }, (_, i) => account(i));
+  const series = (moment: number) =>
+    MigrationCodec.buildMigrationBatches(accounts, { now: () => moment }).map((b) => b.link);
+  const [first, second, third] = series(1_700_000_000_000) as [string, string, string];
+  const other = series(1_700_000_123_456)[1]!;
+  /** The link with HOTP entries (field 1 holding {1: 0x41, 6: 1}) added to its payload. */
+  const withHotp = (link: string, count: number) => {
+    const data = Buffer.from(link.slice(link.indexOf('=') + 1), 'base64url');
+    const hotp = Buffer.from('0a050a01413001'.repeat(count), 'hex');
+    return `otpauth-migration://offline?data=${Buffer.concat([data, hotp]).toString('base64url')}`;
+  };
+
+  it.each([
+    ['in order', [first, second, third]],
+    ['shuffled, with comments', ['# from an extraction tool', third, first, '', second]],
+    ['with a batch read twice', [second, first, second, third]],
+  ])('merges the whole series in batch order: %s', (_, lines) => {
+    const result = parse(lines.join('\n'));
+    expect(result).toMatchObject({ sourceLabel: 'Google 验证器迁移', unsupportedCount: 0 });
+    expect(result.accounts.map(({ id: _, ...rest }) => rest)).toEqual(
+      accounts.map(({ id: _, ...rest }) => rest),
+    );
+    expect(new Set(result.accounts.map((a) => a.id)).size).toBe(accounts.length);
+    expectCodesMatchReference(result.accounts);
+  });
+
+  it('adds up the unsupported entries of every batch', () => {
+    const result = parse([withHotp(first, 2), second, withHotp(third, 1)].join('\n'));
+    expect(result.unsupportedCount).toBe(3);
+    expect(result.accounts).toHaveLength(23);
+  });
+
+  it.each([
+    ['a missing batch', [first, third], 'Google 迁移二维码批次不完整。'],
+    ['one batch twice, the series unfinished', [first, first], 'Google 迁移二维码批次不完整。'],
+    [
+      'a link of another series',
+      [first, other, third],
+      '请先完成当前这一组 Google 迁移二维码的扫描。',
+    ],
+    [
+      'a broken link',
+      [first, 'otpauth-migration://offline?data=*'],
+      'Google 迁移数据编码无效，请重新导出二维码。',
+    ],
+    [
+      'nothing supported',
+      [HOTP_ONLY, HOTP_ONLY],
+      'Google 验证器迁移数据中没有受支持的 TOTP 条目。',
+    ],
+  ])('refuses %s', (_, lines, message) => {
+    expect(() => parse(lines.join('\n'))).toThrow(new FormatError(message));
+  });
+
+  it('still reads a lone link whatever its batch fields say', () => {
+    expect(parse(second).accounts).toHaveLength(10);
   });
 });
 
@@ -176,7 +275,7 @@ describe('parseImportText: loose JSON', () => {
 
   it.each([
     ['{}', '不支持该 JSON 结构。'],
-    ['{"db": {"entries": []}}', '不支持该 JSON 结构。'],
+    ['{"db": []}', '不支持该 JSON 结构。'],
     ['{"accounts": {}}', '不支持该 JSON 结构。'],
     ['[]', '文件中没有有效账户。'],
     ['{"secret": null}', '文件中没有有效账户。'],
@@ -292,12 +391,42 @@ describe('parseImportText: hostile input', () => {
     'algo',
     'entries',
     'accounts',
+    // Members of the other apps' exports.
+    'db',
+    'header',
+    'slots',
+    'params',
+    'services',
+    'servicesEncrypted',
+    'schemaVersion',
+    'otp',
+    'tokenType',
+    'items',
+    'login',
+    'totp',
+    'username',
+    'encrypted',
+    'tokens',
+    'issuerExt',
+    'content',
+    'entry_type',
   ];
   const looseJson = fc.letrec((tie) => ({
     value: fc.oneof(
       { depthSize: 'small' },
       fc.jsonValue({ maxDepth: 1 }),
-      fc.constantFrom(S, LINK, 'totp', 'otpauth://totp/a'),
+      fc.constantFrom(
+        S,
+        LINK,
+        'totp',
+        'HOTP',
+        'Steam',
+        'otpauth://totp/a',
+        'otpauth://hotp/a?secret=A',
+        'steam://ABC',
+        true,
+        false,
+      ),
       fc.array(tie('value'), { maxLength: 4 }),
       fc.dictionary(fc.constantFrom(...aliasKeys), tie('value'), { maxKeys: 6 }),
     ),
@@ -306,6 +435,14 @@ describe('parseImportText: hostile input', () => {
     fc.string({ unit: 'binary' }),
     looseJson.map((v) => JSON.stringify(v)),
     looseJson.map((v) => JSON.stringify({ entries: [v] })),
+    looseJson.map((v) => JSON.stringify({ db: v, header: { slots: [], params: null } })),
+    looseJson.map((v) => JSON.stringify({ schemaVersion: 4, services: [v] })),
+    looseJson.map((v) => JSON.stringify({ encrypted: false, items: [v] })),
+    looseJson.map((v) => JSON.stringify({ tokens: [v] })),
+    looseJson.map((v) => JSON.stringify([{ type: 'TOTP', secret: S }, v])),
+    fc
+      .array(fc.oneof(freeText, fc.constantFrom(S, LINK, '"', ',')), { maxLength: 12 })
+      .map((cells) => `name,login_totp\n${cells.join(',')}`),
     fc
       .array(fc.oneof(freeText, fc.constant(LINK), fc.constant(MIGRATION), fc.constant('#')), {
         maxLength: 5,
@@ -360,6 +497,85 @@ describe('parseImportText: hostile input', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('readImportFile: hostile input', () => {
+  const entry = aegisEntry({ name: 'a', issuer: 'b', secret: S });
+  const plainFiles = [
+    aegisPlain([entry, aegisEntry({ type: 'hotp', name: 'c', issuer: 'd', secret: S })]),
+    twoFasPlain([twoFasService({ name: 'n', secret: S, account: 'a', issuer: 'i' })]),
+    JSON.stringify([{ type: 'TOTP', secret: S, label: 'l', issuer: 'i', digits: 6, period: 30 }]),
+    JSON.stringify({
+      encrypted: false,
+      items: [{ id: 'x', name: 'n', login: { username: 'u', totp: LINK } }],
+    }),
+    `name,login_username,login_totp\r\n"a, b",u,${S}\r\nc,,steam://ABC\r\n`,
+    JSON.stringify({
+      entries: [{ id: 'p', content: { uri: LINK, entry_type: 'Totp', name: 'n' } }],
+    }),
+    JSON.stringify({
+      tokens: [{ type: 'TOTP', label: 'l', issuerExt: 'i', secret: [72, -34, 0] }],
+    }),
+    `${LINK}\notpauth://hotp/a?secret=A\n${MIGRATION}`,
+    `${MIGRATION}\n${MIGRATION}`,
+  ];
+  // Light scrypt keeps each probe quick; a mutated cost is still bounded by the reader.
+  const lockedFiles = [
+    aegisEncrypted([entry], 'pw', { cost: { n: 16, r: 1, p: 1 } }),
+    twoFasEncrypted([twoFasService({ name: 'n', secret: S })], 'pw'),
+  ];
+  const edit = fc.record({
+    at: fc.nat(),
+    cut: fc.nat({ max: 6 }),
+    insert: fc.oneof(
+      fc.string({ maxLength: 3 }),
+      fc.constantFrom('"', '{', ']', ':', '0', 'A', '1'),
+    ),
+  });
+  const mutated = (files: string[]) =>
+    fc
+      .tuple(fc.constantFrom(...files), fc.array(edit, { minLength: 1, maxLength: 4 }))
+      .map(([file, edits]) =>
+        edits.reduce((text, { at, cut, insert }) => {
+          const i = at % (text.length + 1);
+          return text.slice(0, i) + insert + text.slice(i + cut);
+        }, file),
+      );
+  const answers = fc.array(fc.oneof(fc.string({ maxLength: 6 }), fc.constant('pw')), {
+    maxLength: 3,
+  });
+
+  async function resultOrMessageAsync(content: string | Uint8Array, passwords: string[]) {
+    const queue = [...passwords];
+    try {
+      await readImportFile(content, {
+        clock,
+        askPassword: () => Promise.resolve(queue.shift() ?? null),
+      });
+    } catch (error) {
+      if (!(error instanceof Error) || error.message === '')
+        throw new Error(`bad failure: ${String(error)}`, { cause: error });
+    }
+  }
+
+  it('ends every mutated file of every format in a result or a message', async () => {
+    await fc.assert(fc.asyncProperty(mutated(plainFiles), answers, resultOrMessageAsync), {
+      numRuns: 1500,
+    });
+  });
+
+  it('ends every mutated encrypted file and any password in a result or a message', async () => {
+    await fc.assert(fc.asyncProperty(mutated(lockedFiles), answers, resultOrMessageAsync), {
+      numRuns: 300,
+    });
+  });
+
+  it('ends random bytes in a result or a message', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.uint8Array({ maxLength: 80 }), answers, resultOrMessageAsync),
+      { numRuns: 500 },
     );
   });
 });

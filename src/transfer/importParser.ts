@@ -1,55 +1,137 @@
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { normalizeSecret } from '../vault/base32Secret';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
-import { parseIntegerText, isInt32 } from './integerText';
-import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './jsonReader';
+import { readAegisEntries, readAegisExport } from './aegisReader';
+import {
+  ENCRYPTED_ANDOTP,
+  isAndOtpBackup,
+  looksLikeEncryptedAndOtp,
+  readAndOtpBackup,
+} from './andOtpReader';
+import {
+  isBitwardenCsv,
+  isBitwardenJson,
+  readBitwardenCsv,
+  readBitwardenJson,
+} from './bitwardenReader';
+import { readFreeOtpPlusBackup } from './freeOtpPlusReader';
+import {
+  WrongPasswordError,
+  type ImportResult,
+  type ImportSourceLabel,
+  type ImportSources,
+  type ReadOutcome,
+} from './importResult';
+import { firstUsable, firstUsableTrimmed, integerMember, namesOtherKind } from './jsonMembers';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './jsonReader';
+import { readKeyLink } from './keyLinkReader';
 import { MigrationCodec } from './migrationCodec';
-import { normalizeSecret } from '../vault/base32Secret';
-import { OtpauthLinkCodec } from './otpauthLinkCodec';
+import { MigrationSeries } from './migrationSeries';
 import { pooledRandom } from './pooledRandom';
+import { readProtonExport, isProtonExport } from './protonReader';
+import { readTwoFasBackup } from './twoFasReader';
 import { trimUnicode } from './unicodeTrim';
+import { decodeUtf8Strict } from './utf8';
 
-export type ImportSourceLabel =
-  'Corvane JSON' | 'Aegis JSON' | 'Google 验证器迁移' | 'otpauth 文本';
-
-/** What one imported file held. There is no partial result: a file reads whole or fails. */
-export interface ImportResult {
-  readonly sourceLabel: ImportSourceLabel;
-  readonly accounts: readonly Account[];
-  /** Entries recognised but skipped for not being TOTP. */
-  readonly unsupportedCount: number;
-}
-
-/** The clock stamps migration identifiers; the random source makes the other new identifiers. */
-export interface ImportSources {
-  readonly clock?: Clock;
-  readonly random?: RandomSource;
-}
+export type { ImportResult, ImportSourceLabel, ImportSources } from './importResult';
 
 const PLACEHOLDER = '未知';
+const MIGRATION_PREFIX = 'otpauth-migration://';
+const NO_MIGRATION_ENTRIES = 'Google 验证器迁移数据中没有受支持的 TOTP 条目。';
+const UNKNOWN_KIND =
+  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。';
+const NOT_TEXT = '所选文件不是有效的 UTF-8 文本。';
 
-/** Reads an imported file's text, deciding its kind from the content alone. */
+/**
+ * Reads an imported file's text, deciding its kind from the content alone. A file that needs
+ * a password fails here with a message saying so; `readImportFile` can ask for it.
+ */
 export function parseImportText(text: string, sources: ImportSources = {}): ImportResult {
-  const clock = sources.clock ?? systemClock;
-  const random = sources.random ?? pooledRandom(secureRandom);
-  const trimmed = trimUnicode(text);
-  if (trimmed === '') throw new FormatError('所选文件为空。');
-  if (trimmed.startsWith('[') || trimmed.startsWith('{')) return parseJsonImport(trimmed, random);
-  return parseLines(trimmed, clock, random);
+  const outcome = readText(text, sourcesOf(sources));
+  if (outcome.locked) throw new FormatError(needsPassword(outcome.locked.sourceLabel));
+  return outcome.result;
 }
 
-function parseLines(text: string, clock: Clock, random: RandomSource): ImportResult {
+/** What the password prompt is told. */
+export interface PasswordRequest {
+  readonly sourceLabel: ImportSourceLabel;
+  /** After a wrong password, the message to show while asking again; null on the first ask. */
+  readonly retryMessage: string | null;
+}
+
+export interface ImportReadOptions extends ImportSources {
+  /** Asks the user for the file's password; null when the user cancels. */
+  readonly askPassword?: (request: PasswordRequest) => Promise<string | null>;
+}
+
+/**
+ * Reads a picked file (its bytes, or text already decoded), asking for the password of an
+ * encrypted one until it opens the file. Null when the user cancels the password prompt.
+ */
+export async function readImportFile(
+  content: string | Uint8Array,
+  options: ImportReadOptions = {},
+): Promise<ImportResult | null> {
+  const text = typeof content === 'string' ? content : fileText(content);
+  const outcome = readText(text, sourcesOf(options));
+  if (!outcome.locked) return outcome.result;
+  const { locked } = outcome;
+  if (!options.askPassword) throw new FormatError(needsPassword(locked.sourceLabel));
+  let retryMessage: string | null = null;
+  for (;;) {
+    const password = await options.askPassword({ sourceLabel: locked.sourceLabel, retryMessage });
+    if (password === null) return null;
+    try {
+      return await locked.open(password);
+    } catch (error) {
+      if (!(error instanceof WrongPasswordError)) throw error;
+      retryMessage = error.message;
+    }
+  }
+}
+
+function needsPassword(label: ImportSourceLabel): string {
+  return `该 ${label} 文件已加密，需要输入密码才能导入。`;
+}
+
+function fileText(bytes: Uint8Array): string {
+  const text = decodeUtf8Strict(bytes);
+  if (text !== null) return text;
+  throw new FormatError(looksLikeEncryptedAndOtp(bytes) ? ENCRYPTED_ANDOTP : NOT_TEXT);
+}
+
+interface Sources {
+  readonly clock: Clock;
+  readonly random: RandomSource;
+}
+
+function sourcesOf(sources: ImportSources): Sources {
+  return {
+    clock: sources.clock ?? systemClock,
+    random: sources.random ?? pooledRandom(secureRandom),
+  };
+}
+
+function readText(text: string, sources: Sources): ReadOutcome {
+  const trimmed = trimUnicode(text);
+  if (trimmed === '') throw new FormatError('所选文件为空。');
+  if (trimmed.startsWith('[') || trimmed.startsWith('{')) return readJson(trimmed, sources.random);
+  if (isBitwardenCsv(trimmed)) return { result: readBitwardenCsv(trimmed, sources.random) };
+  return { result: parseLines(trimmed, sources) };
+}
+
+function parseLines(text: string, { clock, random }: Sources): ImportResult {
   const lines = text
     .split(/[\r\n]+/)
     .map(trimUnicode)
     .filter((line) => line !== '' && !line.startsWith('#'));
 
-  if (lines.length === 1 && lines[0]!.startsWith('otpauth-migration://')) {
+  if (lines.length === 1 && lines[0]!.startsWith(MIGRATION_PREFIX)) {
+    // A lone link is read whatever its batch fields say.
     const payload = MigrationCodec.parseMigrationLink(lines[0]!, clock);
-    if (payload.accounts.length === 0) {
-      throw new FormatError('Google 验证器迁移数据中没有受支持的 TOTP 条目。');
-    }
+    if (payload.accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
     return {
       sourceLabel: 'Google 验证器迁移',
       accounts: payload.accounts,
@@ -57,30 +139,77 @@ function parseLines(text: string, clock: Clock, random: RandomSource): ImportRes
     };
   }
 
-  const accounts = lines
-    .filter((line) => line.startsWith('otpauth://'))
-    .map((line) => OtpauthLinkCodec.parseLink(line, random));
-  if (accounts.length === 0) {
-    throw new FormatError('仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。');
-  }
-  return { sourceLabel: 'otpauth 文本', accounts, unsupportedCount: 0 };
-}
-
-function parseJsonImport(text: string, random: RandomSource): ImportResult {
-  const root = parseJson(text);
-  const entries = isJsonObject(root) ? root.get('entries') : undefined;
-  if (Array.isArray(entries)) return parseAegis(entries, random);
+  const links = lines.filter((line) => line.startsWith('otpauth://'));
+  const migrations = lines.filter((line) => line.startsWith(MIGRATION_PREFIX));
+  if (links.length === 0 && migrations.length > 1) return readSeries(migrations, clock);
 
   const accounts: Account[] = [];
+  let unsupportedCount = 0;
+  for (const link of links) {
+    const account = readKeyLink(link, random);
+    if (account) accounts.push(account);
+    else unsupportedCount++;
+  }
+  if (accounts.length > 0) return { sourceLabel: 'otpauth 文本', accounts, unsupportedCount };
+  throw new FormatError(
+    unsupportedCount > 0 ? 'otpauth 文本中没有受支持的 TOTP 条目。' : UNKNOWN_KIND,
+  );
+}
+
+/** One link per line, as extraction tools write a whole series: read only when it is complete. */
+function readSeries(links: readonly string[], clock: Clock): ImportResult {
+  const series = new MigrationSeries(clock);
+  for (const link of links) series.addLink(link);
+  const { accounts, unsupportedCount } = series.merged();
+  if (accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
+  return { sourceLabel: 'Google 验证器迁移', accounts, unsupportedCount };
+}
+
+function readJson(text: string, random: RandomSource): ReadOutcome {
+  const root = parseJson(text);
+  if (isJsonObject(root)) {
+    const foreign = readForeignObject(root, random);
+    if (foreign) return foreign;
+  } else if (isAndOtpBackup(root)) {
+    return { result: readAndOtpBackup(root, random) };
+  }
+  return { result: readLooseJson(root, random) };
+}
+
+/** The other apps' exports that a JSON object can be, told apart by their members. */
+function readForeignObject(root: JsonObject, random: RandomSource): ReadOutcome | null {
+  const entries = root.get('entries');
+  if (Array.isArray(entries)) {
+    return {
+      result: isProtonExport(entries)
+        ? readProtonExport(entries, random)
+        : readAegisEntries(entries, random),
+    };
+  }
+  const aegis = root.has('db') ? readAegisExport(root, random) : null;
+  if (aegis) return aegis;
+  const twoFas = readTwoFasBackup(root, random);
+  if (twoFas) return twoFas;
+  if (isBitwardenJson(root)) return { result: readBitwardenJson(root, random) };
+  const tokens = root.get('tokens');
+  if (Array.isArray(tokens)) return { result: readFreeOtpPlusBackup(tokens, random) };
+  return null;
+}
+
+function readLooseJson(root: JsonValue, random: RandomSource): ImportResult {
+  const accounts: Account[] = [];
+  let unsupportedCount = 0;
   for (const item of jsonItems(root)) {
     const account = isJsonObject(item) ? readJsonItem(item, random) : null;
-    if (account) accounts.push(account);
+    if (account === OTHER_KIND) unsupportedCount++;
+    else if (account) accounts.push(account);
   }
   if (accounts.length === 0) throw new FormatError('文件中没有有效账户。');
-  return { sourceLabel: 'Corvane JSON', accounts, unsupportedCount: 0 };
+  return { sourceLabel: 'Corvane JSON', accounts, unsupportedCount };
 }
 
 const SINGLE_ITEM_KEYS = ['secret', 'key', 'otpauthUri', 'otpAuthUri', 'uri'];
+const LINK_KEYS = ['otpauthUri', 'otpAuthUri', 'uri'];
 
 /** The list of candidate accounts: a bare array, an "accounts" array (the own backup), or one object. */
 function jsonItems(root: JsonValue): readonly JsonValue[] {
@@ -93,26 +222,20 @@ function jsonItems(root: JsonValue): readonly JsonValue[] {
   throw new FormatError('不支持该 JSON 结构。');
 }
 
-/** The first listed member holding text that is not blank; other kinds and blanks are passed over. */
-function firstUsable(item: JsonObject, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = item.get(key);
-    if (typeof value === 'string' && trimUnicode(value) !== '') return value;
-  }
-  return null;
-}
+const OTHER_KIND = Symbol('other kind');
 
-function firstUsableTrimmed(item: JsonObject, keys: readonly string[]): string | null {
-  const value = firstUsable(item, keys);
-  return value === null ? null : trimUnicode(value);
-}
-
-/** One loose JSON account: a link field wins, otherwise fields under any of their aliases. */
-function readJsonItem(item: JsonObject, random: RandomSource): Account | null {
-  const link = firstUsableTrimmed(item, ['otpauthUri', 'otpAuthUri', 'uri']);
-  if (link?.startsWith('otpauth://')) return OtpauthLinkCodec.parseLink(link, random);
-
+/**
+ * One loose JSON account: a link field wins, otherwise fields under any of their aliases. An
+ * item with a key that names another kind of password (HOTP, Steam) is counted, not read.
+ */
+function readJsonItem(item: JsonObject, random: RandomSource): Account | typeof OTHER_KIND | null {
+  const link = firstUsableTrimmed(item, LINK_KEYS);
+  const linked = link !== null && link.startsWith('otpauth://');
   const secret = normalizeSecret(firstUsable(item, ['secret', 'key']));
+  if (!linked && secret === null) return null;
+  if (namesOtherKind(firstUsableTrimmed(item, ['type', 'tokenType']))) return OTHER_KIND;
+  if (linked) return readKeyLink(link, random) ?? OTHER_KIND;
+
   const name = firstUsableTrimmed(item, ['name', 'account', 'label']);
   if (secret === null || name === null) return null;
   return {
@@ -124,52 +247,4 @@ function readJsonItem(item: JsonObject, random: RandomSource): Account | null {
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
-}
-
-/** A JSON integer as written, or text holding one; anything else gives the fallback. */
-function integerMember(item: JsonObject, key: string, fallback: number): number {
-  const value = item.get(key);
-  if (value instanceof JsonNumber) {
-    return value.isInteger && isInt32(value.value) ? value.value + 0 : fallback;
-  }
-  if (typeof value === 'string') return parseIntegerText(value) ?? fallback;
-  return fallback;
-}
-
-function parseAegis(entries: readonly JsonValue[], random: RandomSource): ImportResult {
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const entry of entries) {
-    if (!isJsonObject(entry)) continue;
-    if ((textOrNull(entry, 'type') ?? 'totp').toLowerCase() !== 'totp') {
-      unsupportedCount++;
-      continue;
-    }
-    const info = entry.get('info');
-    if (!isJsonObject(info)) continue;
-    const secret = normalizeSecret(textOrNull(info, 'secret'));
-    const name = trimUnicode(textOrNull(entry, 'name') ?? '');
-    if (secret === null || name === '') continue;
-    const uuid = trimUnicode(textOrNull(entry, 'uuid') ?? '');
-    const issuer = trimUnicode(textOrNull(entry, 'issuer') ?? '');
-    accounts.push({
-      id: uuid === '' ? newId(random) : uuid,
-      name,
-      issuer: issuer === '' ? PLACEHOLDER : issuer,
-      secret,
-      algorithm: (textOrNull(info, 'algo') ?? 'SHA1').toUpperCase(),
-      digits: integerMember(info, 'digits', 6),
-      period: integerMember(info, 'period', 30),
-    });
-  }
-  if (accounts.length === 0) throw new FormatError('Aegis 文件中没有受支持的 TOTP 条目。');
-  return { sourceLabel: 'Aegis JSON', accounts, unsupportedCount };
-}
-
-/** A member that must be text when present: another kind means the file is not what it claims. */
-function textOrNull(object: JsonObject, key: string): string | null {
-  const value = object.get(key);
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new FormatError(`Aegis 条目的“${key}”不是文本。`);
-  return value;
 }

@@ -1,15 +1,12 @@
 import type { Account } from '../vault/account';
 import type { ImportCounts } from '../vault/vaultStore';
 import { displayText } from '../cloud/displayText';
-import { FormatError } from '../vault/formatError';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
-import { MigrationCodec, type MigrationPayload } from './migrationCodec';
+import { MigrationSeries } from './migrationSeries';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 
 export const SCAN_HINT = '扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。';
-export const OTHER_SERIES_TEXT = '请先完成当前这一组 Google 迁移二维码的扫描。';
-export const INCOMPLETE_SERIES_TEXT = 'Google 迁移二维码批次不完整。';
 
 const LINK = 'otpauth://';
 const MIGRATION = 'otpauth-migration://';
@@ -44,15 +41,14 @@ export class ScanModel {
   private current: ScanState = { busy: false, statusText: null };
   private readonly listeners = new Set<() => void>();
   private closed = false;
-  private seriesBatchId: bigint | null = null;
-  private expectedBatches = 0n;
-  private readonly collected = new Map<bigint, MigrationPayload>();
+  private readonly series: MigrationSeries;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
   constructor(private readonly deps: ScanDependencies) {
     this.clock = deps.clock ?? systemClock;
     this.random = deps.random ?? secureRandom;
+    this.series = new MigrationSeries(this.clock);
   }
 
   readonly state = (): ScanState => this.current;
@@ -94,31 +90,16 @@ export class ScanModel {
   }
 
   private async migrationStep(text: string): Promise<void> {
-    const payload = MigrationCodec.parseMigrationLink(text, this.clock);
-    if (this.seriesBatchId !== null && this.seriesBatchId !== payload.batchId) {
-      throw new FormatError(OTHER_SERIES_TEXT);
-    }
-    this.seriesBatchId ??= payload.batchId;
-    this.expectedBatches = payload.batchSize;
-    this.collected.set(payload.batchIndex, payload);
-
-    const seen = BigInt(this.collected.size);
-    if (seen < this.expectedBatches) {
+    this.series.addLink(text);
+    if (!this.series.isComplete) {
       this.set({
         busy: false,
-        statusText: `已扫描 ${seen} / ${this.expectedBatches} 张 Google 迁移二维码，请继续。`,
+        statusText: `已扫描 ${this.series.collectedCount} / ${this.series.expectedCount} 张 Google 迁移二维码，请继续。`,
       });
       return;
     }
-    const accounts: Account[] = [];
-    for (let index = 0n; index < this.expectedBatches; index++) {
-      const batch = this.collected.get(index);
-      if (!batch) throw new FormatError(INCOMPLETE_SERIES_TEXT);
-      accounts.push(...batch.accounts);
-    }
+    const { accounts, unsupportedCount: unsupported } = this.series.merged();
     const counts = await this.deps.addAccounts(accounts);
-    let unsupported = 0;
-    for (const batch of this.collected.values()) unsupported += batch.unsupportedCount;
     if (this.closed) return;
     if (unsupported > 0 || counts.duplicates > 0) {
       await this.deps.showAlert('导入完成', scanResultMessage(counts, unsupported));

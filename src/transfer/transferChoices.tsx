@@ -3,15 +3,17 @@ import {
   archiveOutline,
   documentsOutline,
   documentTextOutline,
+  imageOutline,
   qrCodeOutline,
   scanOutline,
 } from 'ionicons/icons';
-import { showActionSheet, showNotice, type ActionSheetOption } from '../ui/dialogs';
+import { askPassword, showActionSheet, showNotice, type ActionSheetOption } from '../ui/dialogs';
 import type { Navigator } from '../ui/navigation';
 import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
 import { runExport, type ExportChoice } from './exportFlow';
 import { runFileImport } from './importFlow';
+import { runPictureImport } from './pictureImport';
 import { QrExportPager } from './QrExportPager';
 import { ScanScreen } from './ScanScreen';
 
@@ -53,11 +55,34 @@ function choose<T>(
   });
 }
 
-/** "导入账户": a file, or the camera. True when something was stored. */
+export const PICTURE_CHOICE = '从图片导入';
+
+/**
+ * Reads the QR codes in a picture the user picks (the file picker, the scan screen's decoder)
+ * and stores their accounts. True when something was stored.
+ */
+export function importFromPicture(host: {
+  setBusy?(busy: boolean): void;
+  shown(): boolean;
+}): Promise<boolean> {
+  return runPictureImport({
+    pickPicture: async () => {
+      const file = await platform().filePicker.pickFile('picture');
+      return file && new Blob([new Uint8Array(await file.readBytes())]);
+    },
+    decode: (picture) => platform().barcodeDecoder.decode(picture),
+    addAccounts: (accounts) => VaultStore.shared().addAccountsSkippingDuplicates(accounts),
+    showNotice,
+    setBusy: (busy) => host.setBusy?.(busy),
+    shown: () => host.shown(),
+  });
+}
+
+/** "导入账户": a file, the camera, or a picture. True when something was stored. */
 export function openImportChoices(host: TransferHost): Promise<boolean> {
   return choose(
     '导入账户',
-    '导入 Aegis 或备份文件，或者扫描 Google 迁移和标准 TOTP 二维码。',
+    '导入 Aegis、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+ 或备份文件，或者扫描、从图片读取 Google 迁移和标准 TOTP 二维码。',
     [
       {
         label: '从文件导入',
@@ -69,6 +94,7 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
             showNotice,
             setBusy: (busy) => host.setBusy(busy),
             shown: () => host.shown(),
+            askPassword,
           }),
       },
       {
@@ -77,6 +103,7 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
         run: async () =>
           (await host.navigator.push<boolean>((page) => <ScanScreen page={page} />)) === true,
       },
+      { label: PICTURE_CHOICE, icon: imageOutline, run: () => importFromPicture(host) },
     ],
     false,
   );

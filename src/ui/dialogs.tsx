@@ -112,6 +112,44 @@ export function showActionSheet(
   });
 }
 
+/**
+ * A centred alert with a password field, "取消" first and "确定"; the text typed, or null when
+ * cancelled. The field is focused so the keyboard comes up at once.
+ */
+export function askPassword(title: string, message: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    ready()
+      .alert({
+        header: title,
+        message,
+        backdropDismiss: false,
+        cssClass: 'corvane-alert',
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: '密码',
+            attributes: { autocomplete: 'current-password', 'aria-label': '密码' },
+          },
+        ],
+        buttons: [
+          { text: '取消', role: 'cancel', cssClass: 'alert-button-plain' },
+          { text: '确定', role: 'confirm', cssClass: 'alert-button-plain-bold' },
+        ],
+        onDidPresent: (event: CustomEvent) => {
+          (event.target as HTMLElement | null)?.querySelector('input')?.focus();
+        },
+        onDidDismiss: (
+          event: CustomEvent<{ role?: string; data?: { values?: { password?: unknown } } }>,
+        ) => {
+          const typed = event.detail.data?.values?.password;
+          resolve(event.detail.role === 'confirm' && typeof typed === 'string' ? typed : null);
+        },
+      })
+      .catch(() => resolve(null));
+  });
+}
+
 /** Mounted once at the root, above the navigation stack and every modal page. */
 export function DialogHost() {
   const [presentAlert] = useIonAlert();

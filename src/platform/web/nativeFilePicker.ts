@@ -1,5 +1,5 @@
 import { FilePicker as Picker } from '@capawesome/capacitor-file-picker';
-import type { FilePicker, PickedFile } from '../filePicker';
+import type { FilePicker, PickedFile, PickKind } from '../filePicker';
 
 const CANCELLED = 'pickFiles canceled.';
 
@@ -12,10 +12,13 @@ function fromBase64(text: string): Uint8Array {
 
 /** The system document picker on Android, through the Capawesome file-picker plugin. */
 export class NativeFilePicker implements FilePicker {
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(kind: PickKind = 'any'): Promise<PickedFile | null> {
     let files;
     try {
-      ({ files } = await Picker.pickFiles({ limit: 1, readData: true }));
+      const options = { limit: 1, readData: true };
+      ({ files } = await (kind === 'picture'
+        ? Picker.pickImages(options)
+        : Picker.pickFiles(options)));
     } catch (error) {
       if (error instanceof Error && error.message === CANCELLED) return null;
       throw error;

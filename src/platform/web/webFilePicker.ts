@@ -1,11 +1,12 @@
-import type { FilePicker, PickedFile } from '../filePicker';
+import type { FilePicker, PickedFile, PickKind } from '../filePicker';
 
 /** A one-off file input: its "cancel" event tells a closed dialog from a chosen file. */
 export class WebFilePicker implements FilePicker {
-  pickFile(): Promise<PickedFile | null> {
+  pickFile(kind: PickKind = 'any'): Promise<PickedFile | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
+      if (kind === 'picture') input.accept = 'image/*';
       input.style.display = 'none';
       const done = (file: File | null) => {
         input.remove();
