@@ -22,7 +22,6 @@ import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
 import { useSession } from './session';
-import { SettingsScreen } from './settingsEntry';
 import { VirtualList } from './VirtualList';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
@@ -99,7 +98,10 @@ export function HomeScreen() {
 
   const openSettings = useCallback(() => {
     void navigator
-      .push((page) => <SettingsScreen page={page} session={session} />)
+      .pushLoaded(
+        () => import('./settingsEntry'),
+        ({ SettingsScreen }, page) => <SettingsScreen page={page} session={session} />,
+      )
       .then(() => model.reloadAndSync());
   }, [navigator, model, session]);
 

@@ -1,8 +1,6 @@
 import { keypadOutline, scanOutline } from 'ionicons/icons';
 import { showActionSheet } from '../ui/dialogs';
-import type { Navigator } from '../ui/navigation';
-import { AddAccountScanEntry } from './addAccountScanEntry';
-import { ManualEntryScreen } from './ManualEntryScreen';
+import type { Navigator, PageHandle } from '../ui/navigation';
 
 /**
  * The add-account choices. Resolves true when the chosen screen stored something, false when
@@ -20,13 +18,27 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
         label: '扫描二维码',
         icon: scanOutline,
         action: () =>
-          open(() => navigator.push<boolean>((page) => <AddAccountScanEntry page={page} />)),
+          open(() =>
+            navigator.pushLoaded(
+              () => import('./addAccountScanEntry'),
+              ({ AddAccountScanEntry }, page: PageHandle<boolean>) => (
+                <AddAccountScanEntry page={page} />
+              ),
+            ),
+          ),
       },
       {
         label: '手动输入密钥',
         icon: keypadOutline,
         action: () =>
-          open(() => navigator.push<boolean>((page) => <ManualEntryScreen page={page} />)),
+          open(() =>
+            navigator.pushLoaded(
+              () => import('./ManualEntryScreen'),
+              ({ ManualEntryScreen }, page: PageHandle<boolean>) => (
+                <ManualEntryScreen page={page} />
+              ),
+            ),
+          ),
       },
     ]).then(
       () => {

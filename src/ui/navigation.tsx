@@ -1,4 +1,4 @@
-import { IonModal, IonNav } from '@ionic/react';
+import { IonModal, IonNav, IonSpinner } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -7,8 +7,10 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { ScreenLoader } from './screenLoader';
 
 /** Handed to a pushed screen or modal page: closing with a result returns it to the opener. */
 export interface PageHandle<T> {
@@ -17,11 +19,25 @@ export interface PageHandle<T> {
 
 export type PageRender<T> = (page: PageHandle<T>) => ReactNode;
 
+/** Renders a page from its module once that has been fetched. */
+export type LoadedPageRender<T, M> = (module: M, page: PageHandle<T>) => ReactNode;
+
 export interface Navigator {
   /** Pushes a screen; resolves with its result, or undefined when the user went back. */
   push<T>(render: PageRender<T>): Promise<T | undefined>;
   /** A full-screen modal page over everything but the dialogs. */
   presentModal<T>(render: PageRender<T>): Promise<T | undefined>;
+  /**
+   * `push` of a screen kept out of the first screen's code: fetches its module first, with a
+   * spinner should that take a while. Resolves undefined, opening nothing, when the module
+   * could not be fetched or another screen is still being fetched.
+   */
+  pushLoaded<T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>): Promise<T | undefined>;
+  /** `presentModal` with the module fetched first, as `pushLoaded`. */
+  presentModalLoaded<T, M>(
+    load: () => Promise<M>,
+    render: LoadedPageRender<T, M>,
+  ): Promise<T | undefined>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -101,7 +117,22 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     });
   }, []);
 
-  const navigator = useMemo<Navigator>(() => ({ push, presentModal }), [push, presentModal]);
+  const [loader] = useState(() => new ScreenLoader());
+  const loading = useSyncExternalStore(loader.subscribe, loader.spinner);
+  const navigator = useMemo<Navigator>(() => {
+    const loaded =
+      (open: <T>(render: PageRender<T>) => Promise<T | undefined>) =>
+      async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
+        const module = await loader.load(load);
+        return module === undefined ? undefined : open<T>((page) => render(module, page));
+      };
+    return {
+      push,
+      presentModal,
+      pushLoaded: loaded(push),
+      presentModalLoaded: loaded(presentModal),
+    };
+  }, [push, presentModal, loader]);
   const [rootComponent] = useState(() => root);
 
   return (
@@ -119,6 +150,11 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
           {modal.node}
         </IonModal>
       ))}
+      {loading ? (
+        <div className="screen-loading">
+          <IonSpinner name="crescent" aria-label="正在加载" />
+        </div>
+      ) : null}
     </NavigatorContext.Provider>
   );
 }
