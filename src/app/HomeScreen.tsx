@@ -13,7 +13,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
-import { PrimaryButton, SearchField } from '../ui/blocks';
+import { PrimaryButton } from '../ui/primaryButton';
+import { SearchField } from '../ui/searchField';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';

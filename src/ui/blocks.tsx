@@ -1,22 +1,24 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonPage,
-  IonSearchbar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
+import { IonBackButton, IonInput } from './pageElements';
+
+// The building blocks of pushed screens, which are fetched when opened. The first screen takes
+// the two it shares with them from their own modules, so this one stays out of its code.
+export { PrimaryButton } from './primaryButton';
+export { SearchField } from './searchField';
 
 /** A pushed screen: navigation bar with title and back button, body on the grouped background. */
 export function PageScaffold({
@@ -146,30 +148,6 @@ export function InputField(props: InputFieldProps) {
   );
 }
 
-/** Full-width filled button; `busy` puts a spinner in place of the label; no action disables it. */
-export function PrimaryButton({
-  label,
-  busy = false,
-  onClick,
-}: {
-  label: string;
-  busy?: boolean;
-  onClick?: () => void;
-}) {
-  return (
-    <IonButton
-      expand="block"
-      className="primary-button"
-      disabled={!onClick}
-      aria-busy={busy}
-      aria-label={busy ? label : undefined}
-      onClick={onClick}
-    >
-      {busy ? <IonSpinner name="crescent" className="button-spinner" /> : label}
-    </IonButton>
-  );
-}
-
 export function SecondaryButton({
   label,
   icon,
@@ -223,30 +201,5 @@ export function SettingsRow({
         <IonIcon icon={chevronForward} slot="end" className="settings-row-chevron" aria-hidden />
       ) : null}
     </IonItem>
-  );
-}
-
-/** Rounded search field with a magnifier; the clear button shows while editing. */
-export function SearchField({
-  placeholder,
-  value,
-  onChange,
-}: {
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <IonSearchbar
-      className="search-field"
-      placeholder={placeholder}
-      value={value}
-      showClearButton="focus"
-      showCancelButton="never"
-      debounce={0}
-      inputmode="search"
-      enterkeyhint="search"
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
   );
 }

@@ -119,20 +119,24 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
 
   const [loader] = useState(() => new ScreenLoader());
   const loading = useSyncExternalStore(loader.subscribe, loader.spinner);
-  const navigator = useMemo<Navigator>(() => {
-    const loaded =
-      (open: <T>(render: PageRender<T>) => Promise<T | undefined>) =>
-      async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
-        const module = await loader.load(load);
-        return module === undefined ? undefined : open<T>((page) => render(module, page));
-      };
-    return {
-      push,
-      presentModal,
-      pushLoaded: loaded(push),
-      presentModalLoaded: loaded(presentModal),
-    };
-  }, [push, presentModal, loader]);
+  const pushLoaded = useCallback(
+    async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
+      const module = await loader.load(load);
+      return module === undefined ? undefined : push<T>((page) => render(module, page));
+    },
+    [loader, push],
+  );
+  const presentModalLoaded = useCallback(
+    async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
+      const module = await loader.load(load);
+      return module === undefined ? undefined : presentModal<T>((page) => render(module, page));
+    },
+    [loader, presentModal],
+  );
+  const navigator = useMemo<Navigator>(
+    () => ({ push, presentModal, pushLoaded, presentModalLoaded }),
+    [push, presentModal, pushLoaded, presentModalLoaded],
+  );
   const [rootComponent] = useState(() => root);
 
   return (
