@@ -7,9 +7,11 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 /**
- * Ionic's React package creates a few wrappers (tab bar, router outlet, nav, page, icon) without
- * a pure annotation, so the bundle would keep the tabs and the router outlet that the app never
- * uses. Marking those calls pure lets the unused ones go, like every other wrapper there.
+ * Ionic's React package is a single module, and a few of its top-level statements look impure
+ * to the bundler: wrappers made without a pure annotation (tab bar, router outlet, nav, page,
+ * icon) and classes that extend a property read (`extends React.Component`). They would keep
+ * the tabs, the router outlet and the back button that the first screen never uses. Marking
+ * the calls pure and giving the classes a plain base lets the unused ones go.
  */
 function ionicReactPureWrappers(): Plugin {
   return {
@@ -17,10 +19,20 @@ function ionicReactPureWrappers(): Plugin {
     transform: {
       filter: { id: /[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/ },
       handler(code) {
-        return code.replace(
-          /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
-          '$1/*@__PURE__*/ $2(',
-        );
+        // Same lines throughout (the base classes join the last import's line), so the package's
+        // own source map still fits.
+        const lastImport = code.lastIndexOf('\nimport ');
+        const headerEnd = code.indexOf('\n', code.indexOf(';', lastImport));
+        const body = code
+          .slice(headerEnd)
+          .replace(
+            /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo)\(/gm,
+            '$1/*@__PURE__*/ $2(',
+          )
+          .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React$$$1');
+        const bases =
+          ' const React$Component = React.Component, React$PureComponent = React.PureComponent;';
+        return { code: code.slice(0, headerEnd) + bases + body, map: null };
       },
     },
   };
