@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { recordBuildSettings } from './scripts/webBuild.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -38,8 +39,19 @@ function ionicReactPureWrappers(): Plugin {
   };
 }
 
+const root = import.meta.dirname;
+
 export default defineConfig({
-  plugins: [react(), ionicReactPureWrappers()],
+  plugins: [
+    react(),
+    ionicReactPureWrappers(),
+    {
+      // npm start and the browser tests rebuild when the settings differ from the last build's.
+      name: 'record-build-settings',
+      apply: 'build',
+      closeBundle: () => recordBuildSettings(root),
+    },
+  ],
   // Relative asset paths, so the same build serves from any origin and inside the Android WebView.
   base: './',
   define: {

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { AuthClient } from '../src/cloud/authClient';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService, type TestService } from '../src/testing/testService';
-import { createTestDevice } from '../src/testing/testVault';
+import { createTestDevice, type TestDevice } from '../src/testing/testVault';
 import { SyncClient } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
 import type { Account } from '../src/vault/account';
@@ -46,8 +46,20 @@ class TimedClient extends SyncClient {
 }
 
 async function firstSync(service: TestService, count: number): Promise<void> {
-  const session = await registerUser(service, new AuthClient(service.url));
   const device = await createTestDevice();
+  try {
+    await measureFirstSync(service, device, count);
+  } finally {
+    await device.dispose();
+  }
+}
+
+async function measureFirstSync(
+  service: TestService,
+  device: TestDevice,
+  count: number,
+): Promise<void> {
+  const session = await registerUser(service, new AuthClient(service.url));
   const vault = device.open();
   const accounts = Array.from({ length: count }, (_, i) =>
     testAccount(`user${i}@example.com`, { issuer: `Issuer ${i % 37}` }),

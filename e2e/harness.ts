@@ -1,9 +1,11 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHmac } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { spawnService, type ServiceProcess } from '../server/test/helpers/serviceProcess';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -33,16 +35,14 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** The built app in dist/, built once when missing (npm test builds it before the tests). */
+/** The built app in dist/, rebuilt when missing or older than its sources, as npm start does. */
 export function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return;
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (built.status !== 0) throw new Error('vite build failed');
+  ensureWebBuild(ROOT);
 }
 
 /** The real cloud service in its own process, serving dist/ and the API on 127.0.0.1. */
 export class Service {
-  private child: ChildProcess | undefined;
+  private process: ServiceProcess | undefined;
   private readonly dataDir = mkdtempSync(join(tmpdir(), 'corvane-e2e-'));
   port = 0;
 
@@ -53,11 +53,8 @@ export class Service {
   /** Starts (or restarts on the same port and database) with these extra settings. */
   async start(env: Record<string, string> = {}): Promise<void> {
     await this.stop();
-    // One process (no npx or tsx wrapper in between), so stopping it stops the service.
-    const server = join(ROOT, 'server', 'src', 'server.ts');
-    const child = spawn(process.execPath, ['--import', 'tsx', server], {
-      cwd: ROOT,
-      env: {
+    this.process = await spawnService(
+      {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: String(this.port),
@@ -67,32 +64,15 @@ export class Service {
         LOG_LEVEL: 'warn',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    this.child = child;
-    let output = '';
-    await new Promise<void>((resolvePromise, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on https?:\/\/[^:\s]+:(\d+)/.exec(output);
-        if (match) {
-          this.port = Number(match[1]);
-          resolvePromise();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`)));
-    });
+      { cwd: ROOT },
+    );
+    this.port = Number(new URL(this.process.url).port);
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    this.child = undefined;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    const running = this.process;
+    this.process = undefined;
+    await running?.stop();
   }
 
   async dispose(): Promise<void> {
@@ -136,6 +116,19 @@ export function storageWith(accounts: PlainAccount[], extra: Record<string, unkn
   return JSON.stringify({ accounts_list_v1: JSON.stringify(list), ...extra });
 }
 
+/** Checks `probe` every 100 ms until it holds; a wait that runs out throws saying what for. */
+export async function until(
+  what: string,
+  probe: () => Promise<boolean>,
+  limitMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`Waited ${limitMs} ms for ${what} in vain`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 const STORAGE_PATH = '/LIBRARY/corvane/corvane_storage.json';
 
 /**
@@ -146,10 +139,9 @@ const STORAGE_PATH = '/LIBRARY/corvane/corvane_storage.json';
 export async function firstStartThenLeave(page: Page, origin: string): Promise<void> {
   await page.goto(origin);
   await page.getByText('你的保险库还是空的').waitFor();
-  for (let i = 0; i < 100; i++) {
-    if ((await readStorageFile(page).catch(() => '')).includes('installation_id_v1')) break;
-    await page.waitForTimeout(100);
-  }
+  await until('the first start to store its installation identifier', async () =>
+    (await readStorageFile(page).catch(() => '')).includes('installation_id_v1'),
+  );
   await page.goto(origin + '/health');
 }
 

@@ -74,8 +74,8 @@ describe('first start', () => {
     const periodStart = Date.UTC(2031, 4, 6, 7, 8, 0);
     await page.clock.install({ time: periodStart + 1000 });
     await page.goto(service.url);
-    await expect.poll(() => page.getByText('你的保险库还是空的').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('没有匹配项').count()).toBe(0);
+    await page.getByText('你的保险库还是空的').waitFor();
+    expect(await page.getByText('没有匹配项').count()).toBe(0);
 
     await page.getByRole('button', { name: '添加第一个账户' }).click();
     await page.getByRole('button', { name: '手动输入密钥' }).click();
@@ -336,5 +336,35 @@ describe('local data', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await page.getByText('你的保险库还是空的').waitFor();
     expect(await error.count()).toBe(0);
+  });
+});
+
+describe('start-up', () => {
+  it('shows why the program could not start and starts on 重试', async () => {
+    // The page title is set just before the first render: refuse it once.
+    await page.addInitScript(() => {
+      const title = Object.getOwnPropertyDescriptor(Document.prototype, 'title')!;
+      let refused = false;
+      Object.defineProperty(document, 'title', {
+        configurable: true,
+        get(this: Document) {
+          return title.get!.call(this) as string;
+        },
+        set(this: Document, value: string) {
+          if (!refused) {
+            refused = true;
+            throw new Error('标题暂不可用');
+          }
+          title.set!.call(this, value);
+        },
+      });
+    });
+    await page.goto(service.url);
+    await page.getByRole('alert').filter({ hasText: '标题暂不可用' }).waitFor();
+    expect(await page.getByRole('heading', { name: 'Corvane 无法启动' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '重试' }).click();
+    await page.getByText('你的保险库还是空的').waitFor();
+    expect(await page.getByText('标题暂不可用').count()).toBe(0);
+    expect(await page.title()).toBe('Corvane');
   });
 });

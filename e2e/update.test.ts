@@ -34,9 +34,24 @@ describe('mandatory update', () => {
     expect(await page.getByRole('button', { name: '打开下载地址' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '设置' }).count()).toBe(0);
 
-    // Still forced: the re-check changes nothing.
+    // Still forced: the re-check asks again, stays disabled until the answer, and changes nothing.
     const recheck = page.getByRole('button', { name: '我已更新，重新检查' });
+    let answer!: () => void;
+    const asked = new Promise<void>((resolve) => {
+      void page.route('**/api/app/update-check', async (route) => {
+        resolve();
+        await new Promise<void>((release) => (answer = release));
+        await route.continue();
+      });
+    });
     await recheck.click();
+    await asked;
+    await expect.poll(() => recheck.isDisabled()).toBe(true);
+    expect(await page.locator('.mandatory-update-actions .button-spinner').count()).toBe(1);
+    const answered = page.waitForResponse('**/api/app/update-check');
+    answer();
+    await answered;
+    await page.unroute('**/api/app/update-check');
     await expect.poll(() => recheck.isEnabled()).toBe(true);
     expect(await page.getByText('需要更新后继续使用').isVisible()).toBe(true);
 

@@ -5,6 +5,7 @@ import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { ensureNpmDependencies } from './npmDependencies.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -23,15 +24,15 @@ function onPath(binary) {
   }
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing npm dependencies (npm ci)…');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
-}
+ensureNpmDependencies(root);
+
+// The names the browser tests' harness (e2e/harness.ts) looks for, in its order.
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome'];
 
 const hasBrowserTests =
   existsSync(join(root, 'e2e')) &&
   readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
-if (hasBrowserTests && !process.env.CHROMIUM_PATH && !onPath('chromium')) {
+if (hasBrowserTests && !process.env.CHROMIUM_PATH?.trim() && !BROWSERS.some(onPath)) {
   if (process.getuid?.() === 0) {
     console.log('Installing Chromium from Debian for the browser tests…');
     run('sh', [

@@ -1,5 +1,6 @@
 // Throughput and p99 latency of the account routes against a bare route of the same server
-// returning the same JSON, at 50 connections on 127.0.0.1 with SQLite. Prints figures only.
+// returning the same JSON, and the sign-in rate (one password hash check per request), at 50
+// connections on 127.0.0.1 with SQLite. Prints figures only.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -47,6 +48,8 @@ async function serve(): Promise<void> {
     dataKey: randomBytes(32),
     webRoot: null,
     logLevel: 'warn',
+    // The sign-in row measures the password check, not the rate limiter.
+    rateLimit: { windowSeconds: 1, perAddress: 1_000_000, perClient: 1_000_000 },
   };
   const app = await buildApp(config, { logger: false });
 
@@ -61,9 +64,11 @@ async function serve(): Promise<void> {
   );
 
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const email = 'bench@example.com';
+  const password = 'bench password';
   const token = await signIn();
   for (const entry of accounts) await call('POST', '/api/accounts', entry);
-  console.log(JSON.stringify({ base, token }));
+  console.log(JSON.stringify({ base, token, credentials: { email, password } }));
   process.once('SIGTERM', () => {
     void app.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
@@ -83,8 +88,6 @@ async function serve(): Promise<void> {
 
   async function signIn(): Promise<string> {
     // A verified user made directly in the database: the bench measures accounts, not mail.
-    const email = 'bench@example.com';
-    const password = 'bench password';
     await fetch(`${base}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -115,10 +118,13 @@ async function bench(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const { base, token } = await new Promise<{ base: string; token: string }>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) =>
-      resolve(JSON.parse(chunk.toString()) as { base: string; token: string }),
-    );
+  interface Started {
+    base: string;
+    token: string;
+    credentials: { email: string; password: string };
+  }
+  const { base, token, credentials } = await new Promise<Started>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()) as Started));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 
@@ -132,9 +138,10 @@ async function bench(): Promise<void> {
       connections: CONNECTIONS,
       duration: DURATION,
       headers,
-      // POSTs cycle through the 50 known ids: every request replaces one stored account.
+      body: path === '/api/auth/login' ? JSON.stringify(credentials) : undefined,
+      // Account POSTs cycle through the 50 known ids: every request replaces one stored account.
       requests:
-        method === 'POST'
+        method === 'POST' && path !== '/api/auth/login'
           ? [
               {
                 setupRequest: (req: object) => ({
@@ -153,6 +160,7 @@ async function bench(): Promise<void> {
     ['GET  /api/accounts (50 accounts)', 'GET', '/api/accounts', true],
     ['POST bare route (one account)', 'POST', '/bench/bare', false],
     ['POST /api/accounts (replace one)', 'POST', '/api/accounts', true],
+    ['POST /api/auth/login (sign-in)', 'POST', '/api/auth/login', false],
   ] as const) {
     await measure(method, path, authorised); // warm-up run, not reported
     rows.push([label, await measure(method, path, authorised)]);

@@ -4,11 +4,12 @@ import type { AppContext } from './context.js';
 import { ApiError, errorHandler, texts } from './errors.js';
 import { SecretBox } from './lib/secret-box.js';
 import { openDatabase } from './plugins/app/database.js';
-import { localDataKey } from './plugins/app/data-key.js';
+import { localDataKeyFile } from './plugins/app/data-key.js';
 import { Devices } from './plugins/app/devices.js';
 import { EmailCodes } from './plugins/app/email-codes.js';
+import { settleDataKey } from './plugins/app/key-check.js';
 import { startHousekeeping } from './plugins/app/housekeeping.js';
-import { createMailer } from './plugins/app/mailer.js';
+import { createMailer, outboxFolder } from './plugins/app/mailer.js';
 import { RateLimiter } from './plugins/app/rate-limiter.js';
 import { Sessions } from './plugins/app/sessions.js';
 import { Users } from './plugins/app/users.js';
@@ -47,10 +48,16 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const reasons: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
 function clientErrorBody(status: number, text: string): string {
   const body = JSON.stringify({ detail: text });
   return [
-    `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
+    `HTTP/1.1 ${status} ${reasons[status] ?? 'Bad Request'}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
     'Connection: close',
@@ -64,12 +71,23 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  const { headersMs, requestMs, idleMs, keepAliveMs } = config.timeouts;
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
       redact: { paths: redact, censor: '[redacted]' },
     },
     bodyLimit: config.bodyLimitBytes,
+    // A client that stalls in any phase gives its socket back: the header and request limits
+    // end slow senders, the idle limit silent ones, the keep-alive limit unused connections.
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    keepAliveTimeout: keepAliveMs,
+    http: {
+      headersTimeout: headersMs,
+      // Node looks for expired requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(headersMs / 4))),
+    },
     // Every id that an account may be saved with can also be deleted by its path.
     routerOptions: { maxParamLength: maxEncodedIdLength },
     trustProxy: config.trustProxy,
@@ -79,19 +97,27 @@ export async function buildApp(
         removeAdditional: true,
         useDefaults: true,
         allErrors: false,
-        // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
-        unicode: false,
+      },
+      // Lengths in UTF-16 code units, as the app counts them (a password of four emoji is 8).
+      // Set on the instance: as a constructor option Ajv prints a deprecation line at every start.
+      onCreate: (ajv) => {
+        ajv.opts.unicode = false;
       },
     },
     frameworkErrors: (error, request, reply) => void errorHandler(error, request, reply),
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
-      if (!socket.writable) return;
-      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-      socket.end(
-        clientErrorBody(tooLarge ? 431 : 400, tooLarge ? texts.bodyTooLarge : texts.invalidRequest),
-      );
+      if (!socket.writable) return socket.destroy();
+      const [status, text] =
+        error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, texts.bodyTooLarge]
+          : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, texts.requestTimeout]
+            : [400, texts.invalidRequest];
+      // Closed once the answer is out: a client that never closes its side keeps no socket.
+      socket.end(clientErrorBody(status, text), () => socket.destroy());
     },
   });
+  app.server.maxConnections = config.maxConnections;
   app.removeContentTypeParser(['text/plain']);
   app.setErrorHandler(errorHandler);
   app.decorateRequest('sessionUser', null);
@@ -142,17 +168,21 @@ function scoped(routes: (app: FastifyInstance, context: AppContext) => void, con
 }
 
 async function createContext(config: Config, app: FastifyInstance): Promise<AppContext> {
-  let dataKey = config.dataKey;
-  if (dataKey === null) {
-    const local = localDataKey(config.dataDir);
-    dataKey = local.key;
+  const db = await openDatabase(config.database);
+  let dataKey;
+  try {
+    dataKey = await settleDataKey(config, db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  if (dataKey.source === 'file') {
     app.log.warn(
-      `DATA_KEY is not set: stored secrets are encrypted with the local key in ${local.file}. ` +
+      `DATA_KEY is not set: stored secrets are encrypted with the local key in ${localDataKeyFile(config.dataDir)}. ` +
         'Set DATA_KEY (the same on every process) for a real deployment.',
     );
   }
-  const box = new SecretBox(dataKey);
-  const db = await openDatabase(config.database);
+  const box = new SecretBox(dataKey.key);
   const users = new Users(db);
   const sessions = new Sessions(db, config.tokenIdleSeconds);
   const codes = new EmailCodes(db, box, config.codes.maxAttempts);
@@ -162,6 +192,7 @@ async function createContext(config: Config, app: FastifyInstance): Promise<AppC
   return {
     config,
     db,
+    dataKey: { source: dataKey.source, id: dataKey.id, stillMatches: () => dataKey.stillMatches() },
     sessions,
     codes,
     vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),
@@ -177,7 +208,7 @@ function announce(app: FastifyInstance, config: Config, context: AppContext): vo
   app.log.info(`Database: ${where}`);
   if (context.mailer.mode === 'outbox') {
     app.log.warn(
-      'SMTP_URL is not set: mails are not sent but written to files under data/outbox/ (local mode).',
+      `SMTP_URL is not set: mails are not sent but written to files under ${outboxFolder(config.dataDir)} (local mode).`,
     );
   }
   if (config.exposeResetCode) {

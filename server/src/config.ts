@@ -26,6 +26,19 @@ export interface Config {
   /** Folder of the built web app, or null to serve the API only. */
   webRoot: string | null;
   bodyLimitBytes: number;
+  /** Time limits of each phase of a request, in milliseconds. */
+  timeouts: {
+    /** From the connection's first byte to the end of the request headers. */
+    headersMs: number;
+    /** From the first byte to the end of the request body. */
+    requestMs: number;
+    /** Silence on a socket at any point: sending, waiting or reading. */
+    idleMs: number;
+    /** An open connection between two requests. */
+    keepAliveMs: number;
+  };
+  /** Open connections at once; new ones beyond are closed at once. */
+  maxConnections: number;
   rateLimit: { windowSeconds: number; perAddress: number; perClient: number };
   codes: {
     verificationTtlSeconds: number;
@@ -120,6 +133,21 @@ function parseDownloadUrl(raw: string | undefined): string | null {
 
 const defaultWebRoot = fileURLToPath(new URL('../../dist', import.meta.url));
 
+function timeouts(env: Env): Config['timeouts'] {
+  const seconds = (name: string, fallback: number) => integer(env, name, fallback, 1) * 1000;
+  const limits = {
+    headersMs: seconds('HEADERS_TIMEOUT_SECONDS', 10),
+    requestMs: seconds('REQUEST_TIMEOUT_SECONDS', 20),
+    idleMs: seconds('IDLE_TIMEOUT_SECONDS', 10),
+    keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+  };
+  // The whole request includes its headers; Node refuses a header limit above the request limit.
+  if (limits.headersMs > limits.requestMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  }
+  return limits;
+}
+
 /** Reads every setting from the environment; throws ConfigError for a malformed one. */
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -150,6 +178,8 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     webRoot: webRootSetting === 'off' ? null : resolve(webRootSetting ?? defaultWebRoot),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
+    timeouts: timeouts(env),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
     rateLimit: {
       windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 20, 1),

@@ -19,6 +19,7 @@ export const texts = {
   emptyBody: '请求内容为空',
   unsupportedMediaType: '不支持的内容类型，请以 application/json 发送',
   bodyTooLarge: '请求内容过大',
+  requestTimeout: '请求超时，请重试',
   notFound: '请求的接口不存在',
   methodNotAllowed: '不支持的请求方法',
   internal: '服务器内部错误，请稍后重试',

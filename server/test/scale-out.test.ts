@@ -1,46 +1,27 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, codeFor } from './helpers/api.js';
 import { backends } from './helpers/databases.js';
 import { TestWorld } from './helpers/service.js';
-
-const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+import { spawnService, type ServiceProcess } from './helpers/serviceProcess.js';
 
 /** A separate service process, as an operator would run one. */
-async function spawnService(
-  env: Record<string, string>,
-): Promise<{ api: Api; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
-    env: {
-      ...process.env,
-      ...env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      LOG_LEVEL: 'warn',
-      WEB_ROOT: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-      if (found) resolve(found);
-    });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${output}`)));
-  });
-  return { api: new Api(address), child };
+function serviceEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    WEB_ROOT: 'off',
+  };
 }
 
 describe.each(backends)('two service processes on one $name database', (backend) => {
   const world = new TestWorld(backend);
-  const children: ChildProcess[] = [];
+  const processes: ServiceProcess[] = [];
   let a: Api;
   let b: Api;
 
@@ -57,16 +38,12 @@ describe.each(backends)('two service processes on one $name database', (backend)
       RATE_LIMIT_PER_CLIENT: '1000',
     };
     // Started together, so both also race through the schema migration.
-    const started = await Promise.all([spawnService(env), spawnService(env)]);
-    children.push(...started.map((s) => s.child));
-    [a, b] = started.map((s) => s.api) as [Api, Api];
+    const started = await Promise.all([0, 1].map(() => spawnService(serviceEnv(env))));
+    processes.push(...started);
+    [a, b] = started.map((s) => new Api(s.url)) as [Api, Api];
   });
   afterAll(async () => {
-    await Promise.all(
-      children.map(
-        (child) => new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM'))),
-      ),
-    );
+    await Promise.all(processes.map((service) => service.stop()));
     await world.tearDown();
   });
 

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -126,8 +125,9 @@ export function HomeScreen() {
     [onDelete],
   );
 
+  // The stack's own page element holds header and content (see PageScaffold).
   return (
-    <IonPage>
+    <>
       <IonHeader translucent>
         <IonToolbar>
           <IonButtons slot="start">
@@ -173,6 +173,6 @@ export function HomeScreen() {
           </TickerContext.Provider>
         ) : null}
       </IonContent>
-    </IonPage>
+    </>
   );
 }

@@ -1,6 +1,8 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { displayText } from '../cloud/displayText';
+import { mandatoryUpdateText } from '../cloud/updateChecker';
 import { PrimaryButton } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import { openDownloadUrl } from './services';
@@ -9,8 +11,6 @@ import type { UpdateInfo } from './sessionGateModel';
 function hasDownloadUrl(info: UpdateInfo): info is UpdateInfo & { downloadUrl: string } {
   return info.downloadUrl !== null && info.downloadUrl !== '';
 }
-import { displayText } from '../cloud/serviceClient';
-import { mandatoryUpdateText } from '../cloud/updateChecker';
 
 /** Fills the window while the service forces an update; no bar, nothing to go back to. */
 export function MandatoryUpdateScreen({

@@ -3,7 +3,7 @@ import { createTestDevice, type TestDevice } from '../testing/testVault';
 import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
-import { HomeModel, type HomeVault } from './homeModel';
+import { HomeModel, type HomeState, type HomeVault } from './homeModel';
 
 function account(id: string, issuer: string, name: string): Account {
   return { id, name, issuer, secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA1', digits: 6, period: 30 };
@@ -23,9 +23,18 @@ beforeEach(async () => {
 
 const shownIds = () => model.state().shown.map((a) => a.id);
 
-/** Waits until the model has settled after a change notification. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+/** Resolves at the first change of the model's state after the call for which `holds` is true. */
+function changeWhere(
+  home: HomeModel,
+  holds: (state: HomeState) => boolean = () => true,
+): Promise<HomeState> {
+  return new Promise((resolve) => {
+    const stop = home.subscribe(() => {
+      if (!holds(home.state())) return;
+      stop();
+      resolve(home.state());
+    });
+  });
 }
 
 describe('home list', () => {
@@ -39,18 +48,25 @@ describe('home list', () => {
 
   it('reloads on every vault change and applies the search to the fresh list', async () => {
     await model.start();
+    const both = changeWhere(model, (s) => s.accounts.length === 2);
     await vault.upsert(account('1', 'GitHub', 'octo'));
     await vault.upsert(account('2', 'Google', 'me'));
-    await settled();
+    await both;
     expect(shownIds()).toEqual(['1', '2']);
     model.setSearch(' GIT');
     expect(shownIds()).toEqual(['1']);
     model.setSearch('nothing');
     expect(model.state().content).toBe('noMatch');
     model.dispose();
+    // A model started after the dispose sees the change; the disposed one, listening since
+    // earlier, would have reloaded by then.
+    const witness = new HomeModel({ vault, requestSync: () => undefined });
+    await witness.start();
+    const seen = changeWhere(witness, (s) => s.accounts.length === 3);
     await vault.upsert(account('3', 'Git', 'later'));
-    await settled();
+    await seen;
     expect(model.state().accounts).toHaveLength(2);
+    witness.dispose();
   });
 
   it('takes a confirmed tile away at once, removes it, reloads, then asks for a sync', async () => {
@@ -95,8 +111,10 @@ describe('home list', () => {
     const home = new HomeModel({ vault: flaky, requestSync: () => undefined });
     await home.start();
     failing = true;
+    const failedReload = changeWhere(home);
     await vault.upsert(account('2', 'Example', 'bob'));
-    await settled();
+    await failedReload;
+    expect(home.state().shown.map((a) => a.id)).toEqual(['1']);
     await home.reload();
     expect(home.state().shown.map((a) => a.id)).toEqual(['1']);
     expect(home.state().content).toBe('list');

@@ -11,7 +11,9 @@ import './theme.css';
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';
 import { RootApp } from './RootApp';
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
+import { startUp } from './startup';
+import { startupFailurePage } from './startupFailurePage';
 
 async function main(): Promise<void> {
   // The toolkit first, in iOS style on every platform; then the platform services.
@@ -28,4 +30,4 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
 }
 
-void main();
+void startUp(main, startupFailurePage(document.body));

@@ -131,10 +131,16 @@ describe('session gate start', () => {
       // The device report never settles: start-up must not wait for it.
       report = () => new Promise(() => undefined);
       let release!: (info: UpdateInfo) => void;
-      update = () => new Promise((resolve) => (release = resolve));
+      let asked!: () => void;
+      const updateAsked = new Promise<void>((resolve) => (asked = resolve));
+      update = () => {
+        asked();
+        return new Promise((resolve) => (release = resolve));
+      };
       const model = gate();
       const started = model.start();
-      for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+      // A gate that did not wait would ask for the token together with the check.
+      await updateAsked;
       expect(calls).toEqual(['sync', 'update']);
       release(NO_UPDATE);
       await started;

@@ -1,4 +1,4 @@
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import type { UpdateInfo } from '../cloud/updateChecker';
 
 export type { UpdateInfo };

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { AuthClient } from './authClient';
-import { ApiError, isTimeoutFailure, MessageError } from './serviceClient';
+import { ApiError, MessageError } from './serviceErrors';
+import { isTimeoutFailure } from './connectionFailure';
 
 let stub: FaultServer;
 let client: AuthClient;

@@ -1,20 +1,9 @@
-import {
-  apiErrorFrom,
-  baseUrl as serviceBaseUrl,
-  booleanOr,
-  decodeServiceJson,
-  endpointUrl,
-  integerOr,
-  member,
-  MessageError,
-  sendAuthRequest,
-  sendRequest,
-  textOr,
-  TimeLimit,
-  type JsonObject,
-  type ServiceResponse,
-  type VerificationChallenge,
-} from './serviceClient';
+import { apiErrorFrom } from './errorAnswer';
+import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
+import { booleanOr, integerOr, member, textOr, type JsonObject } from './answerFields';
+import { decodeServiceJson } from './answerJson';
+import { MessageError, type VerificationChallenge } from './serviceErrors';
+import { sendAuthRequest, sendRequest, TimeLimit, type ServiceResponse } from './serviceTransport';
 import type { AuthSession } from './authSession';
 
 export interface ResetRequestResult {

@@ -7,13 +7,9 @@ import { newId } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import type { DeviceReportSender } from './session';
-import {
-  baseUrl as serviceBaseUrl,
-  endpointUrl,
-  MessageError,
-  sendRequest,
-  TimeLimit,
-} from './serviceClient';
+import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
+import { MessageError } from './serviceErrors';
+import { sendRequest, TimeLimit } from './serviceTransport';
 
 const PLACEHOLDERS = new Set([
   '',

@@ -20,7 +20,6 @@ beforeAll(async () => {
 });
 afterAll(() => stub.close());
 
-
 async function deviceWithVault(): Promise<{
   device: TestDevice;
   vault: VaultStore;

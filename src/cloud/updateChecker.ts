@@ -1,17 +1,12 @@
 import type { UrlOpener } from '../platform/urlOpener';
 import { FormatError } from '../vault/formatError';
-import {
-  baseUrl as serviceBaseUrl,
-  decodeLenientJson,
-  detailText,
-  displayText,
-  endpointUrl,
-  member,
-  MessageError,
-  sendRequest,
-  textOr,
-  TimeLimit,
-} from './serviceClient';
+import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
+import { decodeLenientJson } from './answerJson';
+import { detailText } from './errorAnswer';
+import { displayText } from './displayText';
+import { member, textOr } from './answerFields';
+import { MessageError } from './serviceErrors';
+import { sendRequest, TimeLimit } from './serviceTransport';
 
 /** The service's answer to the update check. */
 export interface UpdateInfo {

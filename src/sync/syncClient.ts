@@ -1,10 +1,6 @@
-import {
-  accountBodyText,
-  baseUrl as serviceBaseUrl,
-  endpointUrl,
-  sendAccountRequest,
-  TimeLimit,
-} from '../cloud/serviceClient';
+import { accountBodyText } from '../cloud/bodyCharset';
+import { baseUrl as serviceBaseUrl, endpointUrl } from '../cloud/baseUrl';
+import { sendAccountRequest, TimeLimit } from '../cloud/serviceTransport';
 import { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
 

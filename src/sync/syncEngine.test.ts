@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { AuthSession } from '../cloud/authSession';
-import { ServiceError } from '../cloud/serviceClient';
+import { ServiceError } from '../cloud/serviceErrors';
 import {
   registerUser,
-  settle,
   syncTestDevice,
   testAccount,
   type SyncTestDevice,
@@ -162,15 +161,17 @@ describe('runs', () => {
     const phone = await signedIn();
     await phone.vault.upsert(testAccount('seed'));
     let downloads = 0;
+    let edit: Promise<void> = Promise.resolve();
     proxy.inject({
       method: 'GET',
       path: '/api/accounts',
       times: 3,
       onMatch: () => {
         downloads++;
-        void phone.vault.upsert(testAccount(`after download ${downloads}`));
+        edit = phone.vault.upsert(testAccount(`after download ${downloads}`));
       },
-      fault: { kind: 'delay', gate: phone.vault.storage.waitForQueue().then(() => settle()) },
+      // Each list is answered only once the edit made while it was out is stored.
+      fault: { kind: 'delay', gate: () => edit },
     });
     const start = proxy.requests.length;
     await phone.engine.requestSync();
@@ -191,7 +192,7 @@ describe('triggers', () => {
   /** Lets a store change reach the engine's snapshot (and its scheduling decision). */
   async function storeSettled(phone: SyncTestDevice): Promise<void> {
     await phone.vault.storage.waitForQueue();
-    await settle();
+    await phone.engine.storeChangesHandled();
   }
 
   it('start runs at once; a burst of edits leads to one run half a second after the last', async () => {
@@ -319,17 +320,19 @@ describe('confirmations', () => {
     const first = testAccount('first before');
     await phone.vault.upsert(first);
     await phone.vault.upsert(testAccount('second'));
-    let held: { arrived: Promise<void>; release: () => void } | undefined;
-    proxy.inject({
-      method: 'POST',
-      path: '/api/accounts',
-      times: 1,
-      fault: { kind: 'delay', gate: Promise.resolve() },
-      onMatch: () => (held = proxy.holdNext('POST', '/api/accounts')),
-    });
+    // The first upload goes through and holds the second one.
+    const second = new Promise<ReturnType<FaultServer['holdNext']>>((resolve) =>
+      proxy.inject({
+        method: 'POST',
+        path: '/api/accounts',
+        times: 1,
+        fault: { kind: 'delay', gate: Promise.resolve() },
+        onMatch: () => resolve(proxy.holdNext('POST', '/api/accounts')),
+      }),
+    );
     const start = proxy.requests.length;
     const run = phone.engine.requestSync();
-    while (held === undefined) await settle();
+    const held = await second;
     await held.arrived;
     // The service has confirmed "first before"; that confirmation waits for the batch.
     await phone.vault.upsert({ ...first, name: 'first edited' });

@@ -1,4 +1,5 @@
-import { isConnectionFailure, isTimeoutFailure, ServiceError } from '../cloud/serviceClient';
+import { isConnectionFailure, isTimeoutFailure } from '../cloud/connectionFailure';
+import { ServiceError } from '../cloud/serviceErrors';
 import { systemClock, type Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
@@ -76,6 +77,7 @@ export class SyncEngine {
   private inForeground = true;
   private refreshCounter = 0;
   private unsubscribeLifecycle: (() => void) | null = null;
+  private storeChanges: Promise<void> = Promise.resolve();
 
   constructor(
     readonly vault: VaultStore,
@@ -171,8 +173,16 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * Settles once the engine has read every store change so far and decided whether it
+   * schedules a run; for callers that must know the decision was made (tests).
+   */
+  storeChangesHandled(): Promise<void> {
+    return this.storeChanges;
+  }
+
   private readonly onStoreChange = (): void => {
-    void this.refreshSnapshot().then(() => {
+    const handled = this.refreshSnapshot().then(() => {
       const s = this.currentSnapshot;
       if (!this.started || !this.inForeground || this.isRunning) return;
       if (!s.enabled || s.changes.length === 0 || s.errorKind !== null) return;
@@ -182,6 +192,7 @@ export class SyncEngine {
         void this.requestSync();
       });
     });
+    this.storeChanges = Promise.all([this.storeChanges, handled]).then(() => undefined);
   };
 
   private readonly onTimerTick = (): void => {

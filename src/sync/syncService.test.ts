@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthClient } from '../cloud/authClient';
 import type { AuthSession } from '../cloud/authSession';
-import { ApiError } from '../cloud/serviceClient';
+import { ApiError } from '../cloud/serviceErrors';
 import {
   registerUser,
   syncTestDevice,

@@ -67,8 +67,3 @@ export async function syncTestDevice(baseUrl: string, limitMs = 2_000): Promise<
   });
   return { device, vault, engine, timers, lifecycle };
 }
-
-/** Lets promise chains and I/O callbacks that are already under way run to their end. */
-export async function settle(rounds = 3): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}

@@ -26,8 +26,8 @@ export type Fault =
   | { kind: 'hold' }
   /** Forward, then change the service's JSON answer. */
   | { kind: 'rewrite'; transform: (json: unknown) => unknown }
-  /** Wait until `gate` settles, then forward. */
-  | { kind: 'delay'; gate: Promise<unknown> };
+  /** Wait until `gate` settles (a function: the promise it gives for this request), then forward. */
+  | { kind: 'delay'; gate: Promise<unknown> | ((request: RecordedRequest) => Promise<unknown>) };
 
 export interface FaultRule {
   method?: string;
@@ -147,7 +147,9 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
           forward(recorded, res, fault.transform);
           return;
         case 'delay':
-          await fault.gate.catch(() => undefined);
+          await (typeof fault.gate === 'function' ? fault.gate(recorded) : fault.gate).catch(
+            () => undefined,
+          );
           forward(recorded, res);
           return;
       }

@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTPServer } from 'smtp-server';
+import { firstCode } from '../../server/test/helpers/mailbox';
+import { spawnService, type ServiceProcess } from '../../server/test/helpers/serviceProcess';
 
 /** One mail as the in-process SMTP server received it. */
 export interface ReceivedMail {
@@ -79,27 +80,6 @@ async function startSmtp(mails: ReceivedMail[], arrived: () => void) {
   return { server, port };
 }
 
-function waitForListening(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error('Service did not start:\n' + output)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Service exited with ${code}:\n${output}`));
-    });
-  });
-}
-
 /**
  * The real cloud service in a child process on a free loopback port, with a fresh SQLite
  * file and mails delivered to an SMTP server in this process.
@@ -113,37 +93,32 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     waiters = [];
     for (const wake of current) wake();
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/server.ts')], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: join(dataDir, 'service.sqlite'),
-      SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
-      MAIL_FROM: 'Corvane <no-reply@corvane.test>',
-      WEB_ROOT: 'off',
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_PER_ADDRESS: '100000',
-      RATE_LIMIT_PER_CLIENT: '1000000',
-      CODE_RESEND_SECONDS: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let url: string;
+  let service: ServiceProcess;
   try {
-    url = await waitForListening(child);
+    service = await spawnService(
+      {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? dataDir,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: join(dataDir, 'service.sqlite'),
+        SMTP_URL: `smtp://127.0.0.1:${smtp.port}`,
+        MAIL_FROM: 'Corvane <no-reply@corvane.test>',
+        WEB_ROOT: 'off',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_PER_ADDRESS: '100000',
+        RATE_LIMIT_PER_CLIENT: '1000000',
+        CODE_RESEND_SECONDS: '0',
+        ...env,
+      },
+      { cwd: root },
+    );
   } catch (error) {
-    child.kill();
     smtp.server.close();
+    await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-  // Keep draining output so the child never blocks on a full pipe.
-  child.stdout?.resume();
-  child.stderr?.resume();
 
   const waitForMail = async (address: string, since = 0): Promise<ReceivedMail> => {
     const wanted = address.toLowerCase();
@@ -160,22 +135,17 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   };
 
   return {
-    url,
+    url: service.url,
     mails,
     waitForMail,
     async codeFor(address, since) {
       const mail = await waitForMail(address, since);
-      const code = /(?<!\d)\d{6}(?!\d)/.exec(mail.text)?.[0];
+      const code = firstCode(mail.text);
       if (code === undefined) throw new Error('No code in mail:\n' + mail.text);
       return code;
     },
     async stop() {
-      const exited = new Promise<void>((resolve) => {
-        if (child.exitCode !== null) resolve();
-        else child.once('exit', () => resolve());
-      });
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
       await new Promise<void>((resolve) => smtp.server.close(() => resolve()));
       await rm(dataDir, { recursive: true, force: true });
     },

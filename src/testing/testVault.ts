@@ -1,6 +1,7 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import { StorageCipher } from '../vault/storageCipher';
 import { StorageFile } from '../vault/storageFile';
 import { migrateToOwnerVaults } from '../vault/vaultMigration';
@@ -10,7 +11,10 @@ import { FaultyFileSystem } from './faultyFileSystem';
 import { NodeFileSystem } from '../platform/node/nodeFileSystem';
 import { NodeKeyStore } from '../platform/node/nodeKeyStore';
 
-/** A device for tests: a real temporary support directory and its own key. */
+/**
+ * A device for tests: a real temporary support directory and its own key. Made inside a test
+ * (or its beforeEach), it is removed when that test finishes; elsewhere, call `dispose`.
+ */
 export interface TestDevice {
   directory: string;
   filePath: string;
@@ -20,6 +24,8 @@ export interface TestDevice {
   open(options?: VaultStoreOptions): VaultStore;
   readRaw(): Promise<Buffer>;
   writeRaw(content: string | Uint8Array): Promise<void>;
+  /** Removes the device's folder: support directory, storage file and key. */
+  dispose(): Promise<void>;
 }
 
 export async function createTestDevice(): Promise<TestDevice> {
@@ -27,7 +33,14 @@ export async function createTestDevice(): Promise<TestDevice> {
   const fileSystem = new FaultyFileSystem(new NodeFileSystem(join(directory, 'support')));
   const keyStore = new NodeKeyStore(join(directory, 'storage.key'));
   const filePath = join(directory, 'support', 'corvane', 'corvane_storage.json');
+  const dispose = () => rm(directory, { recursive: true, force: true });
+  try {
+    onTestFinished(dispose);
+  } catch {
+    // Not inside a test (a benchmark script): the caller disposes.
+  }
   return {
+    dispose,
     directory,
     filePath,
     fileSystem,

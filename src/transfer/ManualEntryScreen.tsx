@@ -15,7 +15,7 @@ import {
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
-import { displayText } from '../cloud/serviceClient';
+import { displayText } from '../cloud/displayText';
 import { newId } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { ManualEntryModel } from './manualEntryModel';

@@ -5,7 +5,8 @@ import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText, isInt32 } from './integerText';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './jsonReader';
 import { MigrationCodec } from './migrationCodec';
-import { normalizeSecret, OtpauthLinkCodec } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { pooledRandom } from './pooledRandom';
 import { trimUnicode } from './unicodeTrim';
 

@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../testing/testVault';
+import { FormatError } from '../vault/formatError';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import {
   accountFromFields,
   ManualEntryModel,
@@ -17,6 +20,7 @@ describe('manual entry checks', () => {
     ['alice', 'JBSW-Y3DP', SECRET_ALPHABET_TEXT],
     ['alice', 'JBSW\nY3DP', SECRET_ALPHABET_TEXT],
     ['alice', 'JBSW\tY3DP', SECRET_ALPHABET_TEXT],
+    ['alice', 'MZ=XW6YT', SECRET_ALPHABET_TEXT],
   ])('name %j, secret %j: %s', (name, secret, error) => {
     expect(accountFromFields({ issuer: '', name, secret }, 'id')).toEqual({ error });
   });
@@ -36,6 +40,24 @@ describe('manual entry checks', () => {
         period: 30,
       },
     });
+  });
+
+  it('accepts and stores a secret exactly when a link carrying it is read', () => {
+    const linkError = new Map([
+      [SECRET_REQUIRED_TEXT, '未找到密钥。'],
+      [SECRET_ALPHABET_TEXT, '密钥必须是有效的 Base32 文本。'],
+    ]);
+    const typed = fc.string({ unit: fc.constantFrom(...'AZaz27 =\t018-'), maxLength: 12 });
+    fc.assert(
+      fc.property(typed, (secret) => {
+        const entry = accountFromFields({ issuer: '', name: 'a', secret }, 'id');
+        const read = () =>
+          OtpauthLinkCodec.parseLink(`otpauth://totp/a?secret=${encodeURIComponent(secret)}`);
+        if ('account' in entry) expect(read().secret).toBe(entry.account.secret);
+        else expect(read).toThrow(new FormatError(linkError.get(entry.error)));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
 

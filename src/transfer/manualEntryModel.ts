@@ -1,4 +1,5 @@
 import type { Account } from '../vault/account';
+import { cleanSecret, isBase32Secret } from '../vault/base32Secret';
 
 export const NAME_REQUIRED_TEXT = '请输入账户名。';
 export const SECRET_REQUIRED_TEXT = '请输入密钥。';
@@ -18,10 +19,9 @@ export function accountFromFields(
 ): { account: Account } | { error: string } {
   const name = fields.name.trim();
   if (name === '') return { error: NAME_REQUIRED_TEXT };
-  // Only U+0020 is removed: tabs and line breaks stay and fail the alphabet check.
-  const secret = fields.secret.toUpperCase().replaceAll(' ', '');
+  const secret = cleanSecret(fields.secret);
   if (secret === '') return { error: SECRET_REQUIRED_TEXT };
-  if (!/^[A-Z2-7=]+$/.test(secret)) return { error: SECRET_ALPHABET_TEXT };
+  if (!isBase32Secret(secret)) return { error: SECRET_ALPHABET_TEXT };
   const issuer = fields.issuer.trim();
   return {
     account: {

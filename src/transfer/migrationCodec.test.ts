@@ -1,9 +1,13 @@
+import { createHmac } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../vault/account';
+import { encodeBase32 } from '../vault/base32Secret';
+import { createCodeGenerator } from '../vault/codeGenerator';
 import { FormatError } from '../vault/formatError';
-import { encodeBase32 } from './base32';
+import { accountFromFields } from './manualEntryModel';
 import { MigrationCodec } from './migrationCodec';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, resultOrMessage } from './testArbitraries';
 
 const { parseMigrationLink, buildMigrationBatches, isMigrationExportable } = MigrationCodec;
@@ -169,6 +173,7 @@ describe('buildMigrationBatches', () => {
   it.each([
     ['JBSW1', '1'],
     ['JB-SW', '-'],
+    ['MZ=XW6YT', '='],
     ['中', '中'],
     ['😀', '😀'],
   ])('refuses the secret %s', (secret, char) => {
@@ -367,6 +372,73 @@ describe('parseMigrationLink', () => {
         resultOrMessage(() => parseMigrationLink(link, clock));
       }),
       { numRuns: 4000 },
+    );
+  });
+});
+
+/** RFC 4226 over raw key bytes with node:crypto: what another device computes from the payload. */
+function hotp(key: Buffer, atMs: number, algorithm: string, digits: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(atMs / 1000 / 30)));
+  const digest = createHmac(algorithm.replace('SHA', 'sha'), key).update(counter).digest();
+  const value = digest.readUInt32BE(digest[digest.length - 1]! & 0x0f) & 0x7fffffff;
+  return String(value % 10 ** digits).padStart(digits, '0');
+}
+
+describe('an exported secret', () => {
+  // Secrets as a user types or pastes them: either case, spaces anywhere, padding or none, and
+  // now and then a "=" inside (which entry refuses).
+  const unit = fc.oneof(
+    { weight: 30, arbitrary: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567abcxyz ') },
+    { weight: 1, arbitrary: fc.constant('=') },
+  );
+  const typed = fc
+    .tuple(
+      fc.string({ unit, maxLength: 48 }),
+      fc.string({ unit: fc.constantFrom('=', ' '), maxLength: 8 }),
+    )
+    .map(([data, padding]) => data + padding);
+  const accepted = fc
+    .tuple(typed, fc.constantFrom('SHA1', 'SHA256', 'SHA512'), fc.constantFrom(6, 8))
+    .map(([secret, algorithm, digits]) => {
+      const entry = accountFromFields({ issuer: 'Ex', name: 'a', secret }, 'id');
+      return 'account' in entry ? { ...entry.account, algorithm, digits } : null;
+    })
+    .filter((account) => account !== null);
+  const moment = fc.integer({ min: 0, max: 2 ** 42 });
+
+  it('carries the key bytes that give the codes shown here', () => {
+    fc.assert(
+      fc.property(accepted, moment, (account, atMs) => {
+        const [batch] = buildMigrationBatches([account], clock);
+        const key = Buffer.from(decodeWithSchema(batch!.link).otpParameters[0]!.secret, 'hex');
+        const shown = createCodeGenerator({ now: () => atMs }).currentCode(
+          account.secret,
+          account.algorithm,
+          account.period,
+          account.digits,
+        );
+        expect(hotp(key, atMs, account.algorithm, account.digits)).toBe(shown);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('gives the same codes after export and import, as a migration code or a link', () => {
+    fc.assert(
+      fc.property(accepted, moment, (account, atMs) => {
+        const generator = createCodeGenerator({ now: () => atMs });
+        const code = (a: Account) =>
+          generator.currentCode(a.secret, a.algorithm, a.period, a.digits);
+        const payload = parseMigrationLink(buildMigrationBatches([account], clock)[0]!.link, clock);
+        const viaLink = OtpauthLinkCodec.parseLink(OtpauthLinkCodec.buildLink(account));
+        expect(code(viaLink)).toBe(code(account));
+        const [imported] = payload.accounts;
+        // Fewer than eight bits of key travel as an empty secret, which readers skip.
+        if (account.secret.replace(/=+$/, '').length < 2) expect(payload.unsupportedCount).toBe(1);
+        else expect(code(imported!)).toBe(code(account));
+      }),
+      { numRuns: 500 },
     );
   });
 });

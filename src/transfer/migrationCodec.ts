@@ -1,7 +1,7 @@
 import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
 import { systemClock, type Clock } from '../platform/clock';
-import { decodeBase32Secret, encodeBase32 } from './base32';
+import { decodeSecret, encodeBase32 } from '../vault/base32Secret';
 import { decodeBase64, encodeBase64UrlUnpadded } from './base64';
 import { decodeForm, parseLenientUri } from './lenientUri';
 import { WireReader, WireType, WireWriter, wireTypeMismatch } from './protobufWire';
@@ -196,7 +196,9 @@ function buildMigrationBatches(
 }
 
 function encodeEntry(account: Account): Uint8Array {
-  const writer = new WireWriter().bytesField(1, decodeBase32Secret(account.secret));
+  const secret = decodeSecret(account.secret);
+  if (!secret.ok) throw new FormatError(`Base32 密钥包含无效字符：${secret.invalid}`);
+  const writer = new WireWriter().bytesField(1, secret.key);
   if (account.name !== '') writer.bytesField(2, encodeUtf8(account.name));
   if (account.issuer !== '') writer.bytesField(3, encodeUtf8(account.issuer));
   return writer

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../vault/formatError';
-import { normalizeSecret, OtpauthLinkCodec } from './otpauthLinkCodec';
+import { normalizeSecret } from '../vault/base32Secret';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, freeText, resultOrMessage } from './testArbitraries';
 
 const { parseLink, buildLink } = OtpauthLinkCodec;
@@ -127,6 +128,7 @@ describe('parseLink', () => {
     ['otpauth://totp/a?secret=ABC8', '密钥必须是有效的 Base32 文本。'],
     ['otpauth://totp/a?secret=ABC9', '密钥必须是有效的 Base32 文本。'],
     ['otpauth://totp/a?secret=AB%09C', '密钥必须是有效的 Base32 文本。'],
+    ['otpauth://totp/a?secret=MZ%3DXW6YT', '密钥必须是有效的 Base32 文本。'],
     ['otpauth://totp/%FF?secret=A', '链接中的百分号编码不是有效的 UTF-8 文本。'],
   ])('refuses %s', (link, message) => {
     expect(() => parseLink(link)).toThrow(new FormatError(message));

@@ -1,4 +1,5 @@
 import { type Account, newId } from '../vault/account';
+import { isBase32Secret, normalizeSecret } from '../vault/base32Secret';
 import { FormatError } from '../vault/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText } from './integerText';
@@ -6,15 +7,7 @@ import { decodeForm, parseLenientUri, percentDecode } from './lenientUri';
 import { trimUnicode } from './unicodeTrim';
 import { encodeUtf8 } from './utf8';
 
-const BASE32_PATTERN = /^[A-Z2-7=]+$/;
 const PLACEHOLDER = 'Unknown';
-
-/** Upper case without U+0020 spaces; nothing when nothing is left. Tabs and line breaks stay. */
-export function normalizeSecret(secret: string | null | undefined): string | null {
-  if (secret === null || secret === undefined) return null;
-  const normalized = secret.toUpperCase().replace(/ /g, '');
-  return normalized === '' ? null : normalized;
-}
 
 /** Reads one otpauth://totp link; every refusal is a FormatError with the text to show. */
 function parseLink(text: string, random: RandomSource = secureRandom): Account {
@@ -38,7 +31,7 @@ function parseLink(text: string, random: RandomSource = secureRandom): Account {
 
   const secret = normalizeSecret(params.get('secret'));
   if (secret === null) throw new FormatError('未找到密钥。');
-  if (!BASE32_PATTERN.test(secret)) throw new FormatError('密钥必须是有效的 Base32 文本。');
+  if (!isBase32Secret(secret)) throw new FormatError('密钥必须是有效的 Base32 文本。');
 
   const algorithm = params.get('algorithm')?.toUpperCase() ?? 'SHA1';
   const digits = parseIntegerText(params.get('digits') ?? '') ?? 6;

@@ -6,21 +6,25 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
-import { IonBackButton, IonInput } from './pageElements';
+import { usePageBack } from './navigation';
+import { IonInput } from './pageElements';
 
 // The building blocks of pushed screens, which are fetched when opened. The first screen takes
 // the two it shares with them from their own modules, so this one stays out of its code.
 export { PrimaryButton } from './primaryButton';
 export { SearchField } from './searchField';
 
-/** A pushed screen: navigation bar with title and back button, body on the grouped background. */
+/**
+ * A pushed screen: navigation bar with title and back button, body on the grouped background.
+ * The stack and modal pages already wrap each screen in Ionic's page element, so this renders
+ * only what goes inside it (a page of its own there would hide the back button).
+ */
 export function PageScaffold({
   title,
   children,
@@ -30,20 +34,26 @@ export function PageScaffold({
   children: ReactNode;
   padded?: boolean;
 }) {
+  const back = usePageBack();
   return (
-    <IonPage>
+    <>
       <IonHeader translucent>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton text="返回" />
-          </IonButtons>
+          {back ? (
+            <IonButtons slot="start">
+              <IonButton className="page-back-button" onClick={back}>
+                <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
+                返回
+              </IonButton>
+            </IonButtons>
+          ) : null}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen className="grouped-background">
         <div className={padded ? 'page-body' : undefined}>{children}</div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

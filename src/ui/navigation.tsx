@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { ScreenLoader } from './screenLoader';
+import { StackHistory, type HistoryPort } from './stackHistory';
 
 /** Handed to a pushed screen or modal page: closing with a result returns it to the opener. */
 export interface PageHandle<T> {
@@ -48,6 +49,35 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+const PageBackContext = createContext<(() => void) | null>(null);
+
+/** How the screen around the caller goes back: pops a pushed screen, closes a modal page. */
+export function usePageBack(): (() => void) | null {
+  return useContext(PageBackContext);
+}
+
+const browserHistory: HistoryPort = {
+  get state(): unknown {
+    return window.history.state as unknown;
+  },
+  pushState: (state) => window.history.pushState(state, ''),
+  go: (delta) => window.history.go(delta),
+  onPopState(listener) {
+    const onPop = (event: PopStateEvent) => listener(event.state);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+};
+
+/** Dialogs and modal pages take Escape themselves while one is shown. */
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker';
+
+function overlayShown(): boolean {
+  return [...document.querySelectorAll(OVERLAYS)].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+}
+
 /** Resolves its promise once: with the result, or with undefined when the page is gone. */
 function PageLifetime({ onGone, children }: { onGone: () => void; children: ReactNode }) {
   const gone = useRef(onGone);
@@ -73,6 +103,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [modals, setModals] = useState<ModalEntry[]>([]);
   const modalKey = useRef(0);
+  const historyRef = useRef<StackHistory | null>(null);
 
   const push = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
     const nav = navRef.current;
@@ -91,8 +122,12 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
           void nav.pop();
         },
       };
+      const back = () => handle.close();
+      historyRef.current?.pushed();
       void nav.push(() => (
-        <PageLifetime onGone={() => settle(undefined)}>{render(handle)}</PageLifetime>
+        <PageLifetime onGone={() => settle(undefined)}>
+          <PageBackContext.Provider value={back}>{render(handle)}</PageBackContext.Provider>
+        </PageLifetime>
       ));
     });
   }, []);
@@ -113,7 +148,12 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
           setModals((list) => list.map((m) => (m.key === key ? { ...m, open: false } : m)));
         },
       };
-      setModals((list) => [...list, { key, open: true, node: render(handle), settle }]);
+      const node = (
+        <PageBackContext.Provider value={() => handle.close()}>
+          {render(handle)}
+        </PageBackContext.Provider>
+      );
+      setModals((list) => [...list, { key, open: true, node, settle }]);
     });
   }, []);
 
@@ -139,9 +179,40 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   );
   const [rootComponent] = useState(() => root);
 
+  // One history entry per pushed screen: the browser's Back pops the stack.
+  useEffect(() => {
+    const history = new StackHistory(browserHistory, {
+      depth: async () => ((await navRef.current?.getLength()) ?? 1) - 1,
+      popTo: async (depth) => {
+        await navRef.current?.popTo(depth);
+      },
+    });
+    historyRef.current = history;
+    history.start();
+    return () => history.stop();
+  }, []);
+
+  // Escape goes back, like the back button, unless a dialog or modal page is shown.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || overlayShown()) return;
+      const nav = navRef.current;
+      if (!nav) return;
+      void nav.canGoBack().then((can) => {
+        if (can) void nav.pop();
+      });
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav ref={navRef} root={rootComponent} />
+      <IonNav
+        ref={navRef}
+        root={rootComponent}
+        onIonNavDidChange={() => void historyRef.current?.stackChanged()}
+      />
       {modals.map((modal) => (
         <IonModal
           key={modal.key}

@@ -1,8 +1,4 @@
 import {
-  IonBackButton as IonBackButtonElement,
-  defineCustomElement as defineBackButton,
-} from '@ionic/core/components/ion-back-button.js';
-import {
   IonInput as IonInputElement,
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
@@ -14,18 +10,6 @@ import React from 'react';
 // Ionic elements that only pushed screens use. Wrapped here, each registered on its own, rather
 // than taken from @ionic/react: that package is one module, so whatever it wraps travels with the
 // first screen. Only screens fetched on opening import this module.
-
-export const IonBackButton = createComponent<
-  IonBackButtonElement,
-  NonNullable<unknown>,
-  Components.IonBackButton
->({
-  tagName: 'ion-back-button',
-  elementClass: IonBackButtonElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineBackButton,
-});
 
 type IonInputEvents = { onIonInput: EventName<IonInputCustomEvent<InputInputEventDetail>> };
 

@@ -51,15 +51,15 @@ describe('currentCode', () => {
     expect(at(0).currentCode('')).toMatch(/^\d{6}$/);
   });
 
-  it.each(['ABC DEF', 'ABC-DEF', 'ABCDEF01', 'ABCDEF89', 'ÄBC'])(
+  it.each(['ABC\tDEF', 'ABC\nDEF', 'ABC-DEF', 'ABCDEF01', 'ABCDEF89', 'ÄBC', 'ABC=DEF', '=ABC'])(
     'refuses %j with "Invalid Base32 characters"',
     (secret) => {
       expect(() => at(0).currentCode(secret)).toThrow('Invalid Base32 characters');
     },
   );
 
-  it('ignores whatever follows the first "="', () => {
-    expect(at(0).currentCode('ABC=DEF')).toBe(at(0).currentCode('ABC'));
+  it('drops U+0020 spaces, as every entry point does before storing', () => {
+    expect(at(0).currentCode('jbsw y3dp ehpk 3pxp')).toBe(at(0).currentCode('JBSWY3DPEHPK3PXP'));
   });
 
   it('refuses a period below one instead of dividing by it', () => {

@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { systemClock, type Clock } from '../platform/clock';
-import { decodeBase32 } from './base32';
+import { decodeSecret } from './base32Secret';
 import { FormatError } from './formatError';
 
 export enum Algorithm {
@@ -45,7 +45,9 @@ export function createCodeGenerator(clock: Clock = systemClock) {
       checkPeriod(period);
       if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
       const counter = Math.floor(seconds() / period);
-      const key = decodeBase32(secret.toUpperCase());
+      const decoded = decodeSecret(secret);
+      if (!decoded.ok) throw new FormatError('Invalid Base32 characters');
+      const key = decoded.key;
       const digest = hmac(HASHES[algorithmFor(algorithm)], key, counterBytes(counter));
       const offset = digest[digest.length - 1]! & 0x0f;
       const value =

@@ -37,11 +37,12 @@ export class StorageCipher {
   /**
    * The JSON text of the file. Bytes that cannot be decrypted are handed on as text, so
    * the JSON decoder refuses them the same way it refuses any other file that is not JSON.
+   * A key store that fails says nothing about the file: its own error fails the read.
    */
   async open(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
     if (hasMagic(bytes)) {
+      const key = await this.keyStore.storageKey();
       try {
-        const key = await this.keyStore.storageKey();
         const plain = await crypto.subtle.decrypt(
           {
             name: 'AES-GCM',

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { KeyStore } from '../platform/keyStore';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageCipher } from './storageCipher';
 import { StorageFile, type LoadMigration } from './storageFile';
@@ -83,6 +84,25 @@ describe('loading', () => {
       cipher: new StorageCipher(other.keyStore),
     });
     await expect(foreign.read()).rejects.toThrow(SyntaxError);
+  });
+
+  it('fails with the key store error while it is unavailable, then reads the file as it was', async () => {
+    await openFile().setString('secret', 'JBSWY3DPEHPK3PXP');
+    const sealed = await device.readRaw();
+    const unavailable = new Error('key store unavailable');
+    let failing = true;
+    const keyStore: KeyStore = {
+      storageKey: () => (failing ? Promise.reject(unavailable) : device.keyStore.storageKey()),
+    };
+    const file = new StorageFile({
+      fileSystem: device.fileSystem,
+      cipher: new StorageCipher(keyStore),
+    });
+    await expect(file.read()).rejects.toBe(unavailable);
+    await expect(file.setString('k', 'v')).rejects.toBe(unavailable);
+    expect(Buffer.compare(await device.readRaw(), sealed)).toBe(0);
+    failing = false;
+    expect(await file.read()).toEqual({ secret: 'JBSWY3DPEHPK3PXP' });
   });
 
   it('shares one load between concurrent first reads', async () => {

@@ -14,7 +14,8 @@ export const maxEncodedIdLength = maxIdLength * 4 * 3;
 export const account = {
   type: 'object',
   properties: {
-    id: { type: 'string', minLength: 1, maxLength: maxIdLength },
+    // A lone surrogate has no UTF-8 form, so no path could ever name the account to delete it.
+    id: { type: 'string', minLength: 1, maxLength: maxIdLength, pattern: '^[^\\uD800-\\uDFFF]*$' },
     name: { type: 'string', maxLength: 1024, default: '' },
     issuer: { type: 'string', maxLength: 1024, default: '' },
     secret: { type: 'string', minLength: 1, maxLength: 4096 },

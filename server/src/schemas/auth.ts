@@ -137,3 +137,10 @@ export const meSchema = {
     ...errorResponses,
   },
 };
+
+export const logoutSchema = {
+  tags: ['auth'],
+  summary: 'Sign out: ends the session of the bearer token; 204 also when it had ended',
+  security: bearer,
+  response: { 204: { type: 'null' }, ...errorResponses },
+};

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import { passwordChangedMail, resetMail, verificationMail } from '../lib/mail-texts.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from '../lib/passwords.js';
-import type { EmailCodes } from '../plugins/app/email-codes.js';
+import { burnPasswordCheck, checkPassword, hashPassword } from '../lib/passwords.js';
+import type { CodeCheck, EmailCodes } from '../plugins/app/email-codes.js';
 import type { Mail, Mailer } from '../plugins/app/mailer.js';
 import type { SessionUser, Sessions } from '../plugins/app/sessions.js';
 import type { User, Users } from '../plugins/app/users.js';
@@ -54,6 +54,9 @@ export interface AuthDeps {
   log: FastifyBaseLogger;
 }
 
+// Long enough for a parallel verification to hash its password and mark the user.
+const VERIFY_RACE_WAIT_MS = 2000;
+
 function secondsUntil(time: number, now: number): number {
   return Math.max(0, Math.ceil((time - now) / 1000));
 }
@@ -67,20 +70,25 @@ export class AuthService {
   async register(email: string, password: string, client: string): Promise<Challenge> {
     const { users, limits } = this.deps;
     await limits.check('register', client, email);
-    const passwordHash = await hashPassword(password);
-    const created = await users.create(email, passwordHash);
-    if (created) return this.#sendVerification(created, text.codeSent);
-    const user = await users.findByEmail(email);
-    if (!user) throw new ApiError(409, text.alreadyRegistered);
-    if (user.verified_at !== null) throw new ApiError(409, text.alreadyRegistered);
-    // An unverified account holds no data yet; whoever completes verification proves they own
-    // the mailbox, so the latest registration's password is the one that counts.
-    await users.setPassword(user.id, passwordHash);
+    const known = await users.findByEmail(email);
+    const user = known ?? (await users.create(email, await hashPassword(password)));
+    if (user === known || !user) return this.#registeredAgain(email);
+    return this.#sendVerification(user, text.codeSent);
+  }
+
+  /**
+   * A registration of a taken address. A pending one keeps its password: whoever proves the
+   * mailbox with the mailed code sets theirs at verification, so a stranger's registration
+   * can neither take the address over nor lock its owner out.
+   */
+  async #registeredAgain(email: string): Promise<never> {
+    const user = await this.deps.users.findByEmail(email);
+    if (!user || user.verified_at !== null) throw new ApiError(409, text.alreadyRegistered);
     throw await this.#verificationRequired(user);
   }
 
   async login(email: string, password: string, client: string): Promise<SessionAnswer> {
-    await this.deps.limits.check('login', client, email);
+    await this.deps.limits.check('password', client, email);
     const user = await this.#checkPassword(email, password);
     if (user.verified_at === null) throw await this.#verificationRequired(user);
     return this.#session(user);
@@ -92,15 +100,22 @@ export class AuthService {
     password: string,
     client: string,
   ): Promise<SessionAnswer> {
-    await this.deps.limits.check('verify', client, email);
-    const user = await this.#checkPassword(email, password);
-    // A repeated verification (an answer lost on the way) simply signs in.
-    if (user.verified_at !== null) return this.#session(user);
-    const result = await this.deps.codes.check(user.id, 'verify', code.trim());
+    const { limits, users, codes } = this.deps;
+    await limits.check('password', client, email);
+    const user = await users.findByEmail(email);
+    // A repeated verification (an answer lost on the way) is a sign-in.
+    if (!user || user.verified_at !== null) return this.#signIn(email, password);
+    const result = await codes.check(user.id, 'verify', code.trim(), false);
+    if (result.status === 'ok') {
+      const verified = await users.verify(user.id, await hashPassword(password));
+      // Used up only after the user is marked, so a parallel check that finds it gone
+      // also finds the user verified.
+      await codes.useUp(user.id, 'verify', code.trim());
+      if (verified) return this.#session({ ...user, verified_at: Date.now() });
+    }
+    // Parallel verifications with the right code: one wins, the others answer as it did.
+    if (await this.#verifiedMeanwhile(user.id, result)) return this.#signIn(email, password);
     switch (result.status) {
-      case 'ok':
-        await this.deps.users.markVerified(user.id);
-        return this.#session({ ...user, verified_at: Date.now() });
       case 'wrong':
         throw new ApiError(
           400,
@@ -113,10 +128,33 @@ export class AuthService {
     }
   }
 
+  /**
+   * Whether the user ended up verified. A right code that found its attempts used up may be
+   * in the hands of a parallel verification still at work: wait a little for its outcome.
+   */
+  async #verifiedMeanwhile(userId: string, result: CodeCheck): Promise<boolean> {
+    const { users, codes } = this.deps;
+    const patient = result.status === 'ok' || (result.status === 'exhausted' && result.matches);
+    const until = Date.now() + (patient ? VERIFY_RACE_WAIT_MS : 0);
+    for (;;) {
+      if ((await users.findById(userId))?.verified_at != null) return true;
+      if (Date.now() >= until || !(await codes.find(userId, 'verify'))) {
+        return (await users.findById(userId))?.verified_at != null;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   async resendVerification(email: string, password: string, client: string): Promise<Challenge> {
-    await this.deps.limits.check('resend', client, email);
-    const user = await this.#checkPassword(email, password);
-    if (user.verified_at !== null) throw new ApiError(409, text.alreadyVerified);
+    const { limits, users } = this.deps;
+    await limits.check('password', client, email);
+    const user = await users.findByEmail(email);
+    if (!user || user.verified_at !== null) {
+      await this.#checkPassword(email, password);
+      throw new ApiError(409, text.alreadyVerified);
+    }
+    // No password check for a pending address: its stored password may be a stranger's, and
+    // the code goes only to the mailbox.
     const wait = await this.#resendWait(user);
     if (wait > 0) throw sendTooSoon(wait);
     const challenge = await this.#sendVerification(user, text.codeResent);
@@ -167,9 +205,9 @@ export class AuthService {
     client: string,
   ): Promise<{ message: string }> {
     const { limits, users, sessions } = this.deps;
-    await limits.check('change-password', client, session.email);
+    await limits.check('password', client, session.email);
     const user = await users.findById(session.userId);
-    if (!user || !(await verifyPassword(oldPassword, user.password_hash))) {
+    if (!user || !(await checkPassword(oldPassword, user.password_hash)).ok) {
       throw new ApiError(400, text.wrongOldPassword);
     }
     await users.setPassword(user.id, await hashPassword(newPassword));
@@ -184,16 +222,33 @@ export class AuthService {
     await Promise.allSettled([...this.#pendingMail]);
   }
 
+  /** Ends the session of this token; a token already gone is no failure. */
+  async signOut(token: string): Promise<void> {
+    await this.deps.sessions.revoke(token);
+  }
+
+  /** The user of a right password; a hash of an older scheme is replaced on the way. */
   async #checkPassword(email: string, password: string): Promise<User> {
-    const user = await this.deps.users.findByEmail(email);
+    const { users } = this.deps;
+    const user = await users.findByEmail(email);
     if (!user) {
       await burnPasswordCheck(password);
       throw new ApiError(401, text.badCredentials);
     }
-    if (!(await verifyPassword(password, user.password_hash))) {
-      throw new ApiError(401, text.badCredentials);
+    const check = await checkPassword(password, user.password_hash);
+    if (!check.ok) throw new ApiError(401, text.badCredentials);
+    if (check.stale) {
+      const fresh = await hashPassword(password);
+      await users.replaceHash(user.id, user.password_hash, fresh);
+      return { ...user, password_hash: fresh };
     }
     return user;
+  }
+
+  async #signIn(email: string, password: string): Promise<SessionAnswer> {
+    const user = await this.#checkPassword(email, password);
+    if (user.verified_at === null) throw await this.#verificationRequired(user);
+    return this.#session(user);
   }
 
   async #session(user: User): Promise<SessionAnswer> {

@@ -3,15 +3,11 @@ import { tooManyRequests } from '../errors.js';
 import type { RateLimiter } from '../plugins/app/rate-limiter.js';
 import { canonicalEmail } from '../plugins/app/users.js';
 
-export type LimitedAction =
-  | 'login'
-  | 'register'
-  | 'verify'
-  | 'resend'
-  | 'forgot'
-  | 'reset'
-  | 'change-password'
-  | 'device-report';
+/**
+ * `password` is every route that checks a password (sign-in, verification, resend, password
+ * change): one budget, so a guesser refused on one route cannot go on through another.
+ */
+export type LimitedAction = 'password' | 'register' | 'forgot' | 'reset' | 'device-report';
 
 /** Per-client and per-address budgets of the actions that guess or send mail. */
 export class Limits {

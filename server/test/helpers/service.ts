@@ -54,6 +54,8 @@ export class TestWorld {
   mailbox!: Mailbox;
   database!: TestDatabase;
   dataDir!: string;
+  /** One key for every service of this world, as an operator sets one DATA_KEY everywhere. */
+  readonly dataKey = randomBytes(32);
   readonly #running: RunningService[] = [];
 
   constructor(readonly backend: Backend) {}
@@ -67,7 +69,10 @@ export class TestWorld {
   /** A service on this world's database; services of one world share rows and limits. */
   async start(overrides: Overrides = {}): Promise<RunningService> {
     const service = await startService(
-      testConfig(this.database.url, this.dataDir, this.mailbox, overrides),
+      testConfig(this.database.url, this.dataDir, this.mailbox, {
+        dataKey: this.dataKey,
+        ...overrides,
+      }),
     );
     this.#running.push(service);
     return service;

@@ -10,8 +10,14 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer\s+([A-Za-z0-9_-]{16,256})\s*$/i;
 
-function rejected(): ApiError {
+export function rejected(): ApiError {
   return new ApiError(401, texts.unauthorized, { 'www-authenticate': 'Bearer' });
+}
+
+/** The token of a well-formed bearer header; undefined otherwise. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header === undefined ? undefined : BEARER.exec(header)?.[1];
 }
 
 /** The session of the request's bearer token: null without a header, 401 for a bad token. */
@@ -21,7 +27,7 @@ export async function optionalSession(
 ): Promise<SessionUser | null> {
   const header = request.headers.authorization;
   if (header === undefined || header.trim() === '') return null;
-  const token = BEARER.exec(header)?.[1];
+  const token = bearerToken(request);
   const user = token === undefined ? undefined : await sessions.authenticate(token);
   if (!user) throw rejected();
   return user;

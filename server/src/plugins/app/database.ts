@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Dialect } from 'kysely';
@@ -85,7 +85,9 @@ function dialectFor(target: DatabaseTarget): Dialect {
       pool: new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes }),
     });
   }
-  mkdirSync(dirname(target.file), { recursive: true });
+  // Owner only: SQLite gives its journal files the mode of the database file.
+  mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(target.file, 'a', 0o600));
   const database = new SQLite(target.file);
   // WAL lets several processes on one machine share the file; NORMAL sync is durable in WAL.
   database.pragma('journal_mode = WAL');

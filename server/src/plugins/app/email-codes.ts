@@ -6,7 +6,9 @@ export type CodePurpose = EmailCodesTable['purpose'];
 
 export type CodeCheck =
   | { status: 'ok' }
-  | { status: 'missing' | 'expired' | 'exhausted' }
+  | { status: 'missing' | 'expired' }
+  /** `matches`: the code was right, but no attempt was left (or a parallel check used it). */
+  | { status: 'exhausted'; matches: boolean }
   | { status: 'wrong'; attemptsLeft: number };
 
 /** One live code per user and purpose; a new one replaces the old. Only keyed digests are stored. */
@@ -57,13 +59,19 @@ export class EmailCodes {
   }
 
   /**
-   * Checks a code and uses it up when right. Every check first claims one attempt in the
-   * database, so the limit holds across processes and concurrent requests.
+   * Checks a code and, unless told not to, uses it up when right. Every check first claims one
+   * attempt in the database, so the limit holds across processes and concurrent requests.
    */
-  async check(userId: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
+  async check(
+    userId: string,
+    purpose: CodePurpose,
+    code: string,
+    useUp = true,
+  ): Promise<CodeCheck> {
     const row = await this.find(userId, purpose);
     if (!row) return { status: 'missing' };
     if (Date.now() >= row.expires_at) return { status: 'expired' };
+    const matches = sameText(this.#digest(userId, purpose, code), row.code_digest);
     const claimed = await this.db
       .updateTable('email_codes')
       .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
@@ -72,18 +80,26 @@ export class EmailCodes {
       .where('code_digest', '=', row.code_digest)
       .where('attempts', '<', this.maxAttempts)
       .executeTakeFirst();
-    if (claimed.numUpdatedRows === 0n) return { status: 'exhausted' };
-    if (!sameText(this.#digest(userId, purpose, code), row.code_digest)) {
+    if (claimed.numUpdatedRows === 0n) return { status: 'exhausted', matches };
+    if (!matches) {
       return { status: 'wrong', attemptsLeft: Math.max(0, this.maxAttempts - row.attempts - 1) };
     }
-    // Deleting by digest makes the code single-use even when two right guesses race.
+    if (!useUp) return { status: 'ok' };
+    return (await this.useUp(userId, purpose, code)) ? { status: 'ok' } : { status: 'missing' };
+  }
+
+  /**
+   * Deletes a right code; false when another request deleted it first. Deleting by digest
+   * makes the code single-use even when two right guesses race.
+   */
+  async useUp(userId: string, purpose: CodePurpose, code: string): Promise<boolean> {
     const used = await this.db
       .deleteFrom('email_codes')
       .where('user_id', '=', userId)
       .where('purpose', '=', purpose)
-      .where('code_digest', '=', row.code_digest)
+      .where('code_digest', '=', this.#digest(userId, purpose, code))
       .executeTakeFirst();
-    return used.numDeletedRows === 1n ? { status: 'ok' } : { status: 'missing' };
+    return used.numDeletedRows === 1n;
   }
 
   async discard(userId: string, purpose: CodePurpose): Promise<void> {

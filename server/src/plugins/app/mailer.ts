@@ -16,14 +16,19 @@ export interface Mailer {
   close(): void;
 }
 
-/** Real SMTP when SMTP_URL is set; otherwise each mail becomes a file under data/outbox/. */
+/** Where local mode writes each mail: `outbox` in the service's data folder. */
+export function outboxFolder(dataDir: string): string {
+  return join(dataDir, 'outbox');
+}
+
+/** Real SMTP when SMTP_URL is set; otherwise each mail becomes a file in the outbox folder. */
 export function createMailer(
   smtpUrl: string | null,
   from: string,
   dataDir: string,
   log: FastifyBaseLogger,
 ): Mailer {
-  return smtpUrl ? smtpMailer(smtpUrl, from) : outboxMailer(join(dataDir, 'outbox'), from, log);
+  return smtpUrl ? smtpMailer(smtpUrl, from) : outboxMailer(outboxFolder(dataDir), from, log);
 }
 
 function smtpMailer(url: string, from: string): Mailer {

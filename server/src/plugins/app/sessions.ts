@@ -65,6 +65,11 @@ export class Sessions {
     return { userId: row.id, email: row.email, tokenDigest: digest };
   }
 
+  /** Ends one session; nothing happens for a token already gone. */
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_digest', '=', tokenDigest(token)).execute();
+  }
+
   /** Ends every session of a user, except the one given (the device that changed the password). */
   async revokeAll(userId: string, keepDigest?: string): Promise<void> {
     let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);

@@ -50,13 +50,28 @@ export class Users {
       .execute();
   }
 
-  async markVerified(id: string): Promise<void> {
-    const now = Date.now();
+  /** Replaces a hash only if it is still the one read, so a password change meanwhile wins. */
+  async replaceHash(id: string, oldHash: string, newHash: string): Promise<void> {
     await this.db
       .updateTable('users')
-      .set({ verified_at: now, updated_at: now })
+      .set({ password_hash: newHash })
+      .where('id', '=', id)
+      .where('password_hash', '=', oldHash)
+      .execute();
+  }
+
+  /**
+   * Marks an unverified user verified with the password of the verification; false when the
+   * user was verified already (by a parallel request with the same code).
+   */
+  async verify(id: string, passwordHash: string): Promise<boolean> {
+    const now = Date.now();
+    const result = await this.db
+      .updateTable('users')
+      .set({ verified_at: now, password_hash: passwordHash, updated_at: now })
       .where('id', '=', id)
       .where('verified_at', 'is', null)
-      .execute();
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
   }
 }

@@ -156,3 +156,15 @@ export class Vaults {
 function context(userId: string): string {
   return `vault:${userId}`;
 }
+
+/** One sealed vault and its context, to try a data key on; undefined when none is stored. */
+export async function sealedSample(
+  db: Db,
+): Promise<{ sealed: string; context: string } | undefined> {
+  const row = await db
+    .selectFrom('vaults')
+    .select(['user_id', 'sealed'])
+    .limit(1)
+    .executeTakeFirst();
+  return row && { sealed: row.sealed, context: context(row.user_id) };
+}

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { requireSession, sessionOf } from '../../plugins/app/auth-guard.js';
+import { bearerToken, rejected, requireSession, sessionOf } from '../../plugins/app/auth-guard.js';
 import {
   changeSchema,
   forgotSchema,
   loginSchema,
+  logoutSchema,
   meSchema,
   registerSchema,
   resendSchema,
@@ -51,6 +52,14 @@ export function authRoutes(app: FastifyInstance, { auth, sessions }: AppContext)
     (req) =>
       auth.changePassword(sessionOf(req), req.body.old_password, req.body.new_password, req.ip),
   );
+
+  // Not behind the guard: a token that already ended is signed out all the same.
+  app.post('/logout', { schema: logoutSchema }, async (req, reply) => {
+    const token = bearerToken(req);
+    if (token === undefined) throw rejected();
+    await auth.signOut(token);
+    return reply.code(204).send();
+  });
 
   app.get('/me', { schema: meSchema, preHandler: signedIn }, (req) => {
     const { email } = sessionOf(req);

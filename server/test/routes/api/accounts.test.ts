@@ -63,7 +63,8 @@ describe.each(backends)('accounts on $name', (backend) => {
     it.each([
       ['ascii', 'x'.repeat(256)],
       ['CJK', '账'.repeat(256)],
-    ])('saves, lists and deletes an account whose id is 256 %s characters', async (_kind, id) => {
+      ['emoji (surrogate pair)', '\u{1F511}'.repeat(128)],
+    ])('saves, lists and deletes an account whose id is 256 %s code units', async (_kind, id) => {
       const { api } = service;
       expect((await api.post('/api/accounts', account(id), alice)).status).toBe(201);
       const path = `/api/accounts/${encodeURIComponent(id)}`;
@@ -114,6 +115,9 @@ describe.each(backends)('accounts on $name', (backend) => {
         { id: 'x' },
         { id: 'x', secret: 'ABC', digits: '6' },
         { id: 'x', secret: 'ABC', period: 1.5 },
+        // No path can carry a lone surrogate, so such an account could never be deleted.
+        { id: 'key-\uD83D', secret: 'ABC' },
+        { id: '\uDD11-key', secret: 'ABC' },
         [account('x')],
       ];
       for (const body of invalid) {

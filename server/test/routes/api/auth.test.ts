@@ -51,13 +51,6 @@ describe.each(backends)('auth on $name', (backend) => {
         expires_in_seconds: expect.any(Number),
       });
 
-      const wrongPassword = await api.post('/api/auth/verify-email', {
-        email,
-        verification_code: code,
-        password: 'not the password',
-      });
-      expect(wrongPassword.status).toBe(401);
-
       const verified = await api.post('/api/auth/verify-email', {
         email,
         verification_code: code,
@@ -93,6 +86,73 @@ describe.each(backends)('auth on $name', (backend) => {
       expect(twice.body.detail).toMatchObject({ verification_required: true, email: pending });
     });
 
+    // Whoever registers second, the one who holds the mailed code decides the password.
+    it.each([
+      { first: 'owner', second: 'stranger' },
+      { first: 'stranger', second: 'owner' },
+    ])(
+      'a pending sign-up registered by the $first, then the $second, goes to the owner',
+      async (order) => {
+        const { api } = service;
+        const email = address();
+        const passwords = { owner: 'owner password', stranger: 'stranger password' };
+        const first = await api.post('/api/auth/register', {
+          email,
+          password: passwords[order.first as 'owner'],
+        });
+        expect(first.status).toBe(201);
+        const again = await api.post('/api/auth/register', {
+          email,
+          password: passwords[order.second as 'owner'],
+        });
+        expect(again.status).toBe(403);
+        expect(again.body.detail).toMatchObject({ verification_required: true, email });
+
+        const verified = await api.post('/api/auth/verify-email', {
+          email,
+          verification_code: codeFor(world.mailbox, email),
+          password: passwords.owner,
+        });
+        expect(verified.status).toBe(200);
+        const owner = await api.post('/api/auth/login', { email, password: passwords.owner });
+        const stranger = await api.post('/api/auth/login', { email, password: passwords.stranger });
+        expect([owner.status, stranger.status]).toEqual([200, 401]);
+      },
+    );
+
+    it('answers 50 parallel verifications with the right code as verified', async () => {
+      const { api } = service;
+      const email = address();
+      await api.post('/api/auth/register', { email, password });
+      const verification_code = codeFor(world.mailbox, email);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () =>
+          api.post('/api/auth/verify-email', { email, verification_code, password }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
+      const tokens = new Set(answers.map((answer) => answer.body.access_token as string));
+      expect(tokens.size).toBe(50);
+      expect((await api.post('/api/auth/login', { email, password })).status).toBe(200);
+    });
+
+    it('signs out: ends only the calling session, 204 also when it has ended', async () => {
+      const { api } = service;
+      const email = address();
+      const token = await api.signUp(world.mailbox, email, password);
+      const other = (await api.post('/api/auth/login', { email, password })).body.access_token;
+      const answers: { status: number; body: unknown }[] = [];
+      for (let i = 0; i < 2; i++)
+        answers.push(await api.post('/api/auth/logout', undefined, token));
+      expect(answers.map((answer) => [answer.status, answer.body])).toEqual([
+        [204, undefined],
+        [204, undefined],
+      ]);
+      expect((await api.get('/api/auth/me', token)).status).toBe(401);
+      expect((await api.get('/api/auth/me', other as string)).status).toBe(200);
+      expect((await api.post('/api/auth/logout')).status).toBe(401);
+    });
+
     it('counts password length in UTF-16 code units, as the app does', async () => {
       const { api } = service;
       // Four emoji are eight UTF-16 code units but only four code points.
@@ -111,36 +171,61 @@ describe.each(backends)('auth on $name', (backend) => {
       expect(short.status).toBe(400);
     });
 
-    it('stops a brute force of the verification code after five tries', async () => {
-      const { api } = service;
+    // Each code kind: how a code is mailed, what one guess is, and what is left afterwards.
+    const guessed = [
+      {
+        kind: 'verification',
+        async mail(email: string) {
+          await service.api.post('/api/auth/register', { email, password });
+          return codeFor(world.mailbox, email);
+        },
+        guess: (email: string, code: string) =>
+          service.api.post('/api/auth/verify-email', { email, verification_code: code, password }),
+        exhausted: /次数过多/,
+        // A fresh code replaces the used-up one and verifies.
+        async afterwards(email: string) {
+          const resent = await service.api.post('/api/auth/resend-verification', {
+            email,
+            password,
+          });
+          expect(resent.status).toBe(200);
+          expect(resent.body).toMatchObject({ email, code_sent: true });
+          expect((await this.guess(email, codeFor(world.mailbox, email))).status).toBe(200);
+        },
+      },
+      {
+        kind: 'reset',
+        async mail(email: string) {
+          await service.api.signUp(world.mailbox, email, password);
+          const mail = world.mailbox.next(email);
+          await service.api.post('/api/auth/forgot-password', { email });
+          return firstCode((await mail).text) ?? '';
+        },
+        guess: (email: string, code: string) =>
+          service.api.post('/api/auth/reset-password', {
+            email,
+            reset_code: code,
+            new_password: 'brand new pass',
+          }),
+        exhausted: /验证码/,
+        // The password stays as it was.
+        async afterwards(email: string) {
+          expect((await service.api.post('/api/auth/login', { email, password })).status).toBe(200);
+        },
+      },
+    ];
+
+    it.each(guessed)('stops a brute force of the $kind code after five tries', async (c) => {
       const email = address();
-      await api.post('/api/auth/register', { email, password });
-      const code = codeFor(world.mailbox, email);
+      const code = await c.mail(email);
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       const statuses = [];
-      for (let i = 0; i < 5; i++) {
-        const attempt = { email, verification_code: wrong, password };
-        statuses.push((await api.post('/api/auth/verify-email', attempt)).status);
-      }
+      for (let i = 0; i < 5; i++) statuses.push((await c.guess(email, wrong)).status);
       expect(statuses).toEqual([400, 400, 400, 400, 400]);
-      const right = await api.post('/api/auth/verify-email', {
-        email,
-        verification_code: code,
-        password,
-      });
+      const right = await c.guess(email, code);
       expect(right.status).toBe(400);
-      expect(right.body.detail).toMatch(/次数过多/);
-
-      const resent = await api.post('/api/auth/resend-verification', { email, password });
-      expect(resent.status).toBe(200);
-      expect(resent.body).toMatchObject({ email, code_sent: true });
-      const fresh = codeFor(world.mailbox, email);
-      const ok = await api.post('/api/auth/verify-email', {
-        email,
-        verification_code: fresh,
-        password,
-      });
-      expect(ok.status).toBe(200);
+      expect(right.body.detail).toMatch(c.exhausted);
+      await c.afterwards(email);
     });
 
     it('answers forgot-password alike for unknown, unverified and verified addresses', async () => {
@@ -201,23 +286,6 @@ describe.each(backends)('auth on $name', (backend) => {
         new_password: 'another one!',
       });
       expect(reused.status).toBe(400);
-    });
-
-    it('stops a brute force of the reset code after five tries', async () => {
-      const { api } = service;
-      const email = address();
-      await api.signUp(world.mailbox, email, password);
-      const resetMail = world.mailbox.next(email);
-      await api.post('/api/auth/forgot-password', { email });
-      const code = firstCode((await resetMail).text) ?? '';
-      const wrong = String((Number(code) + 7) % 1_000_000).padStart(6, '0');
-      for (let i = 0; i < 5; i++) {
-        const body = { email, reset_code: wrong, new_password: 'brand new pass' };
-        expect((await api.post('/api/auth/reset-password', body)).status).toBe(400);
-      }
-      const right = { email, reset_code: code, new_password: 'brand new pass' };
-      expect((await api.post('/api/auth/reset-password', right)).status).toBe(400);
-      expect((await api.post('/api/auth/login', { email, password })).status).toBe(200);
     });
 
     it('changes the password, keeps this session, ends the others and tells the user', async () => {

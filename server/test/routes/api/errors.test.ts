@@ -155,7 +155,12 @@ describe('error answers', () => {
 
   it('reports health and publishes every route in the OpenAPI document', async () => {
     const health = await service.api.get('/api/health');
-    expect(health.body).toEqual({ status: 'ok', database: 'ok', mail: 'smtp' });
+    expect(health.body).toEqual({
+      status: 'ok',
+      database: 'ok',
+      mail: 'smtp',
+      data_key: { state: 'matches', source: 'setting', id: expect.stringMatching(/^[\w-]{12}$/) },
+    });
     const openapi = await service.api.get('/api/openapi.json');
     expect(openapi.body.openapi).toBe('3.1.0');
     const routes = Object.entries(openapi.body.paths as Record<string, object>).flatMap(
@@ -170,6 +175,7 @@ describe('error answers', () => {
         'POST /api/auth/forgot-password',
         'POST /api/auth/reset-password',
         'POST /api/auth/change-password',
+        'POST /api/auth/logout',
         'GET /api/auth/me',
         'PUT /api/devices/current',
         'POST /api/app/update-check',

@@ -1,0 +1,121 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sqlite } from './helpers/databases.js';
+import { TestWorld, type RunningService } from './helpers/service.js';
+
+/** A raw client on loopback that writes what it is told and records what comes back. */
+interface RawClient {
+  socket: Socket;
+  /** Everything the service sent, once it closed the connection. */
+  closed: Promise<string>;
+}
+
+async function openClient(port: number, first: string): Promise<RawClient> {
+  const socket = connect(port, '127.0.0.1');
+  const received: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  const closed = new Promise<string>((resolve) =>
+    socket.once('close', () => resolve(Buffer.concat(received).toString('utf8'))),
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => undefined);
+  if (first !== '') socket.write(first);
+  return { socket, closed };
+}
+
+const host = 'Host: 127.0.0.1\r\n';
+const loginHead =
+  `POST /api/auth/login HTTP/1.1\r\n${host}Content-Type: application/json\r\n` +
+  'Content-Length: 200\r\n\r\n';
+
+const stalls = [
+  { kind: 'headers cut off, then silence', first: `POST /api/auth/login HTTP/1.1\r\n${host}` },
+  { kind: 'headers and part of the body, then silence', first: `${loginHead}{"email":` },
+  { kind: 'a body trickling in byte by byte', first: `${loginHead}{`, trickle: true },
+];
+
+function statusOf(raw: string): number | null {
+  const match = /^HTTP\/1\.1 (\d{3})/.exec(raw);
+  return match ? Number(match[1]) : null;
+}
+
+describe('stalled clients', () => {
+  const world = new TestWorld(sqlite);
+  let service: RunningService;
+  let port: number;
+
+  beforeAll(async () => {
+    await world.setUp();
+    service = await world.start({
+      timeouts: { headersMs: 600, requestMs: 1000, idleMs: 2000, keepAliveMs: 600 },
+      maxConnections: 200,
+    });
+    port = Number(new URL(service.api.base).port);
+  });
+  afterAll(() => world.tearDown());
+
+  it('are cut off in every phase while a normal request still gets through', async () => {
+    const perKind = 10;
+    const clients = await Promise.all(
+      stalls.flatMap((stall) =>
+        Array.from({ length: perKind }, async () => {
+          const client = await openClient(port, stall.first);
+          if (stall.trickle) {
+            // Never silent for long, so only the whole-request limit can end it.
+            const timer = setInterval(() => client.socket.write(' '), 100);
+            void client.closed.then(() => clearInterval(timer));
+          }
+          return { kind: stall.kind, client };
+        }),
+      ),
+    );
+    const idle = await openClient(port, `GET /api/health HTTP/1.1\r\n${host}\r\n`);
+
+    const health = await service.api.get('/api/health');
+    expect(health.status).toBe(200);
+    const login = await service.api.post('/api/auth/login', {
+      email: 'nobody@example.com',
+      password: 'whatever',
+    });
+    expect(login.status).toBe(401);
+
+    const answers = await Promise.all(
+      clients.map(async ({ kind, client }) => {
+        const raw = await client.closed;
+        return { kind, status: statusOf(raw), body: raw.slice(raw.indexOf('\r\n\r\n') + 4) };
+      }),
+    );
+    for (const answer of answers) {
+      expect(answer, answer.kind).toMatchObject({ status: 408 });
+      expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(/超时/) as unknown });
+    }
+    // The idle keep-alive connection got its answer, then was closed.
+    expect(statusOf(await idle.closed)).toBe(200);
+  }, 15_000);
+});
+
+describe('the bound on open connections', () => {
+  const world = new TestWorld(sqlite);
+  let service: RunningService;
+  let port: number;
+
+  beforeAll(async () => {
+    await world.setUp();
+    service = await world.start({ maxConnections: 4 });
+    port = Number(new URL(service.api.base).port);
+  });
+  afterAll(() => world.tearDown());
+
+  it('closes a connection beyond it at once and admits new ones when others close', async () => {
+    const held = await Promise.all(Array.from({ length: 4 }, () => openClient(port, '')));
+    const extra = await openClient(port, `GET /api/health HTTP/1.1\r\n${host}\r\n`);
+    expect(await extra.closed).toBe('');
+
+    for (const client of held) client.socket.destroy();
+    await Promise.all(held.map((client) => client.closed));
+    await expect.poll(async () => (await fetch(`${service.api.base}/api/health`)).status).toBe(200);
+  });
+});
