@@ -89,6 +89,9 @@ export async function newPhone(browser: Browser, origin: string): Promise<Browse
     locale: 'zh-CN',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  // Scripts run by tsx (the benchmarks) keep function names through an `__name` helper, which
+  // also lands in functions handed to page.evaluate; the page needs it to exist.
+  await context.addInitScript('globalThis.__name ??= (fn) => fn;');
   return context;
 }
 
