@@ -1,4 +1,4 @@
-import { IonModal, IonNav, IonSpinner } from '@ionic/react';
+import { IonNav, IonSpinner } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -10,6 +10,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { modalElementReady, openModalPage } from './modalPages';
 import { ScreenLoader } from './screenLoader';
 import { StackHistory, type HistoryPort } from './stackHistory';
 
@@ -90,9 +92,9 @@ function PageLifetime({ onGone, children }: { onGone: () => void; children: Reac
 
 interface ModalEntry {
   key: number;
-  open: boolean;
+  /** The element Ionic's modal shows; React renders the page into it. */
+  host: HTMLElement;
   node: ReactNode;
-  settle: () => void;
 }
 
 /**
@@ -135,17 +137,16 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const presentModal = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {
       const key = ++modalKey.current;
+      const host = document.createElement('div');
       let result: T | undefined;
-      let settled = false;
-      const settle = () => {
-        if (settled) return;
-        settled = true;
-        resolve(result);
-      };
+      let modal: HTMLIonModalElement | undefined;
+      let closed = false;
       const handle: PageHandle<T> = {
         close(value) {
+          if (closed) return;
+          closed = true;
           result = value;
-          setModals((list) => list.map((m) => (m.key === key ? { ...m, open: false } : m)));
+          void modal?.dismiss();
         },
       };
       const node = (
@@ -153,7 +154,17 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
           {render(handle)}
         </PageBackContext.Provider>
       );
-      setModals((list) => [...list, { key, open: true, node, settle }]);
+      setModals((list) => [...list, { key, host, node }]);
+      const gone = () => {
+        setModals((list) => list.filter((m) => m.key !== key));
+        resolve(result);
+      };
+      openModalPage(host).then(async (opened) => {
+        modal = opened;
+        if (closed) await opened.dismiss();
+        await opened.onDidDismiss();
+        gone();
+      }, gone);
     });
   }, []);
 
@@ -168,7 +179,10 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   );
   const presentModalLoaded = useCallback(
     async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
-      const module = await loader.load(load);
+      // The modal element comes with the page's module, under the same spinner.
+      const module = await loader.load(() =>
+        Promise.all([load(), modalElementReady()]).then(([loaded]) => loaded),
+      );
       return module === undefined ? undefined : presentModal<T>((page) => render(module, page));
     },
     [loader, presentModal],
@@ -213,18 +227,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
         root={rootComponent}
         onIonNavDidChange={() => void historyRef.current?.stackChanged()}
       />
-      {modals.map((modal) => (
-        <IonModal
-          key={modal.key}
-          isOpen={modal.open}
-          onDidDismiss={() => {
-            modal.settle();
-            setModals((list) => list.filter((m) => m.key !== modal.key));
-          }}
-        >
-          {modal.node}
-        </IonModal>
-      ))}
+      {modals.map((modal) => createPortal(modal.node, modal.host, String(modal.key)))}
       {loading ? (
         <div className="screen-loading">
           <IonSpinner name="crescent" aria-label="正在加载" />
