@@ -42,3 +42,24 @@ const figures: [string, number][] = [
 ];
 for (const [label, ms] of figures)
   console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(8)} ms`);
+
+// Storing an import: one storage update for the whole list, on a real temporary directory.
+const { createTestDevice } = await import('../src/testing/testVault');
+const { rm } = await import('node:fs/promises');
+for (const size of [1000, 2000]) {
+  const device = await createTestDevice();
+  const store = device.open();
+  await store.accounts();
+  const incoming = Array.from({ length: size }, (_, i) => ({
+    ...accounts[i % COUNT]!,
+    id: `s-${i}`,
+    name: `n${i}`,
+  }));
+  const start = performance.now();
+  const counts = await store.addAccountsSkippingDuplicates(incoming);
+  const ms = performance.now() - start;
+  console.log(
+    `${`addAccountsSkippingDuplicates, ${counts.imported} new accounts`.padEnd(48)} ${ms.toFixed(2).padStart(8)} ms`,
+  );
+  await rm(device.directory, { recursive: true, force: true });
+}

@@ -1,6 +1,21 @@
-// Takes docs/home.png: the home screen with a few accounts, in headless Chromium against the
-// real service and the built app. Run `npm run screenshot` again whenever the screen changes.
+// Takes the screenshots in docs/, in headless Chromium against the real service and the built
+// app: the home screen with a few accounts, the sign-in screen, settings (signed in, sync up to
+// date), the export sheet, a page of the QR export pager and the scan screen on a fake camera.
+// Run `npm run screenshot` again whenever a screen changes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { migrationLink } from '../src/testing/migrationLinks';
+import { fakeCameraFlags, writeCameraVideo } from '../e2e/qrFixtures';
+import {
+  backToHome,
+  cardTitle,
+  openSettings,
+  registerFromSettings,
+  row,
+  startServiceWithApp,
+} from '../e2e/accountSteps';
 import {
   ROOT,
   Service,
@@ -23,6 +38,8 @@ const ACCOUNTS = [
 ensureBuilt();
 const service = new Service();
 await service.start();
+// The account screens need mail for the verification code.
+const mailing = await startServiceWithApp();
 const browser = await launchBrowser();
 try {
   const context = await newPhone(browser, service.url);
@@ -39,7 +56,91 @@ try {
   const file = join(ROOT, 'docs', 'home.png');
   await page.screenshot({ path: file });
   console.log(`wrote ${file}`);
+  await context.close();
+
+  const phone = await newPhone(browser, mailing.url);
+  const account = await phone.newPage();
+  await firstStartThenLeave(account, mailing.url);
+  await writeStorageFile(account, storageWith(ACCOUNTS.slice(0, 3)));
+  await account.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
+  await account.goto(mailing.url);
+  await account.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
+  await openSettings(account);
+
+  await row(account, '未登录').click();
+  await account.locator('input[placeholder="邮箱地址"]').last().waitFor();
+  await account.waitForTimeout(600);
+  const signIn = join(ROOT, 'docs', 'sign-in.png');
+  await account.screenshot({ path: signIn });
+  console.log(`wrote ${signIn}`);
+  await account.locator('.page-back-button').last().click();
+  await account.waitForTimeout(600);
+
+  await registerFromSettings(account, mailing, 'li.wei@corvane.dev', 'correct horse 1');
+  await cardTitle(account).filter({ hasText: '已与云端同步' }).waitFor();
+  await account.mouse.move(0, 0);
+  await account.waitForTimeout(600);
+  const settings = join(ROOT, 'docs', 'settings.png');
+  await account.screenshot({ path: settings });
+  console.log(`wrote ${settings}`);
+  await backToHome(account);
+
+  const shoot = async (shot: Page, name: string) => {
+    const path = join(ROOT, 'docs', name);
+    await shot.screenshot({ path });
+    console.log(`wrote ${path}`);
+  };
+  const exporting = await (await newPhone(browser, service.url)).newPage();
+  await firstStartThenLeave(exporting, service.url);
+  await writeStorageFile(exporting, storageWith(ACCOUNTS));
+  await exporting.goto(service.url);
+  await exporting.getByRole('button', { name: '设置' }).click();
+  await exporting.getByText('导出账户', { exact: true }).click();
+  await exporting.getByRole('button', { name: 'otpauth 文本文件' }).waitFor();
+  await exporting.waitForTimeout(600);
+  await shoot(exporting, 'export-sheet.png');
+  await exporting.getByRole('button', { name: '微软 / 标准二维码' }).click();
+  await exporting.getByText(`1 / ${ACCOUNTS.length}`, { exact: true }).waitFor();
+  await exporting.waitForTimeout(600);
+  await shoot(exporting, 'qr-pager.png');
 } finally {
   await browser.close();
+  await mailing.stop();
+}
+
+// The scan screen halfway through a migration series, on a camera that shows its first code.
+const videos = mkdtempSync(join(tmpdir(), 'corvane-shot-'));
+const video = join(videos, 'camera.y4m');
+writeCameraVideo(video, [
+  {
+    text: migrationLink({
+      batchId: 7,
+      batchIndex: 0,
+      batchSize: 3,
+      entries: ACCOUNTS.slice(0, 2).map((a, i) => ({
+        secret: [i + 1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+        name: a.name,
+        issuer: a.issuer,
+      })),
+    }),
+    frames: 10,
+  },
+]);
+const camera = await launchBrowser(fakeCameraFlags(video));
+try {
+  const context = await newPhone(camera, service.url);
+  await context.grantPermissions(['camera'], { origin: service.url });
+  const scan = await context.newPage();
+  await scan.goto(service.url);
+  await scan.getByRole('button', { name: '添加账户' }).first().click();
+  await scan.getByRole('button', { name: '扫描二维码' }).click();
+  await scan.getByText('已扫描 1 / 3 张 Google 迁移二维码，请继续。').waitFor();
+  await scan.waitForTimeout(600);
+  const path = join(ROOT, 'docs', 'scan.png');
+  await scan.screenshot({ path });
+  console.log(`wrote ${path}`);
+} finally {
+  await camera.close();
   await service.dispose();
+  rmSync(videos, { recursive: true, force: true });
 }

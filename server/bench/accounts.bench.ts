@@ -1,12 +1,14 @@
-// Throughput and p99 latency of the account routes against a bare route of the same server
-// returning the same JSON, and the sign-in rate (one password hash check per request), at 50
-// connections on 127.0.0.1 with SQLite. Prints figures only.
+// Throughput and p99 latency of the account routes, for a user with 50 accounts stored and one
+// with 5,000, beside a bare route of the same server returning the same JSON, and the sign-in rate
+// (one password hash check per request); at 50 connections on 127.0.0.1 with SQLite. Prints
+// figures only.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -25,15 +27,32 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 const CONNECTIONS = 50;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 
-const accounts = Array.from({ length: 50 }, (_, i) => ({
-  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-  name: `user${i}@example.com`,
-  issuer: `Issuer ${i}`,
-  secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
-  algorithm: 'SHA1',
-  digits: 6,
-  period: 30,
-}));
+const SMALL = 50;
+const LARGE = 5000;
+
+const makeAccounts = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    name: `user${i}@example.com`,
+    issuer: `Issuer ${i}`,
+    secret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+  }));
+const accounts = makeAccounts(SMALL);
+const largeAccounts = makeAccounts(LARGE);
+
+interface Served {
+  base: string;
+  small: string;
+  large: string;
+  /** Seconds to fill the large vault one save at a time. */
+  fillSeconds: number;
+  credentials: { email: string; password: string };
+}
+
+const PASSWORD = 'bench password';
 
 // The server runs in its own process, so autocannon never competes with it for the event loop.
 if (process.argv[2] === 'serve') await serve();
@@ -48,6 +67,7 @@ async function serve(): Promise<void> {
     dataKey: randomBytes(32),
     webRoot: null,
     logLevel: 'warn',
+    maxAccountsPerUser: LARGE,
     // The sign-in row measures the password check, not the rate limiter.
     rateLimit: { windowSeconds: 1, perAddress: 1_000_000, perClient: 1_000_000 },
   };
@@ -64,11 +84,15 @@ async function serve(): Promise<void> {
   );
 
   const base = await app.listen({ host: '127.0.0.1', port: 0 });
-  const email = 'bench@example.com';
-  const password = 'bench password';
-  const token = await signIn();
-  for (const entry of accounts) await call('POST', '/api/accounts', entry);
-  console.log(JSON.stringify({ base, token, credentials: { email, password } }));
+  const small = await signIn('small@example.com');
+  for (const entry of accounts) await call(small, 'POST', '/api/accounts', entry);
+  const large = await signIn('large@example.com');
+  const started = performance.now();
+  for (const entry of largeAccounts) await call(large, 'POST', '/api/accounts', entry);
+  const fillSeconds = (performance.now() - started) / 1000;
+  const credentials = { email: 'small@example.com', password: PASSWORD };
+  const served: Served = { base, small, large, fillSeconds, credentials };
+  console.log(JSON.stringify(served));
   process.once('SIGTERM', () => {
     void app.close().then(() => {
       rmSync(dataDir, { recursive: true, force: true });
@@ -76,7 +100,12 @@ async function serve(): Promise<void> {
     });
   });
 
-  async function call(method: string, path: string, body?: unknown): Promise<Response> {
+  async function call(
+    token: string,
+    method: string,
+    path: string,
+    body?: unknown,
+  ): Promise<Response> {
     const response = await fetch(base + path, {
       method,
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -86,15 +115,16 @@ async function serve(): Promise<void> {
     return response;
   }
 
-  async function signIn(): Promise<string> {
+  async function signIn(email: string): Promise<string> {
     // A verified user made directly in the database: the bench measures accounts, not mail.
+    const password = PASSWORD;
     await fetch(`${base}/api/auth/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email, password }),
     });
-    const { openDatabase } = await import('../src/plugins/app/database.js');
-    const db = await openDatabase(config.database);
+    const { connectDatabase } = await import('../src/store/database.js');
+    const db = connectDatabase(config.database);
     await db
       .updateTable('users')
       .set({ verified_at: Date.now() })
@@ -118,35 +148,37 @@ async function bench(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  interface Started {
-    base: string;
-    token: string;
-    credentials: { email: string; password: string };
-  }
-  const { base, token, credentials } = await new Promise<Started>((resolve, reject) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()) as Started));
+  const served = await new Promise<Served>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString()) as Served));
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 
-  async function measure(method: string, path: string, authorised: boolean): Promise<Result> {
+  async function measure(
+    method: string,
+    path: string,
+    token: string | null,
+    stored: ReturnType<typeof makeAccounts>,
+    seconds = DURATION,
+  ): Promise<Result> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
-    if (authorised) headers.authorization = `Bearer ${token}`;
+    if (token !== null) headers.authorization = `Bearer ${token}`;
     let n = 0;
     return autocannon({
-      url: base + path,
+      url: served.base + path,
       method,
       connections: CONNECTIONS,
-      duration: DURATION,
+      duration: seconds,
       headers,
-      body: path === '/api/auth/login' ? JSON.stringify(credentials) : undefined,
-      // Account POSTs cycle through the 50 known ids: every request replaces one stored account.
+      body: path === '/api/auth/login' ? JSON.stringify(served.credentials) : undefined,
+      // Account POSTs walk through the stored ids with a stride, so every request replaces an account
+      // somewhere in the list, not only near its start.
       requests:
         method === 'POST' && path !== '/api/auth/login'
           ? [
               {
                 setupRequest: (req: object) => ({
                   ...req,
-                  body: JSON.stringify(accounts[n++ % 50]),
+                  body: JSON.stringify(stored[(n++ * 97) % stored.length]),
                 }),
               },
             ]
@@ -154,29 +186,38 @@ async function bench(): Promise<void> {
     });
   }
 
+  const routes = [
+    ['GET  bare route (50 accounts)', 'GET', '/bench/bare', null, accounts],
+    ['GET  /api/accounts, 50 stored', 'GET', '/api/accounts', served.small, accounts],
+    ['GET  /api/accounts, 5,000 stored', 'GET', '/api/accounts', served.large, largeAccounts],
+    ['POST bare route (one account)', 'POST', '/bench/bare', null, accounts],
+    ['POST /api/accounts, 50 stored', 'POST', '/api/accounts', served.small, accounts],
+    ['POST /api/accounts, 5,000 stored', 'POST', '/api/accounts', served.large, largeAccounts],
+    ['POST /api/auth/login (sign-in)', 'POST', '/api/auth/login', null, accounts],
+  ] as const;
   const rows: Array<[string, Result]> = [];
-  for (const [label, method, path, authorised] of [
-    ['GET  bare route (50 accounts)', 'GET', '/bench/bare', false],
-    ['GET  /api/accounts (50 accounts)', 'GET', '/api/accounts', true],
-    ['POST bare route (one account)', 'POST', '/bench/bare', false],
-    ['POST /api/accounts (replace one)', 'POST', '/api/accounts', true],
-    ['POST /api/auth/login (sign-in)', 'POST', '/api/auth/login', false],
-  ] as const) {
-    await measure(method, path, authorised); // warm-up run, not reported
-    rows.push([label, await measure(method, path, authorised)]);
+  for (const [label, method, path, token, stored] of routes) {
+    await measure(method, path, token, stored, Math.min(2, DURATION)); // warm-up, not reported
+    rows.push([label, await measure(method, path, token, stored)]);
   }
 
   console.log(`\n${CONNECTIONS} connections, ${DURATION} s per route, SQLite, 127.0.0.1`);
+  console.log(`filling 5,000 accounts one save at a time: ${served.fillSeconds.toFixed(1)} s`);
   console.log('route                               req/s     p99 ms   non-2xx');
   for (const [label, result] of rows) {
     const rps = result.requests.average.toFixed(0).padStart(8);
     const p99 = String(result.latency.p99).padStart(8);
     console.log(`${label.padEnd(34)}${rps}  ${p99}   ${result.non2xx + result.errors}`);
   }
-  const ratio = (a: number, b: number) =>
-    ((rows[a]?.[1].requests.average ?? 0) / (rows[b]?.[1].requests.average ?? 1)).toFixed(2);
+  const rate = (label: string) => rows.find(([l]) => l === label)?.[1].requests.average ?? 0;
+  const ratio = (a: string, b: string) => (rate(a) / (rate(b) || 1)).toFixed(2);
   console.log(
-    `GET  /api/accounts vs bare: ${ratio(1, 0)}x   POST /api/accounts vs bare: ${ratio(3, 2)}x`,
+    `GET  50 stored vs bare: ${ratio(routes[1][0], routes[0][0])}x   ` +
+      `POST 50 stored vs bare: ${ratio(routes[4][0], routes[3][0])}x`,
+  );
+  console.log(
+    `POST 5,000 stored vs 50 stored: ${ratio(routes[5][0], routes[4][0])}x (aim at least 0.7x)   ` +
+      `GET 5,000 stored vs 50 stored: ${ratio(routes[2][0], routes[1][0])}x`,
   );
   child.kill('SIGTERM');
 }

@@ -1,31 +1,21 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
-import type { AppContext } from './context.js';
-import { ApiError, errorHandler, texts } from './errors.js';
-import { SecretBox } from './lib/secret-box.js';
-import { openDatabase } from './plugins/app/database.js';
-import { localDataKeyFile } from './plugins/app/data-key.js';
-import { Devices } from './plugins/app/devices.js';
-import { EmailCodes } from './plugins/app/email-codes.js';
-import { settleDataKey } from './plugins/app/key-check.js';
-import { startHousekeeping } from './plugins/app/housekeeping.js';
-import { createMailer, outboxFolder } from './plugins/app/mailer.js';
-import { RateLimiter } from './plugins/app/rate-limiter.js';
-import { Sessions } from './plugins/app/sessions.js';
-import { Users } from './plugins/app/users.js';
-import { Vaults } from './plugins/app/vaults.js';
-import { registerCors } from './plugins/external/cors.js';
-import { registerHelmet } from './plugins/external/helmet.js';
-import { registerWebApp } from './plugins/external/static.js';
-import { registerSwagger } from './plugins/external/swagger.js';
+import { errorHandler, texts } from './errors.js';
+import { configPlugin } from './plugins/config.js';
+import { corsPlugin } from './plugins/cors.js';
+import { housekeepingPlugin } from './plugins/housekeeping.js';
+import { openApiPlugin } from './plugins/openapi.js';
+import { securityHeadersPlugin } from './plugins/security-headers.js';
+import { servicesPlugin } from './plugins/services.js';
+import { sessionPlugin } from './plugins/session.js';
+import { storagePlugin } from './plugins/storage.js';
+import { webAppPlugin } from './plugins/web-app.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { authRoutes } from './routes/api/auth.js';
 import { deviceRoutes } from './routes/api/devices.js';
 import { updateCheckRoutes } from './routes/api/update-check.js';
 import { healthRoutes } from './routes/health.js';
 import { maxEncodedIdLength } from './schemas/accounts.js';
-import { AuthService } from './services/auth.js';
-import { Limits } from './services/limits.js';
 
 // Secrets never reach the log, whatever object carries them.
 const redact = [
@@ -120,101 +110,29 @@ export async function buildApp(
   app.server.maxConnections = config.maxConnections;
   app.removeContentTypeParser(['text/plain']);
   app.setErrorHandler(errorHandler);
-  app.decorateRequest('sessionUser', null);
 
-  const context = await createContext(config, app);
-  app.addHook('onClose', async () => {
-    await context.auth.drain();
-    context.mailer.close();
-    await context.db.destroy();
-  });
-  startHousekeeping(app, context);
-
-  await registerHelmet(app);
-  await registerCors(app, config.corsOrigins);
-  await registerSwagger(app);
+  // Shared parts decorate the service itself (fastify-plugin); each route module below is its
+  // own encapsulated plugin, so its hooks stay within its prefix.
+  await app.register(configPlugin, { config });
+  await app.register(storagePlugin);
+  await app.register(servicesPlugin);
+  await app.register(sessionPlugin);
+  await app.register(housekeepingPlugin);
+  await app.register(securityHeadersPlugin);
+  await app.register(corsPlugin);
+  await app.register(openApiPlugin);
 
   await app.register(
     async (api) => {
-      healthRoutes(api, context);
-      await api.register(scoped(authRoutes, context), { prefix: '/auth' });
-      await api.register(scoped(accountRoutes, context), { prefix: '/accounts' });
-      await api.register(scoped(deviceRoutes, context), { prefix: '/devices' });
-      await api.register(scoped(updateCheckRoutes, context), { prefix: '/app' });
+      await api.register(healthRoutes);
+      await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(accountRoutes, { prefix: '/accounts' });
+      await api.register(deviceRoutes, { prefix: '/devices' });
+      await api.register(updateCheckRoutes, { prefix: '/app' });
     },
     { prefix: '/api' },
   );
 
-  const servesWebApp = await registerWebApp(app, config.webRoot);
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    // Unknown pages of the web app get its shell; the app's own code decides what to show.
-    if (servesWebApp && request.method === 'GET' && !path.startsWith('/api')) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    throw new ApiError(404, texts.notFound);
-  });
-
-  announce(app, config, context);
+  await app.register(webAppPlugin);
   return app;
-}
-
-/** A route module as an encapsulated plugin, so its hooks stay within its prefix. */
-function scoped(routes: (app: FastifyInstance, context: AppContext) => void, context: AppContext) {
-  return (scope: FastifyInstance, _options: unknown, done: () => void) => {
-    routes(scope, context);
-    done();
-  };
-}
-
-async function createContext(config: Config, app: FastifyInstance): Promise<AppContext> {
-  const db = await openDatabase(config.database);
-  let dataKey;
-  try {
-    dataKey = await settleDataKey(config, db);
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  if (dataKey.source === 'file') {
-    app.log.warn(
-      `DATA_KEY is not set: stored secrets are encrypted with the local key in ${localDataKeyFile(config.dataDir)}. ` +
-        'Set DATA_KEY (the same on every process) for a real deployment.',
-    );
-  }
-  const box = new SecretBox(dataKey.key);
-  const users = new Users(db);
-  const sessions = new Sessions(db, config.tokenIdleSeconds);
-  const codes = new EmailCodes(db, box, config.codes.maxAttempts);
-  const limits = new Limits(new RateLimiter(db), config.rateLimit);
-  const mailer = createMailer(config.smtpUrl, config.mailFrom, config.dataDir, app.log);
-  const auth = new AuthService({ config, users, sessions, codes, limits, mailer, log: app.log });
-  return {
-    config,
-    db,
-    dataKey: { source: dataKey.source, id: dataKey.id, stillMatches: () => dataKey.stillMatches() },
-    sessions,
-    codes,
-    vaults: new Vaults(db, box, config.maxAccountsPerUser, config.database.kind === 'postgres'),
-    devices: new Devices(db),
-    limits,
-    mailer,
-    auth,
-  };
-}
-
-function announce(app: FastifyInstance, config: Config, context: AppContext): void {
-  const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
-  app.log.info(`Database: ${where}`);
-  if (context.mailer.mode === 'outbox') {
-    app.log.warn(
-      `SMTP_URL is not set: mails are not sent but written to files under ${outboxFolder(config.dataDir)} (local mode).`,
-    );
-  }
-  if (config.exposeResetCode) {
-    app.log.warn(
-      'EXPOSE_RESET_CODE is on: password-reset answers contain the reset code. Development only.',
-    );
-  }
-  if (config.webRoot === null) app.log.info('Web app: not served (WEB_ROOT=off)');
 }

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { texts } from '../src/errors.js';
 import { sqlite } from './helpers/databases.js';
 import { TestWorld, type RunningService } from './helpers/service.js';
 
@@ -32,6 +33,7 @@ const loginHead =
   'Content-Length: 200\r\n\r\n';
 
 const stalls = [
+  { kind: 'nothing sent at all', first: '' },
   { kind: 'headers cut off, then silence', first: `POST /api/auth/login HTTP/1.1\r\n${host}` },
   { kind: 'headers and part of the body, then silence', first: `${loginHead}{"email":` },
   { kind: 'a body trickling in byte by byte', first: `${loginHead}{`, trickle: true },
@@ -90,7 +92,7 @@ describe('stalled clients', () => {
     );
     for (const answer of answers) {
       expect(answer, answer.kind).toMatchObject({ status: 408 });
-      expect(JSON.parse(answer.body)).toEqual({ detail: expect.stringMatching(/超时/) as unknown });
+      expect(JSON.parse(answer.body) as unknown).toEqual({ detail: texts.requestTimeout });
     }
     // The idle keep-alive connection got its answer, then was closed.
     expect(statusOf(await idle.closed)).toBe(200);

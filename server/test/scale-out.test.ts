@@ -5,19 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, codeFor } from './helpers/api.js';
 import { backends } from './helpers/databases.js';
 import { TestWorld } from './helpers/service.js';
-import { spawnService, type ServiceProcess } from './helpers/serviceProcess.js';
-
-/** A separate service process, as an operator would run one. */
-function serviceEnv(env: Record<string, string>): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    ...env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    LOG_LEVEL: 'warn',
-    WEB_ROOT: 'off',
-  };
-}
+import { serviceEnv, spawnService, type ServiceProcess } from './helpers/serviceProcess.js';
 
 describe.each(backends)('two service processes on one $name database', (backend) => {
   const world = new TestWorld(backend);
@@ -70,6 +58,11 @@ describe.each(backends)('two service processes on one $name database', (backend)
       };
       expect((await a.post('/api/accounts', account, token)).status).toBe(201);
       expect((await b.get('/api/accounts', token)).body).toEqual([account]);
+      // A list read before a change on the other process shows the change afterwards.
+      expect((await a.get('/api/accounts', token)).body).toEqual([account]);
+      const changed = { ...account, secret: 'CHANGED' };
+      expect((await b.post('/api/accounts', changed, token)).status).toBe(200);
+      expect((await a.get('/api/accounts', token)).body).toEqual([changed]);
       expect((await b.request('DELETE', '/api/accounts/x', undefined, token)).status).toBe(204);
       expect((await a.get('/api/accounts', token)).body).toEqual([]);
     });

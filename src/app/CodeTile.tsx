@@ -24,6 +24,8 @@ export interface CodeTileProps {
   account: Account;
   /** Swipe past the threshold or tap on the bin: asks, then resolves true when the tile may go. */
   onDelete: (account: Account) => Promise<boolean>;
+  /** Just added: stands out for a moment. */
+  highlighted?: boolean;
 }
 
 /**
@@ -32,7 +34,11 @@ export interface CodeTileProps {
  * nodes, so an Ionic slide in progress is never re-measured under the finger, and a tick costs
  * one code computation and a few text and attribute writes per visible tile.
  */
-export const CodeTile = memo(function CodeTile({ account, onDelete }: CodeTileProps) {
+export const CodeTile = memo(function CodeTile({
+  account,
+  onDelete,
+  highlighted = false,
+}: CodeTileProps) {
   const ticker = useContext(TickerContext);
   const [badge] = useState(() => new CopyBadge());
   const copied = useSyncExternalStore(badge.subscribe, badge.copied);
@@ -73,10 +79,28 @@ export const CodeTile = memo(function CodeTile({ account, onDelete }: CodeTilePr
 
   const face = tileFace(account, CodeGenerator);
   return (
-    <IonItemSliding ref={sliding} className="code-tile-sliding" data-account-id={account.id}>
+    <IonItemSliding
+      ref={sliding}
+      className={'code-tile-sliding' + (highlighted ? ' just-added' : '')}
+      data-account-id={account.id}
+    >
       <IonItem lines="none" className="code-tile-item" detail={false}>
-        <div className="code-tile" onClick={copy}>
-          <button type="button" className="code-tile-main" aria-label={tileLabel(account)}>
+        <div
+          className="code-tile"
+          onClick={copy}
+          onKeyDown={(event) => {
+            // Deleting without a swipe, for keyboards: the same question as the swipe asks.
+            if (event.key !== 'Delete' && event.key !== 'Backspace') return;
+            event.preventDefault();
+            void requestDelete();
+          }}
+        >
+          <button
+            type="button"
+            className="code-tile-main"
+            aria-label={tileLabel(account)}
+            aria-keyshortcuts="Delete"
+          >
             {account.issuer !== '' ? (
               <span className="code-tile-issuer">{account.issuer}</span>
             ) : null}

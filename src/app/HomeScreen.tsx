@@ -21,7 +21,6 @@ import { HomeModel } from './homeModel';
 import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
-import { useSession } from './session';
 import { VirtualList } from './VirtualList';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
@@ -55,7 +54,6 @@ let firstCodeMarked = false;
 /** The vault's live codes, search, copy, swipe to delete, and the ways to settings and adding. */
 export function HomeScreen() {
   const navigator = useNavigator();
-  const session = useSession();
   const [model] = useState(
     () => new HomeModel({ vault: VaultStore.shared(), requestSync: () => sync().requestSync() }),
   );
@@ -91,8 +89,9 @@ export function HomeScreen() {
   }, [state.shown.length]);
 
   const openAdd = useCallback(() => {
+    const before = model.listedIds();
     void openAddAccountSheet(navigator).then((added) => {
-      if (added) void model.reloadAndSync();
+      if (added) void model.reloadAfterAdd(before);
     });
   }, [navigator, model]);
 
@@ -100,10 +99,10 @@ export function HomeScreen() {
     void navigator
       .pushLoaded(
         () => import('./settingsEntry'),
-        ({ SettingsScreen }, page) => <SettingsScreen page={page} session={session} />,
+        ({ SettingsEntry }, page) => <SettingsEntry page={page} />,
       )
       .then(() => model.reloadAndSync());
-  }, [navigator, model, session]);
+  }, [navigator, model]);
 
   const onDelete = useCallback(
     async (account: Account) => {
@@ -120,9 +119,12 @@ export function HomeScreen() {
     [model],
   );
 
+  const highlighted = state.highlighted;
   const renderTile = useCallback(
-    (account: Account) => <CodeTile account={account} onDelete={onDelete} />,
-    [onDelete],
+    (account: Account) => (
+      <CodeTile account={account} onDelete={onDelete} highlighted={account.id === highlighted} />
+    ),
+    [onDelete, highlighted],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
@@ -169,6 +171,7 @@ export function HomeScreen() {
               itemKey={(account) => account.id}
               renderItem={renderTile}
               scrollElement={scrollElement}
+              reveal={highlighted}
             />
           </TickerContext.Provider>
         ) : null}

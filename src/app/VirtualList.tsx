@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { windowRange, type WindowRange } from './virtualWindow';
+import { rowOffset, windowRange, type WindowRange } from './virtualWindow';
 
 const ESTIMATED_ROW = 124;
 const OVERSCAN = 480;
@@ -18,6 +18,8 @@ class WindowController {
   private scroller: HTMLElement | null = null;
   private frame = 0;
   private range: WindowRange;
+  /** A row to bring into view once it is mounted, and to keep there while it takes its size. */
+  private revealing: string | null = null;
   private readonly observer: ResizeObserver;
   private readonly schedule = () => {
     if (this.frame === 0) this.frame = requestAnimationFrame(this.measure);
@@ -28,7 +30,16 @@ class WindowController {
     this.observer = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
+        // The scroller changes size when its screen is shown again after a pushed one.
+        if (entry.target === this.scroller) {
+          changed = true;
+          this.continueReveal();
+          continue;
+        }
         const id = (entry.target as HTMLElement).dataset.rowId;
+        // The row being revealed grows as Ionic draws it: follow it until it has its size.
+        if (id !== undefined && id === this.revealing)
+          this.bringIntoView(entry.target as HTMLElement);
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (id === undefined || height === 0 || this.heights.get(id) === height) continue;
         this.heights.set(id, height);
@@ -52,10 +63,12 @@ class WindowController {
     if (!element) return () => undefined;
     element.addEventListener('scroll', this.schedule, { passive: true });
     window.addEventListener('resize', this.schedule);
+    this.observer.observe(element);
     this.measure();
     return () => {
       element.removeEventListener('scroll', this.schedule);
       window.removeEventListener('resize', this.schedule);
+      this.observer.unobserve(element);
     };
   }
 
@@ -65,9 +78,48 @@ class WindowController {
 
   readonly observeRow = (element: HTMLElement | null) => {
     if (!element) return;
+    if (element.dataset.rowId === this.revealing) this.bringIntoView(element);
     this.observer.observe(element);
     return () => this.observer.unobserve(element);
   };
+
+  /**
+   * Scrolls row `id` into view: at once when it is mounted, else to its estimated place, which
+   * mounts it, and then exactly. While the list's screen is hidden (under a pushed screen) it
+   * waits until the screen shows again.
+   */
+  reveal(id: string | null): void {
+    this.revealing = id;
+    this.continueReveal();
+  }
+
+  private continueReveal(): void {
+    const id = this.revealing;
+    if (id === null || !this.list || !this.scroller || this.scroller.clientHeight === 0) return;
+    const index = this.ids.indexOf(id);
+    if (index < 0) {
+      this.revealing = null;
+      return;
+    }
+    const mounted = [...this.list.children].find(
+      (row) => (row as HTMLElement).dataset.rowId === id,
+    );
+    if (mounted instanceof HTMLElement) {
+      this.bringIntoView(mounted);
+      return;
+    }
+    const listTop =
+      this.list.getBoundingClientRect().top -
+      this.scroller.getBoundingClientRect().top +
+      this.scroller.scrollTop;
+    const offset = rowOffset(this.ids, this.heights, ESTIMATED_ROW, index);
+    this.scroller.scrollTop = listTop + offset - this.scroller.clientHeight / 2;
+    this.measure();
+  }
+
+  private bringIntoView(row: HTMLElement): void {
+    row.scrollIntoView({ block: 'nearest' });
+  }
 
   dispose(): void {
     this.observer.disconnect();
@@ -77,7 +129,8 @@ class WindowController {
 
   private readonly measure = () => {
     this.frame = 0;
-    if (!this.list || !this.scroller) return;
+    // A hidden screen has no visible part: keep the rows it had until it shows again.
+    if (!this.list || !this.scroller || this.scroller.clientHeight === 0) return;
     const viewTop =
       this.scroller.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
     const next = windowRange(
@@ -103,11 +156,14 @@ export function VirtualList<T>({
   itemKey,
   renderItem,
   scrollElement,
+  reveal = null,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
   scrollElement: HTMLElement | null;
+  /** The key of a row to scroll into view and keep there; null lets the list scroll freely. */
+  reveal?: string | null;
 }) {
   const [range, setRange] = useState<WindowRange | null>(null);
   const [controller] = useState(() => new WindowController(setRange));
@@ -128,6 +184,7 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     controller.setIds(idsKey === '' ? [] : idsKey.split('\n'));
   }, [controller, idsKey]);
+  useEffect(() => controller.reveal(reveal), [controller, reveal]);
 
   const shownRange = range ?? controller.initial(ids);
   const end = Math.min(shownRange.end, items.length);

@@ -3,7 +3,8 @@ import { createTestDevice, type TestDevice } from '../testing/testVault';
 import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
-import { HomeModel, type HomeState, type HomeVault } from './homeModel';
+import { ManualTimers } from '../testing/manualTimers';
+import { HIGHLIGHT_MS, HomeModel, type HomeState, type HomeVault } from './homeModel';
 
 function account(id: string, issuer: string, name: string): Account {
   return { id, name, issuer, secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA1', digits: 6, period: 30 };
@@ -118,5 +119,61 @@ describe('home list', () => {
     await home.reload();
     expect(home.state().shown.map((a) => a.id)).toEqual(['1']);
     expect(home.state().content).toBe('list');
+  });
+});
+
+describe('a newly added account', () => {
+  it('stands out for a moment once the add screen returns, even when the list reloaded before', async () => {
+    const timers = new ManualTimers();
+    const home = new HomeModel({ vault, requestSync: () => syncRequests++, timers });
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await home.start();
+    const before = home.listedIds();
+    // The store's change notice reloads the list while the add screen is still open.
+    const listed = changeWhere(home, (state) => state.shown.length === 3);
+    await vault.upsert(account('2', 'Example', 'bob'));
+    await vault.upsert(account('3', 'Example', 'carol'));
+    await listed;
+    expect(home.state().highlighted).toBeNull();
+    syncRequests = 0;
+    await home.reloadAfterAdd(before);
+    expect(home.state().highlighted).toBe('3');
+    expect(syncRequests).toBe(1);
+    timers.advance(HIGHLIGHT_MS - 1);
+    expect(home.state().highlighted).toBe('3');
+    // A search keeps the highlight; the time runs out regardless.
+    home.setSearch('carol');
+    timers.advance(1);
+    expect(home.state().highlighted).toBeNull();
+  });
+
+  it.each([
+    ['nothing new was stored', [] as Account[], ''],
+    ['the search hides the new account', [account('2', 'Other', 'bob')], 'alice'],
+  ])('highlights nothing when %s', async (_, added, search) => {
+    const home = new HomeModel({ vault, requestSync: () => undefined, timers: new ManualTimers() });
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await home.start();
+    home.setSearch(search);
+    const before = home.listedIds();
+    for (const a of added) await vault.upsert(a);
+    await home.reloadAfterAdd(before);
+    expect(home.state().highlighted).toBeNull();
+  });
+
+  it('restarts the moment for a second add', async () => {
+    const timers = new ManualTimers();
+    const home = new HomeModel({ vault, requestSync: () => undefined, timers });
+    await home.start();
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await home.reloadAfterAdd(new Set());
+    timers.advance(HIGHLIGHT_MS - 10);
+    const before = home.listedIds();
+    await vault.upsert(account('2', 'Example', 'bob'));
+    await home.reloadAfterAdd(before);
+    timers.advance(10);
+    expect(home.state().highlighted).toBe('2');
+    timers.advance(HIGHLIGHT_MS);
+    expect(home.state().highlighted).toBeNull();
   });
 });

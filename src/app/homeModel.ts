@@ -1,3 +1,4 @@
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { Account } from '../vault/account';
 import { filterAccounts } from './codeTileFace';
 
@@ -13,7 +14,11 @@ export interface HomeDependencies {
   vault: HomeVault;
   /** Asks the sync engine for a run; never waited for. */
   requestSync(): void;
+  timers?: Timers;
 }
+
+/** How long a newly added tile stands out. */
+export const HIGHLIGHT_MS = 2000;
 
 export type HomeContent = 'none' | 'empty' | 'noMatch' | 'list';
 
@@ -28,6 +33,8 @@ export interface HomeState {
   /** Tiles to show: the accounts passing the search, minus those leaving. */
   readonly shown: readonly Account[];
   readonly content: HomeContent;
+  /** The account just added, shown and standing out for a moment; null otherwise. */
+  readonly highlighted: string | null;
 }
 
 function derive(
@@ -35,6 +42,7 @@ function derive(
   loaded: boolean,
   search: string,
   leaving: ReadonlySet<string>,
+  highlighted: string | null = null,
 ): HomeState {
   const shown = filterAccounts(accounts, search).filter((a) => !leaving.has(a.id));
   let content: HomeContent;
@@ -42,7 +50,7 @@ function derive(
   else if (accounts.length === 0) content = 'empty';
   else if (shown.length === 0 && leaving.size === 0) content = 'noMatch';
   else content = 'list';
-  return { accounts, loaded, search, leaving, shown, content };
+  return { accounts, loaded, search, leaving, shown, content, highlighted };
 }
 
 /** The home screen's list: loading, search, reload on every vault change, and removal. */
@@ -51,8 +59,12 @@ export class HomeModel {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
   private readonly onVaultChange = () => void this.reload();
+  private readonly timers: Timers;
+  private highlightTimer: TimerHandle | null = null;
 
-  constructor(private readonly deps: HomeDependencies) {}
+  constructor(private readonly deps: HomeDependencies) {
+    this.timers = deps.timers ?? systemTimers;
+  }
 
   readonly state = (): HomeState => this.current;
 
@@ -69,6 +81,7 @@ export class HomeModel {
 
   dispose(): void {
     this.disposed = true;
+    this.highlightTimer?.cancel();
     this.deps.vault.removeListener(this.onVaultChange);
     this.listeners.clear();
   }
@@ -83,7 +96,7 @@ export class HomeModel {
     }
     if (this.disposed) return;
     const s = this.current;
-    this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving));
+    this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving, s.highlighted));
   }
 
   async reloadAndSync(): Promise<void> {
@@ -91,10 +104,38 @@ export class HomeModel {
     if (!this.disposed) this.deps.requestSync();
   }
 
+  /** The ids listed now; taken before an add screen opens, to tell which accounts it added. */
+  listedIds(): ReadonlySet<string> {
+    return new Set(this.current.accounts.map((a) => a.id));
+  }
+
+  /**
+   * After an add screen stored something: reload, ask for a sync, and let the last account
+   * that was not listed `before` stand out for a moment, if the search shows it.
+   */
+  async reloadAfterAdd(before: ReadonlySet<string>): Promise<void> {
+    await this.reloadAndSync();
+    if (this.disposed) return;
+    const added = this.current.shown.filter((a) => !before.has(a.id)).at(-1);
+    if (!added) return;
+    this.highlightTimer?.cancel();
+    this.setHighlighted(added.id);
+    this.highlightTimer = this.timers.after(HIGHLIGHT_MS, () => {
+      this.highlightTimer = null;
+      this.setHighlighted(null);
+    });
+  }
+
+  private setHighlighted(id: string | null): void {
+    if (this.disposed) return;
+    const s = this.current;
+    this.set(derive(s.accounts, s.loaded, s.search, s.leaving, id));
+  }
+
   setSearch(text: string): void {
     const s = this.current;
     if (text === s.search) return;
-    this.set(derive(s.accounts, s.loaded, text, s.leaving));
+    this.set(derive(s.accounts, s.loaded, text, s.leaving, s.highlighted));
   }
 
   /**
@@ -120,7 +161,7 @@ export class HomeModel {
     const leaving = new Set(s.leaving);
     if (on) leaving.add(id);
     else leaving.delete(id);
-    this.set(derive(s.accounts, s.loaded, s.search, leaving));
+    this.set(derive(s.accounts, s.loaded, s.search, leaving, s.highlighted));
   }
 
   private set(next: HomeState): void {

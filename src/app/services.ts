@@ -1,6 +1,11 @@
 import { AuthClient } from '../cloud/authClient';
 import { DeviceReporter } from '../cloud/deviceReporter';
-import { readAccessToken, readSignedInEmail, reportDeviceInBackground } from '../cloud/session';
+import {
+  endServiceSessionInBackground,
+  readAccessToken,
+  readSignedInEmail,
+  reportDeviceInBackground,
+} from '../cloud/session';
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
@@ -47,6 +52,7 @@ export function gateDependencies(): SessionGateDependencies {
       return Promise.resolve();
     },
     signOutSwitch: () => vault.signOutSwitch(),
+    endServiceSession: (token) => endServiceSessionInBackground(auth, token),
     startSync: () => engine.start(),
     stopSync: () => engine.stop(),
     requestSync: (afterCurrent) => engine.requestSync(afterCurrent),

@@ -67,7 +67,11 @@ function gate(): SessionGateModel {
       reports.push(token);
       return report();
     },
-    signOutSwitch: () => vault.signOutSwitch(),
+    signOutSwitch: async () => {
+      await vault.signOutSwitch();
+      calls.push('switch');
+    },
+    endServiceSession: (token) => calls.push(`end ${token}`),
     startSync: () => {
       calls.push('sync');
       syncCalls.push('start');
@@ -224,6 +228,24 @@ describe('sign-in state', () => {
     expect(gateView(model.state())).toEqual({ kind: 'ready', email: 'new@example.com' });
     expect(syncCalls).toEqual(['start', 'request true']);
   });
+
+  it.each([
+    ['the switch succeeds', false, ['token', 'switch', 'end tok']],
+    ['the switch fails', true, ['token']],
+  ])(
+    'asks the service to end the session only after the local sign-out: %s',
+    async (_case, failing, expected) => {
+      await storeSession('tok', 'me@example.com');
+      const model = gate();
+      if (failing) device.fileSystem.failOn('rename');
+      const signedOut = model.signedOut();
+      if (failing) await expect(signedOut).rejects.toThrow();
+      else await signedOut;
+      device.fileSystem.heal();
+      expect(calls).toEqual(expected);
+      expect(await vault.getString(StorageKey.accessToken)).toBe(failing ? 'tok' : null);
+    },
+  );
 
   it('drops state changes that arrive after the gate went away', async () => {
     let answer!: (info: UpdateInfo) => void;

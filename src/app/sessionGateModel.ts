@@ -15,6 +15,8 @@ export interface SessionGateDependencies {
   /** Started without waiting; failures are the reporter's to log. */
   reportDevice(token: string | null): Promise<void>;
   signOutSwitch(): Promise<void>;
+  /** Started after the sign-out switch without waiting; it never fails. */
+  endServiceSession(token: string): void;
   startSync(): void;
   stopSync(): void;
   requestSync(afterCurrent: boolean): void;
@@ -110,10 +112,16 @@ export class SessionGateModel {
     }
   }
 
-  /** Runs the sign-out switch; its failure goes to the caller. */
+  /**
+   * Runs the sign-out switch; its failure goes to the caller. Once it succeeded, the service
+   * is asked to end the token's session, without waiting for it.
+   */
   async signedOut(): Promise<void> {
+    // Read before the switch removes it; an unreadable token only skips the service's part.
+    const token = await this.deps.readToken().catch(() => null);
     await this.deps.signOutSwitch();
     this.set({ signedIn: false, email: null });
+    if (token !== null && token !== '') this.deps.endServiceSession(token);
   }
 
   signedInAs(email: string): void {

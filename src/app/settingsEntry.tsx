@@ -1,33 +1,20 @@
-import { IonList } from '@ionic/react';
-import { informationCircleOutline, personCircleOutline } from 'ionicons/icons';
-import { BrandHeader, ContentCard, PageScaffold, SettingsRow } from '../ui/blocks';
+import { SettingsScreen } from '../sync/SettingsScreen';
 import type { PageHandle } from '../ui/navigation';
-import type { Session } from './session';
+import { useSession } from './session';
+import { useTransferEntries } from './transferEntries';
 
-/**
- * The screen behind "设置". A plain stand-in until the settings screen with sync, account and
- * transfer entries is wired here.
- */
-export function SettingsScreen({ session }: { page: PageHandle<unknown>; session: Session }) {
+/** The settings screen with the session gate's state and actions and the transfer flows. */
+export function SettingsEntry({ page }: { page: PageHandle<unknown> }) {
+  const session = useSession();
+  const transfer = useTransferEntries();
   return (
-    <PageScaffold title="设置">
-      <BrandHeader />
-      <ContentCard className="list-card">
-        <IonList lines="inset">
-          <SettingsRow
-            icon={personCircleOutline}
-            tint="#0a84ff"
-            title={session.email ?? '未登录'}
-            subtitle={session.email ? '云同步账号' : '登录后可在设备之间同步保险库'}
-          />
-          <SettingsRow
-            icon={informationCircleOutline}
-            tint="#8e8e93"
-            title="版本"
-            trailing={<span className="settings-row-value">{session.version}</span>}
-          />
-        </IonList>
-      </ContentCard>
-    </PageScaffold>
+    <SettingsScreen
+      page={page}
+      version={session.version}
+      email={session.email}
+      signedIn={(email) => session.signedIn(email)}
+      signedOut={() => session.signedOut()}
+      transfer={transfer}
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { windowRange } from './virtualWindow';
+import { rowOffset, windowRange } from './virtualWindow';
 
 const ids = Array.from({ length: 1000 }, (_, i) => String(i));
 
@@ -29,5 +29,22 @@ describe('virtual window', () => {
     });
     const past = windowRange(ids.slice(0, 5), new Map(), 100, 5000, 6000, 0);
     expect(past).toEqual({ start: 5, end: 5, before: 500, after: 0 });
+  });
+});
+
+describe('row offset', () => {
+  const heights = new Map([
+    ['1', 300],
+    ['3', 50],
+  ]);
+  it.each([
+    [0, 0],
+    [1, 100],
+    [2, 400],
+    [4, 550],
+    // Past the end: the height of the whole list.
+    [2000, 100_150],
+  ])('puts row %i at %i, using measured heights where known', (index, top) => {
+    expect(rowOffset(ids, heights, 100, index)).toBe(top);
   });
 });

@@ -46,3 +46,15 @@ export function windowRange(
   for (let j = end; j < ids.length; j++) after += heights.get(ids[j]!) ?? estimate;
   return { start, end, before, after };
 }
+
+/** Top of row `index` in the list's own coordinates. */
+export function rowOffset(
+  ids: readonly string[],
+  heights: ReadonlyMap<string, number>,
+  estimate: number,
+  index: number,
+): number {
+  let y = 0;
+  for (let i = 0; i < index && i < ids.length; i++) y += heights.get(ids[i]!) ?? estimate;
+  return y;
+}

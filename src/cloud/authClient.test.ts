@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
+import { startTestService } from '../testing/testService';
 import { AuthClient } from './authClient';
 import { ApiError, MessageError } from './serviceErrors';
 import { isTimeoutFailure } from './connectionFailure';
@@ -218,4 +219,24 @@ describe('answers', () => {
       );
     }
   });
+});
+
+describe('signOut against the real service', () => {
+  it('ends the session of the token; a second sign-out of it succeeds too', async () => {
+    const service = await startTestService();
+    try {
+      const real = new AuthClient(service.url);
+      const email = 'leaving@example.com';
+      await real.register(email, 'correct horse');
+      const session = await real.verifyEmail(email, 'correct horse', await service.codeFor(email));
+      const other = await real.signIn(email, 'correct horse');
+
+      await real.signOut(session.accessToken);
+      await expect(real.currentUser(session.accessToken)).rejects.toBeInstanceOf(ApiError);
+      expect(await real.currentUser(other.accessToken)).toBe(email);
+      await expect(real.signOut(session.accessToken)).resolves.toBeUndefined();
+    } finally {
+      await service.stop();
+    }
+  }, 60_000);
 });

@@ -150,6 +150,22 @@ export class AuthClient {
   }
 
   /**
+   * Asks the service to end the token's session. Sign-out never waits for it: the local
+   * sign-out is complete without it. No body, so no "Content-Type".
+   */
+  async signOut(token: string): Promise<void> {
+    const response = await sendRequest(
+      {
+        url: endpointUrl('/api/auth/logout', this.baseUrl),
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + token },
+      },
+      this.currentUserLimitMs,
+    );
+    checkedBody(response);
+  }
+
+  /**
    * The signed-in address for the token. Not through `sendAuthRequest`: a time-out or a
    * connection failure reaches the caller as the platform's own error.
    */

@@ -12,6 +12,8 @@ import { reportDeviceInBackground } from './session';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const phone: DeviceDetails = {
+  platform: 'android',
+  osName: 'Android',
   hostName: 'pixel-host',
   processors: 8,
   abis: ['arm64-v8a', 'armeabi-v7a'],
@@ -166,6 +168,32 @@ describe('report', () => {
       'processor_count',
       'memory_bytes',
     ]);
+  });
+
+  it('from a browser, reports the web and the system the browser names, without an SDK level', async () => {
+    await reporter({
+      platform: 'web',
+      osName: 'Linux',
+      hostName: '',
+      abis: [],
+      manufacturer: '',
+      model: 'Chromium 131',
+      osRelease: '',
+      sdkLevel: 0,
+    }).sendDeviceReport(null);
+    expect(lastReport()).toMatchObject({
+      platform: 'web',
+      hostname: '',
+      hardware_info: { architecture: '' },
+      manufacturer: '',
+      model: 'Chromium 131',
+      os_name: 'Linux',
+      os_version: '',
+    });
+    await reporter({ platform: 'web', osName: 'Windows', osRelease: '10.0' }).sendDeviceReport(
+      null,
+    );
+    expect(lastReport()).toMatchObject({ os_name: 'Windows', os_version: '10.0' });
   });
 
   it.each([

@@ -57,12 +57,12 @@ const MEBIBYTE = 1_048_576;
 
 export interface DeviceReport {
   installation_id: string;
-  platform: 'android';
+  platform: 'android' | 'web';
   hostname: string;
   hardware_info: { architecture: string; processor_count: number; memory_bytes: number };
   manufacturer: string;
   model: string;
-  os_name: 'Android';
+  os_name: string;
   os_version: string;
   is_physical_device: boolean;
   identity_source: 'hardware_sha256_v1' | 'installation_sha256_v1';
@@ -142,7 +142,7 @@ export class DeviceReporter implements DeviceReportSender {
     const { version, build } = await this.appInfo.installedVersion();
     return {
       installation_id,
-      platform: 'android',
+      platform: device.platform,
       hostname: device.hostName,
       hardware_info: {
         architecture: device.abis.join(', '),
@@ -151,8 +151,12 @@ export class DeviceReporter implements DeviceReportSender {
       },
       manufacturer: device.manufacturer,
       model: device.model,
-      os_name: 'Android',
-      os_version: `${device.osRelease} (SDK ${device.sdkLevel})`,
+      os_name: device.osName,
+      // The SDK level is Android's; a browser's system has only its release, if that.
+      os_version:
+        device.platform === 'android'
+          ? `${device.osRelease} (SDK ${device.sdkLevel})`
+          : device.osRelease,
       is_physical_device: !device.isEmulator,
       identity_source,
       app_version: version,

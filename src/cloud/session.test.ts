@@ -32,6 +32,8 @@ async function deviceWithVault(): Promise<{
     deviceInfo: {
       read: () =>
         Promise.resolve({
+          platform: 'android',
+          osName: 'Android',
           hostName: 'h',
           processors: 1,
           abis: [],

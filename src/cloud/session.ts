@@ -30,6 +30,19 @@ export function reportDeviceInBackground(
   });
 }
 
+/** Anything that can ask the service to end a token's session (the `AuthClient`). */
+export interface ServiceSignOut {
+  signOut(accessToken: string): Promise<void>;
+}
+
+/**
+ * Ends the token's session on the service without waiting; a failure changes nothing, as the
+ * local sign-out is already complete (the token then lapses on the service by itself).
+ */
+export function endServiceSessionInBackground(client: ServiceSignOut, accessToken: string): void {
+  void client.signOut(accessToken).catch(() => undefined);
+}
+
 /**
  * The steps after a successful sign-in, registration or verification: the sign-in switch
  * (waited for; its failure goes to the screen and nothing has started), then the device
@@ -74,8 +87,9 @@ export interface SignOutHost {
 }
 
 /**
- * Ending a session. A second call while one runs does nothing. Sign-out calls no service
- * and leaves the vault, the accounts and the sync state as they are.
+ * Ending a session. A second call while one runs does nothing. Sign-out waits for no service
+ * (the gate's *signed out* action only starts the service's sign-out) and leaves the vault,
+ * the accounts and the sync state as they are.
  */
 export class SignOutFlow {
   private running = false;

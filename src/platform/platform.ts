@@ -1,7 +1,12 @@
 import type { AppInfo } from './appInfo';
+import type { BarcodeDecoder } from './barcodeDecoder';
+import type { CameraScanner } from './cameraScanner';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './deviceInfo';
 import type { DiagnosticLog } from './diagnosticLog';
+import type { FileCoordination } from './fileCoordination';
+import type { FilePicker } from './filePicker';
+import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
 import type { KeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
@@ -11,6 +16,8 @@ import type { UrlOpener } from './urlOpener';
 /** Every service the core needs from the platform, installed once by the program entry. */
 export interface Platform {
   fileSystem: AppFileSystem;
+  /** Other instances of the app on the same files (browser tabs). */
+  fileCoordination: FileCoordination;
   keyStore: KeyStore;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
@@ -19,6 +26,11 @@ export interface Platform {
   urlOpener: UrlOpener;
   diagnosticLog: DiagnosticLog;
   systemBars: SystemBars;
+  /** Reads barcodes from pictures; loaded on first use. */
+  barcodeDecoder: BarcodeDecoder;
+  cameraScanner: CameraScanner;
+  filePicker: FilePicker;
+  fileSaver: FileSaver;
 }
 
 let installed: Platform | undefined;

@@ -43,6 +43,7 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           icon={businessOutline}
           placeholder="发行方，例如 Google 或 GitHub"
           label="发行方"
+          autoFocus
           value={state.fields.issuer}
           onChange={(v) => model.edit('issuer', v)}
           autocorrect

@@ -20,10 +20,8 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
         action: () =>
           open(() =>
             navigator.pushLoaded(
-              () => import('./addAccountScanEntry'),
-              ({ AddAccountScanEntry }, page: PageHandle<boolean>) => (
-                <AddAccountScanEntry page={page} />
-              ),
+              () => import('./ScanScreen'),
+              ({ ScanScreen }, page: PageHandle<boolean>) => <ScanScreen page={page} />,
             ),
           ),
       },

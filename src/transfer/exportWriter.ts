@@ -1,6 +1,8 @@
 import { Account } from '../vault/account';
 import { systemClock, type Clock } from '../platform/clock';
+import type { FileSaver } from '../platform/fileSaver';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
+import { encodeUtf8 } from './utf8';
 
 /** The file formats of the export, in the order the export sheet offers them. */
 export const AccountFileExportFormat = {
@@ -30,6 +32,27 @@ export const exportFormatInfo: Readonly<Record<AccountFileExportFormat, ExportFo
     extension: 'txt',
   },
 };
+
+const MIME_TYPE: Readonly<Record<AccountFileExportFormat, string>> = {
+  corvaneJson: 'application/json',
+  aegisJson: 'application/json',
+  otpauthText: 'text/plain',
+};
+
+/**
+ * Builds the file (name and "exportedAt" from one clock reading) and hands its UTF-8 bytes to
+ * the saver. The file name when saved, null when the user cancelled.
+ */
+export async function exportToFile(
+  accounts: readonly Account[],
+  format: AccountFileExportFormat,
+  saver: FileSaver,
+  clock: Clock = systemClock,
+): Promise<string | null> {
+  const file = buildExportFile(accounts, format, clock);
+  const saved = await saver.save(encodeUtf8(file.content), file.fileName, MIME_TYPE[format]);
+  return saved === null ? null : file.fileName;
+}
 
 export interface ExportFile {
   readonly fileName: string;

@@ -5,15 +5,15 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { usePageBack } from './navigation';
-import { IonInput } from './pageElements';
+import { IonInput, IonLabel } from './pageElements';
 
 // The building blocks of pushed screens, which are fetched when opened. The first screen takes
 // the two it shares with them from their own modules, so this one stays out of its code.
@@ -29,10 +29,16 @@ export function PageScaffold({
   title,
   children,
   padded = true,
+  backDisabled = false,
+  hideKeyboardOnDrag = false,
 }: {
   title: string;
   children: ReactNode;
   padded?: boolean;
+  /** The back button stays in place but does nothing (a screen that refuses to be left). */
+  backDisabled?: boolean;
+  /** Dragging the content hides the keyboard. */
+  hideKeyboardOnDrag?: boolean;
 }) {
   const back = usePageBack();
   return (
@@ -41,7 +47,7 @@ export function PageScaffold({
         <IonToolbar>
           {back ? (
             <IonButtons slot="start">
-              <IonButton className="page-back-button" onClick={back}>
+              <IonButton className="page-back-button" onClick={back} disabled={backDisabled}>
                 <IonIcon slot="start" icon={chevronBack} aria-hidden="true" />
                 返回
               </IonButton>
@@ -50,7 +56,19 @@ export function PageScaffold({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen className="grouped-background">
+      <IonContent
+        fullscreen
+        className="grouped-background"
+        scrollEvents={hideKeyboardOnDrag}
+        onIonScrollStart={
+          hideKeyboardOnDrag
+            ? () => {
+                const active = document.activeElement;
+                if (active instanceof HTMLElement) active.blur();
+              }
+            : undefined
+        }
+      >
         <div className={padded ? 'page-body' : undefined}>{children}</div>
       </IonContent>
     </>
@@ -125,15 +143,40 @@ export interface InputFieldProps {
   label?: string;
   maxlength?: number;
   style?: CSSProperties;
+  /** Takes the focus when the field appears (the first field of a form). */
+  autoFocus?: boolean;
+  disabled?: boolean;
+  /** Rewrites what was typed (for example digits only); the field shows the rewritten text. */
+  filter?: (text: string) => string;
 }
 
 /** A text field with a leading icon and a placeholder. */
 export function InputField(props: InputFieldProps) {
   const type = props.hidden ? 'password' : (props.type ?? 'text');
+  const input = useRef<HTMLIonInputElement>(null);
+  const { autoFocus = false } = props;
+  useEffect(() => {
+    const element = input.current;
+    if (!autoFocus || !element) return;
+    // Ionic draws its native field after mounting: focus it once it is there.
+    const focus = () => {
+      const native = element.querySelector('input');
+      if (!native) return false;
+      native.focus();
+      return true;
+    };
+    if (focus()) return;
+    const observer = new MutationObserver(() => {
+      if (focus()) observer.disconnect();
+    });
+    observer.observe(element, { subtree: true, childList: true });
+    return () => observer.disconnect();
+  }, [autoFocus]);
   return (
     <div className="input-field" style={props.style}>
       <IonIcon icon={props.icon} aria-hidden="true" className="input-field-icon" />
       <IonInput
+        ref={input}
         className="input-field-input"
         value={props.value}
         placeholder={props.placeholder}
@@ -146,7 +189,16 @@ export function InputField(props: InputFieldProps) {
         autocomplete={(props.autocomplete ?? 'off') as 'off'}
         enterkeyhint={props.enterKeyHint}
         maxlength={props.maxlength}
-        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+        disabled={props.disabled}
+        onIonInput={(event) => {
+          let text = String(event.detail.value ?? '');
+          if (props.filter) {
+            text = props.filter(text);
+            // The element keeps what was typed unless told: the state may not change at all.
+            event.target.value = text;
+          }
+          props.onChange(text);
+        }}
         onKeyDown={(event) => {
           if (event.key === 'Enter' && props.onSubmit) {
             event.preventDefault();
@@ -162,13 +214,21 @@ export function SecondaryButton({
   label,
   icon,
   onClick,
+  disabled = false,
 }: {
   label: string;
   icon?: string;
   onClick: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <IonButton expand="block" fill="clear" className="secondary-button" onClick={onClick}>
+    <IonButton
+      expand="block"
+      fill="clear"
+      className="secondary-button"
+      disabled={disabled}
+      onClick={onClick}
+    >
       {icon ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}
       {label}
     </IonButton>

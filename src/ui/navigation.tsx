@@ -58,6 +58,33 @@ export function usePageBack(): (() => void) | null {
   return useContext(PageBackContext);
 }
 
+/** Counts the screens of this stack that refuse to be left right now. */
+const BackRefusalContext = createContext<((refuse: boolean) => void) | null>(null);
+
+/** Above a modal page's own handler (100), so the system back button cannot close it either. */
+const BACK_REFUSAL_PRIORITY = 150;
+
+/**
+ * While `refuse` holds, the screen cannot be left by the swipe, Escape, the browser's Back or
+ * the system back button. Its own back button is the caller's to disable.
+ */
+export function useRefusedBack(refuse: boolean): void {
+  const setRefused = useContext(BackRefusalContext);
+  useEffect(() => {
+    if (!refuse || !setRefused) return;
+    setRefused(true);
+    const swallow = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail;
+      detail.register(BACK_REFUSAL_PRIORITY, () => undefined);
+    };
+    document.addEventListener('ionBackButton', swallow);
+    return () => {
+      document.removeEventListener('ionBackButton', swallow);
+      setRefused(false);
+    };
+  }, [refuse, setRefused]);
+}
+
 const browserHistory: HistoryPort = {
   get state(): unknown {
     return window.history.state as unknown;
@@ -106,6 +133,12 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const [modals, setModals] = useState<ModalEntry[]>([]);
   const modalKey = useRef(0);
   const historyRef = useRef<StackHistory | null>(null);
+  const refusals = useRef(0);
+  const setRefused = useCallback((refuse: boolean) => {
+    refusals.current += refuse ? 1 : -1;
+    const nav = navRef.current;
+    if (nav) nav.swipeGesture = refusals.current === 0;
+  }, []);
 
   const push = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
     const nav = navRef.current;
@@ -200,6 +233,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       popTo: async (depth) => {
         await navRef.current?.popTo(depth);
       },
+      refusesBack: () => refusals.current > 0,
     });
     historyRef.current = history;
     history.start();
@@ -210,6 +244,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || overlayShown()) return;
+      if (refusals.current > 0) return;
       const nav = navRef.current;
       if (!nav) return;
       void nav.canGoBack().then((can) => {
@@ -222,12 +257,14 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonNav
-        ref={navRef}
-        root={rootComponent}
-        onIonNavDidChange={() => void historyRef.current?.stackChanged()}
-      />
-      {modals.map((modal) => createPortal(modal.node, modal.host, String(modal.key)))}
+      <BackRefusalContext.Provider value={setRefused}>
+        <IonNav
+          ref={navRef}
+          root={rootComponent}
+          onIonNavDidChange={() => void historyRef.current?.stackChanged()}
+        />
+        {modals.map((modal) => createPortal(modal.node, modal.host, String(modal.key)))}
+      </BackRefusalContext.Provider>
       {loading ? (
         <div className="screen-loading">
           <IonSpinner name="crescent" aria-label="正在加载" />

@@ -13,6 +13,8 @@ export interface StackPort {
   depth(): Promise<number>;
   /** Pops screens until `depth` are left above the root. */
   popTo(depth: number): Promise<void>;
+  /** True while the top screen refuses to be left (the browser's Back is then undone). */
+  refusesBack?(): boolean;
 }
 
 const KEY = 'corvaneStackDepth';
@@ -82,7 +84,8 @@ export class StackHistory {
     // The browser's Back (or Forward): the stack follows the history, never the other way.
     this.historyDepth = depthOf(state);
     const depth = await this.stack.depth();
-    if (depth > this.historyDepth) await this.stack.popTo(this.historyDepth);
+    if (depth > this.historyDepth && this.stack.refusesBack?.() === true) this.follow(depth);
+    else if (depth > this.historyDepth) await this.stack.popTo(this.historyDepth);
     // Forward to a screen that is gone: go back to the entry of the top screen.
     else if (depth < this.historyDepth) this.follow(depth);
   }

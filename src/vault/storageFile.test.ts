@@ -1,6 +1,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileCoordination } from '../platform/fileCoordination';
 import type { KeyStore } from '../platform/keyStore';
+import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
+import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageCipher } from './storageCipher';
 import { StorageFile, type LoadMigration } from './storageFile';
@@ -21,8 +24,8 @@ beforeEach(async () => {
   cipher = new FlakyCipher(device.keyStore);
 });
 
-function openFile(migrate?: LoadMigration) {
-  return new StorageFile({ fileSystem: device.fileSystem, cipher, migrate });
+function openFile(migrate?: LoadMigration, coordination?: FileCoordination) {
+  return new StorageFile({ fileSystem: device.fileSystem, cipher, migrate, coordination });
 }
 
 async function decrypted(): Promise<unknown> {
@@ -270,5 +273,72 @@ describe('updates', () => {
     await file.setString('k', 'v');
     expect(await decrypted()).toEqual({ k: 'v' });
     await expect(readFile(`${device.filePath}.tmp`)).rejects.toThrow();
+  });
+});
+
+describe('instances sharing the file (browser tabs)', () => {
+  function twoTabs() {
+    const hub = new InProcessFileHub();
+    return [openFile(undefined, hub.instance()), openFile(undefined, hub.instance())] as const;
+  }
+
+  it('keeps the changes of both, each starting from the file rather than its own copy', async () => {
+    const [first, second] = twoTabs();
+    // Both have loaded the empty file before either writes.
+    await Promise.all([first.read(), second.read()]);
+    await first.setString('a', 'from the first');
+    await second.setString('b', 'from the second');
+    expect(await decrypted()).toEqual({ a: 'from the first', b: 'from the second' });
+  });
+
+  it('lets interleaved read-modify-writes of both take turns, each keeping its own order', async () => {
+    const [first, second] = twoTabs();
+    await Promise.all([first.read(), second.read()]);
+    const append = (file: StorageFile, entry: string) =>
+      file.update((map) => {
+        map.log = [...((map.log as string[] | undefined) ?? []), entry];
+      });
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 8; i++) writes.push(append(first, `A${i}`), append(second, `B${i}`));
+    await Promise.all(writes);
+    const log = ((await decrypted()) as { log: string[] }).log;
+    expect(log).toHaveLength(16);
+    expect(log.filter((e) => e.startsWith('A'))).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `A${i}`),
+    );
+    expect(log.filter((e) => e.startsWith('B'))).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `B${i}`),
+    );
+  });
+
+  it('refreshes its copy when another one wrote, and tells its listeners', async () => {
+    const [first, second] = twoTabs();
+    await Promise.all([first.read(), second.read()]);
+    const listener = vi.fn();
+    first.addListener(listener);
+    await second.setString('k', 'elsewhere');
+    await vi.waitFor(() => expect(listener).toHaveBeenCalledTimes(1));
+    expect(await first.getString('k')).toBe('elsewhere');
+    expect(await first.read()).toEqual({ k: 'elsewhere' });
+  });
+
+  it('keeps its copy when a refresh cannot read the file, and its next change still lands', async () => {
+    const hub = new InProcessFileHub();
+    const firstFiles = new FaultyFileSystem(device.fileSystem);
+    const first = new StorageFile({ fileSystem: firstFiles, cipher, coordination: hub.instance() });
+    const second = openFile(undefined, hub.instance());
+    await Promise.all([first.read(), second.read()]);
+    const listener = vi.fn();
+    first.addListener(listener);
+    firstFiles.failOn('readBytes');
+    await second.setString('k', 'elsewhere');
+    const reads = () => firstFiles.calls.filter((c) => c.operation === 'readBytes').length;
+    await vi.waitFor(() => expect(reads()).toBe(2));
+    await first.waitForQueue();
+    firstFiles.heal();
+    expect(listener).not.toHaveBeenCalled();
+    expect(await first.read()).toEqual({});
+    await first.setString('n', 'next');
+    expect(await decrypted()).toEqual({ k: 'elsewhere', n: 'next' });
   });
 });

@@ -1,3 +1,4 @@
+import { soleInstance, type FileCoordination } from '../platform/fileCoordination';
 import type { AppFileSystem } from '../platform/fileSystem';
 import { FormatError } from './formatError';
 import type { StorageCipher } from './storageCipher';
@@ -16,10 +17,14 @@ export interface StorageFileOptions {
   cipher: StorageCipher;
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
+  /** Other instances of the app on the same file (browser tabs); none by default. */
+  coordination?: FileCoordination;
 }
 
 const FOLDER = 'corvane';
 const FILE = 'corvane_storage.json';
+/** The name of the file's lock and change notices among the app's instances. */
+const SHARED_NAME = `${FOLDER}/${FILE}`;
 const encoder = new TextEncoder();
 
 function isJsonObject(value: unknown): value is JsonObject {
@@ -30,19 +35,28 @@ function isJsonObject(value: unknown): value is JsonObject {
  * All local state in one encrypted JSON file. Reads come from memory after the first load;
  * every change goes through one queue and rewrites the whole file by write-then-rename, and
  * memory adopts a change only after it is on disk.
+ *
+ * Where other instances share the file (browser tabs), each load and change runs under their
+ * common lock, a change starts from the file as it is then rather than from this instance's
+ * copy, and a change made elsewhere refreshes the copy here and tells the listeners.
  */
 export class StorageFile {
   private cache: StorageMap | undefined;
   private loading: Promise<StorageMap> | undefined;
   private tail: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  private readonly coordination: FileCoordination;
 
-  constructor(private readonly options: StorageFileOptions) {}
+  constructor(private readonly options: StorageFileOptions) {
+    this.coordination = options.coordination ?? soleInstance;
+    // The file lives as long as the program, and so does this subscription.
+    this.coordination.onChangeElsewhere(SHARED_NAME, () => this.refresh());
+  }
 
   /** The shared cached map: read it, never change it. */
   read(): Promise<StorageMap> {
     if (this.cache) return Promise.resolve(this.cache);
-    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    this.loading ??= this.locked(() => this.load()).finally(() => (this.loading = undefined));
     return this.loading;
   }
 
@@ -76,14 +90,11 @@ export class StorageFile {
     this.listeners.delete(listener);
   }
 
-  private async apply(mutator: (map: StorageMap) => void): Promise<void> {
-    const current = await this.read();
-    // The same private deep copy a JSON round trip gives, without re-escaping the large
-    // JSON texts that the vault keys hold.
-    const copy = structuredClone(current);
-    mutator(copy);
-    await this.write(copy);
-    this.cache = copy;
+  private locked<T>(task: () => Promise<T>): Promise<T> {
+    return this.coordination.exclusive(SHARED_NAME, task);
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -91,6 +102,36 @@ export class StorageFile {
         // A failing observer must not turn a stored change into a failed one.
       }
     }
+  }
+
+  private async apply(mutator: (map: StorageMap) => void): Promise<void> {
+    const { shared } = this.coordination;
+    // Alone on the file, the cache is the file (joining a first load in flight); shared,
+    // another instance may have written since, so the change starts from the file.
+    if (!shared) await this.read();
+    await this.locked(async () => {
+      const current = !shared && this.cache ? this.cache : await this.load();
+      // The same private deep copy a JSON round trip gives, without re-escaping the large
+      // JSON texts that the vault keys hold.
+      const copy = structuredClone(current);
+      mutator(copy);
+      await this.write(copy);
+      this.cache = copy;
+    });
+    this.notify();
+  }
+
+  /** Another instance changed the file: take its content, in turn with this instance's updates. */
+  private refresh(): void {
+    const run = this.tail.then(async () => {
+      await this.loading?.catch(() => undefined);
+      // Nothing read yet: the first read loads the file as it is then.
+      if (!this.cache) return;
+      await this.locked(() => this.load());
+      this.notify();
+    });
+    // A failed refresh keeps the old copy; the next change starts from the file anyway.
+    this.tail = run.catch(() => undefined);
   }
 
   private async locate(): Promise<string> {
@@ -102,6 +143,7 @@ export class StorageFile {
     return path;
   }
 
+  /** Reads the file into the cache; the caller holds the lock. */
   private async load(): Promise<StorageMap> {
     const { fileSystem, cipher, migrate } = this.options;
     const path = await this.locate();
@@ -116,6 +158,7 @@ export class StorageFile {
     return map;
   }
 
+  /** Writes the whole file and tells the other instances; the caller holds the lock. */
   private async write(map: StorageMap): Promise<void> {
     const { fileSystem, cipher } = this.options;
     const sealed = await cipher.seal(JSON.stringify(map, null, 2));
@@ -123,5 +166,6 @@ export class StorageFile {
     const temporary = `${path}.tmp`;
     await fileSystem.writeBytes(temporary, sealed);
     await fileSystem.rename(temporary, path);
+    this.coordination.announceChange(SHARED_NAME);
   }
 }

@@ -74,15 +74,33 @@ describe('vault edits', () => {
     expect(await ids()).toEqual(['1', '2']);
   });
 
-  it('keeps the accounts imported before a failing write', async () => {
-    await store.accounts();
-    let writes = 0;
-    device.fileSystem.failOn('rename', () => ++writes > 1);
+  it('stores a whole import in one write, or none of it when the write fails', async () => {
+    await store.upsert(account('0'));
+    const before = await device.readRaw();
+    device.fileSystem.failOn('rename');
     await expect(
       store.addAccountsSkippingDuplicates([account('1'), account('2')]),
     ).rejects.toThrow();
     device.fileSystem.heal();
-    expect(await ids(device.open())).toEqual(['1']);
+    expect(await device.readRaw()).toEqual(before);
+    expect(await ids(device.open())).toEqual(['0']);
+
+    const renames = () => device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
+    const start = renames();
+    await store.addAccountsSkippingDuplicates([account('1'), account('2'), account('3')]);
+    expect(renames() - start).toBe(1);
+    expect(await ids(device.open())).toEqual(['0', '1', '2', '3']);
+  });
+
+  it('queues every imported account for the sync owner, and no duplicate', async () => {
+    await store.signInSwitch('token', A);
+    await store.upsert(account('1'));
+    const before = (await pendingOf(A))!['1']!.revision;
+    await store.addAccountsSkippingDuplicates([account('1'), account('2'), account('3')]);
+    const pending = (await pendingOf(A))!;
+    expect(Object.keys(pending).sort()).toEqual(['1', '2', '3']);
+    expect(pending['1']!.revision).toBe(before);
+    expect(new Set([pending['2']!.revision, pending['3']!.revision]).size).toBe(2);
   });
 
   it('fails reads and edits on a damaged account list without touching the file', async () => {

@@ -69,12 +69,13 @@ export class VaultStore {
   /** The one store of the program, on the installed platform's files and key store. */
   static shared(): VaultStore {
     if (!VaultStore.instance) {
-      const { fileSystem, keyStore } = platform();
+      const { fileSystem, keyStore, fileCoordination } = platform();
       VaultStore.instance = new VaultStore(
         new StorageFile({
           fileSystem,
           cipher: new StorageCipher(keyStore),
           migrate: migrateToOwnerVaults,
+          coordination: fileCoordination,
         }),
       );
     }
@@ -132,22 +133,36 @@ export class VaultStore {
     });
   }
 
+  /**
+   * Appends the accounts whose duplicate key and id are new to the vault and to the list so
+   * far, queueing each for sync. One update for the whole list: a file write per account made
+   * a large import quadratic, and a failure now leaves the vault as it was.
+   */
   async addAccountsSkippingDuplicates(incoming: readonly Account[]): Promise<ImportCounts> {
-    const present = await this.accounts();
-    const keys = new Set(present.map(Account.duplicateKey));
-    const ids = new Set(present.map((a) => a.id));
-    const counts = { imported: 0, duplicates: 0 };
-    for (const account of incoming) {
-      const key = Account.duplicateKey(account);
-      if (keys.has(key) || ids.has(account.id)) {
-        counts.duplicates++;
-        continue;
+    let counts: ImportCounts = { imported: 0, duplicates: 0 };
+    await this.storage.update((map) => {
+      const list = activeAccounts(map);
+      const keys = new Set(list.map(Account.duplicateKey));
+      const ids = new Set(list.map((a) => a.id));
+      const added: Account[] = [];
+      let duplicates = 0;
+      for (const account of incoming) {
+        const key = Account.duplicateKey(account);
+        if (keys.has(key) || ids.has(account.id)) {
+          duplicates++;
+          continue;
+        }
+        keys.add(key);
+        ids.add(account.id);
+        added.push(account);
       }
-      await this.upsert(account);
-      keys.add(key);
-      ids.add(account.id);
-      counts.imported++;
-    }
+      counts = { imported: added.length, duplicates };
+      if (added.length === 0) return;
+      writeActiveAccounts(map, [...list, ...added]);
+      for (const account of added) {
+        queueChange(map, account.id, { revision: newId(this.random), deleted: false });
+      }
+    });
     return counts;
   }
 

@@ -1,4 +1,4 @@
-import type { Mail } from '../plugins/app/mailer.js';
+import type { Mail } from '../services/mailer.js';
 
 // The code comes first in subject and text, and no other six-digit number precedes it, so
 // mail clients and tests find it as the first standalone six-digit number.

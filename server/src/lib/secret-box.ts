@@ -66,3 +66,9 @@ export function sameText(a: string, b: string): boolean {
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);
 }
+
+/** A sealed text with the context it was sealed to, enough to try a key on. */
+export interface SealedSample {
+  sealed: string;
+  context: string;
+}

@@ -2,6 +2,11 @@ import type { Kysely } from 'kysely';
 
 // Written with the schema builder so one migration serves SQLite and PostgreSQL alike.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  // All or nothing, so a start that fails half-way leaves nothing to trip over.
+  await db.transaction().execute((trx) => createTables(trx));
+}
+
+async function createTables(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
     .addColumn('id', 'text', (c) => c.primaryKey())

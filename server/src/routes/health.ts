@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ApiError } from '../errors.js';
-import { databaseAnswers } from '../plugins/app/database.js';
+import { databaseAnswers } from '../store/database.js';
 
-export function healthRoutes(app: FastifyInstance, { db, mailer, dataKey }: AppContext): void {
+const text = Type.Optional(Type.String());
+
+export const healthRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { db, mailer, dataKey } = app;
   app.get(
     '/health',
     {
@@ -11,22 +14,12 @@ export function healthRoutes(app: FastifyInstance, { db, mailer, dataKey }: AppC
         tags: ['service'],
         summary: 'Liveness, database reachability and whether the database names this data key',
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              status: { type: 'string' },
-              database: { type: 'string' },
-              mail: { type: 'string' },
-              data_key: {
-                type: 'object',
-                properties: {
-                  state: { type: 'string' },
-                  source: { type: 'string' },
-                  id: { type: 'string' },
-                },
-              },
-            },
-          },
+          200: Type.Object({
+            status: text,
+            database: text,
+            mail: text,
+            data_key: Type.Optional(Type.Object({ state: text, source: text, id: text })),
+          }),
         },
       },
     },
@@ -42,4 +35,5 @@ export function healthRoutes(app: FastifyInstance, { db, mailer, dataKey }: AppC
       };
     },
   );
-}
+  done();
+};

@@ -1,6 +1,7 @@
-import { bearer, errorResponses } from './common.js';
+import { Type, type Static } from 'typebox';
+import { bearer, errorResponses, noContent } from './common.js';
 
-const int32 = { type: 'integer', minimum: -(2 ** 31), maximum: 2 ** 31 - 1 } as const;
+const int32 = { minimum: -(2 ** 31), maximum: 2 ** 31 - 1 } as const;
 
 export const maxIdLength = 256;
 
@@ -10,29 +11,43 @@ export const maxIdLength = 256;
  */
 export const maxEncodedIdLength = maxIdLength * 4 * 3;
 
-/** The account JSON form; missing members take the same defaults as the app's reader. */
-export const account = {
-  type: 'object',
-  properties: {
+const id = Type.String({ minLength: 1, maxLength: maxIdLength });
+
+// Missing members take the same defaults as the app's reader.
+const members = {
+  id,
+  name: Type.String({ maxLength: 1024, default: '' }),
+  issuer: Type.String({ maxLength: 1024, default: '' }),
+  secret: Type.String({ minLength: 1, maxLength: 4096 }),
+  algorithm: Type.String({ maxLength: 32, default: 'SHA1' }),
+  digits: Type.Integer({ ...int32, default: 6 }),
+  period: Type.Integer({ ...int32, default: 30 }),
+};
+
+/** The account as stored and answered: exactly the seven members, in this order. */
+export const storedAccount = Type.Object(members, { additionalProperties: false });
+
+/** The account JSON form as sent: only the id and the secret are required. */
+export const account = Type.Object(
+  {
+    ...members,
     // A lone surrogate has no UTF-8 form, so no path could ever name the account to delete it.
-    id: { type: 'string', minLength: 1, maxLength: maxIdLength, pattern: '^[^\\uD800-\\uDFFF]*$' },
-    name: { type: 'string', maxLength: 1024, default: '' },
-    issuer: { type: 'string', maxLength: 1024, default: '' },
-    secret: { type: 'string', minLength: 1, maxLength: 4096 },
-    algorithm: { type: 'string', maxLength: 32, default: 'SHA1' },
-    digits: { ...int32, default: 6 },
-    period: { ...int32, default: 30 },
+    id: Type.String({ minLength: 1, maxLength: maxIdLength, pattern: '^[^\\uD800-\\uDFFF]*$' }),
+    name: Type.Optional(members.name),
+    issuer: Type.Optional(members.issuer),
+    algorithm: Type.Optional(members.algorithm),
+    digits: Type.Optional(members.digits),
+    period: Type.Optional(members.period),
   },
-  required: ['id', 'secret'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const storedAccount = {
-  ...account,
-  required: ['id', 'name', 'issuer', 'secret', 'algorithm', 'digits', 'period'],
-} as const;
+/** A saved account once validated: every member with a default has been filled in. */
+export type SentAccount = Required<Static<typeof account>>;
 
-export const accountList = { type: 'array', items: storedAccount } as const;
+export type Account = Static<typeof storedAccount>;
+
+export const accountList = Type.Array(storedAccount);
 
 export const listSchema = {
   tags: ['accounts'],
@@ -53,10 +68,6 @@ export const deleteSchema = {
   tags: ['accounts'],
   summary: 'Remove one account; 404 when unknown',
   security: bearer,
-  params: {
-    type: 'object',
-    properties: { id: { type: 'string', minLength: 1, maxLength: maxIdLength } },
-    required: ['id'],
-  },
-  response: { 204: { type: 'null' }, ...errorResponses },
+  params: Type.Object({ id }),
+  response: { 204: noContent, ...errorResponses },
 };

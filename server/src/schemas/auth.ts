@@ -1,3 +1,4 @@
+import { Type, type Static, type TProperties } from 'typebox';
 import {
   anyPassword,
   bearer,
@@ -5,67 +6,48 @@ import {
   errorResponses,
   message,
   newPassword,
+  noContent,
   sixDigits,
 } from './common.js';
 
-export interface Credentials {
-  email: string;
-  password: string;
-}
-export interface VerifyBody extends Credentials {
-  verification_code: string;
-}
-export interface ForgotBody {
-  email: string;
-}
-export interface ResetBody {
-  email: string;
-  reset_code: string;
-  new_password: string;
-}
-export interface ChangeBody {
-  old_password: string;
-  new_password: string;
-}
+const session = Type.Object({
+  access_token: Type.String(),
+  token_type: Type.Optional(Type.String()),
+  user: Type.Object({
+    email: Type.String(),
+    email_verified: Type.Optional(Type.Boolean()),
+  }),
+});
 
-const session = {
-  type: 'object',
-  properties: {
-    access_token: { type: 'string' },
-    token_type: { type: 'string' },
-    user: {
-      type: 'object',
-      properties: { email: { type: 'string' }, email_verified: { type: 'boolean' } },
-      required: ['email'],
-    },
-  },
-  required: ['access_token', 'user'],
-} as const;
+export type SessionAnswer = Static<typeof session>;
 
-const challenge = {
-  type: 'object',
-  properties: {
-    email: { type: 'string' },
-    message: { type: 'string' },
-    expires_in_seconds: { type: 'integer' },
-    resend_after_seconds: { type: 'integer' },
-    code_sent: { type: 'boolean' },
-  },
-  required: ['email', 'message', 'expires_in_seconds', 'resend_after_seconds', 'code_sent'],
-} as const;
+const challenge = Type.Object({
+  email: Type.String(),
+  message: Type.String(),
+  expires_in_seconds: Type.Integer(),
+  resend_after_seconds: Type.Integer(),
+  code_sent: Type.Boolean(),
+});
 
-function body(properties: Record<string, unknown>) {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-    additionalProperties: false,
-  } as const;
+export type Challenge = Static<typeof challenge>;
+
+const resetRequested = Type.Object({
+  message: Type.String(),
+  reset_code: Type.Optional(Type.String()),
+});
+
+export type ResetRequested = Static<typeof resetRequested>;
+
+/** A body of exactly these members, all required. */
+function body<P extends TProperties>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
 }
 
 export const registerSchema = {
   tags: ['auth'],
-  summary: 'Register; answers a verification challenge and mails a six-digit code',
+  summary:
+    'Register; answers a verification challenge and mails a six-digit code. A pending address ' +
+    'is challenged again and keeps its password until it is verified',
   body: body({ email, password: newPassword }),
   response: { 201: challenge, ...errorResponses },
 };
@@ -79,14 +61,16 @@ export const loginSchema = {
 
 export const verifySchema = {
   tags: ['auth'],
-  summary: 'Verify the address with the mailed code and the password; signs in',
+  summary:
+    'Verify the address with the mailed code; the password sent with it becomes the ' +
+    "account's. Signs in; for a verified address it is a sign-in with the password",
   body: body({ email, verification_code: sixDigits, password: anyPassword }),
   response: { 200: session, ...errorResponses },
 };
 
 export const resendSchema = {
   tags: ['auth'],
-  summary: 'Mail a new verification code',
+  summary: 'Mail a new verification code to a pending address',
   body: body({ email, password: anyPassword }),
   response: { 200: challenge, ...errorResponses },
 };
@@ -95,14 +79,7 @@ export const forgotSchema = {
   tags: ['auth'],
   summary: 'Mail a reset code to a verified address; the same answer for every address',
   body: body({ email }),
-  response: {
-    200: {
-      type: 'object',
-      properties: { message: { type: 'string' }, reset_code: { type: 'string' } },
-      required: ['message'],
-    },
-    ...errorResponses,
-  },
+  response: { 200: resetRequested, ...errorResponses },
 };
 
 export const resetSchema = {
@@ -125,15 +102,11 @@ export const meSchema = {
   summary: 'The signed-in user',
   security: bearer,
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        email: { type: 'string' },
-        email_verified: { type: 'boolean' },
-        created_at: { type: 'string' },
-      },
-      required: ['email'],
-    },
+    200: Type.Object({
+      email: Type.String(),
+      email_verified: Type.Optional(Type.Boolean()),
+      created_at: Type.Optional(Type.String()),
+    }),
     ...errorResponses,
   },
 };
@@ -142,5 +115,5 @@ export const logoutSchema = {
   tags: ['auth'],
   summary: 'Sign out: ends the session of the bearer token; 204 also when it had ended',
   security: bearer,
-  response: { 204: { type: 'null' }, ...errorResponses },
+  response: { 204: noContent, ...errorResponses },
 };

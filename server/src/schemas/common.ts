@@ -1,9 +1,7 @@
+import { Type } from 'typebox';
+
 /** The one error shape: a Chinese text, or an object with at least "message". */
-export const errorBody = {
-  type: 'object',
-  properties: { detail: {} },
-  required: ['detail'],
-} as const;
+export const errorBody = Type.Object({ detail: Type.Unknown() });
 
 export const errorResponses = {
   '4xx': errorBody,
@@ -12,18 +10,16 @@ export const errorResponses = {
 
 export const bearer = [{ bearerAuth: [] }];
 
-export const email = {
-  type: 'string',
+export const email = Type.String({
   maxLength: 254,
   pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
-} as const;
+});
 
-export const anyPassword = { type: 'string', minLength: 1, maxLength: 1024 } as const;
-export const newPassword = { type: 'string', minLength: 8, maxLength: 1024 } as const;
-export const sixDigits = { type: 'string', pattern: '^\\s*[0-9]{6}\\s*$' } as const;
+export const anyPassword = Type.String({ minLength: 1, maxLength: 1024 });
+export const newPassword = Type.String({ minLength: 8, maxLength: 1024 });
+export const sixDigits = Type.String({ pattern: '^\\s*[0-9]{6}\\s*$' });
 
-export const message = {
-  type: 'object',
-  properties: { message: { type: 'string' } },
-  required: ['message'],
-} as const;
+export const message = Type.Object({ message: Type.String() });
+
+/** A 204 answer: no body at all. */
+export const noContent = Type.Unsafe<undefined>({ type: 'null' });

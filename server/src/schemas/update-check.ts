@@ -1,37 +1,28 @@
+import { Type } from 'typebox';
 import { errorResponses } from './common.js';
 
-export interface UpdateCheckBody {
-  current_version: string;
-  platform: string;
-}
-
-const optionalText = { type: ['string', 'null'] } as const;
+// Kept as one type list, the form the API description has always given.
+const optionalText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
 
 export const updateCheckSchema = {
   tags: ['app'],
   summary: 'Whether the installed version has an update and whether it is forced',
-  body: {
-    type: 'object',
-    properties: {
-      current_version: { type: 'string', minLength: 1, maxLength: 64 },
-      platform: { type: 'string', maxLength: 32 },
+  body: Type.Object(
+    {
+      current_version: Type.String({ minLength: 1, maxLength: 64 }),
+      platform: Type.Optional(Type.String({ maxLength: 32 })),
     },
-    required: ['current_version'],
-    additionalProperties: false,
-  },
+    { additionalProperties: false },
+  ),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        latest_version: { type: 'string' },
-        has_update: { type: 'boolean' },
-        force_update: { type: 'boolean' },
-        min_supported_version: optionalText,
-        download_url: optionalText,
-        release_notes: optionalText,
-      },
-      required: ['latest_version', 'has_update', 'force_update'],
-    },
+    200: Type.Object({
+      latest_version: Type.String(),
+      has_update: Type.Boolean(),
+      force_update: Type.Boolean(),
+      min_supported_version: Type.Optional(optionalText),
+      download_url: Type.Optional(optionalText),
+      release_notes: Type.Optional(optionalText),
+    }),
     ...errorResponses,
   },
 };

@@ -1,27 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
+import type { Challenge, ResetRequested, SessionAnswer } from '../schemas/auth.js';
 import { passwordChangedMail, resetMail, verificationMail } from '../lib/mail-texts.js';
 import { burnPasswordCheck, checkPassword, hashPassword } from '../lib/passwords.js';
-import type { CodeCheck, EmailCodes } from '../plugins/app/email-codes.js';
-import type { Mail, Mailer } from '../plugins/app/mailer.js';
-import type { SessionUser, Sessions } from '../plugins/app/sessions.js';
-import type { User, Users } from '../plugins/app/users.js';
+import type { CodeCheck, EmailCodes } from '../store/email-codes.js';
+import type { Mail, Mailer } from './mailer.js';
+import type { SessionUser, Sessions } from '../store/sessions.js';
+import type { User, Users } from '../store/users.js';
 import { sendTooSoon, type Limits } from './limits.js';
-
-export interface SessionAnswer {
-  access_token: string;
-  token_type: 'bearer';
-  user: { email: string; email_verified: boolean };
-}
-
-export interface Challenge {
-  email: string;
-  message: string;
-  expires_in_seconds: number;
-  resend_after_seconds: number;
-  code_sent: boolean;
-}
 
 const text = {
   badCredentials: '邮箱或密码错误',
@@ -162,10 +149,7 @@ export class AuthService {
     return challenge;
   }
 
-  async forgotPassword(
-    email: string,
-    client: string,
-  ): Promise<{ message: string; reset_code?: string }> {
+  async forgotPassword(email: string, client: string): Promise<ResetRequested> {
     const { limits, users, codes, config } = this.deps;
     await limits.check('forgot', client, email);
     // Counted for every address, known or not, so the answer never tells which exist.

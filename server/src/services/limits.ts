@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import { tooManyRequests } from '../errors.js';
-import type { RateLimiter } from '../plugins/app/rate-limiter.js';
-import { canonicalEmail } from '../plugins/app/users.js';
+import type { RateLimiter } from '../store/rate-limiter.js';
+import { canonicalEmail } from '../store/users.js';
 
 /**
  * `password` is every route that checks a password (sign-in, verification, resend, password

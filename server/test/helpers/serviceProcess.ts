@@ -4,6 +4,18 @@ import { fileURLToPath } from 'node:url';
 const serverEntry = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
 const LISTENING = /listening on (https?:\/\/\S+)/;
 
+/** The environment of a service process on a free loopback port, API only, quiet. */
+export function serviceEnv(env: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'warn',
+    WEB_ROOT: 'off',
+  };
+}
+
 export interface ServiceProcess {
   /** The address from the listening line, such as "http://127.0.0.1:40123". */
   readonly url: string;

@@ -1,48 +1,68 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { DeviceDetails, DeviceInfo } from '../deviceInfo';
+import { describeBrowser, type UserAgentHints } from './browserDevice';
 
 const GIB = 1024 ** 3;
 
 interface NavigatorExtras {
   deviceMemory?: number;
+  userAgentData?: UserAgentHints;
 }
 
-/** Android's SDK level from an "Android 14"-style release is not reported by the plugin. */
-function sdkLevel(info: { androidSDKVersion?: number }): number {
-  return typeof info.androidSDKVersion === 'number' ? info.androidSDKVersion : 0;
+async function languageTag(): Promise<string> {
+  try {
+    return (await Device.getLanguageTag()).value || 'zh';
+  } catch {
+    return 'zh';
+  }
 }
 
 /**
- * What Capacitor's device plugin knows, completed from the browser where it has an answer.
- * A browser has no host name and no ABIs; those stay empty.
+ * Inside the Android app: what Capacitor's device plugin knows. In a browser: only what the
+ * browser itself tells, so the report never passes a guess off as the phone's (the plugin's
+ * web fallback reads the user agent and calls a Linux desktop "Android", model "X11"). A
+ * browser has no host name, ABIs, manufacturer or device model to give; those stay empty, and
+ * the model field names the browser.
  */
 export class WebDeviceInfo implements DeviceInfo {
   async read(): Promise<DeviceDetails> {
-    const info = await Device.getInfo();
-    let locale = 'zh';
-    try {
-      locale = (await Device.getLanguageTag()).value || locale;
-    } catch {
-      // keep the default
-    }
     const nav = navigator as Navigator & NavigatorExtras;
-    const memoryBytes =
-      typeof info.memUsed === 'number' && Capacitor.isNativePlatform()
-        ? info.memUsed
-        : Math.round((nav.deviceMemory ?? 0) * GIB);
-    return {
-      hostName: Capacitor.isNativePlatform() ? (info.name ?? '') : location.hostname,
+    const common = {
       processors: nav.hardwareConcurrency || 1,
-      abis: [],
-      memoryBytes,
-      manufacturer: info.manufacturer,
-      model: info.model,
-      osRelease: info.osVersion,
-      sdkLevel: sdkLevel(info),
-      isEmulator: info.isVirtual,
-      locale,
+      locale: await languageTag(),
       timeZoneOffsetMinutes: -new Date().getTimezoneOffset(),
+    };
+    if (Capacitor.getPlatform() === 'android') {
+      const info = await Device.getInfo();
+      return {
+        ...common,
+        platform: 'android',
+        osName: 'Android',
+        hostName: info.name ?? '',
+        abis: [],
+        memoryBytes: typeof info.memUsed === 'number' ? info.memUsed : 0,
+        manufacturer: info.manufacturer,
+        model: info.model,
+        osRelease: info.osVersion,
+        sdkLevel: typeof info.androidSDKVersion === 'number' ? info.androidSDKVersion : 0,
+        isEmulator: info.isVirtual,
+      };
+    }
+    const browser = describeBrowser(nav.userAgent, nav.userAgentData);
+    return {
+      ...common,
+      platform: 'web',
+      osName: browser.osName,
+      hostName: '',
+      abis: [],
+      // Browsers round the memory they admit to (at most 8 GiB); absent means unknown.
+      memoryBytes: Math.round((nav.deviceMemory ?? 0) * GIB),
+      manufacturer: '',
+      model: browser.browser,
+      osRelease: browser.osRelease,
+      sdkLevel: 0,
+      isEmulator: false,
     };
   }
 }

@@ -1,26 +1,29 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { ApiError } from '../../errors.js';
-import { requireSession, sessionOf } from '../../plugins/app/auth-guard.js';
-import { VaultBusyError, VaultFullError, type Account } from '../../plugins/app/vaults.js';
-import { deleteSchema, listSchema, saveSchema } from '../../schemas/accounts.js';
+import { sessionOf } from '../../plugins/session.js';
+import { VaultBusyError, VaultFullError } from '../../store/vaults.js';
+import {
+  deleteSchema,
+  listSchema,
+  saveSchema,
+  type Account,
+  type SentAccount,
+} from '../../schemas/accounts.js';
 
-export function accountRoutes(
-  app: FastifyInstance,
-  { vaults, sessions, config }: AppContext,
-): void {
-  app.addHook('preHandler', requireSession(sessions));
+export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { vaults, config } = app;
+  app.addHook('preHandler', app.requireSession);
 
   // The stored text is sent as it is: it was written from validated accounts in the JSON form.
-  app.get('/', { schema: listSchema }, async (req, reply) =>
+  app.get<{ Reply: string }>('/', { schema: listSchema }, async (req, reply) =>
     reply
       .type('application/json; charset=utf-8')
       .send(await vaults.listJson(sessionOf(req).userId)),
   );
 
-  app.post<{ Body: Account }>('/', { schema: saveSchema }, async (req, reply) => {
+  app.post('/', { schema: saveSchema }, async (req, reply) => {
     // Rebuilt member by member: the stored form is exactly the seven members, in order.
-    const { id, name, issuer, secret, algorithm, digits, period } = req.body;
+    const { id, name, issuer, secret, algorithm, digits, period } = req.body as SentAccount;
     const account: Account = { id, name, issuer, secret, algorithm, digits, period };
     try {
       const created = await vaults.upsert(sessionOf(req).userId, account);
@@ -36,9 +39,10 @@ export function accountRoutes(
     }
   });
 
-  app.delete<{ Params: { id: string } }>('/:id', { schema: deleteSchema }, async (req, reply) => {
+  app.delete('/:id', { schema: deleteSchema }, async (req, reply) => {
     const removed = await vaults.remove(sessionOf(req).userId, req.params.id);
     if (!removed) throw new ApiError(404, '账号不存在');
     return reply.code(204).send();
   });
-}
+  done();
+};

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.js';
-import { bearerToken, rejected, requireSession, sessionOf } from '../../plugins/app/auth-guard.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { bearerToken, rejected, sessionOf } from '../../plugins/session.js';
 import {
   changeSchema,
   forgotSchema,
@@ -11,46 +10,40 @@ import {
   resendSchema,
   resetSchema,
   verifySchema,
-  type ChangeBody,
-  type Credentials,
-  type ForgotBody,
-  type ResetBody,
-  type VerifyBody,
 } from '../../schemas/auth.js';
 
-export function authRoutes(app: FastifyInstance, { auth, sessions }: AppContext): void {
-  app.post<{ Body: Credentials }>('/register', { schema: registerSchema }, async (req, reply) => {
+export const authRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { auth } = app;
+
+  app.post('/register', { schema: registerSchema }, async (req, reply) => {
     const challenge = await auth.register(req.body.email, req.body.password, req.ip);
     return reply.code(201).send(challenge);
   });
 
-  app.post<{ Body: Credentials }>('/login', { schema: loginSchema }, (req) =>
+  app.post('/login', { schema: loginSchema }, (req) =>
     auth.login(req.body.email, req.body.password, req.ip),
   );
 
-  app.post<{ Body: VerifyBody }>('/verify-email', { schema: verifySchema }, (req) =>
+  app.post('/verify-email', { schema: verifySchema }, (req) =>
     auth.verifyEmail(req.body.email, req.body.verification_code, req.body.password, req.ip),
   );
 
-  app.post<{ Body: Credentials }>('/resend-verification', { schema: resendSchema }, (req) =>
+  app.post('/resend-verification', { schema: resendSchema }, (req) =>
     auth.resendVerification(req.body.email, req.body.password, req.ip),
   );
 
-  app.post<{ Body: ForgotBody }>('/forgot-password', { schema: forgotSchema }, (req) =>
+  app.post('/forgot-password', { schema: forgotSchema }, (req) =>
     auth.forgotPassword(req.body.email, req.ip),
   );
 
-  app.post<{ Body: ResetBody }>('/reset-password', { schema: resetSchema }, (req) =>
+  app.post('/reset-password', { schema: resetSchema }, (req) =>
     auth.resetPassword(req.body.email, req.body.reset_code, req.body.new_password, req.ip),
   );
 
-  const signedIn = requireSession(sessions);
+  const signedIn = app.requireSession;
 
-  app.post<{ Body: ChangeBody }>(
-    '/change-password',
-    { schema: changeSchema, preHandler: signedIn },
-    (req) =>
-      auth.changePassword(sessionOf(req), req.body.old_password, req.body.new_password, req.ip),
+  app.post('/change-password', { schema: changeSchema, preHandler: signedIn }, (req) =>
+    auth.changePassword(sessionOf(req), req.body.old_password, req.body.new_password, req.ip),
   );
 
   // Not behind the guard: a token that already ended is signed out all the same.
@@ -65,4 +58,5 @@ export function authRoutes(app: FastifyInstance, { auth, sessions }: AppContext)
     const { email } = sessionOf(req);
     return Promise.resolve({ email, email_verified: true });
   });
-}
+  done();
+};

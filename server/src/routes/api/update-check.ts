@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../context.js';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { compareVersions } from '../../lib/versions.js';
-import { updateCheckSchema, type UpdateCheckBody } from '../../schemas/update-check.js';
+import { updateCheckSchema } from '../../schemas/update-check.js';
 
-export function updateCheckRoutes(app: FastifyInstance, { config }: AppContext): void {
-  const { latestVersion, minSupportedVersion, downloadUrl, releaseNotes } = config.update;
+export const updateCheckRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
+  const { latestVersion, minSupportedVersion, downloadUrl, releaseNotes } = app.config.update;
 
-  app.post<{ Body: UpdateCheckBody }>('/update-check', { schema: updateCheckSchema }, (req) => {
+  app.post('/update-check', { schema: updateCheckSchema }, (req) => {
     const current = req.body.current_version;
     return Promise.resolve({
       latest_version: latestVersion,
@@ -18,4 +17,5 @@ export function updateCheckRoutes(app: FastifyInstance, { config }: AppContext):
       release_notes: releaseNotes,
     });
   });
-}
+  done();
+};

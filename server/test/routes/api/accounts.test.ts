@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from '../../helpers/databases.js';
 import { TestWorld, type RunningService } from '../../helpers/service.js';
@@ -17,21 +18,22 @@ const account = (id: string, secret = 'JBSWY3DPEHPK3PXP') => ({
 describe.each(backends)('accounts on $name', (backend) => {
   const world = new TestWorld(backend);
   let service: RunningService;
-  let alice: string;
-  let bob: string;
 
   beforeAll(async () => {
     if (!backend.available) return;
     await world.setUp();
     service = await world.start({ maxAccountsPerUser: 3 });
-    alice = await service.api.signUp(world.mailbox, 'alice@example.com');
-    bob = await service.api.signUp(world.mailbox, 'bob@example.com');
   });
   afterAll(() => world.tearDown());
+
+  /** A user of this test alone, with an empty list; returns the token. */
+  const newUser = (name: string) =>
+    service.api.signUp(world.mailbox, `${name}-${randomUUID()}@example.com`);
 
   describe.skipIf(!backend.available)('with a server', () => {
     it('keeps one list per user: new ids append, known ids replace in place, deletes remove', async () => {
       const { api } = service;
+      const alice = await newUser('alice');
       expect((await api.get('/api/accounts', alice)).body).toEqual([]);
 
       const first = await api.post('/api/accounts', account('a-1'), alice);
@@ -66,17 +68,17 @@ describe.each(backends)('accounts on $name', (backend) => {
       ['emoji (surrogate pair)', '\u{1F511}'.repeat(128)],
     ])('saves, lists and deletes an account whose id is 256 %s code units', async (_kind, id) => {
       const { api } = service;
+      const alice = await newUser('alice');
       expect((await api.post('/api/accounts', account(id), alice)).status).toBe(201);
       const path = `/api/accounts/${encodeURIComponent(id)}`;
       expect((await api.request('DELETE', path, undefined, alice)).status).toBe(204);
-      const ids = ((await api.get('/api/accounts', alice)).body as Array<{ id: string }>).map(
-        (a) => a.id,
-      );
-      expect(ids).not.toContain(id);
+      expect((await api.get('/api/accounts', alice)).body).toEqual([]);
     });
 
     it("never lets one user's token read or write another user's accounts", async () => {
       const { api } = service;
+      const [alice, bob] = await Promise.all([newUser('alice'), newUser('bob')]);
+      await api.post('/api/accounts', account('a-1', 'NEWSECRET234'), alice);
       await api.post('/api/accounts', account('shared-id', 'ALICESECRET'), alice);
       await api.post('/api/accounts', account('shared-id', 'BOBSECRET'), bob);
       const deleted = await api.request('DELETE', '/api/accounts/a-1', undefined, bob);
@@ -100,6 +102,7 @@ describe.each(backends)('accounts on $name', (backend) => {
 
     it('fills defaults like the app, drops unknown members and refuses invalid accounts', async () => {
       const { api } = service;
+      const bob = await newUser('bob');
       const minimal = await api.post('/api/accounts', { id: 'm', secret: 'ABC', extra: 1 }, bob);
       expect(minimal.body).toEqual({
         id: 'm',
@@ -129,11 +132,42 @@ describe.each(backends)('accounts on $name', (backend) => {
 
     it('answers 409 when the per-user limit is reached', async () => {
       const { api } = service;
-      // Bob holds shared-id and m; the limit is three.
+      const bob = await newUser('bob');
+      // The limit is three.
+      for (const id of ['first', 'second']) {
+        expect((await api.post('/api/accounts', account(id), bob)).status).toBe(201);
+      }
       expect((await api.post('/api/accounts', account('third'), bob)).status).toBe(201);
       const over = await api.post('/api/accounts', account('fourth'), bob);
       expect(over.status).toBe(409);
       expect((await api.post('/api/accounts', account('third', 'CHANGED'), bob)).status).toBe(200);
+      const ids = ((await api.get('/api/accounts', bob)).body as Array<{ id: string }>).map(
+        (a) => a.id,
+      );
+      expect(ids).toEqual(['first', 'second', 'third']);
+    });
+
+    it('keeps the limit and one entry per id when saves arrive at once', async () => {
+      const { api } = service;
+      const carol = await newUser('carol');
+      const ids = Array.from({ length: 10 }, (_, i) => `rush-${i}`);
+      const rushed = await Promise.all(
+        ids.map((id) => api.post('/api/accounts', account(id), carol)),
+      );
+      const statuses = rushed.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([201, 201, 201, 409, 409, 409, 409, 409, 409, 409]);
+      const accepted = ids.filter((_, i) => rushed[i]?.status === 201);
+      const listed = (await api.get('/api/accounts', carol)).body as Array<{ id: string }>;
+      expect(listed.map((a) => a.id).sort()).toEqual(accepted.sort());
+
+      const dave = await newUser('dave');
+      const same = await Promise.all(
+        ['S1', 'S2', 'S3', 'S4', 'S5'].map((secret) =>
+          api.post('/api/accounts', account('same', secret), dave),
+        ),
+      );
+      expect(same.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 200, 201]);
+      expect((await api.get('/api/accounts', dave)).body).toHaveLength(1);
     });
   });
 });

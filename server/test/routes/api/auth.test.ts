@@ -144,7 +144,7 @@ describe.each(backends)('auth on $name', (backend) => {
       const answers: { status: number; body: unknown }[] = [];
       for (let i = 0; i < 2; i++)
         answers.push(await api.post('/api/auth/logout', undefined, token));
-      expect(answers.map((answer) => [answer.status, answer.body])).toEqual([
+      expect(answers.map((answer): unknown[] => [answer.status, answer.body])).toEqual([
         [204, undefined],
         [204, undefined],
       ]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../../src/plugins/app/database.js';
+import { connectDatabase } from '../../../src/store/database.js';
 import { sqlite } from '../../helpers/databases.js';
 import { TestWorld, type RunningService } from '../../helpers/service.js';
 
@@ -49,7 +49,7 @@ describe('device report and update check', () => {
     const invalid = await api.request('PUT', '/api/devices/current', { platform: 'android' });
     expect(invalid.status).toBe(400);
 
-    const db = await openDatabase(service.config.database);
+    const db = connectDatabase(service.config.database);
     const rows = await db.selectFrom('devices').selectAll().orderBy('owner_id').execute();
     await db.destroy();
     expect(rows.map((row) => [row.owner_id === '', row.app_version])).toEqual([

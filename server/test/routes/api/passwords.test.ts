@@ -2,7 +2,7 @@
    Answers are loose JSON that the tests look into. */
 import { randomBytes, randomUUID, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../../../src/plugins/app/database.js';
+import { connectDatabase } from '../../../src/store/database.js';
 import { backends } from '../../helpers/databases.js';
 import { TestWorld, type RunningService } from '../../helpers/service.js';
 
@@ -36,7 +36,7 @@ describe.each(backends)('password hashes and guessing on $name', (backend) => {
   afterAll(() => world.tearDown());
 
   const storedHash = async (email: string) => {
-    const db = await openDatabase(service.config.database);
+    const db = connectDatabase(service.config.database);
     try {
       const row = await db
         .selectFrom('users')
@@ -62,7 +62,7 @@ describe.each(backends)('password hashes and guessing on $name', (backend) => {
 
     it('signs in a user with an old scrypt hash and stores Argon2id in its place', async () => {
       const email = 'old-timer@example.com';
-      const db = await openDatabase(service.config.database);
+      const db = connectDatabase(service.config.database);
       const now = Date.now();
       await db
         .insertInto('users')

@@ -1,0 +1,76 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  Service,
+  ensureBuilt,
+  firstStartThenLeave,
+  launchBrowser,
+  newPhone,
+  storageWith,
+  writeStorageFile,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+beforeEach(async () => {
+  context = await newPhone(browser, service.url);
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+/** True when the element lies wholly inside the page's viewport. */
+const inView = (selector: string) =>
+  page.locator(selector).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight && box.height > 0;
+  });
+
+describe('adding to a list longer than the screen', () => {
+  it('scrolls to the new tile and lets it stand out for a moment', async () => {
+    const accounts = Array.from({ length: 14 }, (_, i) => ({
+      id: `a${i}`,
+      issuer: `Issuer ${i}`,
+      name: `user${i}@example.com`,
+      secret: 'JBSWY3DPEHPK3PXP',
+    }));
+    await firstStartThenLeave(page, service.url);
+    await writeStorageFile(page, storageWith(accounts));
+    await page.goto(service.url);
+    await page.locator('ion-item-sliding[data-account-id="a0"]').waitFor();
+
+    await page.getByRole('button', { name: '添加账户' }).first().click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入密钥' }).click();
+    await page.getByLabel('发行方').fill('Zulu');
+    await page.getByLabel('账户名').fill('last@example.com');
+    await page.getByLabel('Base32 密钥').fill('GEZDGNBVGY3TQOJQ');
+    await page.locator('ion-button.primary-button', { hasText: '添加账户' }).click();
+
+    const added = page.locator('ion-item-sliding.just-added');
+    await added.getByRole('button', { name: 'Zulu，last@example.com，复制' }).waitFor();
+    await expect.poll(() => inView('ion-item-sliding.just-added'), { timeout: 5000 }).toBe(true);
+    // The list has scrolled up, past its first tiles.
+    expect(
+      await page.locator('.virtual-list').evaluate((list) => list.getBoundingClientRect().top < 0),
+    ).toBe(true);
+    // Only for a moment.
+    await expect.poll(() => added.count(), { timeout: 10_000 }).toBe(0);
+  });
+});

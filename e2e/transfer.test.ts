@@ -1,0 +1,352 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { migrationLink } from '../src/testing/migrationLinks';
+import { MigrationCodec } from '../src/transfer/migrationCodec';
+import {
+  Service,
+  ensureBuilt,
+  firstStartThenLeave,
+  launchBrowser,
+  newPhone,
+  readStorageFile,
+  storageWith,
+  writeStorageFile,
+  type PlainAccount,
+} from './harness';
+import { decodeQrPicture } from './qrFixtures';
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+beforeEach(async () => {
+  context = await newPhone(browser, service.url);
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const full = (a: PlainAccount): Required<PlainAccount> => ({
+  algorithm: 'SHA1',
+  digits: 6,
+  period: 30,
+  ...a,
+});
+
+async function openSettingsWith(accounts: PlainAccount[]): Promise<void> {
+  await firstStartThenLeave(page, service.url);
+  await writeStorageFile(page, storageWith(accounts));
+  await page.goto(service.url);
+  await page.getByRole('button', { name: '设置' }).click();
+  await page.getByText('数据迁移').waitFor();
+}
+
+async function vault(): Promise<Required<PlainAccount>[]> {
+  const map = JSON.parse(await readStorageFile(page)) as Record<string, string>;
+  return JSON.parse(map.accounts_list_v1 ?? '[]') as Required<PlainAccount>[];
+}
+
+const alert = () => page.locator('ion-alert');
+
+/** Imports a file through the real file input; the text of the alert that reports it. */
+async function importFile(name: string, content: Buffer | string): Promise<string> {
+  await page.getByText('导入账户', { exact: true }).click();
+  await page.getByRole('button', { name: '从文件导入' }).click();
+  const chooser = await page.waitForEvent('filechooser');
+  await page.getByText('迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。').waitFor();
+  await chooser.setFiles({
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(content),
+  });
+  await alert().waitFor();
+  const text = (await alert().textContent()) ?? '';
+  await alert().getByRole('button', { name: '确定' }).click();
+  await alert().waitFor({ state: 'detached' });
+  return text;
+}
+
+/** Runs one export option; for a file, its suggested name and content. */
+async function exportFile(option: string): Promise<{ name: string; content: string }> {
+  await page.getByText('导出账户', { exact: true }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: option }).click();
+  const file = await download;
+  const content = readFileSync(await file.path(), 'utf8');
+  await alert().waitFor();
+  expect(await alert().textContent()).toBe(`导出完成已成功保存 ${file.suggestedFilename()}。确定`);
+  await alert().getByRole('button', { name: '确定' }).click();
+  await alert().waitFor({ state: 'detached' });
+  return { name: file.suggestedFilename(), content };
+}
+
+const SECRETS = ['JBSWY3DPEHPK3PXP', 'GEZDGNBVGY3TQOJQ', 'MFRGGZDFMZTWQ2LK', 'ONSWG4TFOQYTEMZU'];
+const IN_VAULT: PlainAccount = { id: 'v1', issuer: 'GitHub', name: 'octo', secret: SECRETS[0]! };
+
+describe('importing a file', () => {
+  const totpEntry = (uuid: string, issuer: string, name: string, secret: string) => ({
+    type: 'totp',
+    uuid,
+    name,
+    issuer,
+    icon: null,
+    info: { secret, algo: 'SHA1', digits: 6, period: 30 },
+  });
+  it.each([
+    {
+      kind: 'its own backup',
+      file: JSON.stringify({
+        format: 'corvane.accounts',
+        version: 1,
+        exportedAt: '2026-01-02T03:04:05.678Z',
+        accounts: [
+          {
+            id: 'b1',
+            name: 'me',
+            issuer: '银行',
+            secret: SECRETS[1],
+            algorithm: 'SHA256',
+            digits: 8,
+            period: 60,
+          },
+          {
+            id: 'b2',
+            name: 'octo',
+            issuer: 'github ',
+            secret: SECRETS[0],
+            algorithm: 'SHA1',
+            digits: 6,
+            period: 30,
+          },
+        ],
+      }),
+      message: '已从 Corvane JSON 导入 1 个账户，跳过 1 个重复账户。',
+      added: [['b1', '银行', 'me', SECRETS[1], 'SHA256', 8, 60]],
+    },
+    {
+      kind: 'an Aegis file',
+      file: JSON.stringify({
+        version: 1,
+        entries: [
+          totpEntry('c1', 'Mail', 'me@example.com', SECRETS[2]!),
+          { ...totpEntry('c2', 'Bank', 'me', SECRETS[3]!), type: 'hotp' },
+          totpEntry('v1', 'Other', 'other', SECRETS[3]!),
+        ],
+      }),
+      message: '已从 Aegis JSON 导入 1 个账户，跳过 1 个重复账户，另有 1 个不支持的非 TOTP 条目。',
+      added: [['c1', 'Mail', 'me@example.com', SECRETS[2], 'SHA1', 6, 30]],
+    },
+    {
+      kind: 'otpauth text',
+      file: [
+        '# exported by hand',
+        `otpauth://totp/Cloud:ops?secret=${SECRETS[3]}&issuer=Cloud&digits=8`,
+        `otpauth://totp/GitHub:octo?secret=${SECRETS[0]}&issuer=GitHub`,
+        '',
+      ].join('\r\n'),
+      message: '已从 otpauth 文本 导入 1 个账户，跳过 1 个重复账户。',
+      added: [[null, 'Cloud', 'ops', SECRETS[3], 'SHA1', 8, 30]],
+    },
+    {
+      kind: 'a migration link',
+      file:
+        migrationLink({
+          batchId: 9,
+          batchIndex: 0,
+          batchSize: 1,
+          entries: [
+            { secret: [1, 2, 3, 4, 5], name: 'lin', issuer: 'Shop' },
+            { secret: [6, 7, 8, 9, 10], name: 'hotp', issuer: 'Bank', type: 'hotp' },
+            // JBSWY3DPEHPK3PXP is the bytes of "Hello!" and 0xDEADBEEF.
+            {
+              secret: [72, 101, 108, 108, 111, 33, 0xde, 0xad, 0xbe, 0xef],
+              name: 'octo',
+              issuer: 'GitHub',
+            },
+          ],
+        }) + '\n',
+      message:
+        '已从 Google 验证器迁移 导入 1 个账户，跳过 1 个重复账户，另有 1 个不支持的非 TOTP 条目。',
+      added: [[null, 'Shop', 'lin', 'AEBAGBAF', 'SHA1', 6, 30]],
+    },
+  ])(
+    'imports $kind, counting duplicates and unsupported entries',
+    async ({ file, message, added }) => {
+      await openSettingsWith([IN_VAULT]);
+      expect(await importFile('accounts.txt', file)).toBe(`导入完成${message}确定`);
+      const stored = await vault();
+      expect(stored[0]).toEqual(full(IN_VAULT));
+      expect(
+        stored
+          .slice(1)
+          .map((a, i) => [
+            added[i]![0] === null ? null : a.id,
+            a.issuer,
+            a.name,
+            a.secret,
+            a.algorithm,
+            a.digits,
+            a.period,
+          ]),
+      ).toEqual(added);
+    },
+  );
+
+  it.each([
+    { kind: 'an empty file', file: Buffer.alloc(0), message: '所选文件为空。' },
+    {
+      kind: 'a UTF-16 file',
+      file: Buffer.concat([
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from(`otpauth://totp/a?secret=${SECRETS[1]}`, 'utf16le'),
+      ]),
+      message: '所选文件不是有效的 UTF-8 文本。',
+    },
+  ])('shows "导入失败" for $kind and changes nothing', async ({ file, message }) => {
+    await openSettingsWith([IN_VAULT]);
+    expect(await importFile('accounts.json', file)).toBe(`导入失败${message}确定`);
+    expect(await vault()).toEqual([full(IN_VAULT)]);
+    // The rows work again once the run has ended.
+    await page.getByText('导入账户', { exact: true }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+  });
+});
+
+const VAULT: PlainAccount[] = [
+  { id: 'r1', issuer: '招商银行', name: '李伟', secret: SECRETS[0]! },
+  {
+    id: 'r2',
+    issuer: 'GitHub',
+    name: 'octo@example.com',
+    secret: SECRETS[1]!,
+    algorithm: 'SHA256',
+    digits: 8,
+  },
+  { id: 'r3', issuer: 'Example', name: 'plain: name', secret: SECRETS[2]!, period: 60 },
+  { id: 'r4', issuer: 'A/B "Q"', name: 'x&y=z', secret: SECRETS[3]!, algorithm: 'SHA512' },
+];
+
+describe('exporting', () => {
+  it.each([
+    { option: 'Corvane JSON 备份', prefix: 'corvane_backup', ext: 'json', keepsIds: true },
+    { option: 'Aegis JSON 备份', prefix: 'aegis_export', ext: 'json', keepsIds: true },
+    { option: 'otpauth 文本文件', prefix: 'otpauth_export', ext: 'txt', keepsIds: false },
+  ])(
+    'writes $option, which imports back into an empty vault identically',
+    async ({ option, prefix, ext, keepsIds }) => {
+      await openSettingsWith(VAULT);
+      const file = await exportFile(option);
+      expect(file.name).toMatch(new RegExp(`^${prefix}_\\d{14}\\.${ext}$`));
+
+      await context.close();
+      context = await newPhone(browser, service.url);
+      page = await context.newPage();
+      await openSettingsWith([]);
+      expect(await importFile(file.name, file.content)).toMatch(
+        /^导入完成已从 .+ 导入 4 个账户，跳过 0 个重复账户。确定$/,
+      );
+      const withoutIds = (list: PlainAccount[]) => list.map((a) => ({ ...full(a), id: '' }));
+      const back = await vault();
+      if (keepsIds) expect(back).toEqual(VAULT.map(full));
+      else expect(withoutIds(back)).toEqual(withoutIds(VAULT));
+    },
+  );
+
+  it('refuses an empty vault', async () => {
+    await openSettingsWith([]);
+    await page.getByText('导出账户', { exact: true }).click();
+    await page.getByRole('button', { name: '微软 / 标准二维码' }).click();
+    await alert().waitFor();
+    expect(await alert().textContent()).toBe('导出失败保险库中还没有账户。确定');
+  });
+
+  it('shows one standard code per account, each decoding to the exported link', async () => {
+    // An empty issuer stays empty in the header and in the link (an import would fill it in).
+    const shown = [...VAULT, { id: 'r5', issuer: '', name: 'no issuer', secret: SECRETS[1]! }];
+    await openSettingsWith(shown);
+    const links = (await exportFile('otpauth 文本文件')).content.split('\n');
+    await page.getByText('导出账户', { exact: true }).click();
+    await page.getByRole('button', { name: '微软 / 标准二维码' }).click();
+    await page.getByText(`1 / ${shown.length}`, { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '上一步' }).isDisabled()).toBe(true);
+    const seen = [];
+    for (let i = 0; i < shown.length; i++) {
+      await page.getByText(`${i + 1} / ${shown.length}`, { exact: true }).waitFor();
+      expect(await page.locator('.heading-card h2').last().textContent()).toBe(shown[i]!.issuer);
+      const current = page.locator('.qr-pager-page').nth(i);
+      expect(await current.locator('.qr-pager-subtitle').textContent()).toBe(shown[i]!.name);
+      seen.push(await decodeQrPicture(await current.locator('.qr-pager-box').screenshot()));
+      if (i < shown.length - 1) await page.getByRole('button', { name: '下一步' }).click();
+    }
+    expect(seen).toEqual(links.map((link) => [link]));
+    expect(links[4]).toBe(
+      `otpauth://totp/no%20issuer?secret=${SECRETS[1]}&algorithm=SHA1&digits=6&period=30`,
+    );
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.getByText('数据迁移').waitFor();
+  });
+
+  it('shows migration codes of ten accounts each, decoding back to the whole vault', async () => {
+    const many: PlainAccount[] = Array.from({ length: 23 }, (_, i) => ({
+      id: `m${i}`,
+      issuer: `服务 ${i}`,
+      name: `user${i}@example.com`,
+      secret: SECRETS[i % 4]!.slice(0, 12) + 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'.slice(i, i + 4),
+    }));
+    await openSettingsWith(many);
+    await page.getByText('导出账户', { exact: true }).click();
+    await page.getByRole('button', { name: 'Google 验证器迁移二维码' }).click();
+    const decoded: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.getByText(`${i + 1} / 3`, { exact: true }).waitFor();
+      await page.locator('.heading-card h2', { hasText: `第 ${i + 1} / 3 批` }).waitFor();
+      const current = page.locator('.qr-pager-page').nth(i);
+      expect(await current.locator('.qr-pager-subtitle').textContent()).toBe(
+        `这个二维码包含 ${i < 2 ? 10 : 3} 个账户。`,
+      );
+      decoded.push(...(await decodeQrPicture(await current.locator('.qr-pager-box').screenshot())));
+      if (i < 2) await page.getByRole('button', { name: '下一步' }).click();
+    }
+    const payloads = decoded.map((link) => MigrationCodec.parseMigrationLink(link));
+    expect(payloads.map((p) => [p.batchIndex, p.batchSize])).toEqual([
+      [0n, 3n],
+      [1n, 3n],
+      [2n, 3n],
+    ]);
+    expect(new Set(payloads.map((p) => p.batchId)).size).toBe(1);
+    expect(payloads.flatMap((p) => p.accounts.map((a) => [a.issuer, a.name, a.secret]))).toEqual(
+      many.map((a) => [a.issuer, a.name, a.secret]),
+    );
+    await page.getByRole('button', { name: '上一步' }).click();
+    await page.getByText('2 / 3', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '下一步' }).isVisible()).toBe(true);
+
+    // Swiping moves the position and the buttons along without pressing them.
+    const swipeTo = (index: number) =>
+      page.locator('.qr-pager-track').evaluate((track, i) => {
+        track.scrollTo({ left: i * track.clientWidth });
+      }, index);
+    await swipeTo(0);
+    await page.getByText('1 / 3', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: '上一步' }).isDisabled()).toBe(true);
+    await swipeTo(2);
+    await page.getByRole('button', { name: '完成' }).waitFor();
+    expect(await page.locator('.heading-card h2').last().textContent()).toBe('第 3 / 3 批');
+  });
+});

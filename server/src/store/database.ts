@@ -1,0 +1,186 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Dialect,
+  type Migration,
+} from 'kysely';
+import pg from 'pg';
+import { ConfigError, type DatabaseTarget } from '../config.js';
+import { migrations, type Unlock } from '../migrations/index.js';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  verified_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  token_digest: string;
+  user_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface EmailCodesTable {
+  user_id: string;
+  purpose: 'verify' | 'reset';
+  code_digest: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+export interface AccountsTable {
+  owner_id: string;
+  account_id: string;
+  /** Place in the owner's list; a new account goes after the highest. */
+  position: number;
+  /** The account's JSON form, sealed to its owner and id. */
+  sealed: string;
+}
+
+export interface DevicesTable {
+  installation_id: string;
+  /** The signed-in user, or '' for a report without a token. */
+  owner_id: string;
+  platform: string;
+  app_version: string;
+  report: string;
+  first_seen_at: number;
+  last_seen_at: number;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_codes: EmailCodesTable;
+  accounts: AccountsTable;
+  devices: DevicesTable;
+  rate_limits: RateLimitsTable;
+}
+
+export type Db = Kysely<Tables>;
+
+// int8 columns hold millisecond times; they fit a JS number, so read them as one.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
+    oid === 20
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(
+          oid,
+          format,
+        )) as never,
+};
+
+function dialectFor(target: DatabaseTarget): Dialect {
+  if (target.kind === 'postgres') {
+    return new PostgresDialect({
+      pool: new pg.Pool({ connectionString: target.url, max: 10, types: pgTypes }),
+    });
+  }
+  // Owner only: SQLite gives its journal files the mode of the database file.
+  mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(target.file, 'a', 0o600));
+  const database = new SQLite(target.file);
+  // WAL lets several processes on one machine share the file; NORMAL sync is durable in WAL.
+  database.pragma('journal_mode = WAL');
+  database.pragma('synchronous = NORMAL');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('foreign_keys = ON');
+  return new SqliteDialect({ database: withStatementCache(database) });
+}
+
+/**
+ * Kysely prepares every query afresh; queries differ only in their parameters, so reusing the
+ * prepared statement per SQL text saves most of the cost of a small query.
+ */
+export function withStatementCache(database: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= 500) cache.clear();
+        statement = database.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** A connection to the database as it is, without migrating it. */
+export function connectDatabase(target: DatabaseTarget): Db {
+  return new Kysely<Tables>({ dialect: dialectFor(target) });
+}
+
+/** Opens the database and brings its schema and data up to date; `unlock` opens stored data. */
+export async function openDatabase(target: DatabaseTarget, unlock: Unlock): Promise<Db> {
+  const db = connectDatabase(target);
+  try {
+    await migrateDatabase(db, target, migrations(unlock));
+    return db;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+/** Runs the given migrations that have not run yet, in the order of their names. */
+export async function migrateDatabase(
+  db: Db,
+  target: DatabaseTarget,
+  list: Record<string, Migration>,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(list) },
+    // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
+    migrationTableSchema: target.kind === 'postgres' ? await currentSchema(db) : undefined,
+    // Each migration opens its own transactions (as SQLite always did here), so one that moves
+    // data can commit user by user instead of holding the whole move in one transaction.
+    // PostgreSQL still runs one migrating process at a time under Kysely's session lock.
+    disableTransactions: true,
+  });
+  // Processes sharing one SQLite file have no migration lock between them: the loser of the
+  // race fails with a busy or duplicate-table error and finds the work done on its next try.
+  for (let attempt = 1; ; attempt++) {
+    const { error } = await migrator.migrateToLatest();
+    if (!error) return;
+    // A refused key is no race: trying again changes nothing.
+    if (target.kind === 'postgres' || attempt >= 5 || error instanceof ConfigError) {
+      throw error instanceof Error ? error : new Error('Migration failed');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+  }
+}
+
+async function currentSchema(db: Db): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? 'public';
+}
+
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}

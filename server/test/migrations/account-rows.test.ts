@@ -1,0 +1,185 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { parseDatabaseUrl, type DatabaseTarget } from '../../src/config.js';
+import { newToken, tokenDigest } from '../../src/lib/random.js';
+import { SecretBox } from '../../src/lib/secret-box.js';
+import * as initial from '../../src/migrations/0001-initial.js';
+import { connectDatabase, migrateDatabase } from '../../src/store/database.js';
+import { backends } from '../helpers/databases.js';
+import { TestWorld } from '../helpers/service.js';
+
+interface StoredAccount {
+  id: string;
+  name: string;
+  issuer: string;
+  secret: string;
+  algorithm: string;
+  digits: number;
+  period: number;
+}
+
+const account = (id: string, extra: Partial<StoredAccount> = {}): StoredAccount => ({
+  id,
+  name: `${id}@example.com`,
+  issuer: 'Example',
+  secret: 'JBSWY3DPEHPK3PXP',
+  algorithm: 'SHA1',
+  digits: 6,
+  period: 30,
+  ...extra,
+});
+
+// Lists as users left them: ids that need escaping in JSON and in paths, text beyond ASCII,
+// an order that is neither sorted nor the order of creation, a list longer than one insert.
+const lists: Record<string, StoredAccount[] | null> = {
+  'mixed@example.com': [
+    account('z-last-made-first'),
+    account('a/2 ü', { name: '张三 🙂', issuer: 'Bänk "Ω"', algorithm: 'SHA512', digits: 8 }),
+    account('q"uote\\back:slash', { period: 60 }),
+    account('账'.repeat(256)),
+    account('m-middle', { secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' }),
+  ],
+  'many@example.com': Array.from({ length: 1234 }, (_, i) => account(`id-${(i * 7919) % 1234}`)),
+  'emptied@example.com': [],
+  'never-saved@example.com': null,
+};
+
+/** Stored the way the service kept lists until now: one sealed document per user. */
+async function writeWholeListLayout(
+  target: DatabaseTarget,
+  dataKey: Buffer,
+): Promise<Map<string, string>> {
+  const box = new SecretBox(dataKey);
+  const db = connectDatabase(target);
+  const tokens = new Map<string, string>();
+  try {
+    await migrateDatabase(db, target, { '0001-initial': initial });
+    const untyped = db.withTables<{
+      vaults: {
+        user_id: string;
+        sealed: string;
+        account_count: number;
+        revision: number;
+        updated_at: number;
+      };
+    }>();
+    const now = Date.now();
+    for (const [email, list] of Object.entries(lists)) {
+      const id = randomUUID();
+      const token = newToken();
+      tokens.set(email, token);
+      await db
+        .insertInto('users')
+        .values({
+          id,
+          email,
+          password_hash: 'not used here',
+          verified_at: now,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await db
+        .insertInto('sessions')
+        .values({
+          token_digest: tokenDigest(token),
+          user_id: id,
+          created_at: now,
+          last_used_at: now,
+        })
+        .execute();
+      if (list === null) continue;
+      await untyped
+        .insertInto('vaults')
+        .values({
+          user_id: id,
+          sealed: box.seal(JSON.stringify(list), `vault:${id}`),
+          account_count: list.length,
+          revision: 3,
+          updated_at: now,
+        })
+        .execute();
+    }
+  } finally {
+    await db.destroy();
+  }
+  return tokens;
+}
+
+async function listText(base: string, token: string): Promise<string> {
+  const response = await fetch(`${base}/api/accounts`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+describe.each(backends)('moving whole-list documents to account rows on $name', (backend) => {
+  it.skipIf(!backend.available)(
+    'lists every account byte for byte in the same order, and keeps the order rules after',
+    async () => {
+      const world = new TestWorld(backend);
+      try {
+        await world.setUp();
+        const dataKey = randomBytes(32);
+        const target = parseDatabaseUrl(world.database.url, world.dataDir);
+        const tokens = await writeWholeListLayout(target, dataKey);
+
+        const { api } = await world.start({ dataKey });
+        for (const [email, list] of Object.entries(lists)) {
+          const text = await listText(api.base, tokens.get(email) ?? '');
+          expect(text, email).toBe(JSON.stringify(list ?? []));
+        }
+
+        // Moved accounts keep their places: a replaced one stays, a new one goes last.
+        const token = tokens.get('mixed@example.com') ?? '';
+        const mixed = lists['mixed@example.com'] ?? [];
+        const replaced = { ...mixed[1]!, secret: 'NEWSECRET234' };
+        expect((await api.post('/api/accounts', replaced, token)).status).toBe(200);
+        expect((await api.post('/api/accounts', account('added-later'), token)).status).toBe(201);
+        const path = `/api/accounts/${encodeURIComponent(mixed[2]!.id)}`;
+        expect((await api.request('DELETE', path, undefined, token)).status).toBe(204);
+        expect(JSON.parse(await listText(api.base, token))).toEqual([
+          mixed[0],
+          replaced,
+          mixed[3],
+          mixed[4],
+          account('added-later'),
+        ]);
+
+        const db = connectDatabase(target);
+        try {
+          const tables = await db.introspection.getTables();
+          expect(tables.map((table) => table.name)).not.toContain('vaults');
+        } finally {
+          await db.destroy();
+        }
+      } finally {
+        await world.tearDown();
+      }
+    },
+  );
+
+  it.skipIf(!backend.available)(
+    'refuses to start with a key that cannot open the lists, and loses none of them',
+    async () => {
+      const world = new TestWorld(backend);
+      try {
+        await world.setUp();
+        const dataKey = randomBytes(32);
+        const target = parseDatabaseUrl(world.database.url, world.dataDir);
+        const tokens = await writeWholeListLayout(target, dataKey);
+
+        await expect(world.start({ dataKey: randomBytes(32) })).rejects.toThrow(/DATA_KEY/);
+
+        const { api } = await world.start({ dataKey });
+        for (const [email, list] of Object.entries(lists)) {
+          const text = await listText(api.base, tokens.get(email) ?? '');
+          expect(text, email).toBe(JSON.stringify(list ?? []));
+        }
+      } finally {
+        await world.tearDown();
+      }
+    },
+  );
+});

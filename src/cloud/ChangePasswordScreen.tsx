@@ -1,0 +1,82 @@
+import { lockClosedOutline, warning } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { VaultStore } from '../vault/vaultStore';
+import {
+  ContentCard,
+  HeadingCard,
+  InputField,
+  MessageBanner,
+  PageScaffold,
+  PrimaryButton,
+  SectionTitle,
+} from '../ui/blocks';
+import { showNotice } from '../ui/dialogs';
+import type { PageHandle } from '../ui/navigation';
+import { lockRotation } from '../ui/symbolIcons';
+import { AuthClient } from './authClient';
+import { ChangePasswordModel } from './changePasswordModel';
+import { readAccessToken } from './session';
+
+/** "密码": the signed-in user's password change; the session stays as it is. */
+export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
+  const [model] = useState(() => {
+    const client = new AuthClient();
+    return new ChangePasswordModel({
+      readAccessToken: () => readAccessToken(VaultStore.shared()),
+      changePassword: (token, current, next) => client.changePassword(token, current, next),
+      showNotice,
+      finish: () => page.close(),
+    });
+  });
+  const state = useSyncExternalStore(model.subscribe, model.state);
+  useEffect(() => () => model.close(), [model]);
+  const save = () => void model.save();
+
+  return (
+    <PageScaffold title="密码" hideKeyboardOnDrag>
+      <HeadingCard
+        title="更新你的账号凭据。"
+        description="当你想提升同步和账号恢复的安全性时，可以更换密码。"
+      />
+      <SectionTitle title="更新密码" text="新密码只作用于你的账号，不影响本地保险库条目。" />
+      <ContentCard className="form-card">
+        <InputField
+          icon={lockClosedOutline}
+          placeholder="当前密码"
+          value={state.current}
+          onChange={(v) => model.edit('current', v)}
+          hidden
+          autocomplete="current-password"
+          autocorrect={false}
+          enterKeyHint="next"
+        />
+        <InputField
+          icon={lockRotation}
+          placeholder="新密码"
+          value={state.next}
+          onChange={(v) => model.edit('next', v)}
+          hidden
+          autocomplete="new-password"
+          autocorrect={false}
+          enterKeyHint="done"
+          onSubmit={save}
+        />
+      </ContentCard>
+      {state.errorText !== null ? (
+        <MessageBanner
+          icon={warning}
+          text={state.errorText}
+          color="#c4281c"
+          background="rgba(255, 59, 48, 0.12)"
+        />
+      ) : null}
+      <div className="form-actions">
+        <PrimaryButton
+          label="保存新密码"
+          busy={state.busy}
+          onClick={state.busy ? undefined : save}
+        />
+      </div>
+    </PageScaffold>
+  );
+}

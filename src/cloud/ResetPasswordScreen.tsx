@@ -1,0 +1,112 @@
+import { mailOutline, paperPlaneOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { systemClock } from '../platform/clock';
+import { platform } from '../platform/platform';
+import { systemTimers } from '../platform/timers';
+import {
+  ContentCard,
+  BrandHeader,
+  InputField,
+  PageScaffold,
+  PrimaryButton,
+  SecondaryButton,
+} from '../ui/blocks';
+import { showNotice } from '../ui/dialogs';
+import type { PageHandle } from '../ui/navigation';
+import { lockRotation, numberSign } from '../ui/symbolIcons';
+import { ErrorBanner, InfoBanner } from './accountBanners';
+import type { AuthClient } from './authClient';
+import { ResetPasswordModel, sendButtonLabel } from './resetPasswordModel';
+
+const digits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
+
+/** "找回密码": a reset code by e-mail, then a new password with it. */
+export function ResetPasswordScreen({
+  page,
+  email,
+  client,
+}: {
+  page: PageHandle<void>;
+  email: string;
+  client: AuthClient;
+}) {
+  const [model] = useState(
+    () =>
+      new ResetPasswordModel(email, {
+        requestPasswordReset: (address) => client.requestPasswordReset(address),
+        resetPassword: (address, code, password) => client.resetPassword(address, code, password),
+        showNotice,
+        finish: () => page.close(),
+        clock: systemClock,
+        timers: systemTimers,
+        lifecycle: platform().lifecycle,
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.state);
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+  const reset = () => void model.resetPassword();
+
+  return (
+    <PageScaffold title="找回密码" hideKeyboardOnDrag>
+      <BrandHeader />
+      <ContentCard className="form-card">
+        <InputField
+          icon={mailOutline}
+          placeholder="邮箱地址"
+          value={state.email}
+          onChange={(v) => model.edit('email', v)}
+          type="email"
+          inputMode="email"
+          autocomplete="email"
+          autocorrect={false}
+          enterKeyHint="next"
+          disabled={state.busy}
+        />
+        <InputField
+          icon={numberSign}
+          placeholder="验证码"
+          value={state.code}
+          onChange={(v) => model.editCode(v)}
+          filter={digits}
+          inputMode="numeric"
+          autocomplete="one-time-code"
+          autocorrect={false}
+          maxlength={6}
+          enterKeyHint="next"
+        />
+      </ContentCard>
+      <p className="form-note">验证码自发送起 15 分钟内有效，每次发送需间隔 60 秒。</p>
+      <ContentCard className="form-card">
+        <InputField
+          icon={lockRotation}
+          placeholder="新密码（至少 8 位）"
+          value={state.newPassword}
+          onChange={(v) => model.edit('newPassword', v)}
+          hidden
+          autocomplete="new-password"
+          autocorrect={false}
+          enterKeyHint="done"
+          onSubmit={reset}
+        />
+      </ContentCard>
+      <ErrorBanner text={state.errorText} />
+      <InfoBanner text={state.infoText} />
+      <div className="form-actions">
+        <SecondaryButton
+          label={sendButtonLabel(state)}
+          icon={paperPlaneOutline}
+          disabled={state.busy || state.countdownRemaining !== 0}
+          onClick={() => void model.sendCode()}
+        />
+        <PrimaryButton
+          label="重置密码"
+          busy={state.busy && !state.sending}
+          onClick={state.busy ? undefined : reset}
+        />
+      </div>
+    </PageScaffold>
+  );
+}

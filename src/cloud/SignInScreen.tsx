@@ -1,0 +1,80 @@
+import { IonButton } from '@ionic/react';
+import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BrandHeader, ContentCard, InputField, PageScaffold, PrimaryButton } from '../ui/blocks';
+import { useNavigator, type PageHandle } from '../ui/navigation';
+import { ErrorBanner } from './accountBanners';
+import { AuthClient } from './authClient';
+import { RegisterScreen } from './RegisterScreen';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
+import { sessionStarter } from './sessionStarter';
+import { SignInModel } from './signInModel';
+import { openVerification } from './VerificationScreen';
+
+/** "登录": e-mail and password, with the ways to registration and password reset. */
+export function SignInScreen({ page }: { page: PageHandle<string> }) {
+  const navigator = useNavigator();
+  const [client] = useState(() => new AuthClient());
+  const [model] = useState(
+    () =>
+      new SignInModel({
+        signIn: (email, password) => client.signIn(email, password),
+        startSession: sessionStarter(),
+        openVerification: (challenge, password) =>
+          openVerification(navigator, challenge, password, client),
+        openRegistration: () =>
+          navigator.push<string>((p) => <RegisterScreen page={p} client={client} />),
+        openPasswordReset: async (email) => {
+          await navigator.push<void>((p) => (
+            <ResetPasswordScreen page={p} email={email} client={client} />
+          ));
+        },
+        finish: (email) => page.close(email),
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.state);
+  useEffect(() => () => model.close(), [model]);
+  const submit = () => void model.signIn();
+
+  return (
+    <PageScaffold title="登录" hideKeyboardOnDrag>
+      <BrandHeader />
+      <ContentCard className="form-card">
+        <InputField
+          icon={mailOutline}
+          placeholder="邮箱地址"
+          value={state.email}
+          onChange={(v) => model.edit('email', v)}
+          type="email"
+          inputMode="email"
+          autocomplete="email"
+          autocorrect={false}
+          enterKeyHint="next"
+        />
+        <InputField
+          icon={lockClosedOutline}
+          placeholder="密码（至少 8 位）"
+          value={state.password}
+          onChange={(v) => model.edit('password', v)}
+          hidden
+          autocomplete="current-password"
+          autocorrect={false}
+          enterKeyHint="done"
+          onSubmit={submit}
+        />
+      </ContentCard>
+      <ErrorBanner text={state.errorText} />
+      <div className="form-actions">
+        <PrimaryButton label="登录" busy={state.busy} onClick={state.busy ? undefined : submit} />
+      </div>
+      <div className="text-button-row">
+        <IonButton fill="clear" size="small" onClick={() => void model.createAccount()}>
+          创建账号
+        </IonButton>
+        <IonButton fill="clear" size="small" onClick={() => void model.forgotPassword()}>
+          忘记密码？
+        </IonButton>
+      </div>
+    </PageScaffold>
+  );
+}

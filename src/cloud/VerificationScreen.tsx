@@ -1,0 +1,109 @@
+import { paperPlaneOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { systemClock } from '../platform/clock';
+import { platform } from '../platform/platform';
+import { systemTimers } from '../platform/timers';
+import {
+  ContentCard,
+  HeadingCard,
+  InputField,
+  PageScaffold,
+  PrimaryButton,
+  SecondaryButton,
+} from '../ui/blocks';
+import { useRefusedBack, type Navigator, type PageHandle } from '../ui/navigation';
+import { numberSign } from '../ui/symbolIcons';
+import { ErrorBanner, InfoBanner } from './accountBanners';
+import type { AuthClient } from './authClient';
+import type { VerificationChallenge } from './serviceErrors';
+import { sessionStarter } from './sessionStarter';
+import { verificationView, VerificationModel } from './verificationModel';
+
+/** Pushes the verification screen; resolves with the signed-in address, or undefined. */
+export function openVerification(
+  navigator: Navigator,
+  challenge: VerificationChallenge,
+  password: string,
+  client: AuthClient,
+): Promise<string | undefined> {
+  return navigator.push<string>((page) => (
+    <VerificationScreen page={page} challenge={challenge} password={password} client={client} />
+  ));
+}
+
+/** "验证邮箱": the six-digit code from the mail, or a new one; success signs the user in. */
+export function VerificationScreen({
+  page,
+  challenge,
+  password,
+  client,
+}: {
+  page: PageHandle<string>;
+  challenge: VerificationChallenge;
+  password: string;
+  client: AuthClient;
+}) {
+  const [model] = useState(
+    () =>
+      new VerificationModel(challenge, password, {
+        verifyEmail: (email, pw, code) => client.verifyEmail(email, pw, code),
+        resendVerification: (email, pw) => client.resendVerification(email, pw),
+        startSession: sessionStarter(),
+        finish: (email) => page.close(email),
+        clock: systemClock,
+        timers: systemTimers,
+        lifecycle: platform().lifecycle,
+      }),
+  );
+  const state = useSyncExternalStore(model.subscribe, model.state);
+  useEffect(() => {
+    model.open();
+    return () => model.close();
+  }, [model]);
+  useRefusedBack(state.busy);
+  const view = verificationView(state);
+  const verify = () => void model.verify();
+
+  return (
+    <PageScaffold title="验证邮箱" backDisabled={state.busy} hideKeyboardOnDrag>
+      <div className="verification-body">
+        <HeadingCard title="输入邮件验证码" description={model.challenge.email} />
+        <p className="verification-status">{view.statusLine}</p>
+        <p className="form-note">
+          请使用最新一封邮件中的验证码。未收到时请检查垃圾邮件，倒计时结束后可重新发送；返回注册页可修改邮箱。
+        </p>
+        <ContentCard className="form-card">
+          <InputField
+            icon={numberSign}
+            placeholder="六位验证码"
+            value={state.code}
+            onChange={(v) => model.editCode(v)}
+            filter={(v) => v.replace(/[^0-9]/g, '').slice(0, 6)}
+            inputMode="numeric"
+            autocomplete="one-time-code"
+            autocorrect={false}
+            maxlength={6}
+            enterKeyHint="done"
+            onSubmit={verify}
+            disabled={state.busy}
+          />
+        </ContentCard>
+        <ErrorBanner text={state.errorText} />
+        <InfoBanner text={view.infoBanner} />
+        <div className="form-actions">
+          <PrimaryButton
+            label={view.primaryLabel}
+            busy={view.primarySpinner}
+            onClick={state.busy ? undefined : verify}
+          />
+          <SecondaryButton
+            label={view.resendLabel}
+            icon={paperPlaneOutline}
+            disabled={!view.resendEnabled}
+            onClick={() => void model.resend()}
+          />
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

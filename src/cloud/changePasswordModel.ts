@@ -1,0 +1,66 @@
+import { displayText } from './displayText';
+import { MessageError } from './serviceErrors';
+import { ScreenModel } from './screenModel';
+
+export const ChangePasswordText = {
+  bothRequired: '请填写两个密码字段。',
+  tooShort: '密码至少 8 位',
+  notSignedIn: '当前未登录。',
+  doneTitle: '密码已更新',
+  doneMessage: '你的账号密码已经修改成功。',
+} as const;
+
+export interface ChangePasswordDependencies {
+  /** The stored access token, or null. */
+  readAccessToken(): Promise<string | null>;
+  changePassword(token: string, oldPassword: string, newPassword: string): Promise<void>;
+  showNotice(title: string, message: string): Promise<void>;
+  /** Closes the screen. */
+  finish(): void;
+}
+
+export interface ChangePasswordState {
+  readonly current: string;
+  readonly next: string;
+  readonly errorText: string | null;
+  readonly busy: boolean;
+}
+
+/** The change-password screen. The session stays as it is: the token is not replaced. */
+export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
+  constructor(private readonly deps: ChangePasswordDependencies) {
+    super({ current: '', next: '', errorText: null, busy: false });
+  }
+
+  edit(field: 'current' | 'next', value: string): void {
+    this.set({ [field]: value });
+  }
+
+  async save(): Promise<void> {
+    const { busy, current, next } = this.state();
+    if (busy || !this.shown) return;
+    if (current === '' || next === '') {
+      this.set({ errorText: ChangePasswordText.bothRequired });
+      return;
+    }
+    if (next.length < 8) {
+      this.set({ errorText: ChangePasswordText.tooShort });
+      return;
+    }
+    this.set({ busy: true, errorText: null });
+    try {
+      const token = await this.deps.readAccessToken();
+      // An empty stored token counts as none, as it does at start.
+      if (token === null || token === '') throw new MessageError(ChangePasswordText.notSignedIn);
+      await this.deps.changePassword(token, current, next);
+      if (this.shown) {
+        await this.deps.showNotice(ChangePasswordText.doneTitle, ChangePasswordText.doneMessage);
+        if (this.shown) this.deps.finish();
+      }
+    } catch (error) {
+      this.set({ errorText: displayText(error) });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+}

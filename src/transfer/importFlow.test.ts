@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
+import type { Account } from '../vault/account';
+import type { VaultStore } from '../vault/vaultStore';
+import type { PickedFile } from '../platform/filePicker';
+import { exportContent } from './exportWriter';
+import { decodeFileText, runFileImport } from './importFlow';
+
+const account = (n: number, fields: Partial<Account> = {}): Account => ({
+  id: `id-${n}`,
+  name: `user${n}`,
+  issuer: `Issuer ${n}`,
+  secret: 'JBSWY3DPEHPK3PXP'.slice(0, 8) + 'ABCDEFGHIJKLMNOP'[n % 16]!.repeat(8),
+  algorithm: 'SHA1',
+  digits: 6,
+  period: 30,
+  ...fields,
+});
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+let device: TestDevice;
+let store: VaultStore;
+let notices: [string, string][];
+let busy: boolean[];
+let shown: boolean;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  store = device.open();
+  notices = [];
+  busy = [];
+  shown = true;
+});
+
+function importing(file: Uint8Array | null | Error) {
+  const picked: PickedFile | null =
+    file === null
+      ? null
+      : {
+          name: 'file',
+          readBytes: () => (file instanceof Error ? Promise.reject(file) : Promise.resolve(file)),
+        };
+  return runFileImport({
+    filePicker: { pickFile: () => Promise.resolve(picked) },
+    addAccounts: (accounts) => store.addAccountsSkippingDuplicates(accounts),
+    showNotice: (title, message) => {
+      notices.push([title, message]);
+      return Promise.resolve();
+    },
+    setBusy: (value) => busy.push(value),
+    shown: () => shown,
+  });
+}
+
+describe('file import', () => {
+  it('imports its own backup back into the vault it came from as all duplicates', async () => {
+    const accounts = [account(1), account(2), account(3)];
+    await store.addAccountsSkippingDuplicates(accounts);
+    const backup = exportContent(accounts, 'corvaneJson', Date.UTC(2024, 4, 1));
+    expect(await importing(bytes(backup))).toBe(true);
+    expect(notices).toEqual([['导入完成', '已从 Corvane JSON 导入 0 个账户，跳过 3 个重复账户。']]);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('reports the unsupported entries of an Aegis file', async () => {
+    const aegis = JSON.parse(
+      exportContent(
+        [1, 2, 3, 4, 5].map((n) => account(n)),
+        'aegisJson',
+        0,
+      ),
+    ) as { entries: Record<string, unknown>[] };
+    aegis.entries.push({ ...aegis.entries[0], type: 'hotp', uuid: 'h1' });
+    aegis.entries.push({ ...aegis.entries[1], type: 'HOTP', uuid: 'h2' });
+    await importing(bytes(JSON.stringify(aegis)));
+    expect(notices).toEqual([
+      [
+        '导入完成',
+        '已从 Aegis JSON 导入 5 个账户，跳过 0 个重复账户，另有 2 个不支持的非 TOTP 条目。',
+      ],
+    ]);
+    expect((await store.accounts()).map((a) => a.id)).toEqual([
+      'id-1',
+      'id-2',
+      'id-3',
+      'id-4',
+      'id-5',
+    ]);
+  });
+
+  it('counts a repeat within the file and an id already in the vault as duplicates', async () => {
+    await store.upsert(account(9, { id: 'taken', name: 'other' }));
+    const text = JSON.stringify([
+      account(1),
+      account(1, { id: 'fresh', issuer: ' issuer 1 ' }),
+      account(2, { id: 'taken' }),
+    ]);
+    await importing(bytes('\uFEFF' + text));
+    expect(notices).toEqual([['导入完成', '已从 Corvane JSON 导入 1 个账户，跳过 2 个重复账户。']]);
+  });
+
+  it.each([
+    { what: 'an empty file', file: new Uint8Array(), message: '所选文件为空。' },
+    {
+      what: 'a UTF-16 file',
+      file: Uint8Array.from([
+        0xff,
+        0xfe,
+        ...new Uint8Array(Buffer.from('otpauth://totp/a?secret=JBSWY3DP', 'utf16le')),
+      ]),
+      message: '所选文件不是有效的 UTF-8 文本。',
+    },
+    {
+      what: 'a UTF-16 file without byte-order mark',
+      file: new Uint8Array(Buffer.from('otpauth://totp/a?secret=JBSWY3DP', 'utf16le')),
+      message: '仅支持Corvane JSON、Aegis JSON、Google 迁移文本和 otpauth:// 文本。',
+    },
+    {
+      what: 'a JSON shape it does not know',
+      file: bytes('{"db": {}}'),
+      message: '不支持该 JSON 结构。',
+    },
+    { what: 'an unreadable file', file: new Error('文件无法读取。'), message: '文件无法读取。' },
+  ])('shows "导入失败" for $what', async ({ file, message }) => {
+    expect(await importing(file)).toBe(false);
+    expect(notices).toEqual([['导入失败', message]]);
+    expect(busy).toEqual([true, false]);
+    expect(await store.accounts()).toEqual([]);
+  });
+
+  it('stores none of the file when the write fails', async () => {
+    await store.upsert(account(1));
+    device.fileSystem.failOn('rename');
+    await importing(bytes(JSON.stringify([account(2), account(3)])));
+    device.fileSystem.heal();
+    expect(notices.map(([title]) => title)).toEqual(['导入失败']);
+    expect((await device.open().accounts()).map((a) => a.id)).toEqual(['id-1']);
+  });
+
+  it('is silent when cancelled, and when the screen has gone', async () => {
+    expect(await importing(null)).toBe(false);
+    expect(notices).toEqual([]);
+    expect(busy).toEqual([true, false]);
+
+    busy = [];
+    shown = false;
+    expect(await importing(bytes('otpauth://totp/a?secret=JBSWY3DP'))).toBe(true);
+    expect(notices).toEqual([]);
+    expect(busy).toEqual([true]);
+  });
+
+  it('decodes strict UTF-8 only', () => {
+    expect(decodeFileText(bytes('\uFEFF银行'))).toBe('银行');
+    expect(() => decodeFileText(Uint8Array.from([0xe9, 0x93]))).toThrow(
+      '所选文件不是有效的 UTF-8 文本。',
+    );
+  });
+});

@@ -1,0 +1,53 @@
+import type { Account } from '../vault/account';
+import type { MigrationBatch } from './migrationCodec';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
+
+/** One code of the pager. */
+export interface QrPage {
+  /** Shown in the header card while the page is current. */
+  readonly title: string;
+  /** Shown above the code. */
+  readonly subtitle: string;
+  /** The text the code holds. */
+  readonly payload: string;
+}
+
+/** What the pager shows: its title, the header card's description, and at least one page. */
+export interface QrPagerInput {
+  readonly title: string;
+  readonly description: string;
+  readonly pages: readonly QrPage[];
+}
+
+/** One standard code per account, in vault order. */
+export function standardExportPages(accounts: readonly Account[]): QrPagerInput {
+  return {
+    title: '标准二维码',
+    description:
+      '适合支持标准 TOTP 二维码逐个扫描导入的应用，包括 Microsoft Authenticator 的手动迁移。',
+    pages: accounts.map((account) => ({
+      title: account.issuer,
+      subtitle: account.name,
+      payload: OtpauthLinkCodec.buildLink(account),
+    })),
+  };
+}
+
+/** One migration code per batch, in index order. */
+export function migrationExportPages(batches: readonly MigrationBatch[]): QrPagerInput {
+  return {
+    title: 'Google 迁移',
+    description: '在接收设备上打开 Google 验证器，选择“迁移账户”中的“导入账户”。',
+    pages: batches.map((batch) => ({
+      title: `第 ${batch.index + 1} / ${batch.count} 批`,
+      subtitle: `这个二维码包含 ${batch.accounts.length} 个账户。`,
+      payload: batch.link,
+    })),
+  };
+}
+
+/** The page the swipeable area shows: its position rounded to the nearest page, in range. */
+export function visiblePage(scrollLeft: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0 || pageCount <= 0) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+}
