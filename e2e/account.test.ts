@@ -288,7 +288,7 @@ describe('sign-out', () => {
 });
 
 describe('settings entries', () => {
-  it('checks for updates by hand, and says the transfer flows are not open yet', async () => {
+  it('checks for updates by hand', async () => {
     await openSettings(page);
     expect(await text(page, 'Corvane 1.0.0').count()).toBe(1);
     expect(await text(page, '需要先登录账号').count()).toBe(1);
@@ -298,11 +298,6 @@ describe('settings entries', () => {
       '当前版本：1.0.0\n最新版本：2.0.0\n更新说明：更快的同步\n下载地址：https://example.com/corvane.apk',
     );
     await expect.poll(() => text(page, '查看是否有可用的新版本').count()).toBe(1);
-
-    for (const entry of ['导入账户', '导出账户']) {
-      await row(page, entry).click();
-      expect(await answerAlert(page, entry, '确定')).toBe('该功能暂未开放');
-    }
     await onScreen(page, '设置');
   });
 });

@@ -34,7 +34,7 @@ afterEach(async () => {
 const screens: Array<[string, (page: Page) => Promise<void>]> = [
   ['设置', (p) => p.getByRole('button', { name: '设置' }).click()],
   [
-    '扫描二维码',
+    '扫码导入',
     async (p) => {
       await p.getByRole('button', { name: '添加账户' }).first().click();
       await p.locator('ion-action-sheet').getByRole('button', { name: '扫描二维码' }).click();

@@ -32,7 +32,7 @@ export interface Config {
     headersMs: number;
     /** From the first byte to the end of the request body. */
     requestMs: number;
-    /** Silence on a socket at any point: sending, waiting or reading. */
+    /** Silence on a socket at any point; as long as the app waits, so no awaited answer is cut. */
     idleMs: number;
     /** An open connection between two requests. */
     keepAliveMs: number;
@@ -138,7 +138,7 @@ function timeouts(env: Env): Config['timeouts'] {
   const limits = {
     headersMs: seconds('HEADERS_TIMEOUT_SECONDS', 10),
     requestMs: seconds('REQUEST_TIMEOUT_SECONDS', 20),
-    idleMs: seconds('IDLE_TIMEOUT_SECONDS', 10),
+    idleMs: seconds('IDLE_TIMEOUT_SECONDS', 60),
     keepAliveMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 5),
   };
   // The whole request includes its headers; Node refuses a header limit above the request limit.

@@ -31,6 +31,8 @@ async function withService<T>(env: Record<string, string>, steps: (api: Api) => 
     return await steps(new Api(service.url));
   } finally {
     await service.stop();
+    // A start prints its address and warnings that matter, no library deprecation notes.
+    expect(service.output()).not.toMatch(/DEPRECATED/);
   }
 }
 
@@ -86,6 +88,8 @@ describe.each(backends)('the data key of a $name database', (backend) => {
         expect((await api.get('/api/health')).body.data_key.id).toBe(id);
       });
     },
+    // Four service processes start one after another.
+    90_000,
   );
 });
 
@@ -119,7 +123,7 @@ describe('the local key file', () => {
     await withService(env, async (api) => {
       expect((await api.get('/api/accounts', token)).body).toEqual([account]);
     });
-  });
+  }, 90_000);
 
   it('is tried on the sealed data of a database written before it had a key check', async () => {
     const database = parseDatabaseUrl(undefined, world.dataDir);
@@ -131,5 +135,5 @@ describe('the local key file', () => {
     await withService(env, async (api) => {
       expect((await api.get('/api/health')).body.data_key.state).toBe('matches');
     });
-  });
+  }, 90_000);
 });

@@ -130,10 +130,10 @@ describe('a newly added account', () => {
     await home.start();
     const before = home.listedIds();
     // The store's change notice reloads the list while the add screen is still open.
-    const listed = changeWhere(home, (state) => state.shown.length === 3);
+    const reloaded = changeWhere(home, (state) => state.accounts.some((a) => a.id === '3'));
     await vault.upsert(account('2', 'Example', 'bob'));
     await vault.upsert(account('3', 'Example', 'carol'));
-    await listed;
+    await reloaded;
     expect(home.state().highlighted).toBeNull();
     syncRequests = 0;
     await home.reloadAfterAdd(before);

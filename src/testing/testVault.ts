@@ -33,7 +33,8 @@ export async function createTestDevice(): Promise<TestDevice> {
   const fileSystem = new FaultyFileSystem(new NodeFileSystem(join(directory, 'support')));
   const keyStore = new NodeKeyStore(join(directory, 'storage.key'));
   const filePath = join(directory, 'support', 'corvane', 'corvane_storage.json');
-  const dispose = () => rm(directory, { recursive: true, force: true });
+  // A tab's refresh may still be writing its temporary file as the test ends: retry the removal.
+  const dispose = () => rm(directory, { recursive: true, force: true, maxRetries: 5 });
   try {
     onTestFinished(dispose);
   } catch {

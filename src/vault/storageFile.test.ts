@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileCoordination } from '../platform/fileCoordination';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppFileSystem } from '../platform/fileSystem';
 import type { KeyStore } from '../platform/keyStore';
 import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
@@ -24,8 +24,8 @@ beforeEach(async () => {
   cipher = new FlakyCipher(device.keyStore);
 });
 
-function openFile(migrate?: LoadMigration, coordination?: FileCoordination) {
-  return new StorageFile({ fileSystem: device.fileSystem, cipher, migrate, coordination });
+function openFile(migrate?: LoadMigration) {
+  return new StorageFile({ fileSystem: device.fileSystem, cipher, migrate });
 }
 
 async function decrypted(): Promise<unknown> {
@@ -277,9 +277,28 @@ describe('updates', () => {
 });
 
 describe('instances sharing the file (browser tabs)', () => {
+  let hub: InProcessFileHub;
+  let tabs: StorageFile[];
+
+  beforeEach(() => {
+    hub = new InProcessFileHub();
+    tabs = [];
+  });
+
+  // Refreshes still under way would touch the device's folder while it is removed.
+  afterEach(async () => {
+    await hub.delivered();
+    await Promise.all(tabs.map((tab) => tab.waitForQueue()));
+  });
+
+  function tab(fileSystem: AppFileSystem = device.fileSystem): StorageFile {
+    const file = new StorageFile({ fileSystem, cipher, coordination: hub.instance() });
+    tabs.push(file);
+    return file;
+  }
+
   function twoTabs() {
-    const hub = new InProcessFileHub();
-    return [openFile(undefined, hub.instance()), openFile(undefined, hub.instance())] as const;
+    return [tab(), tab()] as const;
   }
 
   it('keeps the changes of both, each starting from the file rather than its own copy', async () => {
@@ -323,10 +342,9 @@ describe('instances sharing the file (browser tabs)', () => {
   });
 
   it('keeps its copy when a refresh cannot read the file, and its next change still lands', async () => {
-    const hub = new InProcessFileHub();
     const firstFiles = new FaultyFileSystem(device.fileSystem);
-    const first = new StorageFile({ fileSystem: firstFiles, cipher, coordination: hub.instance() });
-    const second = openFile(undefined, hub.instance());
+    const first = tab(firstFiles);
+    const second = tab();
     await Promise.all([first.read(), second.read()]);
     const listener = vi.fn();
     first.addListener(listener);

@@ -47,7 +47,8 @@ export function accountRows(unlock: Unlock): Migration {
         const box = await unlock(untyped, () => vaultSample(db));
         for (const { user_id: owner } of owners) await moveVault(db, box, owner);
       }
-      await db.schema.dropTable('vaults').ifExists().execute();
+      // The emptied table stays: dropping it would fail any process that reads PostgreSQL's
+      // catalog at that moment (Kysely's migrator does so at every start, before its lock).
     },
   };
 }

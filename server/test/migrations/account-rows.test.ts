@@ -1,10 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { parseDatabaseUrl, type DatabaseTarget } from '../../src/config.js';
 import { newToken, tokenDigest } from '../../src/lib/random.js';
 import { SecretBox } from '../../src/lib/secret-box.js';
 import * as initial from '../../src/migrations/0001-initial.js';
+import * as dataKeyCheck from '../../src/migrations/0002-data-key-check.js';
 import { connectDatabase, migrateDatabase } from '../../src/store/database.js';
+import { keyCheckOf } from '../../src/store/key-check.js';
 import { backends } from '../helpers/databases.js';
 import { TestWorld } from '../helpers/service.js';
 
@@ -44,16 +47,32 @@ const lists: Record<string, StoredAccount[] | null> = {
   'never-saved@example.com': null,
 };
 
+/** Whether the database already records which data key sealed it. */
+type Layout = 'before the key check' | 'with the key check';
+
 /** Stored the way the service kept lists until now: one sealed document per user. */
 async function writeWholeListLayout(
   target: DatabaseTarget,
   dataKey: Buffer,
+  layout: Layout,
 ): Promise<Map<string, string>> {
   const box = new SecretBox(dataKey);
   const db = connectDatabase(target);
   const tokens = new Map<string, string>();
   try {
-    await migrateDatabase(db, target, { '0001-initial': initial });
+    if (layout === 'before the key check') {
+      await migrateDatabase(db, target, { '0001-initial': initial });
+    } else {
+      await migrateDatabase(db, target, {
+        '0001-initial': initial,
+        '0002-data-key-check': dataKeyCheck,
+      });
+      await db
+        .withTables<{ data_key_check: { id: number; key_check: string; created_at: number } }>()
+        .insertInto('data_key_check')
+        .values({ id: 1, key_check: keyCheckOf(dataKey), created_at: Date.now() })
+        .execute();
+    }
     const untyped = db.withTables<{
       vaults: {
         user_id: string;
@@ -114,7 +133,15 @@ async function listText(base: string, token: string): Promise<string> {
   return response.text();
 }
 
-describe.each(backends)('moving whole-list documents to account rows on $name', (backend) => {
+const cases = backends.flatMap((backend) =>
+  (['before the key check', 'with the key check'] as const).map((layout) => ({
+    backend,
+    name: backend.name,
+    layout,
+  })),
+);
+
+describe.each(cases)('moving whole-list documents on $name, $layout', ({ backend, layout }) => {
   it.skipIf(!backend.available)(
     'lists every account byte for byte in the same order, and keeps the order rules after',
     async () => {
@@ -123,7 +150,7 @@ describe.each(backends)('moving whole-list documents to account rows on $name', 
         await world.setUp();
         const dataKey = randomBytes(32);
         const target = parseDatabaseUrl(world.database.url, world.dataDir);
-        const tokens = await writeWholeListLayout(target, dataKey);
+        const tokens = await writeWholeListLayout(target, dataKey, layout);
 
         const { api } = await world.start({ dataKey });
         for (const [email, list] of Object.entries(lists)) {
@@ -149,8 +176,9 @@ describe.each(backends)('moving whole-list documents to account rows on $name', 
 
         const db = connectDatabase(target);
         try {
-          const tables = await db.introspection.getTables();
-          expect(tables.map((table) => table.name)).not.toContain('vaults');
+          // No document is left behind.
+          const left = await sql<{ n: number }>`select count(*) as n from vaults`.execute(db);
+          expect(Number(left.rows[0]?.n)).toBe(0);
         } finally {
           await db.destroy();
         }
@@ -168,7 +196,7 @@ describe.each(backends)('moving whole-list documents to account rows on $name', 
         await world.setUp();
         const dataKey = randomBytes(32);
         const target = parseDatabaseUrl(world.database.url, world.dataDir);
-        const tokens = await writeWholeListLayout(target, dataKey);
+        const tokens = await writeWholeListLayout(target, dataKey, layout);
 
         await expect(world.start({ dataKey: randomBytes(32) })).rejects.toThrow(/DATA_KEY/);
 

@@ -8,6 +8,7 @@ import type { FileCoordination } from '../fileCoordination';
 export class InProcessFileHub {
   private readonly locks = new Map<string, Promise<void>>();
   private readonly members = new Set<Map<string, Set<() => void>>>();
+  private deliveries: Promise<void>[] = [];
 
   /** A new instance's view of the hub. */
   instance(): FileCoordination {
@@ -19,7 +20,11 @@ export class InProcessFileHub {
       announceChange: (name) => {
         for (const member of this.members) {
           if (member === own) continue;
-          for (const listener of member.get(name) ?? []) setTimeout(listener, 0);
+          for (const listener of member.get(name) ?? []) {
+            this.deliveries.push(
+              new Promise((delivered) => setTimeout(() => delivered(listener()), 0)),
+            );
+          }
         }
       },
       onChangeElsewhere: (name, listener) => {
@@ -29,6 +34,15 @@ export class InProcessFileHub {
         return () => listeners.delete(listener);
       },
     };
+  }
+
+  /** Resolves once every notice announced so far has reached its listeners. */
+  async delivered(): Promise<void> {
+    while (this.deliveries.length > 0) {
+      const pending = this.deliveries;
+      this.deliveries = [];
+      await Promise.all(pending);
+    }
   }
 
   private exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
