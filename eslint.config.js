@@ -91,7 +91,7 @@ export default tseslint.config(
   restrict(['src/cloud/**/*.tsx'], [up.app, up.sync, up.transfer, up.testing]),
   restrict(['src/sync/**/*.tsx'], [up.app, up.transfer, up.testing]),
   restrict(['src/transfer/**/*.tsx'], [up.app, up.sync, up.testing]),
-  restrict(['src/ui/**'], [up.app, up.vault, up.cloud, up.sync, up.transfer, up.testing]),
+  restrict(['src/ui/**'], [up.app, up.vault, up.cloud, up.sync, up.transfer, up.testing], tests),
   restrict(['src/app/**'], [up.testing], tests),
   restrict(['src/testing/**'], [up.app, up.ui]),
 );

@@ -1,5 +1,7 @@
-// Home screen speed in headless Chromium, on the built app served by the real service:
-// cold start to the first code with 1,000 accounts, and main-thread time of the one-second redraw.
+// Home screen speed in headless Chromium, on the built app served by the real service: the
+// JavaScript and CSS that the first screen loads (gzip), cold start to the first code with 1,000
+// accounts, and main-thread time of the one-second redraw.
+import { gzipSync } from 'node:zlib';
 import {
   Service,
   ensureBuilt,
@@ -44,8 +46,21 @@ try {
 
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // Everything of these kinds that arrives before the first code shows counts as the first
+  // screen's; screens loaded later do not.
+  const loaded = new Map<string, number>();
+  let counting = true;
+  page.on('response', (response) => {
+    const kind = response.request().resourceType();
+    if (!counting || (kind !== 'script' && kind !== 'stylesheet')) return;
+    void response.body().then(
+      (body) => loaded.set(new URL(response.url()).pathname, gzipSync(body, { level: 9 }).length),
+      () => undefined,
+    );
+  });
   const starts: number[] = [];
   for (let i = 0; i < STARTS; i++) {
+    if (i === 1) counting = false;
     await page.reload();
     await page.waitForFunction(() => performance.getEntriesByName('corvane-first-code').length > 0);
     const ms = await page.evaluate(
@@ -81,6 +96,17 @@ try {
   );
   const script = scripts.reduce((a, b) => a + b, 0) / Math.max(1, scripts.length);
 
+  const kb = (bytes: number) => (bytes / 1000).toFixed(1);
+  const files = [...loaded].sort((a, b) => b[1] - a[1]);
+  const css = files.filter(([path]) => path.endsWith('.css')).reduce((t, [, n]) => t + n, 0);
+  const total = files.reduce((t, [, n]) => t + n, 0);
+  console.log(
+    `first screen loads ${files.length} JS/CSS files: ${kb(total)} kB gzip ` +
+      `(JS ${kb(total - css)} kB, CSS ${kb(css)} kB)`,
+  );
+  for (const [path, bytes] of files.slice(0, 6)) {
+    console.log(`  ${kb(bytes).padStart(7)} kB  ${path.replace(/^.*\//, '')}`);
+  }
   console.log(`accounts in the vault:                 ${COUNT}`);
   console.log(`tiles mounted (virtualised list):      ${mounted}`);
   console.log(

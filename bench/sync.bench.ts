@@ -1,27 +1,67 @@
-// First sync of a 500-account vault against the local service (one request per change), then a
-// run with nothing to do. Prints figures only.
+// First sync of a vault of 500 and of 2,000 accounts against the local service (one request per
+// change), then a run with nothing to do. Prints figures only: the whole time per change, the
+// part of it spent waiting for the service, the rest (the app's own work, storage writes
+// included) and how many times the storage file was written.
 import { performance } from 'node:perf_hooks';
 import { AuthClient } from '../src/cloud/authClient';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
-import { startTestService } from '../src/testing/testService';
-import { createTestDevice } from '../src/testing/testVault';
+import { startTestService, type TestService } from '../src/testing/testService';
+import { createTestDevice, type TestDevice } from '../src/testing/testVault';
 import { SyncClient } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
+import type { Account } from '../src/vault/account';
 import { writeActiveAccounts } from '../src/vault/accountList';
 
-const COUNT = 500;
+const COUNTS = [500, 2000];
 const noTimers = {
   after: () => ({ cancel: () => undefined }),
   every: () => ({ cancel: () => undefined }),
 };
 const noLifecycle = { onStateChange: () => () => undefined };
 
-const service = await startTestService();
-const device = await createTestDevice();
-try {
+/** The real client, adding up the time its calls wait for the service. */
+class TimedClient extends SyncClient {
+  waited = 0;
+
+  private async timed<T>(call: Promise<T>): Promise<T> {
+    const t = performance.now();
+    try {
+      return await call;
+    } finally {
+      this.waited += performance.now() - t;
+    }
+  }
+
+  override listServerAccounts(token: string): Promise<Account[]> {
+    return this.timed(super.listServerAccounts(token));
+  }
+
+  override saveServerAccount(token: string, account: Account): Promise<Account> {
+    return this.timed(super.saveServerAccount(token, account));
+  }
+
+  override deleteServerAccount(token: string, id: string): Promise<void> {
+    return this.timed(super.deleteServerAccount(token, id));
+  }
+}
+
+async function firstSync(service: TestService, count: number): Promise<void> {
+  const device = await createTestDevice();
+  try {
+    await measureFirstSync(service, device, count);
+  } finally {
+    await device.dispose();
+  }
+}
+
+async function measureFirstSync(
+  service: TestService,
+  device: TestDevice,
+  count: number,
+): Promise<void> {
   const session = await registerUser(service, new AuthClient(service.url));
   const vault = device.open();
-  const accounts = Array.from({ length: COUNT }, (_, i) =>
+  const accounts = Array.from({ length: count }, (_, i) =>
     testAccount(`user${i}@example.com`, { issuer: `Issuer ${i % 37}` }),
   );
   // The vault as it stands before the first sign-in, written in one go.
@@ -29,17 +69,17 @@ try {
   await vault.signInSwitch(session.accessToken, session.email);
   const queued = (await vault.syncSnapshot()).changes.length;
 
-  const engine = new SyncEngine(vault, {
-    client: new SyncClient(service.url),
-    timers: noTimers,
-    lifecycle: noLifecycle,
-  });
-  // Started as the app starts it: listening to the store, so every confirmation also
+  const client = new TimedClient(service.url);
+  const engine = new SyncEngine(vault, { client, timers: noTimers, lifecycle: noLifecycle });
+  const writesBefore = device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
+  // Started as the app starts it: listening to the store, so every storage write also
   // refreshes the status snapshot; the start's own run is the first sync.
   const t0 = performance.now();
   engine.start();
   await engine.requestSync();
-  const first = performance.now() - t0;
+  const total = performance.now() - t0;
+  const writes =
+    device.fileSystem.calls.filter((c) => c.operation === 'rename').length - writesBefore;
   const after = await vault.syncSnapshot();
   const onServer = (await new SyncClient(service.url).listServerAccounts(session.accessToken))
     .length;
@@ -47,31 +87,25 @@ try {
   const t1 = performance.now();
   await engine.requestSync();
   const idle = performance.now() - t1;
-
-  const outcome = after.errorKind ?? 'ok';
-  console.log(
-    `first sync: ${queued} queued changes, ${onServer} on the service, outcome ${outcome}`,
-  );
-  console.log(`  total ${first.toFixed(0)} ms, ${(first / queued).toFixed(2)} ms per change`);
-  console.log(`no-change run: ${idle.toFixed(1)} ms`);
   engine.stop();
 
-  // Where a change's time goes: the service's answer to one POST, and one confirmation write
-  // of the storage file (a whole-file encrypted write with flush and rename).
-  const client = new SyncClient(service.url);
-  const sample = accounts.slice(0, 100).map((a) => ({ ...a, name: a.name + ' edited' }));
-  const t2 = performance.now();
-  for (const account of sample) await client.saveServerAccount(session.accessToken, account);
-  const post = (performance.now() - t2) / sample.length;
-  for (const account of sample) await vault.upsert(account);
-  const snapshot = await vault.syncSnapshot();
-  const t3 = performance.now();
-  for (const change of snapshot.changes) await vault.acknowledgeChange(snapshot, change);
-  const write = (performance.now() - t3) / snapshot.changes.length;
+  const per = (ms: number) => (ms / queued).toFixed(2);
   console.log(
-    `  per change, measured apart: service POST ${post.toFixed(2)} ms, confirmation write ${write.toFixed(2)} ms`,
+    `first sync of ${queued} queued changes: ${onServer} on the service, ` +
+      `outcome ${after.errorKind ?? 'ok'}, ${after.changes.length} left queued`,
   );
+  console.log(`  total ${total.toFixed(0)} ms, ${per(total)} ms per change`);
+  console.log(
+    `  per change: waiting for the service ${per(client.waited)} ms, ` +
+      `the app's own work ${per(total - client.waited)} ms`,
+  );
+  console.log(`  storage file writes during the run: ${writes}`);
+  console.log(`  no-change run afterwards: ${idle.toFixed(1)} ms`);
+}
+
+const service = await startTestService();
+try {
+  for (const count of COUNTS) await firstSync(service, count);
 } finally {
   await service.stop();
-  await device.dispose();
 }

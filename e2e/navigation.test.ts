@@ -92,18 +92,14 @@ describe('pushed screens', () => {
 
   it('leaves an open dialog to Escape and keeps the screen under it', async () => {
     await open('设置', screens[0]![1]);
-    await page.evaluate(() => {
-      // A notice as the app shows them (no dismissal but its button), shown over settings.
-      const alert = document.createElement('ion-alert');
-      alert.header = '提示';
-      alert.buttons = ['确定'];
-      alert.backdropDismiss = false;
-      document.body.appendChild(alert);
-      return alert.present();
-    });
+    // One of the app's own notices (no dismissal but its button), shown over settings: the
+    // update check, whose service knows no newer version.
+    await page.locator('.settings-row', { hasText: '检查更新' }).click();
+    const notice = page.locator('ion-alert', { hasText: '已是最新版本' });
+    await notice.waitFor();
     await page.keyboard.press('Escape');
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await page.locator('ion-alert').waitFor({ state: 'hidden' });
+    await notice.getByRole('button', { name: '确定' }).click();
+    await notice.waitFor({ state: 'hidden' });
     expect(await titled('设置').isVisible()).toBe(true);
     expect(await stackEntry()).toBe(1);
   });

@@ -359,7 +359,8 @@ describe('exporting', () => {
       }, index);
     await swipeTo(0);
     await page.getByText('1 / 3', { exact: true }).waitFor();
-    expect(await page.getByRole('button', { name: '上一步' }).isDisabled()).toBe(true);
+    // Ionic draws the disabled state into its button a moment after the position text.
+    await expect.poll(() => page.getByRole('button', { name: '上一步' }).isDisabled()).toBe(true);
     await swipeTo(2);
     await page.getByRole('button', { name: '完成' }).waitFor();
     expect(await page.locator('.heading-card h2').last().textContent()).toBe('第 3 / 3 批');

@@ -12,7 +12,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
-import { PrimaryButton, SearchField } from '../ui/blocks';
+import { PrimaryButton } from '../ui/primaryButton';
+import { SearchField } from '../ui/searchField';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
@@ -20,7 +21,6 @@ import { HomeModel } from './homeModel';
 import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
-import { SettingsEntry } from './settingsEntry';
 import { VirtualList } from './VirtualList';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
@@ -96,7 +96,12 @@ export function HomeScreen() {
   }, [navigator, model]);
 
   const openSettings = useCallback(() => {
-    void navigator.push((page) => <SettingsEntry page={page} />).then(() => model.reloadAndSync());
+    void navigator
+      .pushLoaded(
+        () => import('./settingsEntry'),
+        ({ SettingsEntry }, page) => <SettingsEntry page={page} />,
+      )
+      .then(() => model.reloadAndSync());
   }, [navigator, model]);
 
   const onDelete = useCallback(

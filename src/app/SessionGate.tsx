@@ -1,12 +1,28 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { HomeScreen } from './HomeScreen';
-import { MandatoryUpdateScreen } from './MandatoryUpdateScreen';
 import { NavigationStack } from '../ui/navigation';
 import { SessionContext, type Session } from './session';
 import { gateView, SessionGateModel, type SessionGateDependencies } from './sessionGateModel';
 
 const homeRoot = () => <HomeScreen />;
+
+// Shown only when an update is forced, so it stays out of the first screen's code.
+const MandatoryUpdateScreen = lazy(() =>
+  import('./MandatoryUpdateScreen').then((m) => ({ default: m.MandatoryUpdateScreen })),
+);
+
+function LoadingPage() {
+  return (
+    <IonPage>
+      <IonContent fullscreen className="grouped-background">
+        <div className="centered-column">
+          <IonSpinner name="crescent" aria-label="正在加载" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
 
 /** The first screen: spinner, local-data error with "重试", mandatory update, or home. */
 export function SessionGate({
@@ -50,22 +66,16 @@ export function SessionGate({
         </IonPage>
       );
     case 'loading':
-      return (
-        <IonPage>
-          <IonContent fullscreen className="grouped-background">
-            <div className="centered-column">
-              <IonSpinner name="crescent" aria-label="正在加载" />
-            </div>
-          </IonContent>
-        </IonPage>
-      );
+      return <LoadingPage />;
     case 'forcedUpdate':
       return (
-        <MandatoryUpdateScreen
-          info={view.info}
-          version={version}
-          checkAgain={() => model.checkAgain()}
-        />
+        <Suspense fallback={<LoadingPage />}>
+          <MandatoryUpdateScreen
+            info={view.info}
+            version={version}
+            checkAgain={() => model.checkAgain()}
+          />
+        </Suspense>
       );
     case 'ready':
       return (

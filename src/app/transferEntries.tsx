@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { TransferEntries } from '../sync/SettingsScreen';
-import { openExportChoices, openImportChoices } from '../transfer/transferChoices';
 import { useNavigator } from '../ui/navigation';
 
 /**
@@ -22,9 +21,11 @@ export function useTransferEntries(): TransferEntries {
       setBusy,
       shown: () => mounted.current,
     });
+    // The flows are fetched when a row is tapped, not with the settings screen.
+    const flows = () => import('../transfer/transferChoices');
     return {
-      importAccounts: (setBusy) => openImportChoices(host(setBusy)),
-      exportAccounts: (setBusy) => openExportChoices(host(setBusy)),
+      importAccounts: async (setBusy) => (await flows()).openImportChoices(host(setBusy)),
+      exportAccounts: async (setBusy) => (await flows()).openExportChoices(host(setBusy)),
     };
   }, [navigator]);
 }

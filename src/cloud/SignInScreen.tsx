@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BrandHeader, ContentCard, InputField, PageScaffold, PrimaryButton } from '../ui/blocks';
-import { useNavigator, type Navigator, type PageHandle } from '../ui/navigation';
+import { useNavigator, type PageHandle } from '../ui/navigation';
 import { ErrorBanner } from './accountBanners';
 import { AuthClient } from './authClient';
 import { RegisterScreen } from './RegisterScreen';
@@ -10,14 +10,6 @@ import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { sessionStarter } from './sessionStarter';
 import { SignInModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
-
-/**
- * Opens the sign-in screen as a full-screen page on the stack, so registration, verification
- * and reset slide in above it. Resolves with the signed-in address, or undefined.
- */
-export function openSignIn(navigator: Navigator): Promise<string | undefined> {
-  return navigator.push<string>((page) => <SignInScreen page={page} />);
-}
 
 /** "登录": e-mail and password, with the ways to registration and password reset. */
 export function SignInScreen({ page }: { page: PageHandle<string> }) {

@@ -1,4 +1,4 @@
-import { IonIcon, IonList, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   checkmarkCircle,
   cloudOutline,
@@ -9,9 +9,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ChangePasswordScreen } from '../cloud/ChangePasswordScreen';
 import { readAccessToken } from '../cloud/session';
-import { openSignIn } from '../cloud/SignInScreen';
 import { ManualUpdateCheck, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
@@ -25,6 +23,7 @@ import {
 } from '../ui/blocks';
 import { confirmAction, showNotice } from '../ui/dialogs';
 import { useNavigator, type PageHandle } from '../ui/navigation';
+import { IonList, IonToggle } from '../ui/pageElements';
 import { documentArrowDown, documentArrowUp } from '../ui/symbolIcons';
 import { SettingsModel, type TransferEntries } from './settingsModel';
 import { SyncEngine } from './syncEngine';
@@ -75,8 +74,17 @@ export function SettingsScreen(props: SettingsScreenProps) {
       // The run records its own failure; the switch only waits for it to end.
       requestSync: (afterCurrent) => engine.requestSync(afterCurrent).catch(() => undefined),
       readAccessToken: () => readAccessToken(vault),
-      openSignIn: () => openSignIn(navigator),
-      openChangePassword: () => void navigator.push<void>((p) => <ChangePasswordScreen page={p} />),
+      // Sign-in on the stack, so registration, verification and reset slide in above it.
+      openSignIn: () =>
+        navigator.pushLoaded(
+          () => import('../cloud/SignInScreen'),
+          ({ SignInScreen }, p: PageHandle<string>) => <SignInScreen page={p} />,
+        ),
+      openChangePassword: () =>
+        void navigator.pushLoaded(
+          () => import('../cloud/ChangePasswordScreen'),
+          ({ ChangePasswordScreen }, p: PageHandle<void>) => <ChangePasswordScreen page={p} />,
+        ),
       signedIn: (address) => props.signedIn(address),
       signedOut: () => props.signedOut(),
       checkForUpdate: () => check.run(),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import type { AuthSession } from '../cloud/authSession';
 import { ServiceError } from '../cloud/serviceErrors';
 import {
@@ -9,12 +10,20 @@ import {
 } from '../testing/cloudTestKit';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { startTestService, type TestService } from '../testing/testService';
-import { newId } from '../vault/account';
+import { newId, type Account } from '../vault/account';
+import { activeAccounts, writeActiveAccounts } from '../vault/accountList';
 import { FormatError } from '../vault/formatError';
 import { StorageKey } from '../vault/storageKeys';
 import { SyncClient } from './syncClient';
-import { classifySyncFailure, DEBOUNCE_MS, RETRY_INTERVAL_MS, type SyncEngine } from './syncEngine';
+import {
+  classifySyncFailure,
+  CONFIRM_INTERVAL_MS,
+  DEBOUNCE_MS,
+  RETRY_INTERVAL_MS,
+  SyncEngine,
+} from './syncEngine';
 import type { SyncErrorKind, SyncState } from '../vault/syncState';
+import type { VaultStore } from '../vault/vaultStore';
 
 let service: TestService;
 let proxy: FaultServer;
@@ -273,5 +282,180 @@ describe('triggers', () => {
     expect(counter.runs).toBe(0);
     await phone.engine.requestSync();
     expect([counter.runs, phone.engine.snapshot.changes.length]).toEqual([1, 0]);
+  });
+});
+
+describe('confirmations', () => {
+  const writes = (phone: SyncTestDevice) =>
+    phone.device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
+
+  const stateOf = async (vault: VaultStore): Promise<SyncState> =>
+    ((await vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>)[
+      session.email
+    ]!;
+
+  it('a run of many uploads stores their confirmations together, not one write each', async () => {
+    const phone = await signedIn();
+    await phone.engine.requestSync();
+    const queued = Array.from({ length: 30 }, (_, i) => testAccount(`batch ${i}`));
+    // Added in one write, as an import before the first sign-in would leave them.
+    await phone.vault.storage.update((map) =>
+      writeActiveAccounts(map, [...activeAccounts(map), ...queued]),
+    );
+    await phone.vault.queueUnknownAccounts();
+    const before = writes(phone);
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    expect(proxy.requests.slice(start).filter((r) => r.method === 'POST')).toHaveLength(30);
+    // One write for the 30 confirmations, one for the merge of the download.
+    expect(writes(phone) - before).toBe(2);
+    const state = await stateOf(phone.vault);
+    expect([Object.keys(state.pending), state.error]).toEqual([[], undefined]);
+    expect(state.knownIds).toEqual(expect.arrayContaining(queued.map((a) => a.id)));
+  });
+
+  it('an edit made after its upload was confirmed, before the confirmation was stored, goes up next pass', async () => {
+    const phone = await signedIn();
+    await phone.engine.requestSync();
+    const first = testAccount('first before');
+    await phone.vault.upsert(first);
+    await phone.vault.upsert(testAccount('second'));
+    // The first upload goes through and holds the second one.
+    const second = new Promise<ReturnType<FaultServer['holdNext']>>((resolve) =>
+      proxy.inject({
+        method: 'POST',
+        path: '/api/accounts',
+        times: 1,
+        fault: { kind: 'delay', gate: Promise.resolve() },
+        onMatch: () => resolve(proxy.holdNext('POST', '/api/accounts')),
+      }),
+    );
+    const start = proxy.requests.length;
+    const run = phone.engine.requestSync();
+    const held = await second;
+    await held.arrived;
+    // The service has confirmed "first before"; that confirmation waits for the batch.
+    await phone.vault.upsert({ ...first, name: 'first edited' });
+    held.release();
+    await run;
+
+    const sent = proxy.requests.slice(start).map((r) => r.method);
+    expect(sent).toEqual(['POST', 'POST', 'GET', 'POST', 'GET']);
+    const server = await new SyncClient(service.url).listServerAccounts(session.accessToken);
+    expect(server.find((a) => a.id === first.id)?.name).toBe('first edited');
+    expect((await phone.vault.accounts()).find((a) => a.id === first.id)?.name).toBe(
+      'first edited',
+    );
+    expect((await phone.vault.syncSnapshot()).changes).toEqual([]);
+  });
+
+  describe('a crash at any point of a run loses nothing; unstored confirmations are sent again', () => {
+    let user: AuthSession;
+    beforeAll(async () => {
+      user = await registerUser(service);
+    });
+
+    /** A clock that moves half the interval whenever it is read: confirmations go two at a time. */
+    const steppingClock = () => {
+      let now = 0;
+      return { now: () => (now += CONFIRM_INTERVAL_MS / 2) };
+    };
+
+    /**
+     * A synced vault with two deletions, five additions and an edit queued on top, and an
+     * engine about to send them.
+     */
+    async function prepared() {
+      const client = new SyncClient(service.url);
+      for (const a of await client.listServerAccounts(user.accessToken))
+        await client.deleteServerAccount(user.accessToken, a.id);
+      const phone = await syncTestDevice(proxy.url);
+      await phone.vault.signInSwitch(user.accessToken, user.email);
+      const gone = [testAccount('gone 1'), testAccount('gone 2')];
+      const kept = testAccount('kept');
+      for (const account of [...gone, kept]) await phone.vault.upsert(account);
+      await phone.engine.requestSync();
+      for (const account of gone) await phone.vault.remove(account.id);
+      for (let i = 0; i < 5; i++) await phone.vault.upsert(testAccount(`added ${i}`));
+      await phone.vault.upsert({ ...kept, name: 'kept edited' });
+      const engine = new SyncEngine(phone.vault, {
+        client: new SyncClient(proxy.url),
+        timers: phone.timers,
+        lifecycle: phone.lifecycle,
+        clock: steppingClock(),
+      });
+      return { phone, engine, expected: await phone.vault.accounts() };
+    }
+
+    /** A fresh start on the files as the crash left them: one run must bring both sides level. */
+    async function restartConverges(phone: SyncTestDevice, expected: readonly Account[]) {
+      const vault = phone.device.open();
+      const restarted = new SyncEngine(vault, {
+        client: new SyncClient(proxy.url),
+        timers: phone.timers,
+        lifecycle: phone.lifecycle,
+      });
+      await restarted.requestSync();
+      const byId = (list: readonly Account[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+      const server = await new SyncClient(service.url).listServerAccounts(user.accessToken);
+      expect(byId(server)).toEqual(byId(expected));
+      expect(byId(await vault.accounts())).toEqual(byId(expected));
+      const snapshot = await vault.syncSnapshot();
+      expect([snapshot.changes, snapshot.errorKind]).toEqual([[], null]);
+      const states = (await vault.storage.read())[StorageKey.syncState] as Record<
+        string,
+        SyncState
+      >;
+      expect([...states[user.email]!.knownIds].sort()).toEqual(expected.map((a) => a.id).sort());
+    }
+
+    it('a clean run stores eight confirmations in four writes, then the merge', async () => {
+      const { phone, engine, expected } = await prepared();
+      const before = writes(phone);
+      await engine.requestSync();
+      expect(writes(phone) - before).toBe(5);
+      await restartConverges(phone, expected);
+    });
+
+    const requests = [1, 2, 3, 4, 5, 6, 7, 8];
+    it.each(requests.flatMap((n) => [[n, true] as const, [n, false] as const]))(
+      'dying while upload %i is out (the service got it: %s)',
+      async (n, delivered) => {
+        const { phone, engine, expected } = await prepared();
+        let onDisk: Buffer | undefined;
+        // The run's first requests are its uploads, in queue order.
+        const forward = { kind: 'delay', gate: Promise.resolve() } as const;
+        if (n > 1) proxy.inject({ path: '/api/accounts', times: n - 1, fault: forward });
+        proxy.inject({
+          path: '/api/accounts',
+          times: 1,
+          onMatch: () => {
+            // What a restart would find, taken while the request is out.
+            onDisk = readFileSync(phone.device.filePath);
+            // Nothing after this reaches the service.
+            proxy.heal();
+            proxy.inject({ fault: { kind: 'drop' } });
+          },
+          fault: delivered ? forward : { kind: 'drop' },
+        });
+        try {
+          await engine.requestSync();
+        } finally {
+          proxy.heal();
+        }
+        await phone.device.writeRaw(onDisk!);
+        await restartConverges(phone, expected);
+      },
+    );
+
+    it.each([1, 2, 3, 4, 5])('dying during storage write %i', async (n) => {
+      const { phone, engine, expected } = await prepared();
+      let count = 0;
+      // The rename of this write never happens, nor any after it: the old file stays.
+      phone.device.fileSystem.failOn('rename', () => ++count >= n);
+      await engine.requestSync();
+      phone.device.fileSystem.heal();
+      await restartConverges(phone, expected);
+    });
   });
 });

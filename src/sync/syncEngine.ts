@@ -1,5 +1,6 @@
 import { isConnectionFailure, isTimeoutFailure } from '../cloud/connectionFailure';
 import { ServiceError } from '../cloud/serviceErrors';
+import { systemClock, type Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
@@ -9,6 +10,7 @@ import { SyncClient } from './syncClient';
 import {
   initialSyncSnapshot,
   needsSignIn,
+  type PendingChange,
   type SyncErrorKind,
   type SyncSnapshot,
 } from '../vault/syncState';
@@ -16,6 +18,12 @@ import {
 export const RETRY_INTERVAL_MS = 30_000;
 export const DEBOUNCE_MS = 500;
 export const MAX_PASSES = 3;
+/**
+ * How long a confirmed upload may wait to be stored with the ones after it. Confirmations
+ * are written together (each write is the whole storage file); one that a crash keeps from
+ * being written stays queued and is sent again, which the service takes unchanged.
+ */
+export const CONFIRM_INTERVAL_MS = 1_000;
 
 /**
  * The kind a failure that ended a run is recorded as. `startSnapshotRead` tells a format
@@ -35,6 +43,7 @@ export interface SyncEngineOptions {
   client?: SyncClient;
   timers?: Timers;
   lifecycle?: AppLifecycle;
+  clock?: Clock;
 }
 
 /**
@@ -54,6 +63,7 @@ export class SyncEngine {
 
   private readonly client: SyncClient;
   private readonly timers: Timers;
+  private readonly clock: Clock;
   private readonly lifecycleOption: AppLifecycle | undefined;
   private readonly listeners = new Set<() => void>();
 
@@ -75,6 +85,7 @@ export class SyncEngine {
   ) {
     this.client = options.client ?? new SyncClient();
     this.timers = options.timers ?? systemTimers;
+    this.clock = options.clock ?? systemClock;
     this.lifecycleOption = options.lifecycle;
   }
 
@@ -227,24 +238,54 @@ export class SyncEngine {
     for (let pass = 1; pass <= MAX_PASSES; pass++) {
       const list = await this.vault.syncSnapshot();
       if (!(await this.isSameSession(start))) return;
-      for (const change of list.changes) {
-        if (!(await this.isSameSession(start))) return;
-        if (change.deleted) {
-          await this.client.deleteServerAccount(token, change.id);
-        } else {
-          if (change.account === null) throw new Error('Missing queued account');
-          await this.client.saveServerAccount(token, change.account);
-        }
-        await this.vault.acknowledgeChange(start, change);
-        // Not waited for: the status card's count catches up while the next request is out.
-        void this.refreshSnapshot();
-      }
+      if (!(await this.uploads(start, token, list.changes))) return;
       if (!(await this.isSameSession(start))) return;
       const accounts = await this.client.listServerAccounts(token);
       await this.vault.applyServerList(start, accounts);
       const after = await this.vault.syncSnapshot();
       if (after.changes.length === 0) return;
     }
+  }
+
+  /**
+   * Sends the changes one by one and stores their confirmations in batches: once the oldest
+   * unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. False when the session
+   * changed; the run's confirmations still unstored are then dropped with its other writes.
+   */
+  private async uploads(
+    start: SyncSnapshot,
+    token: string,
+    changes: readonly PendingChange[],
+  ): Promise<boolean> {
+    let confirmed: PendingChange[] = [];
+    let oldest = 0;
+    const store = async () => {
+      const batch = confirmed;
+      confirmed = [];
+      await this.vault.acknowledgeChanges(start, batch);
+      // Not waited for: the status card's count catches up while the next request is out.
+      void this.refreshSnapshot();
+    };
+    try {
+      for (const change of changes) {
+        if (!(await this.isSameSession(start))) return false;
+        if (change.deleted) {
+          await this.client.deleteServerAccount(token, change.id);
+        } else {
+          if (change.account === null) throw new Error('Missing queued account');
+          await this.client.saveServerAccount(token, change.account);
+        }
+        if (confirmed.length === 0) oldest = this.clock.now();
+        confirmed.push(change);
+        if (this.clock.now() - oldest >= CONFIRM_INTERVAL_MS) await store();
+      }
+    } catch (error) {
+      // What the service did confirm is kept; should even that fail, it is sent again.
+      if (confirmed.length > 0) await store().catch(() => undefined);
+      throw error;
+    }
+    if (confirmed.length > 0) await store();
+    return true;
   }
 
   private async recordFailure(start: SyncSnapshot | null, kind: SyncErrorKind): Promise<void> {

@@ -62,6 +62,7 @@ export async function syncTestDevice(baseUrl: string, limitMs = 2_000): Promise<
   const engine = new SyncEngine(vault, {
     client: new SyncClient(baseUrl, limitMs),
     timers,
+    clock: timers,
     lifecycle,
   });
   return { device, vault, engine, timers, lifecycle };

@@ -1,8 +1,6 @@
 import { imageOutline, keypadOutline, scanOutline } from 'ionicons/icons';
 import { showActionSheet } from '../ui/dialogs';
-import type { Navigator } from '../ui/navigation';
-import { ManualEntryScreen } from './ManualEntryScreen';
-import { ScanScreen } from './ScanScreen';
+import type { Navigator, PageHandle } from '../ui/navigation';
 import { importFromPicture, PICTURE_CHOICE } from './transferChoices';
 
 /**
@@ -20,13 +18,26 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
       {
         label: '扫描二维码',
         icon: scanOutline,
-        action: () => open(() => navigator.push<boolean>((page) => <ScanScreen page={page} />)),
+        action: () =>
+          open(() =>
+            navigator.pushLoaded(
+              () => import('./ScanScreen'),
+              ({ ScanScreen }, page: PageHandle<boolean>) => <ScanScreen page={page} />,
+            ),
+          ),
       },
       {
         label: '手动输入密钥',
         icon: keypadOutline,
         action: () =>
-          open(() => navigator.push<boolean>((page) => <ManualEntryScreen page={page} />)),
+          open(() =>
+            navigator.pushLoaded(
+              () => import('./ManualEntryScreen'),
+              ({ ManualEntryScreen }, page: PageHandle<boolean>) => (
+                <ManualEntryScreen page={page} />
+              ),
+            ),
+          ),
       },
       {
         label: PICTURE_CHOICE,

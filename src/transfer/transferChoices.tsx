@@ -8,14 +8,12 @@ import {
   scanOutline,
 } from 'ionicons/icons';
 import { askPassword, showActionSheet, showNotice, type ActionSheetOption } from '../ui/dialogs';
-import type { Navigator } from '../ui/navigation';
+import type { Navigator, PageHandle } from '../ui/navigation';
 import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
 import { runExport, type ExportChoice } from './exportFlow';
 import { runFileImport } from './importFlow';
 import { runPictureImport } from './pictureImport';
-import { QrExportPager } from './QrExportPager';
-import { ScanScreen } from './ScanScreen';
 
 /** What the screen hosting the transfer rows gives the flows. */
 export interface TransferHost {
@@ -101,7 +99,10 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
         label: '扫描二维码',
         icon: scanOutline,
         run: async () =>
-          (await host.navigator.push<boolean>((page) => <ScanScreen page={page} />)) === true,
+          (await host.navigator.pushLoaded(
+            () => import('./ScanScreen'),
+            ({ ScanScreen }, page: PageHandle<boolean>) => <ScanScreen page={page} />,
+          )) === true,
       },
       { label: PICTURE_CHOICE, icon: imageOutline, run: () => importFromPicture(host) },
     ],
@@ -131,9 +132,12 @@ export function openExportChoices(host: TransferHost): Promise<void> {
             vault: VaultStore.shared(),
             fileSaver: platform().fileSaver,
             openPager: async (input) => {
-              await host.navigator.push<void>((page) => (
-                <QrExportPager page={page} input={input} />
-              ));
+              await host.navigator.pushLoaded(
+                () => import('./QrExportPager'),
+                ({ QrExportPager }, page: PageHandle<void>) => (
+                  <QrExportPager page={page} input={input} />
+                ),
+              );
             },
             showNotice,
             setBusy: (busy) => host.setBusy(busy),

@@ -4,11 +4,7 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
-  IonLabel,
-  IonSearchbar,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -17,6 +13,12 @@ import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { usePageBack } from './navigation';
+import { IonInput, IonLabel } from './pageElements';
+
+// The building blocks of pushed screens, which are fetched when opened. The first screen takes
+// the two it shares with them from their own modules, so this one stays out of its code.
+export { PrimaryButton } from './primaryButton';
+export { SearchField } from './searchField';
 
 /**
  * A pushed screen: navigation bar with title and back button, body on the grouped background.
@@ -208,30 +210,6 @@ export function InputField(props: InputFieldProps) {
   );
 }
 
-/** Full-width filled button; `busy` puts a spinner in place of the label; no action disables it. */
-export function PrimaryButton({
-  label,
-  busy = false,
-  onClick,
-}: {
-  label: string;
-  busy?: boolean;
-  onClick?: () => void;
-}) {
-  return (
-    <IonButton
-      expand="block"
-      className="primary-button"
-      disabled={!onClick}
-      aria-busy={busy}
-      aria-label={busy ? label : undefined}
-      onClick={onClick}
-    >
-      {busy ? <IonSpinner name="crescent" className="button-spinner" /> : label}
-    </IonButton>
-  );
-}
-
 export function SecondaryButton({
   label,
   icon,
@@ -293,61 +271,5 @@ export function SettingsRow({
         <IonIcon icon={chevronForward} slot="end" className="settings-row-chevron" aria-hidden />
       ) : null}
     </IonItem>
-  );
-}
-
-/** Ionic's searchbar names its field and clear button in English; these are the app's names. */
-function nameSearchParts(searchbar: HTMLElement, fieldLabel: string, clearLabel: string): void {
-  const name = (element: Element | null, label: string) => {
-    if (element && element.getAttribute('aria-label') !== label) {
-      element.setAttribute('aria-label', label);
-    }
-  };
-  name(searchbar.querySelector('input'), fieldLabel);
-  name(searchbar.querySelector('.searchbar-clear-button'), clearLabel);
-}
-
-/** Rounded search field with a magnifier; the clear button shows while editing. */
-export function SearchField({
-  placeholder,
-  value,
-  onChange,
-  clearLabel = '清空搜索',
-}: {
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-  /** Accessible name of the clear button; the field itself is named by its placeholder. */
-  clearLabel?: string;
-}) {
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
-  useEffect(() => {
-    const element = searchbar.current;
-    if (!element) return;
-    const apply = () => nameSearchParts(element, placeholder, clearLabel);
-    // Ionic draws its parts after mounting and may draw them again.
-    const observer = new MutationObserver(apply);
-    observer.observe(element, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['aria-label'],
-    });
-    apply();
-    return () => observer.disconnect();
-  }, [placeholder, clearLabel]);
-  return (
-    <IonSearchbar
-      ref={searchbar}
-      className="search-field"
-      placeholder={placeholder}
-      value={value}
-      showClearButton="focus"
-      showCancelButton="never"
-      debounce={0}
-      inputmode="search"
-      enterkeyhint="search"
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-    />
   );
 }

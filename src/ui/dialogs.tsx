@@ -1,5 +1,5 @@
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
-import { useEffect } from 'react';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import type { ActionSheetOptions, AlertOptions } from '@ionic/core/components';
 
 export type ConfirmStyle = 'destructive' | 'default';
 
@@ -9,156 +9,127 @@ export interface ActionSheetOption {
   action: () => void;
 }
 
-interface Presenters {
-  alert: ReturnType<typeof useIonAlert>[0];
-  actionSheet: ReturnType<typeof useIonActionSheet>[0];
-}
+// The alert and the sheet are fetched and registered on first use, not with the first screen.
+const alertReady = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+const actionSheetReady = () =>
+  import('@ionic/core/components/ion-action-sheet.js').then((m) => m.defineCustomElement());
 
-let presenters: Presenters | undefined;
-
-function ready(): Presenters {
-  if (!presenters) throw new Error('Dialogs are not mounted');
-  return presenters;
-}
-
-type AlertOptions = Parameters<Presenters['alert']>[0];
-
-/** The look every centred alert shares; tapping outside does not close it. */
-function presentAlert(
+/** The look every centred alert shares; tapping outside does not close it. Resolves on dismissal. */
+async function presentAlert(
   title: string,
   message: string,
   buttons: AlertOptions['buttons'],
-  onDidDismiss: AlertOptions['onDidDismiss'],
-): Promise<void> {
-  return ready().alert({
+): Promise<string | undefined> {
+  await alertReady();
+  const alert = await alertController.create({
     header: title,
     // Ionic renders the message as text (HTML templates stay disabled), so user data is safe.
     message,
     backdropDismiss: false,
     cssClass: 'corvane-alert',
     buttons,
-    onDidDismiss,
   });
+  await alert.present();
+  return (await alert.onDidDismiss()).role;
+}
+
+async function presentActionSheet(
+  options: ActionSheetOptions,
+): Promise<{ data?: unknown; role?: string }> {
+  await actionSheetReady();
+  const sheet = await actionSheetController.create(options);
+  await sheet.present();
+  return sheet.onDidDismiss();
 }
 
 /** A centred alert with one "确定". */
-export function showNotice(title: string, message: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    presentAlert(
-      title,
-      message,
-      [{ text: '确定', role: 'cancel', cssClass: 'alert-button-plain-bold' }],
-      () => resolve(),
-    ).catch(reject);
-  });
+export async function showNotice(title: string, message: string): Promise<void> {
+  await presentAlert(title, message, [
+    { text: '确定', role: 'cancel', cssClass: 'alert-button-plain-bold' },
+  ]);
 }
 
 /** Two actions side by side, cancel first; true only when the confirm action was chosen. */
-export function confirmAction(
+export async function confirmAction(
   title: string,
   message: string,
   cancelLabel: string,
   confirmLabel: string,
   confirmStyle: ConfirmStyle,
 ): Promise<boolean> {
-  return new Promise((resolve) => {
-    presentAlert(
-      title,
-      message,
-      [
-        { text: cancelLabel, role: 'cancel', cssClass: 'alert-button-plain' },
-        confirmStyle === 'destructive'
-          ? { text: confirmLabel, role: 'destructive', cssClass: 'alert-button-plain' }
-          : { text: confirmLabel, role: 'confirm', cssClass: 'alert-button-plain-bold' },
-      ],
-      (event: CustomEvent<{ role?: string }>) => {
-        const role = event.detail.role;
-        resolve(role === 'destructive' || role === 'confirm');
-      },
-    ).catch(() => resolve(false));
-  });
+  try {
+    const role = await presentAlert(title, message, [
+      { text: cancelLabel, role: 'cancel', cssClass: 'alert-button-plain' },
+      confirmStyle === 'destructive'
+        ? { text: confirmLabel, role: 'destructive', cssClass: 'alert-button-plain' }
+        : { text: confirmLabel, role: 'confirm', cssClass: 'alert-button-plain-bold' },
+    ]);
+    return role === 'destructive' || role === 'confirm';
+  } catch {
+    return false;
+  }
 }
 
 /**
  * A bottom sheet: bold title, the message when not empty, one row per choice, then "取消".
  * A choice's action runs only after the sheet has gone, so it may push a screen.
  */
-export function showActionSheet(
+export async function showActionSheet(
   title: string,
   message: string,
   options: readonly ActionSheetOption[],
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    ready()
-      .actionSheet({
-        header: title,
-        ...(message === '' ? {} : { subHeader: message }),
-        cssClass: 'corvane-action-sheet',
-        buttons: [
-          ...options.map((option, index) => ({
-            text: option.label,
-            icon: option.icon,
-            data: index,
-          })),
-          { text: '取消', role: 'cancel' },
-        ],
-        onDidDismiss: (event: CustomEvent<{ data?: unknown; role?: string }>) => {
-          resolve();
-          const index = event.detail.data;
-          if (event.detail.role !== 'cancel' && typeof index === 'number') options[index]?.action();
-        },
-      })
-      .catch(reject);
+  const { data: index, role } = await presentActionSheet({
+    header: title,
+    ...(message === '' ? {} : { subHeader: message }),
+    cssClass: 'corvane-action-sheet',
+    buttons: [
+      ...options.map((option, index) => ({
+        text: option.label,
+        icon: option.icon,
+        data: index,
+      })),
+      { text: '取消', role: 'cancel' },
+    ],
   });
+  if (role !== 'cancel' && typeof index === 'number') options[index]?.action();
 }
 
 /**
  * A centred alert with a password field, "取消" first and "确定"; the text typed, or null when
  * cancelled. The field is focused so the keyboard comes up at once.
  */
-export function askPassword(title: string, message: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    ready()
-      .alert({
-        header: title,
-        message,
-        backdropDismiss: false,
-        cssClass: 'corvane-alert',
-        inputs: [
-          {
-            name: 'password',
-            type: 'password',
-            placeholder: '密码',
-            attributes: { autocomplete: 'current-password', 'aria-label': '密码' },
-          },
-        ],
-        buttons: [
-          { text: '取消', role: 'cancel', cssClass: 'alert-button-plain' },
-          { text: '确定', role: 'confirm', cssClass: 'alert-button-plain-bold' },
-        ],
-        onDidPresent: (event: CustomEvent) => {
-          (event.target as HTMLElement | null)?.querySelector('input')?.focus();
+export async function askPassword(title: string, message: string): Promise<string | null> {
+  try {
+    await alertReady();
+    const alert = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      cssClass: 'corvane-alert',
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: '密码',
+          attributes: { autocomplete: 'current-password', 'aria-label': '密码' },
         },
-        onDidDismiss: (
-          event: CustomEvent<{ role?: string; data?: { values?: { password?: unknown } } }>,
-        ) => {
-          const typed = event.detail.data?.values?.password;
-          resolve(event.detail.role === 'confirm' && typeof typed === 'string' ? typed : null);
-        },
-      })
-      .catch(() => resolve(null));
-  });
-}
-
-/** Mounted once at the root, above the navigation stack and every modal page. */
-export function DialogHost() {
-  const [presentAlert] = useIonAlert();
-  const [presentSheet] = useIonActionSheet();
-  useEffect(() => {
-    presenters = { alert: presentAlert, actionSheet: presentSheet };
-    return () => {
-      presenters = undefined;
+      ],
+      buttons: [
+        { text: '取消', role: 'cancel', cssClass: 'alert-button-plain' },
+        { text: '确定', role: 'confirm', cssClass: 'alert-button-plain-bold' },
+      ],
+    });
+    await alert.present();
+    alert.querySelector('input')?.focus();
+    const { role, data } = (await alert.onDidDismiss()) as {
+      role?: string;
+      data?: { values?: { password?: unknown } };
     };
-  }, [presentAlert, presentSheet]);
-  return null;
+    const typed = data?.values?.password;
+    return role === 'confirm' && typeof typed === 'string' ? typed : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,4 +1,4 @@
-import { IonModal, IonNav } from '@ionic/react';
+import { IonNav, IonSpinner } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -7,8 +7,12 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { modalElementReady, openModalPage } from './modalPages';
+import { ScreenLoader } from './screenLoader';
 import { StackHistory, type HistoryPort } from './stackHistory';
 
 /** Handed to a pushed screen or modal page: closing with a result returns it to the opener. */
@@ -18,11 +22,25 @@ export interface PageHandle<T> {
 
 export type PageRender<T> = (page: PageHandle<T>) => ReactNode;
 
+/** Renders a page from its module once that has been fetched. */
+export type LoadedPageRender<T, M> = (module: M, page: PageHandle<T>) => ReactNode;
+
 export interface Navigator {
   /** Pushes a screen; resolves with its result, or undefined when the user went back. */
   push<T>(render: PageRender<T>): Promise<T | undefined>;
   /** A full-screen modal page over everything but the dialogs. */
   presentModal<T>(render: PageRender<T>): Promise<T | undefined>;
+  /**
+   * `push` of a screen kept out of the first screen's code: fetches its module first, with a
+   * spinner should that take a while. Resolves undefined, opening nothing, when the module
+   * could not be fetched or another screen is still being fetched.
+   */
+  pushLoaded<T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>): Promise<T | undefined>;
+  /** `presentModal` with the module fetched first, as `pushLoaded`. */
+  presentModalLoaded<T, M>(
+    load: () => Promise<M>,
+    render: LoadedPageRender<T, M>,
+  ): Promise<T | undefined>;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -101,9 +119,9 @@ function PageLifetime({ onGone, children }: { onGone: () => void; children: Reac
 
 interface ModalEntry {
   key: number;
-  open: boolean;
+  /** The element Ionic's modal shows; React renders the page into it. */
+  host: HTMLElement;
   node: ReactNode;
-  settle: () => void;
 }
 
 /**
@@ -152,17 +170,16 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const presentModal = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {
       const key = ++modalKey.current;
+      const host = document.createElement('div');
       let result: T | undefined;
-      let settled = false;
-      const settle = () => {
-        if (settled) return;
-        settled = true;
-        resolve(result);
-      };
+      let modal: HTMLIonModalElement | undefined;
+      let closed = false;
       const handle: PageHandle<T> = {
         close(value) {
+          if (closed) return;
+          closed = true;
           result = value;
-          setModals((list) => list.map((m) => (m.key === key ? { ...m, open: false } : m)));
+          void modal?.dismiss();
         },
       };
       const node = (
@@ -170,11 +187,43 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
           {render(handle)}
         </PageBackContext.Provider>
       );
-      setModals((list) => [...list, { key, open: true, node, settle }]);
+      setModals((list) => [...list, { key, host, node }]);
+      const gone = () => {
+        setModals((list) => list.filter((m) => m.key !== key));
+        resolve(result);
+      };
+      openModalPage(host).then(async (opened) => {
+        modal = opened;
+        if (closed) await opened.dismiss();
+        await opened.onDidDismiss();
+        gone();
+      }, gone);
     });
   }, []);
 
-  const navigator = useMemo<Navigator>(() => ({ push, presentModal }), [push, presentModal]);
+  const [loader] = useState(() => new ScreenLoader());
+  const loading = useSyncExternalStore(loader.subscribe, loader.spinner);
+  const pushLoaded = useCallback(
+    async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
+      const module = await loader.load(load);
+      return module === undefined ? undefined : push<T>((page) => render(module, page));
+    },
+    [loader, push],
+  );
+  const presentModalLoaded = useCallback(
+    async <T, M>(load: () => Promise<M>, render: LoadedPageRender<T, M>) => {
+      // The modal element comes with the page's module, under the same spinner.
+      const module = await loader.load(() =>
+        Promise.all([load(), modalElementReady()]).then(([loaded]) => loaded),
+      );
+      return module === undefined ? undefined : presentModal<T>((page) => render(module, page));
+    },
+    [loader, presentModal],
+  );
+  const navigator = useMemo<Navigator>(
+    () => ({ push, presentModal, pushLoaded, presentModalLoaded }),
+    [push, presentModal, pushLoaded, presentModalLoaded],
+  );
   const [rootComponent] = useState(() => root);
 
   // One history entry per pushed screen: the browser's Back pops the stack.
@@ -214,19 +263,13 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
           root={rootComponent}
           onIonNavDidChange={() => void historyRef.current?.stackChanged()}
         />
-        {modals.map((modal) => (
-          <IonModal
-            key={modal.key}
-            isOpen={modal.open}
-            onDidDismiss={() => {
-              modal.settle();
-              setModals((list) => list.filter((m) => m.key !== modal.key));
-            }}
-          >
-            {modal.node}
-          </IonModal>
-        ))}
+        {modals.map((modal) => createPortal(modal.node, modal.host, String(modal.key)))}
       </BackRefusalContext.Provider>
+      {loading ? (
+        <div className="screen-loading">
+          <IonSpinner name="crescent" aria-label="正在加载" />
+        </div>
+      ) : null}
     </NavigatorContext.Provider>
   );
 }

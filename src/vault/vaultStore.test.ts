@@ -277,6 +277,33 @@ describe('writes of a sync run', () => {
     ).toEqual(['1']);
   });
 
+  it('confirms a batch in one write, each entry only at its uploaded revision', async () => {
+    await store.upsert(account('known'));
+    let snapshot = await store.syncSnapshot();
+    await store.acknowledgeChange(snapshot, snapshot.changes[0]!);
+    await store.remove('known');
+    await store.upsert(account('1'));
+    await store.upsert(account('2'));
+    snapshot = await store.syncSnapshot();
+    await store.upsert(account('2', { name: 'edited during upload' }));
+    const renames = () => device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
+    const before = renames();
+    await store.acknowledgeChanges(snapshot, snapshot.changes);
+    expect(renames() - before).toBe(1);
+    const after = await store.syncSnapshot();
+    expect(after.changes.map((c) => [c.id, c.account?.name])).toEqual([
+      ['2', 'edited during upload'],
+    ]);
+    const state = ((await map())[StorageKey.syncState] as Record<string, { knownIds: string[] }>)[
+      A
+    ]!;
+    expect(state.knownIds).toEqual(['1']);
+
+    // Nothing left to confirm in the batch: no write at all.
+    await store.acknowledgeChanges(snapshot, snapshot.changes);
+    expect(renames() - before).toBe(1);
+  });
+
   it('merges the server list: removals, pending edits kept, new ids appended, lastSuccess only when settled', async () => {
     await store.upsert(account('keep'));
     await store.upsert(account('gone'));
@@ -333,7 +360,12 @@ describe('writes of a sync run', () => {
     await change(store);
     const before = JSON.stringify(await map());
     await store.recordSyncError(stale, 'server');
+    const renames = () => device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
+    const written = renames();
     await store.acknowledgeChange(stale, stale.changes[0]!);
+    await store.acknowledgeChanges(stale, stale.changes);
+    // Stale confirmations do not even touch the file.
+    expect(renames()).toBe(written);
     await store.applyServerList(stale, []);
     expect(JSON.stringify(await map())).toBe(before);
   });

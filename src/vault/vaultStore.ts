@@ -43,6 +43,21 @@ function ownerIfCurrent(map: StorageMap, snapshot: SyncSnapshot): string | null 
   return snapshot.owner !== null && sessionMatches(map, snapshot) ? snapshot.owner : null;
 }
 
+/** Whether confirming `changes` would remove any queue entry of the snapshot's owner. */
+function confirmsAny(
+  map: StorageMap,
+  snapshot: SyncSnapshot,
+  changes: readonly PendingChange[],
+): boolean {
+  const owner = ownerIfCurrent(map, snapshot);
+  const state = owner === null ? null : existingSyncState(map, owner);
+  if (state === null) return false;
+  return changes.some(
+    (c) =>
+      ownMember(state.pending, c.id) !== undefined && state.pending[c.id]!.revision === c.revision,
+  );
+}
+
 /**
  * The device's accounts, one vault per owner with one of them active, and the sync
  * bookkeeping beside them. Every change is one storage update, so a vault edit and the
@@ -266,16 +281,34 @@ export class VaultStore {
   }
 
   acknowledgeChange(snapshot: SyncSnapshot, change: PendingChange): Promise<void> {
-    return this.storage.update((map) => {
+    return this.acknowledgeChanges(snapshot, [change]);
+  }
+
+  /**
+   * Confirms uploaded changes in one update, each as if acknowledged on its own in list
+   * order: an entry leaves the queue only while its revision is still the uploaded one.
+   * A stale snapshot, or a batch that no longer matches any entry, writes nothing at all.
+   */
+  async acknowledgeChanges(
+    snapshot: SyncSnapshot,
+    changes: readonly PendingChange[],
+  ): Promise<void> {
+    if (!confirmsAny(await this.settledMap(), snapshot, changes)) return;
+    await this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
       const state = syncStateFor(map, owner);
-      // The state was checked when taken: every entry is an object with a text revision.
-      if (ownMember(state.pending, change.id) === undefined) return;
-      if (state.pending[change.id]!.revision !== change.revision) return;
-      delete state.pending[change.id];
-      if (change.deleted) state.knownIds = state.knownIds.filter((id) => id !== change.id);
-      else if (!state.knownIds.includes(change.id)) state.knownIds.push(change.id);
+      // An ordered set: a confirmed id is appended once, a confirmed deletion leaves it.
+      const known = new Set(state.knownIds);
+      for (const change of changes) {
+        // The state was checked when taken: every entry is an object with a text revision.
+        if (ownMember(state.pending, change.id) === undefined) continue;
+        if (state.pending[change.id]!.revision !== change.revision) continue;
+        delete state.pending[change.id];
+        if (change.deleted) known.delete(change.id);
+        else known.add(change.id);
+      }
+      state.knownIds = [...known];
     });
   }
 

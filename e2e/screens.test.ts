@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Request, Route } from 'playwright-core';
+import { Service, ensureBuilt, launchBrowser, newPhone } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  ensureBuilt();
+  service = new Service();
+  await service.start();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+it('fetches a screen off the first path when it opens, with a spinner while that takes a moment', async () => {
+  const context = await newPhone(browser, service.url);
+  const page = await context.newPage();
+  await page.goto(service.url);
+  await page.getByText('你的保险库还是空的').waitFor();
+  await page.waitForLoadState('networkidle');
+
+  // From here every script waits until the test lets it through.
+  const held: Route[] = [];
+  const fetched: Request[] = [];
+  let holding = true;
+  await page.route(/\.js$/, (route) => {
+    fetched.push(route.request());
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  const spinner = page.locator('.screen-loading ion-spinner[aria-label="正在加载"]');
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await spinner.waitFor();
+  expect(fetched.length).toBeGreaterThan(0);
+  holding = false;
+  for (const route of held.splice(0)) await route.continue();
+
+  await page.locator('ion-title', { hasText: '设置' }).waitFor();
+  await expect.poll(() => spinner.count()).toBe(0);
+
+  // Opened again, the code is already there: no fetch, no spinner.
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByText('你的保险库还是空的').waitFor();
+  const before = fetched.map((r) => r.url());
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.locator('ion-title', { hasText: '设置' }).last().waitFor();
+  expect(fetched.map((r) => r.url())).toEqual(before);
+  await context.close();
+});
