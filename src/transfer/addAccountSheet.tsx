@@ -1,7 +1,7 @@
 import { imageOutline, keypadOutline, scanOutline } from 'ionicons/icons';
 import { showActionSheet } from '../ui/dialogs';
 import type { Navigator, PageHandle } from '../ui/navigation';
-import { importFromPicture, PICTURE_CHOICE } from './transferChoices';
+import { PICTURE_CHOICE } from './pictureChoice';
 
 /**
  * The add-account choices. Resolves true when the chosen screen stored something, false when
@@ -43,7 +43,11 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
         label: PICTURE_CHOICE,
         icon: imageOutline,
         // The home screen stays under the sheet, and it reloads when told something was added.
-        action: () => open(() => importFromPicture({ shown: () => true })),
+        // The import flows are fetched only now, not with the first screen.
+        action: () =>
+          open(async () =>
+            (await import('./transferChoices')).importFromPicture({ shown: () => true }),
+          ),
       },
     ]).then(
       () => {

@@ -13,6 +13,7 @@ import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
 import { runExport, type ExportChoice } from './exportFlow';
 import { runFileImport } from './importFlow';
+import { PICTURE_CHOICE } from './pictureChoice';
 import { runPictureImport } from './pictureImport';
 
 /** What the screen hosting the transfer rows gives the flows. */
@@ -52,8 +53,6 @@ function choose<T>(
     );
   });
 }
-
-export const PICTURE_CHOICE = '从图片导入';
 
 /**
  * Reads the QR codes in a picture the user picks (the file picker, the scan screen's decoder)
