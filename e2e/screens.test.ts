@@ -52,3 +52,22 @@ it('fetches a screen off the first path when it opens, with a spinner while that
   expect(fetched.map((r) => r.url())).toEqual(before);
   await context.close();
 });
+
+it('keeps the screens off the first path out of the code the first screen loads', async () => {
+  const context = await newPhone(browser, service.url);
+  const page = await context.newPage();
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  await page.goto(service.url);
+  await page.getByText('你的保险库还是空的').waitFor();
+  await page.waitForLoadState('networkidle');
+  const loaded = (await Promise.all(scripts)).join('\n');
+  expect(loaded).toContain('你的保险库还是空的');
+  // Texts that only the settings, account, manual entry, scan and import screens show.
+  for (const text of ['修改密码', '验证邮箱', '手动录入', '扫码导入', '从文件导入']) {
+    expect(loaded, text).not.toContain(text);
+  }
+  await context.close();
+});
