@@ -6,20 +6,17 @@ import { systemTimers } from '../platform/timers';
 import {
   ContentCard,
   BrandHeader,
-  InputField,
   PageScaffold,
   PrimaryButton,
   SecondaryButton,
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
-import { lockRotation, numberSign } from '../ui/symbolIcons';
+import { lockRotation } from '../ui/symbolIcons';
 import { ErrorBanner, InfoBanner } from './accountBanners';
-import { EmailField, PasswordField } from './accountFields';
+import { CodeField, EmailField, PasswordField } from './accountFields';
 import type { AuthClient } from './authClient';
 import { ResetPasswordModel, sendButtonLabel } from './resetPasswordModel';
-
-const digits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
 
 /** "找回密码": a reset code by e-mail, then a new password with it. */
 export function ResetPasswordScreen({
@@ -60,18 +57,11 @@ export function ResetPasswordScreen({
           onChange={(v) => model.edit('email', v)}
           disabled={state.busy}
         />
-        <InputField
-          icon={numberSign}
+        <CodeField
           placeholder="验证码"
           autoFocus={email !== ''}
           value={state.code}
           onChange={(v) => model.editCode(v)}
-          filter={digits}
-          inputMode="numeric"
-          autocomplete="one-time-code"
-          autocorrect={false}
-          maxlength={6}
-          enterKeyHint="next"
         />
       </ContentCard>
       <p className="form-note">验证码自发送起 15 分钟内有效，每次发送需间隔 60 秒。</p>

@@ -1,5 +1,6 @@
 import { mailOutline } from 'ionicons/icons';
 import { InputField } from '../ui/blocks';
+import { numberSign } from '../ui/symbolIcons';
 
 interface FieldProps {
   value: string;
@@ -22,6 +23,32 @@ export function EmailField(props: FieldProps) {
       autocomplete="email"
       autocorrect={false}
       enterKeyHint="next"
+      disabled={props.disabled}
+    />
+  );
+}
+
+const digits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
+
+/**
+ * A six-digit code from a mail: only digits can be typed. With `onSubmit` it is the form's last
+ * field and its keyboard key says "done"; otherwise it moves on to the next one.
+ */
+export function CodeField(props: FieldProps & { placeholder: string; onSubmit?: () => void }) {
+  return (
+    <InputField
+      icon={numberSign}
+      placeholder={props.placeholder}
+      autoFocus={props.autoFocus}
+      value={props.value}
+      onChange={props.onChange}
+      filter={digits}
+      inputMode="numeric"
+      autocomplete="one-time-code"
+      autocorrect={false}
+      maxlength={6}
+      enterKeyHint={props.onSubmit ? 'done' : 'next'}
+      onSubmit={props.onSubmit}
       disabled={props.disabled}
     />
   );
