@@ -1,41 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  Service,
-  ensureBuilt,
-  firstStartThenLeave,
-  launchBrowser,
-  newPhone,
-  readStorageFile,
-  storageWith,
-  writeStorageFile,
-  type PlainAccount,
-} from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readStorageFile, storageWith, type PlainAccount } from './harness';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const app = phoneApp();
 let page: Page;
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 const vault: PlainAccount[] = [
@@ -44,9 +16,7 @@ const vault: PlainAccount[] = [
 ];
 
 async function openWithAccounts(accounts: PlainAccount[]): Promise<void> {
-  await firstStartThenLeave(page, service.url);
-  await writeStorageFile(page, storageWith(accounts));
-  await page.goto(service.url);
+  await app.openWith(storageWith(accounts));
   await page.locator(`ion-item-sliding[data-account-id="${accounts[0]!.id}"]`).waitFor();
 }
 
@@ -94,7 +64,7 @@ describe('keyboard and screen reader use of the home screen', () => {
   });
 
   it('puts the focus in the first field when manual entry opens', async () => {
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.getByRole('button', { name: '添加账户' }).first().click();
     await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入密钥' }).click();
     const issuer = page.getByLabel('发行方');

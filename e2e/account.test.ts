@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { TestService } from '../src/testing/testService';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   addByHand,
   answerAlert,
@@ -19,11 +18,9 @@ import {
   startServiceWithApp,
   text,
 } from './accountSteps';
-import { ensureBuilt, launchBrowser, newPhone, readStorageFile } from './harness';
+import { readStorageFile } from './harness';
+import { phoneApp } from './phoneApp';
 
-let service: TestService;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 let serial = 0;
 
@@ -31,32 +28,23 @@ let serial = 0;
 const address = () => `user${++serial}.${Date.now()}@corvane.test`;
 const PASSWORD = 'correct horse 1';
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = await startServiceWithApp({
-    CODE_RESEND_SECONDS: '3',
-    // An update that is offered, not forced: the app starts normally.
-    APP_LATEST_VERSION: '2.0.0',
-    APP_DOWNLOAD_URL: 'https://example.com/corvane.apk',
-    APP_RELEASE_NOTES: '更快的同步',
-  });
-  browser = await launchBrowser();
+const app = phoneApp({
+  service: {
+    start: () =>
+      startServiceWithApp({
+        CODE_RESEND_SECONDS: '3',
+        // An update that is offered, not forced: the app starts normally.
+        APP_LATEST_VERSION: '2.0.0',
+        APP_DOWNLOAD_URL: 'https://example.com/corvane.apk',
+        APP_RELEASE_NOTES: '更快的同步',
+      }),
+    stop: (service) => service.stop(),
+  },
+  each: 'home',
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 describe('registration', () => {
@@ -66,7 +54,7 @@ describe('registration', () => {
     await openSettings(page);
     expect(await cardTitle(page).innerText()).toBe('登录后开始同步');
     const email = address();
-    await registerFromSettings(page, service, email, PASSWORD);
+    await registerFromSettings(page, app.service, email, PASSWORD);
 
     expect(await text(page, '可使用云同步').count()).toBe(1);
     expect(await button(page, '退出登录').count()).toBe(1);
@@ -74,8 +62,8 @@ describe('registration', () => {
     expect(await shown(page.locator('.sync-status-last')).innerText()).toMatch(
       /^上次成功同步：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
-    const { token } = await serviceToken(service, email, PASSWORD);
-    expect(await serviceAccounts(service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
+    const { token } = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
   });
 
   it('checks the form before anything is sent', async () => {
@@ -83,7 +71,7 @@ describe('registration', () => {
     await row(page, '未登录').click();
     await button(page, '创建账号').click();
     await onScreen(page, '注册');
-    const before = service.mails.length;
+    const before = app.service.mails.length;
     const cases: [string, string, string, string][] = [
       ['', 'whatever1', 'whatever1', '请输入邮箱和密码'],
       ['a@corvane.test', '1234567', 'different', '密码至少 8 位'],
@@ -96,20 +84,20 @@ describe('registration', () => {
       await button(page, '注册并登录').click();
       await expect.poll(() => shown(page.getByRole('alert')).innerText()).toBe(error);
     }
-    expect(service.mails.length).toBe(before);
+    expect(app.service.mails.length).toBe(before);
   });
 });
 
 describe('verification', () => {
   it('opens for an unverified sign-in, shows the service message for a wrong code, then signs in', async () => {
     const email = address();
-    const registered = await fetch(service.url + '/api/auth/register', {
+    const registered = await fetch(app.service.url + '/api/auth/register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: PASSWORD }),
     });
     expect(registered.status).toBeLessThan(300);
-    const code = await service.codeFor(email);
+    const code = await app.service.codeFor(email);
 
     await openSettings(page);
     await signInFromSettings(page, '  ' + email + '  ', PASSWORD);
@@ -153,21 +141,21 @@ describe('verification', () => {
     await field(page, '邮箱地址').fill(email);
     await field(page, '密码（至少 8 位）').fill(PASSWORD);
     await field(page, '确认密码').fill(PASSWORD);
-    const since = service.mails.length;
+    const since = app.service.mails.length;
     await button(page, '注册并登录').click();
     await onScreen(page, '验证邮箱');
-    const first = await service.codeFor(email, since);
+    const first = await app.service.codeFor(email, since);
 
     const resend = shown(page.locator('ion-button.secondary-button'));
     expect(await resend.innerText()).toMatch(/^重新发送（[1-3] 秒）$/);
     expect(await resend.getAttribute('disabled')).not.toBeNull();
     await expect.poll(() => resend.innerText(), { timeout: 10_000 }).toBe('重新发送验证码');
-    const again = service.mails.length;
+    const again = app.service.mails.length;
     await resend.click();
     await expect
       .poll(() => shown(page.locator('.message-banner')).innerText())
       .toBe('验证码已重新发送');
-    const second = await service.codeFor(email, again);
+    const second = await app.service.codeFor(email, again);
     expect(await resend.innerText()).toMatch(/^重新发送（[1-3] 秒）$/);
 
     if (second !== first) {
@@ -187,7 +175,7 @@ describe('passwords', () => {
   it('resets a forgotten password with the mailed code, and the new one signs in', async () => {
     const email = address();
     await openSettings(page);
-    await registerFromSettings(page, service, email, PASSWORD);
+    await registerFromSettings(page, app.service, email, PASSWORD);
     await button(page, '退出登录').click();
     await answerAlert(page, '退出登录', '退出登录');
     await openSettings(page);
@@ -197,7 +185,7 @@ describe('passwords', () => {
     await button(page, '忘记密码？').click();
     await onScreen(page, '找回密码');
     expect(await field(page, '邮箱地址').inputValue()).toBe(email);
-    const since = service.mails.length;
+    const since = app.service.mails.length;
     await button(page, '发送验证码').click();
     await expect
       .poll(() => shown(page.locator('.message-banner')).innerText())
@@ -207,7 +195,7 @@ describe('passwords', () => {
     expect(await shown(page.locator('ion-button.secondary-button')).innerText()).toMatch(
       /^重新发送（(60|59) 秒）$/,
     );
-    const code = await service.codeFor(email, since);
+    const code = await app.service.codeFor(email, since);
     await field(page, '验证码').fill(code);
     await field(page, '新密码（至少 8 位）').fill('1234567');
     await button(page, '重置密码').click();
@@ -220,13 +208,13 @@ describe('passwords', () => {
     await field(page, '密码（至少 8 位）').fill('new password 2');
     await button(page, '登录').click();
     await shown(page.locator('.settings-row', { hasText: email })).waitFor();
-    expect((await serviceToken(service, email, PASSWORD)).status).toBe(401);
+    expect((await serviceToken(app.service, email, PASSWORD)).status).toBe(401);
   });
 
   it('changes the password and keeps this session', async () => {
     const email = address();
     await openSettings(page);
-    await registerFromSettings(page, service, email, PASSWORD);
+    await registerFromSettings(page, app.service, email, PASSWORD);
     await row(page, '修改密码').click();
     await onScreen(page, '密码');
     await field(page, '当前密码').fill('wrong password');
@@ -238,8 +226,8 @@ describe('passwords', () => {
     expect(await answerAlert(page, '密码已更新', '确定')).toBe('你的账号密码已经修改成功。');
     await onScreen(page, '设置');
 
-    expect((await serviceToken(service, email, PASSWORD)).status).toBe(401);
-    expect((await serviceToken(service, email, 'brand new pass')).status).toBe(200);
+    expect((await serviceToken(app.service, email, PASSWORD)).status).toBe(401);
+    expect((await serviceToken(app.service, email, 'brand new pass')).status).toBe(200);
     // The session still works: a sync with the token stored before succeeds.
     await button(page, '立即同步').click();
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
@@ -252,7 +240,7 @@ describe('sign-out', () => {
     await addByHand(page, 'GitHub', 'octo', 'JBSWY3DPEHPK3PXP');
     const email = address();
     await openSettings(page);
-    await registerFromSettings(page, service, email, PASSWORD);
+    await registerFromSettings(page, app.service, email, PASSWORD);
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
 
     await button(page, '退出登录').click();
@@ -274,14 +262,14 @@ describe('sign-out', () => {
     expect(Object.values(state.pending)).toEqual([
       { revision: expect.any(String) as string, deleted: false },
     ]);
-    const { token } = await serviceToken(service, email, PASSWORD);
-    expect(await serviceAccounts(service, token!)).toEqual(['GitHub/octo']);
+    const { token } = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
 
     // Signing in again delivers what waited.
     await signInFromSettings(page, email, PASSWORD);
     await shown(page.locator('.settings-row', { hasText: email })).waitFor();
     await expect
-      .poll(() => serviceAccounts(service, token!))
+      .poll(() => serviceAccounts(app.service, token!))
       .toEqual(['GitHub/octo', 'Google/li.wei']);
     await backToHome(page);
   });

@@ -1,39 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  Service,
-  ensureBuilt,
-  firstStartThenLeave,
-  launchBrowser,
-  newPhone,
-  storageWith,
-  writeStorageFile,
-} from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { storageWith } from './harness';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const app = phoneApp();
 let page: Page;
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 /** True when the element lies wholly inside the page's viewport. */
@@ -51,9 +25,7 @@ describe('adding to a list longer than the screen', () => {
       name: `user${i}@example.com`,
       secret: 'JBSWY3DPEHPK3PXP',
     }));
-    await firstStartThenLeave(page, service.url);
-    await writeStorageFile(page, storageWith(accounts));
-    await page.goto(service.url);
+    await app.openWith(storageWith(accounts));
     await page.locator('ion-item-sliding[data-account-id="a0"]').waitFor();
 
     await page.getByRole('button', { name: '添加账户' }).first().click();

@@ -150,6 +150,13 @@ export async function firstStartThenLeave(page: Page, origin: string): Promise<v
   await page.goto(origin + '/health');
 }
 
+/** Starts the app once on `page`, replaces its storage file with `content`, then opens it on that. */
+export async function openOnStorage(page: Page, origin: string, content: string): Promise<void> {
+  await firstStartThenLeave(page, origin);
+  await writeStorageFile(page, content);
+  await page.goto(origin);
+}
+
 /**
  * Replaces the bytes of the app's storage file in the browser (Capacitor keeps it in IndexedDB
  * "Disc"). The app must have run once on this origin so that the file and its folder exist.

@@ -1,42 +1,13 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  Service,
-  ensureBuilt,
-  firstStartThenLeave,
-  launchBrowser,
-  newPhone,
-  readStorageFile,
-  storageWith,
-  totp,
-  writeStorageFile,
-  type PlainAccount,
-} from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { readStorageFile, storageWith, totp, writeStorageFile, type PlainAccount } from './harness';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const app = phoneApp();
 let page: Page;
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 const tile = (label: string) => page.getByRole('button', { name: label, exact: true });
@@ -45,9 +16,7 @@ const codeOf = (id: string) => sliding(id).locator('.code-tile-code');
 
 /** Opens the app once (which creates its storage file), then starts it again on this content. */
 async function openWith(content: string): Promise<void> {
-  await firstStartThenLeave(page, service.url);
-  await writeStorageFile(page, content);
-  await page.goto(service.url);
+  await app.openWith(content);
 }
 
 async function openWithAccounts(accounts: PlainAccount[], extra = {}): Promise<void> {
@@ -73,7 +42,7 @@ describe('first start', () => {
     // One second into a period, so the steps below finish well before its 26th second.
     const periodStart = Date.UTC(2031, 4, 6, 7, 8, 0);
     await page.clock.install({ time: periodStart + 1000 });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.getByText('你的保险库还是空的').waitFor();
     expect(await page.getByText('没有匹配项').count()).toBe(0);
 
@@ -112,7 +81,7 @@ describe('first start', () => {
 
 describe('manual entry', () => {
   it('explains each invalid input and keeps what was typed', async () => {
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.getByRole('button', { name: '添加账户' }).first().click();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByRole('button', { name: '手动输入密钥' }).waitFor();
@@ -168,7 +137,7 @@ describe('manual entry', () => {
 
   it('stores an empty issuer as 自定义 and a padded secret in upper case', async () => {
     await page.clock.install({ time: Date.UTC(2031, 0, 1, 0, 0, 5) });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await manualEntry();
     await fillEntry('  ', ' bob ', 'mzxw6===');
     await tile('自定义，bob，复制').waitFor();
@@ -359,7 +328,7 @@ describe('start-up', () => {
         },
       });
     });
-    await page.goto(service.url);
+    await page.goto(app.service.url);
     await page.getByRole('alert').filter({ hasText: '标题暂不可用' }).waitFor();
     expect(await page.getByRole('heading', { name: 'Corvane 无法启动' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: '重试' }).click();

@@ -1,43 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { AEGIS_SCRYPT, aegisEncrypted, aegisEntry } from '../src/testing/otherAppExports';
-import {
-  Service,
-  ensureBuilt,
-  launchBrowser,
-  newPhone,
-  readStorageFile,
-  type PlainAccount,
-} from './harness';
+import { readStorageFile, type PlainAccount } from './harness';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const app = phoneApp({ each: 'home' });
 let page: Page;
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 async function vault(): Promise<PlainAccount[]> {

@@ -1,33 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Service, ensureBuilt, launchBrowser, newPhone } from './harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const app = phoneApp({ each: 'home' });
 let page: Page;
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 /** Each pushed screen: how to open it from home, and its title. */
@@ -65,7 +44,7 @@ async function open(title: string, opener: (page: Page) => Promise<void>): Promi
 async function backHome(title: string): Promise<void> {
   await titled(title).waitFor({ state: 'detached' });
   await expect.poll(stackEntry).toBeUndefined();
-  expect(page.url()).toBe(service.url + '/');
+  expect(page.url()).toBe(app.service.url + '/');
   expect(await page.getByRole('button', { name: '返回', exact: true }).count()).toBe(0);
 }
 

@@ -1,27 +1,11 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Request, Route } from 'playwright-core';
-import { Service, ensureBuilt, launchBrowser, newPhone } from './harness';
+import { expect, it } from 'vitest';
+import type { Request, Route } from 'playwright-core';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const app = phoneApp({ each: 'home' });
 
 it('fetches a screen off the first path when it opens, with a spinner while that takes a moment', async () => {
-  const context = await newPhone(browser, service.url);
-  const page = await context.newPage();
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
+  const page = app.page;
   await page.waitForLoadState('networkidle');
 
   // From here every script waits until the test lets it through.
@@ -50,7 +34,6 @@ it('fetches a screen off the first path when it opens, with a spinner while that
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.locator('ion-title', { hasText: '设置' }).last().waitFor();
   expect(fetched.map((r) => r.url())).toEqual(before);
-  await context.close();
 });
 
 it('keeps the screens off the first path out of the code the first screen loads', async () => {

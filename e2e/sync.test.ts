@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { startFaultServer, type FaultServer } from '../src/testing/faultServer';
-import type { TestService } from '../src/testing/testService';
 import {
   addByHand,
   backToHome,
@@ -17,45 +16,32 @@ import {
   startServiceWithApp,
   text,
 } from './accountSteps';
-import { ensureBuilt, launchBrowser, newPhone, readStorageFile } from './harness';
+import { readStorageFile } from './harness';
+import { phoneApp } from './phoneApp';
 
-let service: TestService;
 let fault: FaultServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let serial = 0;
 
 const address = () => `sync${++serial}.${Date.now()}@corvane.test`;
 const PASSWORD = 'correct horse 1';
 
+const app = phoneApp({
+  service: { start: () => startServiceWithApp(), stop: (service) => service.stop() },
+  each: 'nothing',
+});
+
 beforeAll(async () => {
-  ensureBuilt();
-  service = await startServiceWithApp();
   // The app loads from the fault layer, so every request of the app passes through it.
-  fault = await startFaultServer(service.url);
-  browser = await launchBrowser();
+  fault = await startFaultServer(app.service.url);
 });
 
 afterAll(async () => {
-  await browser?.close();
   await fault?.close();
-  await service?.stop();
 });
 
 beforeEach(() => fault.heal());
 
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-async function phone(origin: string): Promise<Page> {
-  const context = await newPhone(browser, origin);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(origin);
-  await page.getByText('你的保险库还是空的').waitFor();
-  return page;
-}
+const phone = (origin: string) => app.phone(origin);
 
 const card = (page: Page) => shown(page.locator('#cloud-sync-status'));
 const explanation = (page: Page) => card(page).locator('.sync-status-explanation').innerText();
@@ -84,7 +70,7 @@ describe('status card', () => {
     // The first download is held: the card shows the first sync running.
     const held = fault.holdNext('GET', '/api/accounts');
     const email = address();
-    await registerFromSettings(page, service, email, PASSWORD);
+    await registerFromSettings(page, app.service, email, PASSWORD);
     await held.arrived;
     await expect.poll(() => cardTitle(page).innerText()).toBe('正在进行首次同步…');
     expect(await explanation(page)).toBe('同步期间可以继续使用验证码。');
@@ -144,8 +130,8 @@ describe('status card', () => {
     await button(page, '登录').click();
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
     expect(await card(page).locator('.sync-status-pending').count()).toBe(0);
-    const { token } = await serviceToken(service, email, PASSWORD);
-    expect(await serviceAccounts(service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
+    const { token } = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
   });
 });
 
@@ -154,7 +140,7 @@ describe('sync switch', () => {
     const page = await phone(fault.url);
     await openSettings(page);
     const email = address();
-    await registerFromSettings(page, service, email, PASSWORD);
+    await registerFromSettings(page, app.service, email, PASSWORD);
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
     expect(await text(page, '改动会同步到你已登录的账号').count()).toBe(1);
 
@@ -166,8 +152,8 @@ describe('sync switch', () => {
     await backToHome(page);
     await addByHand(page, 'GitHub', 'octo', 'JBSWY3DPEHPK3PXP');
     await expect.poll(async () => pendingIn(await readStorageFile(page), email)).toBe(1);
-    const { token } = await serviceToken(service, email, PASSWORD);
-    expect(await serviceAccounts(service, token!)).toEqual([]);
+    const { token } = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, token!)).toEqual([]);
 
     await openSettings(page);
     expect(await syncSwitch(page).isChecked()).toBe(false);
@@ -180,11 +166,11 @@ describe('sync switch', () => {
     held.release();
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
     await expect.poll(() => syncSwitch(page).isDisabled()).toBe(false);
-    expect(await serviceAccounts(service, token!)).toEqual(['GitHub/octo']);
+    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
   });
 
   it('on while signed out asks for sign-in and stays off when the user goes back', async () => {
-    const page = await phone(service.url);
+    const page = await phone(app.service.url);
     await openSettings(page);
     await syncSwitch(page).click();
     await expect.poll(() => text(page, '保险库仅保存在当前设备').count()).toBe(1);
@@ -207,20 +193,20 @@ describe('sync switch', () => {
 describe('two devices of one user', () => {
   it('converge: an account added on one appears on the other after a sync', async () => {
     const email = address();
-    const first = await phone(service.url);
+    const first = await phone(app.service.url);
     await openSettings(first);
-    await registerFromSettings(first, service, email, PASSWORD);
+    await registerFromSettings(first, app.service, email, PASSWORD);
     await backToHome(first);
 
-    const second = await phone(service.url);
+    const second = await phone(app.service.url);
     await openSettings(second);
     await signInFromSettings(second, email, PASSWORD);
     await row(second, email).waitFor();
     await backToHome(second);
 
     await addByHand(first, 'GitHub', 'octo', 'JBSWY3DPEHPK3PXP');
-    const { token } = await serviceToken(service, email, PASSWORD);
-    await expect.poll(() => serviceAccounts(service, token!)).toEqual(['GitHub/octo']);
+    const { token } = await serviceToken(app.service, email, PASSWORD);
+    await expect.poll(() => serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
 
     await openSettings(second);
     await card(second).getByRole('button', { name: '立即同步' }).click();
@@ -231,7 +217,7 @@ describe('two devices of one user', () => {
     // And back the other way.
     await addByHand(second, 'Google', 'li.wei', 'GEZDGNBVGY3TQOJQ');
     await expect
-      .poll(() => serviceAccounts(service, token!))
+      .poll(() => serviceAccounts(app.service, token!))
       .toEqual(['GitHub/octo', 'Google/li.wei']);
     await openSettings(first);
     await card(first).getByRole('button', { name: '立即同步' }).click();
@@ -252,10 +238,10 @@ describe('verification in progress', () => {
     await input('邮箱地址').fill(email);
     await input('密码（至少 8 位）').fill(PASSWORD);
     await input('确认密码').fill(PASSWORD);
-    const since = service.mails.length;
+    const since = app.service.mails.length;
     await button(page, '注册并登录').click();
     await shown(page.locator('ion-title', { hasText: '验证邮箱' })).waitFor();
-    await input('六位验证码').fill(await service.codeFor(email, since));
+    await input('六位验证码').fill(await app.service.codeFor(email, since));
 
     const held = fault.holdNext('POST', '/api/auth/verify-email');
     await button(page, '验证并登录').click();

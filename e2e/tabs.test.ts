@@ -1,38 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Service, ensureBuilt, launchBrowser, newPhone } from './harness';
+import { describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const app = phoneApp({ each: 'context' });
 
 const tile = (page: Page, issuer: string, name: string) =>
   page.getByRole('button', { name: `${issuer}，${name}，复制`, exact: true });
 
 async function openApp(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(service.url);
-  await page.getByText('你的保险库还是空的').waitFor();
+  const page = await app.context.newPage();
+  await app.openEmpty(page);
   return page;
 }
 

@@ -1,45 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { MigrationCodec } from '../src/transfer/migrationCodec';
-import {
-  Service,
-  ensureBuilt,
-  firstStartThenLeave,
-  launchBrowser,
-  newPhone,
-  readStorageFile,
-  storageWith,
-  writeStorageFile,
-  type PlainAccount,
-} from './harness';
+import { readStorageFile, storageWith, type PlainAccount } from './harness';
 import { decodeQrPicture } from './qrFixtures';
+import { phoneApp } from './phoneApp';
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
+const app = phoneApp();
 let page: Page;
 
-beforeAll(async () => {
-  ensureBuilt();
-  service = new Service();
-  await service.start();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
-
-beforeEach(async () => {
-  context = await newPhone(browser, service.url);
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context.close();
+beforeEach(() => {
+  page = app.page;
 });
 
 const full = (a: PlainAccount): Required<PlainAccount> => ({
@@ -50,9 +22,7 @@ const full = (a: PlainAccount): Required<PlainAccount> => ({
 });
 
 async function openSettingsWith(accounts: PlainAccount[]): Promise<void> {
-  await firstStartThenLeave(page, service.url);
-  await writeStorageFile(page, storageWith(accounts));
-  await page.goto(service.url);
+  await app.openWith(storageWith(accounts));
   await page.getByRole('button', { name: '设置' }).click();
   await page.getByText('数据迁移').waitFor();
 }
@@ -269,9 +239,8 @@ describe('exporting', () => {
       const file = await exportFile(option);
       expect(file.name).toMatch(new RegExp(`^${prefix}_\\d{14}\\.${ext}$`));
 
-      await context.close();
-      context = await newPhone(browser, service.url);
-      page = await context.newPage();
+      await app.freshPhone();
+      page = app.page;
       await openSettingsWith([]);
       expect(await importFile(file.name, file.content)).toMatch(
         /^导入完成已从 .+ 导入 4 个账户，跳过 0 个重复账户。确定$/,

@@ -1,18 +1,18 @@
-import { lockClosedOutline, warning } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { VaultStore } from '../vault/vaultStore';
 import {
   ContentCard,
+  FormSubmit,
   HeadingCard,
-  InputField,
-  MessageBanner,
   PageScaffold,
-  PrimaryButton,
   SectionTitle,
+  WarningBanner,
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';
+import { PasswordField } from './accountFields';
 import { AuthClient } from './authClient';
 import { ChangePasswordModel } from './changePasswordModel';
 import { readAccessToken } from './session';
@@ -40,44 +40,25 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
       />
       <SectionTitle title="更新密码" text="新密码只作用于你的账号，不影响本地保险库条目。" />
       <ContentCard className="form-card">
-        <InputField
+        <PasswordField
           icon={lockClosedOutline}
           placeholder="当前密码"
           autoFocus
           value={state.current}
           onChange={(v) => model.edit('current', v)}
-          hidden
           autocomplete="current-password"
-          autocorrect={false}
-          enterKeyHint="next"
         />
-        <InputField
+        <PasswordField
           icon={lockRotation}
           placeholder="新密码"
           value={state.next}
           onChange={(v) => model.edit('next', v)}
-          hidden
           autocomplete="new-password"
-          autocorrect={false}
-          enterKeyHint="done"
           onSubmit={save}
         />
       </ContentCard>
-      {state.errorText !== null ? (
-        <MessageBanner
-          icon={warning}
-          text={state.errorText}
-          color="#c4281c"
-          background="rgba(255, 59, 48, 0.12)"
-        />
-      ) : null}
-      <div className="form-actions">
-        <PrimaryButton
-          label="保存新密码"
-          busy={state.busy}
-          onClick={state.busy ? undefined : save}
-        />
-      </div>
+      <WarningBanner text={state.errorText} />
+      <FormSubmit label="保存新密码" busy={state.busy} onSubmit={save} />
     </PageScaffold>
   );
 }

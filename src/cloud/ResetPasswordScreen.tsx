@@ -1,4 +1,4 @@
-import { mailOutline, paperPlaneOutline } from 'ionicons/icons';
+import { paperPlaneOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
@@ -6,19 +6,17 @@ import { systemTimers } from '../platform/timers';
 import {
   ContentCard,
   BrandHeader,
-  InputField,
   PageScaffold,
   PrimaryButton,
   SecondaryButton,
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
-import { lockRotation, numberSign } from '../ui/symbolIcons';
+import { lockRotation } from '../ui/symbolIcons';
 import { ErrorBanner, InfoBanner } from './accountBanners';
+import { CodeField, EmailField, PasswordField } from './accountFields';
 import type { AuthClient } from './authClient';
 import { ResetPasswordModel, sendButtonLabel } from './resetPasswordModel';
-
-const digits = (text: string) => text.replace(/[^0-9]/g, '').slice(0, 6);
 
 /** "找回密码": a reset code by e-mail, then a new password with it. */
 export function ResetPasswordScreen({
@@ -53,44 +51,27 @@ export function ResetPasswordScreen({
     <PageScaffold title="找回密码" hideKeyboardOnDrag>
       <BrandHeader />
       <ContentCard className="form-card">
-        <InputField
-          icon={mailOutline}
-          placeholder="邮箱地址"
+        <EmailField
           autoFocus={email === ''}
           value={state.email}
           onChange={(v) => model.edit('email', v)}
-          type="email"
-          inputMode="email"
-          autocomplete="email"
-          autocorrect={false}
-          enterKeyHint="next"
           disabled={state.busy}
         />
-        <InputField
-          icon={numberSign}
+        <CodeField
           placeholder="验证码"
           autoFocus={email !== ''}
           value={state.code}
           onChange={(v) => model.editCode(v)}
-          filter={digits}
-          inputMode="numeric"
-          autocomplete="one-time-code"
-          autocorrect={false}
-          maxlength={6}
-          enterKeyHint="next"
         />
       </ContentCard>
       <p className="form-note">验证码自发送起 15 分钟内有效，每次发送需间隔 60 秒。</p>
       <ContentCard className="form-card">
-        <InputField
+        <PasswordField
           icon={lockRotation}
           placeholder="新密码（至少 8 位）"
           value={state.newPassword}
           onChange={(v) => model.edit('newPassword', v)}
-          hidden
           autocomplete="new-password"
-          autocorrect={false}
-          enterKeyHint="done"
           onSubmit={reset}
         />
       </ContentCard>

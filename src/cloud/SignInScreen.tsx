@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BrandHeader, ContentCard, InputField, PageScaffold, PrimaryButton } from '../ui/blocks';
+import { BrandHeader, ContentCard, FormSubmit, PageScaffold } from '../ui/blocks';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { ErrorBanner } from './accountBanners';
+import { EmailField, PasswordField } from './accountFields';
 import { AuthClient } from './authClient';
 import { RegisterScreen } from './RegisterScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
@@ -40,34 +41,18 @@ export function SignInScreen({ page }: { page: PageHandle<string> }) {
     <PageScaffold title="登录" hideKeyboardOnDrag>
       <BrandHeader />
       <ContentCard className="form-card">
-        <InputField
-          icon={mailOutline}
-          placeholder="邮箱地址"
-          autoFocus
-          value={state.email}
-          onChange={(v) => model.edit('email', v)}
-          type="email"
-          inputMode="email"
-          autocomplete="email"
-          autocorrect={false}
-          enterKeyHint="next"
-        />
-        <InputField
+        <EmailField autoFocus value={state.email} onChange={(v) => model.edit('email', v)} />
+        <PasswordField
           icon={lockClosedOutline}
           placeholder="密码（至少 8 位）"
           value={state.password}
           onChange={(v) => model.edit('password', v)}
-          hidden
           autocomplete="current-password"
-          autocorrect={false}
-          enterKeyHint="done"
           onSubmit={submit}
         />
       </ContentCard>
       <ErrorBanner text={state.errorText} />
-      <div className="form-actions">
-        <PrimaryButton label="登录" busy={state.busy} onClick={state.busy ? undefined : submit} />
-      </div>
+      <FormSubmit label="登录" busy={state.busy} onSubmit={submit} />
       <div className="text-button-row">
         <IonButton fill="clear" size="small" onClick={() => void model.createAccount()}>
           创建账号

@@ -6,14 +6,13 @@ import { systemTimers } from '../platform/timers';
 import {
   ContentCard,
   HeadingCard,
-  InputField,
   PageScaffold,
   PrimaryButton,
   SecondaryButton,
 } from '../ui/blocks';
 import { useRefusedBack, type Navigator, type PageHandle } from '../ui/navigation';
-import { numberSign } from '../ui/symbolIcons';
 import { ErrorBanner, InfoBanner } from './accountBanners';
+import { CodeField } from './accountFields';
 import type { AuthClient } from './authClient';
 import type { VerificationChallenge } from './serviceErrors';
 import { sessionStarter } from './sessionStarter';
@@ -73,18 +72,11 @@ export function VerificationScreen({
           请使用最新一封邮件中的验证码。未收到时请检查垃圾邮件，倒计时结束后可重新发送；返回注册页可修改邮箱。
         </p>
         <ContentCard className="form-card">
-          <InputField
-            icon={numberSign}
+          <CodeField
             placeholder="六位验证码"
             autoFocus
             value={state.code}
             onChange={(v) => model.editCode(v)}
-            filter={(v) => v.replace(/[^0-9]/g, '').slice(0, 6)}
-            inputMode="numeric"
-            autocomplete="one-time-code"
-            autocorrect={false}
-            maxlength={6}
-            enterKeyHint="done"
             onSubmit={verify}
             disabled={state.busy}
           />

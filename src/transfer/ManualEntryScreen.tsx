@@ -1,17 +1,12 @@
-import {
-  businessOutline,
-  personCircleOutline,
-  shieldCheckmarkOutline,
-  warning,
-} from 'ionicons/icons';
+import { businessOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ContentCard,
+  FormSubmit,
   InputField,
-  MessageBanner,
   PageScaffold,
-  PrimaryButton,
   SectionTitle,
+  WarningBanner,
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
@@ -72,21 +67,8 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           style={{ textTransform: 'none' }}
         />
       </ContentCard>
-      {state.errorText !== null ? (
-        <MessageBanner
-          icon={warning}
-          text={state.errorText}
-          color="#c4281c"
-          background="rgba(255, 59, 48, 0.12)"
-        />
-      ) : null}
-      <div className="form-actions">
-        <PrimaryButton
-          label="添加账户"
-          busy={state.saving}
-          onClick={state.saving ? undefined : submit}
-        />
-      </div>
+      <WarningBanner text={state.errorText} />
+      <FormSubmit label="添加账户" busy={state.saving} onSubmit={submit} />
     </PageScaffold>
   );
 }

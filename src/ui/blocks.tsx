@@ -8,12 +8,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { chevronBack, chevronForward, warning } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { usePageBack } from './navigation';
 import { IonInput, IonLabel } from './pageElements';
+import { PrimaryButton } from './primaryButton';
 
 // The building blocks of pushed screens, which are fetched when opened. The first screen takes
 // the two it shares with them from their own modules, so this one stays out of its code.
@@ -122,6 +123,36 @@ export function MessageBanner({
     <div className="message-banner" role="alert" style={{ color, background }}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{text}</span>
+    </div>
+  );
+}
+
+/** A form's fault, red with a warning sign; nothing while there is none. */
+export function WarningBanner({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <MessageBanner
+      icon={warning}
+      text={text}
+      color="#c4281c"
+      background="rgba(255, 59, 48, 0.12)"
+    />
+  );
+}
+
+/** A form's one action: its primary button, which spins and does nothing while busy. */
+export function FormSubmit({
+  label,
+  busy,
+  onSubmit,
+}: {
+  label: string;
+  busy: boolean;
+  onSubmit: () => void;
+}) {
+  return (
+    <div className="form-actions">
+      <PrimaryButton label={label} busy={busy} onClick={busy ? undefined : onSubmit} />
     </div>
   );
 }
