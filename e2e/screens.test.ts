@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
+import { newPhone } from './harness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });
@@ -37,13 +38,13 @@ it('fetches a screen off the first path when it opens, with a spinner while that
 });
 
 it('keeps the screens off the first path out of the code the first screen loads', async () => {
-  const context = await newPhone(browser, service.url);
+  const context = await newPhone(app.browser, app.service.url);
   const page = await context.newPage();
   const scripts: Promise<string>[] = [];
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response.text());
   });
-  await page.goto(service.url);
+  await page.goto(app.service.url);
   await page.getByText('你的保险库还是空的').waitFor();
   await page.waitForLoadState('networkidle');
   const loaded = (await Promise.all(scripts)).join('\n');

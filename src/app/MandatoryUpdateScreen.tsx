@@ -3,7 +3,7 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { displayText } from '../cloud/displayText';
 import { mandatoryUpdateText } from '../cloud/updateChecker';
-import { PrimaryButton } from '../ui/blocks';
+import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';
 import { openDownloadUrl } from './services';
 import type { UpdateInfo } from './sessionGateModel';

@@ -3,13 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
-import {
-  ContentCard,
-  BrandHeader,
-  PageScaffold,
-  PrimaryButton,
-  SecondaryButton,
-} from '../ui/blocks';
+import { ContentCard, BrandHeader, PageScaffold, SecondaryButton } from '../ui/blocks';
+import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';

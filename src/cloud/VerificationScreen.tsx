@@ -3,13 +3,8 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
-import {
-  ContentCard,
-  HeadingCard,
-  PageScaffold,
-  PrimaryButton,
-  SecondaryButton,
-} from '../ui/blocks';
+import { ContentCard, HeadingCard, PageScaffold, SecondaryButton } from '../ui/blocks';
+import { PrimaryButton } from '../ui/primaryButton';
 import { useRefusedBack, type Navigator, type PageHandle } from '../ui/navigation';
 import { ErrorBanner, InfoBanner } from './accountBanners';
 import { CodeField } from './accountFields';

@@ -18,8 +18,6 @@ import { PrimaryButton } from './primaryButton';
 
 // The building blocks of pushed screens, which are fetched when opened. The first screen takes
 // the two it shares with them from their own modules, so this one stays out of its code.
-export { PrimaryButton } from './primaryButton';
-export { SearchField } from './searchField';
 
 /**
  * A pushed screen: navigation bar with title and back button, body on the grouped background.
