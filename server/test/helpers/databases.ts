@@ -32,16 +32,23 @@ export const sqlite: Backend = {
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 
-/** One schema per service under test, so test files running side by side never meet. */
+/**
+ * One database per service under test, so test files running side by side never meet: a schema
+ * each was not enough, as Kysely's migrator reads the catalog of every schema and fails when
+ * another test drops its own in the meantime.
+ */
 export const postgres: Backend = {
   name: 'postgres',
   available: serverUrl !== undefined && serverUrl !== '',
   async create() {
-    const schema = `t_${randomBytes(6).toString('hex')}`;
-    await adminQuery(`create schema ${schema}`);
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    await adminQuery(`create database ${name}`);
     const url = new URL(serverUrl ?? '');
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    return { url: url.toString(), dispose: () => adminQuery(`drop schema ${schema} cascade`) };
+    url.pathname = `/${name}`;
+    return {
+      url: url.toString(),
+      dispose: () => adminQuery(`drop database ${name} with (force)`),
+    };
   },
 };
 
