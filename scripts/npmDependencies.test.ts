@@ -1,26 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { npmDependencyState } from './npmDependencies.mjs';
+import { temporaryTree } from './temporaryTree';
 
-let root: string;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'corvane-setup-'));
-});
-
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-
-/** Writes a file under the temporary root with the given modification time (seconds). */
-function put(path: string, content: string, time: number): void {
-  const file = join(root, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, content);
-  utimesSync(file, time, time);
-}
+const tree = temporaryTree();
+const { put } = tree;
 
 const lock = (packages: Record<string, { version: string; optional?: boolean }>) =>
   JSON.stringify({ packages: { '': { name: 'corvane' }, ...packages } });
@@ -30,7 +13,7 @@ describe('npm dependency state', () => {
 
   it('is missing without an install', () => {
     put('package-lock.json', lock(react), 100);
-    expect(npmDependencyState(root)).toBe('missing');
+    expect(npmDependencyState(tree.root())).toBe('missing');
   });
 
   it.each([
@@ -61,6 +44,6 @@ describe('npm dependency state', () => {
   ])('with %s it is %s', (_, wanted, installed, installTime, state) => {
     put('package-lock.json', lock(wanted), 100);
     put('node_modules/.package-lock.json', lock(installed), installTime);
-    expect(npmDependencyState(root)).toBe(state);
+    expect(npmDependencyState(tree.root())).toBe(state);
   });
 });

@@ -1,26 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordBuildSettings, webBuildState } from './webBuild.mjs';
+import { temporaryTree } from './temporaryTree';
 
-let root: string;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'corvane-setup-'));
-});
-
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-});
-
-/** Writes a file under the temporary root with the given modification time (seconds). */
-function put(path: string, content: string, time: number): void {
-  const file = join(root, path);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, content);
-  utimesSync(file, time, time);
-}
+const tree = temporaryTree();
+const { put } = tree;
 
 describe('web build state', () => {
   /** A built tree at time 100 whose sources are older. */
@@ -29,13 +12,13 @@ describe('web build state', () => {
       put(source, 'x', 50);
     }
     put('dist/index.html', '<div id="root"></div>', 100);
-    recordBuildSettings(root, env);
+    recordBuildSettings(tree.root(), env);
   }
 
   it('is missing without dist/index.html and fresh right after a build', () => {
-    expect(webBuildState(root, {})).toBe('missing');
+    expect(webBuildState(tree.root(), {})).toBe('missing');
     built();
-    expect(webBuildState(root, {})).toBe('fresh');
+    expect(webBuildState(tree.root(), {})).toBe('fresh');
   });
 
   it.each([
@@ -49,7 +32,7 @@ describe('web build state', () => {
   ])('is stale when %s changed after the build', (path) => {
     built();
     put(path, 'changed', 150);
-    expect(webBuildState(root, {})).toBe('stale');
+    expect(webBuildState(tree.root(), {})).toBe('stale');
   });
 
   it.each([
@@ -63,13 +46,17 @@ describe('web build state', () => {
     ['a new app version', {}, { APP_VERSION: '2.0.0' }],
   ])('is stale when the build setting was %s', (_, before, now) => {
     built(before);
-    expect(webBuildState(root, now)).toBe('stale');
+    expect(webBuildState(tree.root(), now)).toBe('stale');
   });
 
   it('ignores environment variables that do not reach the bundle', () => {
     built({ VITE_SERVICE_BASE_URL: 'https://a.example' });
     expect(
-      webBuildState(root, { VITE_SERVICE_BASE_URL: 'https://a.example', PORT: '0', HOME: '/x' }),
+      webBuildState(tree.root(), {
+        VITE_SERVICE_BASE_URL: 'https://a.example',
+        PORT: '0',
+        HOME: '/x',
+      }),
     ).toBe('fresh');
   });
 });

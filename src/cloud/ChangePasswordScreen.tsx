@@ -1,5 +1,5 @@
 import { lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { VaultStore } from '../vault/vaultStore';
 import {
   ContentCard,
@@ -12,6 +12,7 @@ import {
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';
+import { useScreenModel } from '../ui/useScreenModel';
 import { PasswordField } from './accountFields';
 import { AuthClient } from './authClient';
 import { ChangePasswordModel } from './changePasswordModel';
@@ -28,8 +29,7 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
       finish: () => page.close(),
     });
   });
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => () => model.close(), [model]);
+  const state = useScreenModel(model);
   const save = () => void model.save();
 
   return (

@@ -1,8 +1,9 @@
 import { lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { BrandHeader, ContentCard, FormSubmit, PageScaffold } from '../ui/blocks';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { shieldLock } from '../ui/symbolIcons';
+import { useScreenModel } from '../ui/useScreenModel';
 import { ErrorBanner } from './accountBanners';
 import { EmailField, PasswordField } from './accountFields';
 import type { AuthClient } from './authClient';
@@ -23,8 +24,7 @@ export function RegisterScreen({ page, client }: { page: PageHandle<string>; cli
         finish: (email) => page.close(email),
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => () => model.close(), [model]);
+  const state = useScreenModel(model);
   const submit = () => void model.register();
 
   return (

@@ -1,5 +1,5 @@
 import { paperPlaneOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
@@ -8,6 +8,7 @@ import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';
+import { useScreenModel } from '../ui/useScreenModel';
 import { ErrorBanner, InfoBanner } from './accountBanners';
 import { CodeField, EmailField, PasswordField } from './accountFields';
 import type { AuthClient } from './authClient';
@@ -35,11 +36,7 @@ export function ResetPasswordScreen({
         lifecycle: platform().lifecycle,
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
+  const state = useScreenModel(model);
   const reset = () => void model.resetPassword();
 
   return (

@@ -1,8 +1,9 @@
 import { IonButton } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { BrandHeader, ContentCard, FormSubmit, PageScaffold } from '../ui/blocks';
 import { useNavigator, type PageHandle } from '../ui/navigation';
+import { useScreenModel } from '../ui/useScreenModel';
 import { ErrorBanner } from './accountBanners';
 import { EmailField, PasswordField } from './accountFields';
 import { AuthClient } from './authClient';
@@ -33,8 +34,7 @@ export function SignInScreen({ page }: { page: PageHandle<string> }) {
         finish: (email) => page.close(email),
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => () => model.close(), [model]);
+  const state = useScreenModel(model);
   const submit = () => void model.signIn();
 
   return (

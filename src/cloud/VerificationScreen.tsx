@@ -1,11 +1,12 @@
 import { paperPlaneOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
 import { ContentCard, HeadingCard, PageScaffold, SecondaryButton } from '../ui/blocks';
 import { PrimaryButton } from '../ui/primaryButton';
 import { useRefusedBack, type Navigator, type PageHandle } from '../ui/navigation';
+import { useScreenModel } from '../ui/useScreenModel';
 import { ErrorBanner, InfoBanner } from './accountBanners';
 import { CodeField } from './accountFields';
 import type { AuthClient } from './authClient';
@@ -49,11 +50,7 @@ export function VerificationScreen({
         lifecycle: platform().lifecycle,
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
+  const state = useScreenModel(model);
   useRefusedBack(state.busy);
   const view = verificationView(state);
   const verify = () => void model.verify();

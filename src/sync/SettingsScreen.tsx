@@ -8,7 +8,7 @@ import {
   refreshOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { readAccessToken } from '../cloud/session';
 import { ManualUpdateCheck, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
@@ -25,6 +25,7 @@ import { confirmAction, showNotice } from '../ui/dialogs';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { IonList, IonToggle } from '../ui/pageElements';
 import { documentArrowDown, documentArrowUp } from '../ui/symbolIcons';
+import { useScreenModel } from '../ui/useScreenModel';
 import { SettingsModel, type TransferEntries } from './settingsModel';
 import { SyncEngine } from './syncEngine';
 import { SyncStatusCard } from './SyncStatusCard';
@@ -96,11 +97,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
     });
     return built.model;
   });
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
+  const state = useScreenModel(model);
   useEffect(() => model.emailChanged(email), [model, email]);
 
   const signedIn = state.signedInEmail !== null;

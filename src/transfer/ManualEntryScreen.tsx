@@ -1,5 +1,5 @@
 import { businessOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import {
   ContentCard,
   FormSubmit,
@@ -10,6 +10,7 @@ import {
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
+import { useScreenModel } from '../ui/useScreenModel';
 import { displayText } from '../cloud/displayText';
 import { newId } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
@@ -26,8 +27,7 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
         failed: (error) => void showNotice('添加失败', displayText(error)),
       }),
   );
-  const state = useSyncExternalStore(model.subscribe, model.state);
-  useEffect(() => () => model.close(), [model]);
+  const state = useScreenModel(model);
   const submit = () => void model.submit();
 
   return (
