@@ -47,7 +47,8 @@ export const postgres: Backend = {
     url.pathname = `/${name}`;
     return {
       url: url.toString(),
-      dispose: () => adminQuery(`drop database ${name} with (force)`),
+      // Not forced: ending a connection that a test still holds would fail it from outside.
+      dispose: () => adminQuery(`drop database if exists ${name}`).catch(() => undefined),
     };
   },
 };
