@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { MigrationCodec } from '../src/transfer/migrationCodec';
 import { readStorageFile, storageWith, type PlainAccount } from './harness';
@@ -52,15 +52,27 @@ async function importFile(name: string, content: Buffer | string): Promise<strin
   return text;
 }
 
-/** Runs one export option; for a file, its suggested name and content. */
-async function exportFile(option: string): Promise<{ name: string; content: string }> {
+const PLAIN_WARNING = '此文件以明文保存全部密钥，请妥善保管，或改用加密备份。';
+
+/**
+ * Runs one export option; for a file, its suggested name and content. `between` runs after the
+ * option was chosen (a password screen); a plain file's notice carries the warning.
+ */
+async function exportFile(
+  option: string,
+  between?: () => Promise<void>,
+): Promise<{ name: string; content: string }> {
   await page.getByText('导出账户', { exact: true }).click();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: option }).click();
+  await between?.();
   const file = await download;
   const content = readFileSync(await file.path(), 'utf8');
   await alert().waitFor();
-  expect(await alert().textContent()).toBe(`导出完成已成功保存 ${file.suggestedFilename()}。确定`);
+  const warning = between ? '' : `\n${PLAIN_WARNING}`;
+  expect(await alert().textContent()).toBe(
+    `导出完成已成功保存 ${file.suggestedFilename()}。${warning}确定`,
+  );
   await alert().getByRole('button', { name: '确定' }).click();
   await alert().waitFor({ state: 'detached' });
   return { name: file.suggestedFilename(), content };
@@ -251,6 +263,52 @@ describe('exporting', () => {
       else expect(withoutIds(back)).toEqual(withoutIds(VAULT));
     },
   );
+
+  it('writes a password-protected Aegis backup that imports back only with its password', async () => {
+    await openSettingsWith(VAULT);
+    const file = await exportFile('加密备份（Aegis 格式）', async () => {
+      const fields = page.locator('ion-input input[type="password"]');
+      await fields.first().waitFor();
+      await fields.nth(0).fill('abc');
+      await page.getByText('密码强度：弱。', { exact: false }).waitFor();
+      await fields.nth(1).fill('abd');
+      await page.getByRole('button', { name: '导出加密备份' }).click();
+      await page.getByText('密码至少需要 8 个字符。').waitFor();
+      await fields.nth(0).fill('Tr0ub4dor&3 马');
+      await page.getByText('密码强度：强。').waitFor();
+      await page.getByRole('button', { name: '导出加密备份' }).click();
+      await page.getByText('两次输入的密码不一致。').waitFor();
+      await fields.nth(1).fill('Tr0ub4dor&3 马');
+      await fields.nth(1).press('Enter');
+    });
+    expect(file.name).toMatch(/^aegis_encrypted_\d{14}\.json$/);
+    expect(file.content).not.toContain(SECRETS[0]);
+
+    await app.freshPhone();
+    page = app.page;
+    await openSettingsWith([]);
+    await page.getByText('导入账户', { exact: true }).click();
+    await page.getByRole('button', { name: '从文件导入' }).click();
+    const chooser = await page.waitForEvent('filechooser');
+    await chooser.setFiles({
+      name: file.name,
+      mimeType: 'application/json',
+      buffer: Buffer.from(file.content),
+    });
+    const answer = async (asking: Locator, password: string) => {
+      await asking.locator('input[type="password"]').fill(password);
+      await asking.getByRole('button', { name: '确定' }).click();
+    };
+    await answer(alert(), 'wrong password');
+    await answer(
+      page.locator('ion-alert', { hasText: '密码错误，请重新输入。' }),
+      'Tr0ub4dor&3 马',
+    );
+    const report = page.locator('ion-alert', { hasText: '导入完成' });
+    await report.waitFor();
+    expect(await report.textContent()).toMatch(/^导入完成已从 Aegis JSON 导入 4 个账户/);
+    expect(await vault()).toEqual(VAULT.map(full));
+  });
 
   it('refuses an empty vault', async () => {
     await openSettingsWith([]);

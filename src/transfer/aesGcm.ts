@@ -20,6 +20,21 @@ export async function openAesGcm(
   }
 }
 
+/** Seals with AES-GCM (WebCrypto): the ciphertext followed by its 16-byte tag. */
+export async function sealAesGcm(
+  key: Uint8Array,
+  iv: Uint8Array,
+  plain: Uint8Array,
+): Promise<Uint8Array> {
+  const cryptoKey = await crypto.subtle.importKey('raw', copy(key), 'AES-GCM', false, ['encrypt']);
+  const sealed = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv: copy(iv), tagLength: 128 },
+    cryptoKey,
+    copy(plain),
+  );
+  return new Uint8Array(sealed);
+}
+
 /** PBKDF2-HMAC-SHA256 with WebCrypto. */
 export async function pbkdf2Sha256(
   password: Uint8Array,
@@ -55,5 +70,12 @@ export function decodeHex(text: string): Uint8Array | null {
   if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) return null;
   const out = new Uint8Array(text.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return out;
+}
+
+/** Lower-case hexadecimal, two digits a byte. */
+export function encodeHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
   return out;
 }

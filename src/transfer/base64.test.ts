@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64UrlUnpadded } from './base64';
+import { decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from './base64';
 
 describe('Base64', () => {
   it('agrees with Node on both alphabets, padded or not', () => {
@@ -9,6 +9,7 @@ describe('Base64', () => {
         const url = Buffer.from(bytes).toString('base64url');
         const standard = Buffer.from(bytes).toString('base64');
         expect(encodeBase64UrlUnpadded(bytes)).toBe(url);
+        expect(encodeBase64(bytes)).toBe(standard);
         expect(decodeBase64(url)).toEqual(bytes);
         expect(decodeBase64(standard)).toEqual(bytes);
         expect(decodeBase64(standard.replace(/=+$/, ''))).toEqual(bytes);

@@ -63,3 +63,9 @@ export function decodeBase64(text: string): Uint8Array | null {
   }
   return out.subarray(0, length);
 }
+
+/** Standard Base64 ("+", "/") with "=" padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const text = encodeBase64UrlUnpadded(bytes).replace(/-/g, '+').replace(/_/g, '/');
+  return text + '='.repeat((4 - (text.length % 4)) % 4);
+}

@@ -3,8 +3,8 @@ import { createTestDevice } from '../testing/testVault';
 import type { Account } from '../vault/account';
 import type { VaultStore } from '../vault/vaultStore';
 import type { FileSaver } from '../platform/fileSaver';
-import { runExport, type ExportChoice } from './exportFlow';
-import { parseImportText } from './importParser';
+import { PLAIN_FILE_WARNING, runExport, type ExportChoice } from './exportFlow';
+import { parseImportText, readImportFile } from './importParser';
 import { MigrationCodec } from './migrationCodec';
 import { visiblePage, type QrPagerInput } from './qrExportPages';
 
@@ -27,6 +27,7 @@ let busy: boolean[];
 let saved: { bytes: Uint8Array; name: string; mime: string }[];
 let pagers: QrPagerInput[];
 let saver: FileSaver;
+let passwords: (string | null)[];
 
 beforeEach(async () => {
   store = (await createTestDevice()).open();
@@ -34,6 +35,7 @@ beforeEach(async () => {
   busy = [];
   saved = [];
   pagers = [];
+  passwords = [];
   saver = {
     save: (bytes, name, mime) => {
       saved.push({ bytes, name, mime });
@@ -57,6 +59,7 @@ const exporting = (choice: ExportChoice) =>
       },
       setBusy: (value) => busy.push(value),
       shown: () => true,
+      askNewPassword: () => Promise.resolve(passwords.shift() ?? null),
       clock,
     },
     choice,
@@ -72,7 +75,7 @@ describe('export', () => {
     await store.addAccountsSkippingDuplicates(accounts);
     await exporting(format);
     expect(saved.map((s) => [s.name, s.mime])).toEqual([[name, mime]]);
-    expect(notices).toEqual([['导出完成', `已成功保存 ${name}。`]]);
+    expect(notices).toEqual([['导出完成', `已成功保存 ${name}。\n${PLAIN_FILE_WARNING}`]]);
     expect(busy).toEqual([true, false]);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(saved[0]!.bytes);
     expect(saved[0]!.bytes[0]).not.toBe(0xef);
@@ -92,16 +95,41 @@ describe('export', () => {
     expect(notices).toEqual([['导出失败', '磁盘已满']]);
   });
 
-  it.each<ExportChoice>(['migrationQr', 'standardQr', 'corvaneJson', 'aegisJson', 'otpauthText'])(
-    'refuses an empty vault for %s',
-    async (choice) => {
-      await exporting(choice);
-      expect(notices).toEqual([['导出失败', '保险库中还没有账户。']]);
-      expect(saved).toEqual([]);
-      expect(pagers).toEqual([]);
-      expect(busy).toEqual([true, false]);
-    },
-  );
+  it('saves the encrypted backup under the password asked for, with no plain-file warning', async () => {
+    const accounts = [account(1, { issuer: '银行' }), account(2, { digits: 8 })];
+    await store.addAccountsSkippingDuplicates(accounts);
+    passwords = ['long enough pw'];
+    await exporting('aegisEncrypted');
+    const name = 'aegis_encrypted_20240501160910.json';
+    expect(saved.map((s) => [s.name, s.mime])).toEqual([[name, 'application/json']]);
+    expect(notices).toEqual([['导出完成', `已成功保存 ${name}。`]]);
+    expect(busy).toEqual([true, false]);
+    const back = await readImportFile(saved[0]!.bytes, {
+      askPassword: () => Promise.resolve('long enough pw'),
+    });
+    expect(back?.accounts).toEqual(accounts);
+  });
+
+  it('writes nothing when the backup password is not given', async () => {
+    await store.upsert(account(1));
+    await exporting('aegisEncrypted');
+    expect([saved, notices, busy]).toEqual([[], [], [true, false]]);
+  });
+
+  it.each<ExportChoice>([
+    'migrationQr',
+    'standardQr',
+    'aegisEncrypted',
+    'corvaneJson',
+    'aegisJson',
+    'otpauthText',
+  ])('refuses an empty vault for %s', async (choice) => {
+    await exporting(choice);
+    expect(notices).toEqual([['导出失败', '保险库中还没有账户。']]);
+    expect(saved).toEqual([]);
+    expect(pagers).toEqual([]);
+    expect(busy).toEqual([true, false]);
+  });
 
   it('shows every account as a standard code, and only exportable ones for migration', async () => {
     await store.addAccountsSkippingDuplicates([

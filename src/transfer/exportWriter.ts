@@ -127,15 +127,20 @@ export function formatExportedAt(moment: number): string {
 
 /** Prefix, "_", local yyyyMMddHHmmss, extension. */
 export function exportFileName(format: AccountFileExportFormat, moment: number): string {
+  const { fileNamePrefix, extension } = exportFormatInfo[format];
+  return `${fileNamePrefix}_${fileStamp(moment)}.${extension}`;
+}
+
+/** Local date and time as yyyyMMddHHmmss, for export file names. */
+export function fileStamp(moment: number): string {
   const date = new Date(moment);
   const two = (n: number) => String(n).padStart(2, '0');
-  const stamp =
+  return (
     String(date.getFullYear()) +
     two(date.getMonth() + 1) +
     two(date.getDate()) +
     two(date.getHours()) +
     two(date.getMinutes()) +
-    two(date.getSeconds());
-  const { fileNamePrefix, extension } = exportFormatInfo[format];
-  return `${fileNamePrefix}_${stamp}.${extension}`;
+    two(date.getSeconds())
+  );
 }

@@ -4,6 +4,7 @@ import {
   documentsOutline,
   documentTextOutline,
   imageOutline,
+  lockClosedOutline,
   qrCodeOutline,
   scanOutline,
 } from 'ionicons/icons';
@@ -112,12 +113,13 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
 const EXPORT_OPTIONS: { label: string; icon: string; choice: ExportChoice }[] = [
   { label: 'Google 验证器迁移二维码', icon: qrCodeOutline, choice: 'migrationQr' },
   { label: '微软 / 标准二维码', icon: scanOutline, choice: 'standardQr' },
+  { label: '加密备份（Aegis 格式）', icon: lockClosedOutline, choice: 'aegisEncrypted' },
   { label: 'Aegis JSON 备份', icon: archiveOutline, choice: 'aegisJson' },
   { label: 'Corvane JSON 备份', icon: archive, choice: 'corvaneJson' },
   { label: 'otpauth 文本文件', icon: documentTextOutline, choice: 'otpauthText' },
 ];
 
-/** "导出账户": two QR exports and three file formats. */
+/** "导出账户": two QR exports, the encrypted backup and three plain file formats. */
 export function openExportChoices(host: TransferHost): Promise<void> {
   return choose(
     '导出账户',
@@ -141,6 +143,13 @@ export function openExportChoices(host: TransferHost): Promise<void> {
             showNotice,
             setBusy: (busy) => host.setBusy(busy),
             shown: () => host.shown(),
+            askNewPassword: async () =>
+              (await host.navigator.pushLoaded(
+                () => import('./BackupPasswordScreen'),
+                ({ BackupPasswordScreen }, page: PageHandle<string>) => (
+                  <BackupPasswordScreen page={page} />
+                ),
+              )) ?? null,
           },
           choice,
         ),
