@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { recordBuildSettings } from './scripts/webBuild.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -39,12 +40,59 @@ function ionicReactPureWrappers(): Plugin {
   };
 }
 
+/**
+ * The web app's service worker and manifest: the worker precaches the whole app shell, so a
+ * browser that loaded the app once opens it and shows the local vault's codes while the service
+ * is down. API calls always go to the network. A new build's worker waits until every tab of the
+ * old one has closed, unless the user reloads when asked (src/platform/web/serviceWorker.ts).
+ */
+function offlineWebApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered from the bundle: the page's policy allows no inline script.
+    injectRegister: false,
+    includeAssets: ['icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Corvane 身份验证器',
+      short_name: 'Corvane',
+      description: '在手机上保管两步验证密钥，显示随时间变化的验证码。',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      background_color: '#f2f2f7',
+      theme_color: '#f2f2f7',
+      icons: [
+        { src: 'icons/corvane-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/corvane-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'icons/corvane-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+      // The QR reader's WebAssembly is about 1 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The service's own paths are never the app's page.
+      navigateFallbackDenylist: [/^\/(?:api|health)(?:[/?]|$)/],
+      cleanupOutdatedCaches: true,
+      sourcemap: false,
+    },
+  });
+}
+
 const root = import.meta.dirname;
 
 export default defineConfig({
   plugins: [
     react(),
     ionicReactPureWrappers(),
+    offlineWebApp(),
     {
       // npm start and the browser tests rebuild when the settings differ from the last build's.
       name: 'record-build-settings',

@@ -83,12 +83,21 @@ export class Service {
   }
 }
 
-/** A fresh phone-sized browser profile (its own IndexedDB) that may use the clipboard. */
-export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
+/**
+ * A fresh phone-sized browser profile (its own IndexedDB) that may use the clipboard. The app's
+ * service worker is blocked unless asked for: a page it controls would answer the later loads
+ * of a test from its cache, out of reach of the test's request routes.
+ */
+export async function newPhone(
+  browser: Browser,
+  origin: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers,
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
   // Scripts run by tsx (bench, screenshots) compile with kept names: functions handed to

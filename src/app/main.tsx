@@ -10,6 +10,8 @@ import './theme.css';
 
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';
+import { installServiceWorker } from '../platform/web/serviceWorker';
+import { confirmAction } from '../ui/dialogs';
 import { RootApp } from './RootApp';
 import { displayText } from '../cloud/displayText';
 import { startUp } from './startup';
@@ -28,6 +30,15 @@ async function main(): Promise<void> {
     );
   document.title = 'Corvane';
   createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
+  installServiceWorker(() =>
+    confirmAction(
+      '有新版本',
+      'Corvane 已准备好新版本。现在重新载入，或在关闭所有 Corvane 页面后自动生效。',
+      '稍后',
+      '重新载入',
+      'default',
+    ),
+  );
 }
 
 void startUp(main, startupFailurePage(document.body));
