@@ -153,6 +153,42 @@ describe('manual entry', () => {
       },
     ]);
   });
+
+  it('takes algorithm, digits and period from 高级, reached by keyboard, and shows its codes', async () => {
+    const start = Date.UTC(2031, 0, 1, 0, 0, 0);
+    await page.clock.install({ time: start + 5000 });
+    await page.goto(app.service.url);
+    await manualEntry();
+    await page.getByLabel('账户名').fill('ops');
+    await page.getByLabel('Base32 密钥').fill('GEZDGNBVGY3TQOJQ');
+    await page.getByLabel('Base32 密钥').focus();
+    await page.keyboard.press('Tab');
+    const toggle = page.getByRole('button', { name: /^高级/ });
+    expect(await toggle.evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    const radio = (group: string, name: string) =>
+      page.getByRole('radiogroup', { name: group }).getByRole('radio', { name });
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    expect(await radio('算法', 'SHA256').getAttribute('aria-checked')).toBe('true');
+    await radio('位数', '8').click();
+    await page.getByLabel('周期（秒）').fill('0');
+    await page.locator('ion-button.primary-button', { hasText: '添加账户' }).click();
+    await page.getByText('周期必须是 1 到 3600 之间的整数秒。').waitFor();
+    await page.getByLabel('周期（秒）').fill('60');
+    await page.locator('ion-button.primary-button', { hasText: '添加账户' }).click();
+    await tile('自定义，ops，复制').waitFor();
+    const code = totp('GEZDGNBVGY3TQOJQ', start + 5000, 8, 60, 'sha256');
+    expect(await page.locator('.code-tile-code').textContent()).toBe(
+      `${code.slice(0, 4)} ${code.slice(4)}`,
+    );
+    const stored = JSON.parse(await readStorageFile(page)) as { accounts_list_v1: string };
+    expect(JSON.parse(stored.accounts_list_v1)).toMatchObject([
+      { name: 'ops', algorithm: 'SHA256', digits: 8, period: 60 },
+    ]);
+  });
 });
 
 describe('home screen', () => {

@@ -1,4 +1,11 @@
-import { businessOutline, personCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import {
+  businessOutline,
+  chevronDown,
+  chevronForward,
+  personCircleOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
 import {
   ContentCard,
@@ -14,9 +21,122 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { displayText } from '../cloud/displayText';
 import { newId } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
-import { ManualEntryModel } from './manualEntryModel';
+import {
+  ALGORITHMS,
+  DIGIT_CHOICES,
+  ManualEntryModel,
+  type CodeParameterFields,
+} from './manualEntryModel';
+import './ManualEntryScreen.css';
 
-/** "手动录入": issuer, account name and Base32 secret become a new SHA-1, 6-digit, 30 s account. */
+/** A row of mutually exclusive choices, one radio button each; arrow keys are not needed. */
+function ChoiceGroup<T extends string | number>({
+  label,
+  choices,
+  value,
+  onChange,
+}: {
+  label: string;
+  choices: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div className="choice-group">
+      <span className="choice-group-label" id={`choice-${label}`}>
+        {label}
+      </span>
+      <div className="choice-group-options" role="radiogroup" aria-labelledby={`choice-${label}`}>
+        {choices.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            role="radio"
+            aria-checked={choice === value}
+            className={choice === value ? 'choice chosen' : 'choice'}
+            onClick={() => onChange(choice)}
+          >
+            {choice}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** "高级": algorithm, digits and period, for keys that do not use SHA-1, 6 digits and 30 s. */
+function AdvancedSection({
+  open,
+  parameters,
+  onToggle,
+  onChange,
+  onSubmit,
+}: {
+  open: boolean;
+  parameters: CodeParameterFields;
+  onToggle: () => void;
+  onChange: (patch: Partial<CodeParameterFields>) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="advanced-toggle"
+        aria-expanded={open}
+        aria-controls="manual-entry-advanced"
+        onClick={onToggle}
+      >
+        <span>高级</span>
+        <span className="advanced-summary">
+          {parameters.algorithm} · {parameters.digits} 位 · {parameters.period || '?'} 秒
+        </span>
+        <IonIcon icon={open ? chevronDown : chevronForward} aria-hidden="true" />
+      </button>
+      {open ? (
+        <ContentCard className="form-card advanced-card">
+          <div id="manual-entry-advanced">
+            <ChoiceGroup
+              label="算法"
+              choices={ALGORITHMS}
+              value={parameters.algorithm}
+              onChange={(algorithm) => onChange({ algorithm })}
+            />
+            <ChoiceGroup
+              label="位数"
+              choices={DIGIT_CHOICES}
+              value={parameters.digits}
+              onChange={(digits) => onChange({ digits })}
+            />
+            <div className="choice-group">
+              <label className="choice-group-label" htmlFor="manual-entry-period">
+                周期（秒）
+              </label>
+              <input
+                id="manual-entry-period"
+                className="period-input"
+                value={parameters.period}
+                onChange={(event) => onChange({ period: event.target.value })}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') onSubmit();
+                }}
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={7}
+                enterKeyHint="done"
+              />
+            </div>
+          </div>
+        </ContentCard>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * "手动录入": issuer, account name and Base32 secret become a new account; SHA-1, 6 digits and
+ * 30 s unless the "高级" section says otherwise.
+ */
 export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
   const [model] = useState(
     () =>
@@ -67,6 +187,13 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           style={{ textTransform: 'none' }}
         />
       </ContentCard>
+      <AdvancedSection
+        open={state.advancedOpen}
+        parameters={state.parameters}
+        onToggle={() => model.toggleAdvanced()}
+        onChange={(patch) => model.editParameters(patch)}
+        onSubmit={submit}
+      />
       <WarningBanner text={state.errorText} />
       <FormSubmit label="添加账户" busy={state.saving} onSubmit={submit} />
     </PageScaffold>

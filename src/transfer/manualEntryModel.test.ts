@@ -5,7 +5,10 @@ import { FormatError } from '../vault/formatError';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import {
   accountFromFields,
+  codeParameters,
+  DEFAULT_PARAMETERS,
   ManualEntryModel,
+  PERIOD_TEXT,
   NAME_REQUIRED_TEXT,
   SECRET_ALPHABET_TEXT,
   SECRET_REQUIRED_TEXT,
@@ -58,6 +61,54 @@ describe('manual entry checks', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('manual entry "高级" section', () => {
+  it.each(['', '0', '3601', '-30', '30.5', '1e2', '３０', '30s', '99999999'])(
+    'refuses the period %j',
+    (period) => {
+      expect(codeParameters({ ...DEFAULT_PARAMETERS, period })).toEqual({ error: PERIOD_TEXT });
+    },
+  );
+
+  it.each([
+    [DEFAULT_PARAMETERS, { algorithm: 'SHA1', digits: 6, period: 30 }],
+    [
+      { algorithm: 'SHA512', digits: 8, period: ' 60 ' },
+      { algorithm: 'SHA512', digits: 8, period: 60 },
+    ],
+    [
+      { algorithm: 'SHA256', digits: 7, period: '1' },
+      { algorithm: 'SHA256', digits: 7, period: 1 },
+    ],
+    [
+      { algorithm: 'SHA1', digits: 6, period: '3600' },
+      { algorithm: 'SHA1', digits: 6, period: 3600 },
+    ],
+  ] as const)('takes %j', (fields, parameters) => {
+    expect(codeParameters(fields)).toEqual({ parameters });
+  });
+
+  it('stores the chosen parameters, and opens the section to show a period at fault', async () => {
+    const vault = (await createTestDevice()).open();
+    const model = new ManualEntryModel({
+      upsert: (a) => vault.upsert(a),
+      newId: () => 'id',
+      finish: () => undefined,
+      failed: () => undefined,
+    });
+    model.edit('name', 'alice');
+    model.edit('secret', 'JBSWY3DP');
+    model.editParameters({ period: '0' });
+    await model.submit();
+    expect(model.state()).toMatchObject({ errorText: PERIOD_TEXT, advancedOpen: true });
+    expect(await vault.accounts()).toEqual([]);
+    model.editParameters({ algorithm: 'SHA256', digits: 8, period: '60' });
+    await model.submit();
+    expect(await vault.accounts()).toMatchObject([
+      { name: 'alice', algorithm: 'SHA256', digits: 8, period: 60 },
+    ]);
   });
 });
 

@@ -36,6 +36,38 @@ export function accountFromFields(
   };
 }
 
+export const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'] as const;
+export const DIGIT_CHOICES = [6, 7, 8] as const;
+export const MAX_PERIOD_SECONDS = 3600;
+export const PERIOD_TEXT = `周期必须是 1 到 ${MAX_PERIOD_SECONDS} 之间的整数秒。`;
+
+/** The "高级" section: what most keys use unless the site says otherwise. */
+export interface CodeParameterFields {
+  algorithm: (typeof ALGORITHMS)[number];
+  digits: (typeof DIGIT_CHOICES)[number];
+  /** As typed, in seconds. */
+  period: string;
+}
+
+export const DEFAULT_PARAMETERS: CodeParameterFields = {
+  algorithm: 'SHA1',
+  digits: 6,
+  period: '30',
+};
+
+/** Algorithm, digits and period of the new account, or the message of the failing check. */
+export function codeParameters(
+  fields: CodeParameterFields,
+): { parameters: Pick<Account, 'algorithm' | 'digits' | 'period'> } | { error: string } {
+  const period = fields.period.trim();
+  const seconds = /^[0-9]{1,7}$/.test(period) ? Number(period) : NaN;
+  if (!(seconds >= 1 && seconds <= MAX_PERIOD_SECONDS)) return { error: PERIOD_TEXT };
+  if (!ALGORITHMS.includes(fields.algorithm) || !DIGIT_CHOICES.includes(fields.digits)) {
+    throw new Error('Invalid code parameters');
+  }
+  return { parameters: { algorithm: fields.algorithm, digits: fields.digits, period: seconds } };
+}
+
 export interface ManualEntryDependencies {
   upsert(account: Account): Promise<void>;
   newId(): string;
@@ -47,6 +79,9 @@ export interface ManualEntryDependencies {
 
 export interface ManualEntryState {
   readonly fields: ManualEntryFields;
+  readonly parameters: CodeParameterFields;
+  /** Whether the "高级" section is open; its values count either way. */
+  readonly advancedOpen: boolean;
   readonly saving: boolean;
   readonly errorText: string | null;
 }
@@ -55,6 +90,8 @@ export interface ManualEntryState {
 export class ManualEntryModel {
   private current: ManualEntryState = {
     fields: { issuer: '', name: '', secret: '' },
+    parameters: DEFAULT_PARAMETERS,
+    advancedOpen: false,
     saving: false,
     errorText: null,
   };
@@ -75,6 +112,14 @@ export class ManualEntryModel {
     this.set({ fields: { ...this.current.fields, [field]: value } });
   }
 
+  editParameters(patch: Partial<CodeParameterFields>): void {
+    this.set({ parameters: { ...this.current.parameters, ...patch } });
+  }
+
+  toggleAdvanced(): void {
+    this.set({ advancedOpen: !this.current.advancedOpen });
+  }
+
   /** Validates and stores; a second call while storing does nothing. */
   async submit(): Promise<void> {
     if (this.current.saving || this.closed) return;
@@ -83,9 +128,15 @@ export class ManualEntryModel {
       this.set({ errorText: result.error });
       return;
     }
+    const checked = codeParameters(this.current.parameters);
+    if ('error' in checked) {
+      // The fault is in the section: open it, so the field at fault is in view.
+      this.set({ errorText: checked.error, advancedOpen: true });
+      return;
+    }
     this.set({ saving: true, errorText: null });
     try {
-      await this.deps.upsert({ ...result.account, id: this.deps.newId() });
+      await this.deps.upsert({ ...result.account, ...checked.parameters, id: this.deps.newId() });
       if (!this.closed) this.deps.finish();
     } catch (error) {
       if (!this.closed) this.deps.failed(error);
