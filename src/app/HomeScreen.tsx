@@ -14,6 +14,7 @@ import { VaultStore } from '../vault/vaultStore';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
+import { ClockSkewBanner } from './ClockSkewBanner';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
@@ -162,6 +163,7 @@ export function HomeScreen() {
             onChange={(text) => model.setSearch(text)}
           />
         </div>
+        <ClockSkewBanner />
         {state.content === 'empty' ? <EmptyVaultCard onAdd={openAdd} /> : null}
         {state.content === 'noMatch' ? <NoMatchCard /> : null}
         {state.content === 'list' ? (

@@ -1,5 +1,6 @@
 import { isConnectionFailure, isTimeoutFailure, markTransportFailure } from './connectionFailure';
 import { ApiError, ServiceError } from './serviceErrors';
+import { ClockSkewWatch } from './clockSkew';
 
 export const AUTH_TIMEOUT_TEXT = '请求超时，请检查网络后重试；已收到邮件可继续验证';
 export const AUTH_NETWORK_TEXT = '网络连接失败，请检查网络后重试';
@@ -38,8 +39,9 @@ export interface ServiceResponse {
 export async function sendRequest(
   request: ServiceRequest,
   limitMs: number | null,
-  options: { readBody?: boolean } = {},
+  options: { readBody?: boolean; clockWatch?: ClockSkewWatch } = {},
 ): Promise<ServiceResponse> {
+  const watch = options.clockWatch ?? ClockSkewWatch.shared();
   const controller = new AbortController();
   let timedOut = false;
   const timer =
@@ -59,7 +61,9 @@ export async function sendRequest(
     // No cache mode: "no-store" makes the client add "Pragma" and "Cache-Control" headers.
   });
   try {
+    const sentAt = watch.clock.now();
     const response = await fetch(prepared);
+    watch.observe(sentAt, watch.clock.now(), response.headers.get('date'));
     let body = new Uint8Array(0);
     if (options.readBody === false) await response.body?.cancel().catch(() => undefined);
     else body = new Uint8Array(await response.arrayBuffer());

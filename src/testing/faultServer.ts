@@ -26,6 +26,8 @@ export type Fault =
   | { kind: 'hold' }
   /** Forward, then change the service's JSON answer. */
   | { kind: 'rewrite'; transform: (json: unknown) => unknown }
+  /** Forward, then move the answer's `Date` header by this many seconds (a service clock off). */
+  | { kind: 'shiftDate'; seconds: number }
   /** Wait until `gate` settles (a function: the promise it gives for this request), then forward. */
   | { kind: 'delay'; gate: Promise<unknown> | ((request: RecordedRequest) => Promise<unknown>) };
 
@@ -86,6 +88,7 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
     recorded: RecordedRequest,
     res: ServerResponse,
     transform?: (json: unknown) => unknown,
+    shiftSeconds = 0,
   ) => {
     if (target === undefined) {
       res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"no upstream"}');
@@ -107,6 +110,10 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
           if (transform && body.length > 0) {
             sent = Buffer.from(JSON.stringify(transform(JSON.parse(body.toString('utf8')))));
             responseHeaders['content-length'] = String(sent.length);
+          }
+          if (shiftSeconds !== 0) {
+            const date = Date.parse(answer.headers.date ?? '') || Date.now();
+            responseHeaders.date = new Date(date + shiftSeconds * 1000).toUTCString();
           }
           if (!res.destroyed) res.writeHead(answer.statusCode ?? 502, responseHeaders).end(sent);
         });
@@ -145,6 +152,9 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
           return;
         case 'rewrite':
           forward(recorded, res, fault.transform);
+          return;
+        case 'shiftDate':
+          forward(recorded, res, undefined, fault.seconds);
           return;
         case 'delay':
           await (typeof fault.gate === 'function' ? fault.gate(recorded) : fault.gate).catch(

@@ -8,7 +8,8 @@ export const corsPlugin = fp(
       origin: app.config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Content-Type', 'Authorization'],
-      exposedHeaders: ['Retry-After'],
+      // Date lets the app compare its clock with the service's (codes need both to agree).
+      exposedHeaders: ['Retry-After', 'Date'],
       maxAge: 600,
     });
   },

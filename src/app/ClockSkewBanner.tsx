@@ -1,0 +1,20 @@
+import { IonIcon } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import { ClockSkewWatch, SKEW_ADVICE } from '../cloud/clockSkew';
+import './ClockSkewBanner.css';
+
+/** A warning above the codes while the device clock is far from the service's. */
+export function ClockSkewBanner({ watch = ClockSkewWatch.shared() }: { watch?: ClockSkewWatch }) {
+  const warning = useSyncExternalStore(watch.subscribe, watch.warning);
+  if (warning === null) return null;
+  return (
+    <div className="clock-skew-banner" role="alert">
+      <IonIcon icon={timeOutline} aria-hidden="true" />
+      <div>
+        <strong>{warning}</strong>
+        <p>{SKEW_ADVICE}</p>
+      </div>
+    </div>
+  );
+}
