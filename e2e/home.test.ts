@@ -332,6 +332,49 @@ describe('deletion', () => {
   });
 });
 
+describe('editing', () => {
+  const accounts: PlainAccount[] = [
+    { id: 'a', issuer: 'Example', name: 'alice', secret: 'JBSWY3DPEHPK3PXP' },
+    { id: 'b', issuer: 'Example', name: 'bob', secret: 'GEZDGNBVGY3TQOJQ' },
+  ];
+  const owner = { cloud_sync_last_owner_v1: 'alice@example.com' };
+  const order = () =>
+    page
+      .locator('ion-item-sliding')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
+
+  it('renames from the keyboard in place, queued as a save of the same id, secret untouched', async () => {
+    await openWith(storageWith(accounts, owner));
+    await tile('Example，alice，复制').focus();
+    await page.keyboard.press('F2');
+    await page.getByText('编辑账户').first().waitFor();
+    const issuer = page.getByLabel('发行方');
+    expect(await issuer.inputValue()).toBe('Example');
+    await issuer.fill(' 招商银行 ');
+    await page.getByLabel('账户名').fill('李伟');
+    await page.getByLabel('账户名').press('Enter');
+    await tile('招商银行，李伟，复制').waitFor();
+    expect(await order()).toEqual(['a', 'b']);
+    const stored = JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
+    expect(stored.cloud_sync_state_v1).toMatchObject({
+      'alice@example.com': { pending: { a: { deleted: false } } },
+    });
+    expect(JSON.stringify(stored)).toContain('"secret\\":\\"JBSWY3DPEHPK3PXP');
+  });
+
+  it('opens from a right click or long press and from the swipe, refusing an empty name', async () => {
+    await openWith(storageWith(accounts));
+    await tile('Example，bob，复制').click({ button: 'right' });
+    await page.getByText('编辑账户').first().waitFor();
+    await page.getByLabel('账户名').fill('  ');
+    await page.locator('ion-button.primary-button', { hasText: '保存' }).click();
+    await page.getByText('请输入账户名。').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+    await tile('Example，bob，复制').waitFor();
+    expect(await page.locator('.code-tile-edit').count()).toBe(2);
+  });
+});
+
 describe('local data', () => {
   it('offers 重试 for an unreadable storage file and reaches home once it is fixed', async () => {
     await openWith('[]');

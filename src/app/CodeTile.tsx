@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { copyOutline, trash, warningOutline } from 'ionicons/icons';
+import { copyOutline, createOutline, trash, warningOutline } from 'ionicons/icons';
 import {
   createContext,
   memo,
@@ -24,6 +24,8 @@ export interface CodeTileProps {
   account: Account;
   /** Swipe past the threshold or tap on the bin: asks, then resolves true when the tile may go. */
   onDelete: (account: Account) => Promise<boolean>;
+  /** Long press, right click, the context-menu key, F2 or the swipe's pencil: edit the labels. */
+  onEdit: (account: Account) => void;
   /** Just added: stands out for a moment. */
   highlighted?: boolean;
 }
@@ -37,6 +39,7 @@ export interface CodeTileProps {
 export const CodeTile = memo(function CodeTile({
   account,
   onDelete,
+  onEdit,
   highlighted = false,
 }: CodeTileProps) {
   const ticker = useContext(TickerContext);
@@ -88,7 +91,16 @@ export const CodeTile = memo(function CodeTile({
         <div
           className="code-tile"
           onClick={copy}
+          onContextMenu={(event) => {
+            event.preventDefault();
+            onEdit(account);
+          }}
           onKeyDown={(event) => {
+            if (event.key === 'F2') {
+              event.preventDefault();
+              onEdit(account);
+              return;
+            }
             // Deleting without a swipe, for keyboards: the same question as the swipe asks.
             if (event.key !== 'Delete' && event.key !== 'Backspace') return;
             event.preventDefault();
@@ -99,7 +111,7 @@ export const CodeTile = memo(function CodeTile({
             type="button"
             className="code-tile-main"
             aria-label={tileLabel(account)}
-            aria-keyshortcuts="Delete"
+            aria-keyshortcuts="Delete F2"
           >
             {account.issuer !== '' ? (
               <span className="code-tile-issuer">{account.issuer}</span>
@@ -144,6 +156,17 @@ export const CodeTile = memo(function CodeTile({
         </div>
       </IonItem>
       <IonItemOptions side="end" onIonSwipe={() => void requestDelete()}>
+        <IonItemOption
+          color="primary"
+          aria-label="编辑"
+          className="code-tile-edit"
+          onClick={() => {
+            void sliding.current?.close();
+            onEdit(account);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        </IonItemOption>
         <IonItemOption
           color="danger"
           expandable

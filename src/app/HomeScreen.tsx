@@ -19,7 +19,7 @@ import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
 import { HomeModel } from './homeModel';
-import { useNavigator } from '../ui/navigation';
+import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
 import { VirtualList } from './VirtualList';
@@ -120,12 +120,31 @@ export function HomeScreen() {
     [model],
   );
 
+  const onEdit = useCallback(
+    (account: Account) => {
+      void navigator
+        .pushLoaded(
+          () => import('./EditAccountScreen'),
+          ({ EditAccountScreen }, page: PageHandle<boolean>) => (
+            <EditAccountScreen page={page} account={account} />
+          ),
+        )
+        .then((saved) => (saved === true ? model.reloadAndSync() : undefined));
+    },
+    [navigator, model],
+  );
+
   const highlighted = state.highlighted;
   const renderTile = useCallback(
     (account: Account) => (
-      <CodeTile account={account} onDelete={onDelete} highlighted={account.id === highlighted} />
+      <CodeTile
+        account={account}
+        onDelete={onDelete}
+        onEdit={onEdit}
+        highlighted={account.id === highlighted}
+      />
     ),
-    [onDelete, highlighted],
+    [onDelete, onEdit, highlighted],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).

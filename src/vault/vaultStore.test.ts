@@ -193,6 +193,27 @@ describe('change queue', () => {
     expect(changes[0]!.revision).toMatch(/^[0-9a-f-]{36}$/);
   });
 
+  it('renames in place in one write, queueing a save of the same id; a gone id changes nothing', async () => {
+    await store.addAccountsSkippingDuplicates([account('1'), account('2'), account('3')]);
+    const before = (await store.syncSnapshot()).changes.find((c) => c.id === '2')!.revision;
+    expect(await store.rename('2', '招商银行', '李伟')).toBe(true);
+    const onDisk = device.open();
+    expect(await onDisk.accounts()).toEqual([
+      account('1'),
+      account('2', { issuer: '招商银行', name: '李伟' }),
+      account('3'),
+    ]);
+    const changes = (await onDisk.syncSnapshot()).changes;
+    expect(changes.map((c) => [c.id, c.deleted])).toEqual([
+      ['1', false],
+      ['2', false],
+      ['3', false],
+    ]);
+    expect(changes[1]!.revision).not.toBe(before);
+    expect(await store.rename('9', 'X', 'y')).toBe(false);
+    expect(await ids()).toEqual(['1', '2', '3']);
+  });
+
   it('coalesces an add and a delete into one deletion with a new revision, in place', async () => {
     await store.upsert(account('1'));
     await store.upsert(account('2'));

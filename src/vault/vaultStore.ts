@@ -123,6 +123,26 @@ export class VaultStore {
     });
   }
 
+  /**
+   * Gives an account another issuer and name where it stands in the list, queued for sync as a
+   * save of the same id; the secret and code parameters stay. False when the account is gone.
+   */
+  async rename(id: string, issuer: string, name: string): Promise<boolean> {
+    let found = false;
+    await this.storage.update((map) => {
+      const list = activeAccounts(map);
+      const index = list.findIndex((a) => a.id === id);
+      if (index < 0) return;
+      found = true;
+      const current = list[index]!;
+      if (current.issuer === issuer && current.name === name) return;
+      list[index] = { ...current, issuer, name };
+      writeActiveAccounts(map, list);
+      queueChange(map, id, { revision: newId(this.random), deleted: false });
+    });
+    return found;
+  }
+
   remove(id: string): Promise<void> {
     return this.storage.update((map) => {
       writeActiveAccounts(
