@@ -6,6 +6,7 @@ import {
   filterAccounts,
   INVALID_PERIOD_TEXT,
   INVALID_SECRET_TEXT,
+  maskedCode,
   ringFraction,
   ringIsUrgent,
   ringLabel,
@@ -61,7 +62,23 @@ describe('tile face', () => {
       grouped: '8900 5924',
       seconds: 30,
       period: 30,
+      next: null,
     });
+  });
+
+  it('adds the next code in the last 5 seconds when asked, as RFC 6238 gives it', () => {
+    const rfc = account({ secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ', digits: 8 });
+    // 1111111109 s: one second left of counter 37037036; the next is 37037037.
+    const late = createCodeGenerator({ now: () => 1_111_111_109_000 });
+    expect(tileFace(rfc, late, { showNext: true })).toMatchObject({
+      code: '07081804',
+      seconds: 1,
+      next: '1405 0471',
+    });
+    expect(tileFace(rfc, late)).toMatchObject({ next: null });
+    const sixLeft = createCodeGenerator({ now: () => (1_111_111_110 - 6) * 1000 });
+    expect(tileFace(rfc, sixLeft, { showNext: true })).toMatchObject({ seconds: 6, next: null });
+    expect(maskedCode('0708 1804')).toBe('•••• ••••');
   });
 
   it.each([

@@ -10,6 +10,8 @@ export type TileFace =
       grouped: string;
       seconds: number;
       period: number;
+      /** The next period's code, grouped, in the last seconds of this one when asked for. */
+      next: string | null;
     }
   | { kind: 'error'; message: string };
 
@@ -17,8 +19,15 @@ export const INVALID_SECRET_TEXT = '密钥无效，无法生成验证码';
 export const INVALID_PERIOD_TEXT = '刷新周期无效，无法生成验证码';
 export const INVALID_CODE_TEXT = '参数无效，无法生成验证码';
 
+/** Seconds left in which a tile may show the next code beside the current one. */
+export const NEXT_CODE_SECONDS = 5;
+
 /** Computes the face, turning any failure into an inline message so one bad entry never breaks the list. */
-export function tileFace(account: Account, generator: CodeGenerator): TileFace {
+export function tileFace(
+  account: Account,
+  generator: CodeGenerator,
+  options: { showNext?: boolean } = {},
+): TileFace {
   if (!(account.period >= 1)) return { kind: 'error', message: INVALID_PERIOD_TEXT };
   try {
     const code = generator.currentCode(
@@ -27,12 +36,20 @@ export function tileFace(account: Account, generator: CodeGenerator): TileFace {
       account.period,
       account.digits,
     );
+    const seconds = generator.secondsRemaining(account.period);
+    const next =
+      options.showNext === true && seconds <= NEXT_CODE_SECONDS
+        ? generator.groupForDisplay(
+            generator.nextCode(account.secret, account.algorithm, account.period, account.digits),
+          )
+        : null;
     return {
       kind: 'code',
       code,
       grouped: generator.groupForDisplay(code),
-      seconds: generator.secondsRemaining(account.period),
+      seconds,
       period: account.period,
+      next,
     };
   } catch (error) {
     const text = error instanceof Error ? error.message : '';
@@ -72,4 +89,9 @@ export function filterAccounts(accounts: readonly Account[], search: string): Ac
 
 export function deleteConfirmMessage(account: Account): string {
   return '移除 ' + account.issuer + ' / ' + account.name + ' 吗？';
+}
+
+/** A code hidden until its tile is tapped: every digit a dot, the grouping kept. */
+export function maskedCode(grouped: string): string {
+  return grouped.replace(/[0-9]/g, '•');
 }

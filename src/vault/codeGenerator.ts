@@ -36,6 +36,23 @@ function checkPeriod(period: number): void {
   if (!(period >= 1)) throw new FormatError('Invalid period');
 }
 
+/** The HOTP value (RFC 4226) of one counter, as text of `digits` digits. */
+function codeAt(counter: number, secret: string, algorithm: string, digits: number): string {
+  if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
+  const decoded = decodeSecret(secret);
+  if (!decoded.ok) throw new FormatError('Invalid Base32 characters');
+  const digest = hmac(HASHES[algorithmFor(algorithm)], decoded.key, counterBytes(counter));
+  const offset = digest[digest.length - 1]! & 0x0f;
+  const value =
+    ((digest[offset]! & 0x7f) << 24) |
+    (digest[offset + 1]! << 16) |
+    (digest[offset + 2]! << 8) |
+    digest[offset + 3]!;
+  const length = digits >= 1 ? digits : 6;
+  const code = length >= 10 ? value : value % 10 ** length;
+  return String(code).padStart(Math.max(digits, 0), '0');
+}
+
 /** TOTP codes (RFC 6238 over RFC 4226), computed from scratch on every call. */
 export function createCodeGenerator(clock: Clock = systemClock) {
   const seconds = () => Math.floor(Math.floor(clock.now()) / 1000);
@@ -43,21 +60,13 @@ export function createCodeGenerator(clock: Clock = systemClock) {
   return {
     currentCode(secret: string, algorithm = 'SHA1', period = 30, digits = 6): string {
       checkPeriod(period);
-      if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
-      const counter = Math.floor(seconds() / period);
-      const decoded = decodeSecret(secret);
-      if (!decoded.ok) throw new FormatError('Invalid Base32 characters');
-      const key = decoded.key;
-      const digest = hmac(HASHES[algorithmFor(algorithm)], key, counterBytes(counter));
-      const offset = digest[digest.length - 1]! & 0x0f;
-      const value =
-        ((digest[offset]! & 0x7f) << 24) |
-        (digest[offset + 1]! << 16) |
-        (digest[offset + 2]! << 8) |
-        digest[offset + 3]!;
-      const length = digits >= 1 ? digits : 6;
-      const code = length >= 10 ? value : value % 10 ** length;
-      return String(code).padStart(Math.max(digits, 0), '0');
+      return codeAt(Math.floor(seconds() / period), secret, algorithm, digits);
+    },
+
+    /** The code of the period after the current one. */
+    nextCode(secret: string, algorithm = 'SHA1', period = 30, digits = 6): string {
+      checkPeriod(period);
+      return codeAt(Math.floor(seconds() / period) + 1, secret, algorithm, digits);
     },
 
     secondsRemaining(period: number): number {

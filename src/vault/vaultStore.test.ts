@@ -214,6 +214,31 @@ describe('change queue', () => {
     expect(await ids()).toEqual(['1', '2', '3']);
   });
 
+  it('moves an account within the list, queueing nothing; a later merge keeps the order', async () => {
+    await store.addAccountsSkippingDuplicates([account('1'), account('2'), account('3')]);
+    const queued = (await store.syncSnapshot()).changes;
+    for (const [id, index, order] of [
+      ['3', 0, ['3', '1', '2']],
+      ['3', 1, ['1', '3', '2']],
+      ['1', 99, ['3', '2', '1']],
+      ['2', -4, ['2', '3', '1']],
+      ['9', 0, ['2', '3', '1']],
+    ] as const) {
+      await store.moveTo(id, index);
+      expect(await ids(device.open())).toEqual(order);
+    }
+    expect((await store.syncSnapshot()).changes).toEqual(queued);
+    const snapshot = await store.syncSnapshot();
+    for (const change of snapshot.changes) await store.acknowledgeChange(snapshot, change);
+    await store.applyServerList(await store.syncSnapshot(), [
+      account('1'),
+      account('2'),
+      account('3'),
+      account('4'),
+    ]);
+    expect(await ids()).toEqual(['2', '3', '1', '4']);
+  });
+
   it('coalesces an add and a delete into one deletion with a new revision, in place', async () => {
     await store.upsert(account('1'));
     await store.upsert(account('2'));

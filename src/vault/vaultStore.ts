@@ -143,6 +143,23 @@ export class VaultStore {
     return found;
   }
 
+  /**
+   * Moves an account to `index` of the active vault's list (clamped to its ends). The order is
+   * this device's own: it is not uploaded, and a sync keeps it, adding new accounts at the end.
+   */
+  moveTo(id: string, index: number): Promise<void> {
+    return this.storage.update((map) => {
+      const list = activeAccounts(map);
+      const from = list.findIndex((a) => a.id === id);
+      if (from < 0) return;
+      const to = Math.max(0, Math.min(list.length - 1, Math.trunc(index)));
+      if (to === from) return;
+      const [moved] = list.splice(from, 1);
+      list.splice(to, 0, moved!);
+      writeActiveAccounts(map, list);
+    });
+  }
+
   remove(id: string): Promise<void> {
     return this.storage.update((map) => {
       writeActiveAccounts(

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { createTestDevice } from '../testing/testVault';
+import {
+  DEFAULT_DISPLAY_PREFERENCES,
+  DisplayPreferencesStore,
+  readDisplayPreferences,
+} from './displayPreferences';
+
+describe('display preferences', () => {
+  it.each([
+    [null, DEFAULT_DISPLAY_PREFERENCES],
+    ['not json', DEFAULT_DISPLAY_PREFERENCES],
+    ['[]', DEFAULT_DISPLAY_PREFERENCES],
+    [
+      '{"hideCodes":true,"showNextCode":false,"theme":"dark"}',
+      { hideCodes: true, showNextCode: false, theme: 'dark' },
+    ],
+    [
+      '{"hideCodes":"yes","showNextCode":false,"theme":"sepia"}',
+      { hideCodes: false, showNextCode: false, theme: 'system' },
+    ],
+  ])('reads %j', (text, expected) => {
+    expect(readDisplayPreferences(text)).toEqual(expected);
+  });
+
+  it('stores a change in the storage file and tells listeners; a failed write is undone', async () => {
+    const device = await createTestDevice();
+    const store = new DisplayPreferencesStore(device.open().storage);
+    expect(await store.load()).toEqual(DEFAULT_DISPLAY_PREFERENCES);
+    let told = 0;
+    store.subscribe(() => told++);
+    await store.set({ theme: 'dark', hideCodes: true });
+    const again = new DisplayPreferencesStore(device.open().storage);
+    expect(await again.load()).toEqual({ hideCodes: true, showNextCode: true, theme: 'dark' });
+    device.fileSystem.failOn('rename', () => true);
+    await expect(store.set({ theme: 'light' })).rejects.toThrow();
+    expect([store.preferences().theme, told]).toEqual(['dark', 3]);
+  });
+});

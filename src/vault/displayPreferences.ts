@@ -1,0 +1,103 @@
+import { StorageKey } from './storageKeys';
+
+export type ThemeChoice = 'system' | 'light' | 'dark';
+
+/** How the app looks and how home shows codes; one record for the whole device. */
+export interface DisplayPreferences {
+  /** Codes show as dots until their tile is tapped. */
+  readonly hideCodes: boolean;
+  /** In the last 5 seconds of a period the tile also shows the code that comes next. */
+  readonly showNextCode: boolean;
+  readonly theme: ThemeChoice;
+}
+
+export const DEFAULT_DISPLAY_PREFERENCES: DisplayPreferences = {
+  hideCodes: false,
+  showNextCode: true,
+  theme: 'system',
+};
+
+const THEMES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
+
+/**
+ * The stored record, each member on its own: one that is missing or of the wrong kind takes its
+ * default, so a damaged record costs a setting, never the start.
+ */
+export function readDisplayPreferences(text: string | null): DisplayPreferences {
+  let stored: unknown = null;
+  try {
+    stored = text === null ? null : JSON.parse(text);
+  } catch {
+    stored = null;
+  }
+  const record = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<
+    string,
+    unknown
+  >;
+  const flag = (key: 'hideCodes' | 'showNextCode') =>
+    typeof record[key] === 'boolean' ? record[key] : DEFAULT_DISPLAY_PREFERENCES[key];
+  const theme = THEMES.find((choice) => choice === record.theme);
+  return {
+    hideCodes: flag('hideCodes'),
+    showNextCode: flag('showNextCode'),
+    theme: theme ?? DEFAULT_DISPLAY_PREFERENCES.theme,
+  };
+}
+
+interface PreferenceStorage {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** The preferences in the storage file, with listeners for the screens that follow them. */
+export class DisplayPreferencesStore {
+  private current: DisplayPreferences = DEFAULT_DISPLAY_PREFERENCES;
+  private loading: Promise<DisplayPreferences> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly storage: PreferenceStorage) {}
+
+  /** The preferences as last loaded or set; the defaults until the first load. */
+  readonly preferences = (): DisplayPreferences => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Reads the stored record once; later calls give the same answer. */
+  load(): Promise<DisplayPreferences> {
+    this.loading ??= this.storage.getString(StorageKey.displayPreferences).then(
+      (text) => {
+        this.change(readDisplayPreferences(text));
+        return this.current;
+      },
+      // Unreadable storage is reported where the vault is read; here the defaults serve.
+      () => this.current,
+    );
+    return this.loading;
+  }
+
+  /** Stores a change; listeners hear of it at once, and again not at all should it fail. */
+  async set(patch: Partial<DisplayPreferences>): Promise<void> {
+    await this.load();
+    const before = this.current;
+    const next = { ...before, ...patch };
+    this.change(next);
+    try {
+      await this.storage.setString(StorageKey.displayPreferences, JSON.stringify(next));
+    } catch (error) {
+      this.change(before);
+      throw error;
+    }
+  }
+
+  private change(next: DisplayPreferences): void {
+    const same =
+      next.hideCodes === this.current.hideCodes &&
+      next.showNextCode === this.current.showNextCode &&
+      next.theme === this.current.theme;
+    this.current = next;
+    if (!same) for (const listener of [...this.listeners]) listener();
+  }
+}
