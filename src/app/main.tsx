@@ -6,6 +6,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
 
 import { installPlatform, platform } from '../platform/platform';
@@ -13,6 +14,8 @@ import { webPlatform } from '../platform/web/webPlatform';
 import { installServiceWorker } from '../platform/web/serviceWorker';
 import { confirmAction } from '../ui/dialogs';
 import { RootApp } from './RootApp';
+import { followThemeChoice } from './themeMode';
+import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { displayText } from '../cloud/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
@@ -29,6 +32,10 @@ async function main(): Promise<void> {
       platform().diagnosticLog.write('System bars: ' + displayText(error)),
     );
   document.title = 'Corvane';
+  followThemeChoice(DisplayPreferencesStore.shared(), {
+    root: document.documentElement,
+    systemDark: window.matchMedia('(prefers-color-scheme: dark)'),
+  });
   createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
   installServiceWorker(() =>
     confirmAction(

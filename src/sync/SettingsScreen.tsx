@@ -29,6 +29,7 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { SettingsModel, type TransferEntries } from './settingsModel';
 import { SyncEngine } from './syncEngine';
 import { SyncStatusCard } from './SyncStatusCard';
+import { DisplaySettingsCard } from './DisplaySettingsCard';
 
 export type { TransferEntries };
 
@@ -157,6 +158,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           />
         </IonList>
       </ContentCard>
+
+      <DisplaySettingsCard />
 
       <ContentCard className="list-card">
         <SectionTitle title="偏好设置" text="让产品在不同设备上都保持冷静、统一、可预期。" />

@@ -27,42 +27,8 @@ import {
   ManualEntryModel,
   type CodeParameterFields,
 } from './manualEntryModel';
+import { ChoiceGroup } from '../ui/choiceGroup';
 import './ManualEntryScreen.css';
-
-/** A row of mutually exclusive choices, one radio button each; arrow keys are not needed. */
-function ChoiceGroup<T extends string | number>({
-  label,
-  choices,
-  value,
-  onChange,
-}: {
-  label: string;
-  choices: readonly T[];
-  value: T;
-  onChange: (value: T) => void;
-}) {
-  return (
-    <div className="choice-group">
-      <span className="choice-group-label" id={`choice-${label}`}>
-        {label}
-      </span>
-      <div className="choice-group-options" role="radiogroup" aria-labelledby={`choice-${label}`}>
-        {choices.map((choice) => (
-          <button
-            key={choice}
-            type="button"
-            role="radio"
-            aria-checked={choice === value}
-            className={choice === value ? 'choice chosen' : 'choice'}
-            onClick={() => onChange(choice)}
-          >
-            {choice}
-          </button>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 /** "高级": algorithm, digits and period, for keys that do not use SHA-1, 6 digits and 30 s. */
 function AdvancedSection({

@@ -1,4 +1,5 @@
 import { StorageKey } from './storageKeys';
+import { VaultStore } from './vaultStore';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
@@ -24,7 +25,7 @@ const THEMES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
  * default, so a damaged record costs a setting, never the start.
  */
 export function readDisplayPreferences(text: string | null): DisplayPreferences {
-  let stored: unknown = null;
+  let stored: unknown;
   try {
     stored = text === null ? null : JSON.parse(text);
   } catch {
@@ -51,6 +52,15 @@ interface PreferenceStorage {
 
 /** The preferences in the storage file, with listeners for the screens that follow them. */
 export class DisplayPreferencesStore {
+  private static instance: DisplayPreferencesStore | undefined;
+
+  /** The program's one record, in the shared storage file. */
+  static shared(): DisplayPreferencesStore {
+    return (DisplayPreferencesStore.instance ??= new DisplayPreferencesStore(
+      VaultStore.shared().storage,
+    ));
+  }
+
   private current: DisplayPreferences = DEFAULT_DISPLAY_PREFERENCES;
   private loading: Promise<DisplayPreferences> | null = null;
   private readonly listeners = new Set<() => void>();
