@@ -375,6 +375,62 @@ describe('editing', () => {
   });
 });
 
+describe('order', () => {
+  const accounts: PlainAccount[] = ['a', 'b', 'c', 'd'].map((id) => ({
+    id,
+    issuer: `Issuer ${id}`,
+    name: id,
+    secret: 'JBSWY3DPEHPK3PXP',
+  }));
+  const rows = () =>
+    page
+      .locator('.reorder-row')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
+  const homeOrder = () =>
+    page
+      .locator('ion-item-sliding')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
+
+  it('moves accounts by button, keyboard and mouse drag; home and the vault keep the order', async () => {
+    await openWith(storageWith(accounts));
+    await sliding('a').waitFor();
+    await page.getByRole('button', { name: '调整顺序' }).click();
+    await page.getByText('首页顺序').waitFor();
+    expect(await page.getByRole('button', { name: '上移 Issuer a，a' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '下移 Issuer a，a' }).click();
+    await expect.poll(rows).toEqual(['b', 'a', 'c', 'd']);
+
+    // Keyboard: lift with space, two rows down, drop with space.
+    await page.getByRole('button', { name: '拖动 Issuer b，b' }).focus();
+    for (const key of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
+      await page.keyboard.press(key);
+      await page.waitForTimeout(150);
+    }
+    await expect.poll(rows).toEqual(['a', 'c', 'b', 'd']);
+
+    // Mouse: the last row's handle dragged onto the first row.
+    const handle = (await page.getByRole('button', { name: '拖动 Issuer d，d' }).boundingBox())!;
+    const first = (await page.locator('.reorder-row').first().boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.mouse.move(
+        handle.x + handle.width / 2,
+        handle.y + handle.height / 2 + ((first.y + 10 - handle.y) * i) / 10,
+      );
+      await page.waitForTimeout(30);
+    }
+    await page.mouse.up();
+    await expect.poll(rows).toEqual(['d', 'a', 'c', 'b']);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(homeOrder).toEqual(['d', 'a', 'c', 'b']);
+    await page.reload();
+    await sliding('d').waitFor();
+    expect(await homeOrder()).toEqual(['d', 'a', 'c', 'b']);
+  });
+});
+
 describe('local data', () => {
   it('offers 重试 for an unreadable storage file and reaches home once it is fixed', async () => {
     await openWith('[]');

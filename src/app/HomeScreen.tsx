@@ -7,7 +7,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, lockClosed, personCircleOutline, searchOutline, shieldOutline } from 'ionicons/icons';
+import {
+  add,
+  lockClosed,
+  personCircleOutline,
+  reorderThree,
+  searchOutline,
+  shieldOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
@@ -120,6 +127,13 @@ export function HomeScreen() {
     [model],
   );
 
+  const openReorder = useCallback(() => {
+    void navigator.pushLoaded(
+      () => import('./ReorderScreen'),
+      ({ ReorderScreen }) => <ReorderScreen />,
+    );
+  }, [navigator]);
+
   const onEdit = useCallback(
     (account: Account) => {
       void navigator
@@ -159,6 +173,11 @@ export function HomeScreen() {
           </IonButtons>
           <IonTitle className="home-title">Corvane</IonTitle>
           <IonButtons slot="end">
+            {state.content === 'empty' ? null : (
+              <IonButton aria-label="调整顺序" onClick={openReorder}>
+                <IonIcon slot="icon-only" icon={reorderThree} />
+              </IonButton>
+            )}
             <IonButton aria-label="添加账户" onClick={openAdd}>
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
