@@ -1,7 +1,10 @@
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addByHand } from './accountSteps';
-import { newPhone, totp } from './harness';
+import { ROOT, Service, newPhone, totp } from './harness';
 import { phoneApp } from './phoneApp';
 
 // The service is stopped in a test: the file has its own.
@@ -62,6 +65,49 @@ describe('offline web app', () => {
       }
     } finally {
       await context.close();
+    }
+  });
+
+  it('asks before a newer build takes over, and reloads into it when told', async () => {
+    // A copy of the build to serve, so that a test can put a newer worker in its place.
+    const webRoot = mkdtempSync(join(tmpdir(), 'corvane-web-'));
+    cpSync(join(ROOT, 'dist'), webRoot, { recursive: true });
+    const service = new Service();
+    await service.start({ WEB_ROOT: webRoot });
+    const context = await newPhone(app.browser, service.url, 'allow');
+    try {
+      const page = await context.newPage();
+      await page.goto(service.url);
+      await page.getByText('你的保险库还是空的').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await page.reload();
+      await page.getByText('你的保险库还是空的').waitFor();
+
+      appendFileSync(join(webRoot, 'sw.js'), '\n// the next build\n');
+      await page.reload();
+      const asking = page.locator('ion-alert', { hasText: '有新版本' });
+      await asking.waitFor();
+      await asking.getByRole('button', { name: '稍后' }).click();
+      await asking.waitFor({ state: 'detached' });
+      // Declined: the new worker waits for this tab to close.
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.ready).waiting)).toBe(
+        true,
+      );
+
+      await page.reload();
+      await asking.waitFor();
+      const reloaded = page.waitForEvent('load');
+      await asking.getByRole('button', { name: '重新载入' }).click();
+      await reloaded;
+      await page.getByText('你的保险库还是空的').waitFor();
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting)).toBe(
+        null,
+      );
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    } finally {
+      await context.close();
+      await service.dispose();
+      rmSync(webRoot, { recursive: true, force: true });
     }
   });
 });
