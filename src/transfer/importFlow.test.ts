@@ -10,7 +10,7 @@ import {
   twoFasEncrypted,
   twoFasService,
 } from '../testing/otherAppExports';
-import { runFileImport } from './importFlow';
+import { FILE_TOO_LARGE, MAX_IMPORT_BYTES, runFileImport } from './importFlow';
 
 const account = (n: number, fields: Partial<Account> = {}): Account => ({
   id: `id-${n}`,
@@ -42,12 +42,16 @@ beforeEach(async () => {
   answers = [];
 });
 
-function importing(file: Uint8Array | null | Error) {
+function importing(
+  file: Uint8Array | null | Error,
+  size = file instanceof Uint8Array ? file.length : 0,
+) {
   const picked: PickedFile | null =
     file === null
       ? null
       : {
           name: 'file',
+          size,
           readBytes: () => (file instanceof Error ? Promise.reject(file) : Promise.resolve(file)),
         };
   return runFileImport({
@@ -69,6 +73,16 @@ function importing(file: Uint8Array | null | Error) {
 }
 
 describe('file import', () => {
+  it('refuses a file over 10 MiB before reading it', async () => {
+    const unread = new Error('read');
+    expect(await importing(unread, MAX_IMPORT_BYTES + 1)).toBe(false);
+    expect(notices).toEqual([['导入失败', FILE_TOO_LARGE]]);
+    // Bytes that turn out larger than the size said are refused too.
+    notices = [];
+    expect(await importing(new Uint8Array(MAX_IMPORT_BYTES + 1), 10)).toBe(false);
+    expect(notices).toEqual([['导入失败', FILE_TOO_LARGE]]);
+  });
+
   it('imports its own backup back into the vault it came from as all duplicates', async () => {
     const accounts = [account(1), account(2), account(3)];
     await store.addAccountsSkippingDuplicates(accounts);

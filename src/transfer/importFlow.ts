@@ -1,7 +1,11 @@
 import type { FilePicker } from '../platform/filePicker';
 import type { ImportCounts } from '../vault/vaultStore';
 import { displayText } from '../cloud/displayText';
+import { FormatError } from '../vault/formatError';
 import { readImportFile, type ImportResult, type PasswordRequest } from './importParser';
+
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
+export const FILE_TOO_LARGE = '文件过大（超过 10 MB），无法导入。';
 
 /** The password prompt's title and message: the first ask, or again after a wrong password. */
 export function passwordPromptText(request: PasswordRequest): { title: string; message: string } {
@@ -45,7 +49,11 @@ export async function runFileImport(deps: FileImportDependencies): Promise<boole
   try {
     const file = await deps.filePicker.pickFile();
     if (!file) return false;
-    const result = await readImportFile(await file.readBytes(), {
+    // No export of an authenticator comes near this; a larger file is not read at all.
+    if (file.size > MAX_IMPORT_BYTES) throw new FormatError(FILE_TOO_LARGE);
+    const content = await file.readBytes();
+    if (content.length > MAX_IMPORT_BYTES) throw new FormatError(FILE_TOO_LARGE);
+    const result = await readImportFile(content, {
       askPassword: (request) => {
         const { title, message } = passwordPromptText(request);
         return deps.askPassword(title, message);

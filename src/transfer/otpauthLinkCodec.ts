@@ -1,8 +1,10 @@
 import { type Account, newId } from '../vault/account';
-import { isBase32Secret, normalizeSecret } from '../vault/base32Secret';
+import { cutText } from '../vault/accountLimits';
+import { normalizeSecret } from '../vault/base32Secret';
 import { FormatError } from '../vault/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText } from './integerText';
+import { normalizeAlgorithm, secretProblem } from './showableAccount';
 import { decodeForm, parseLenientUri, percentDecode } from './lenientUri';
 import { trimUnicode } from './unicodeTrim';
 import { encodeUtf8 } from './utf8';
@@ -31,16 +33,18 @@ function parseLink(text: string, random: RandomSource = secureRandom): Account {
 
   const secret = normalizeSecret(params.get('secret'));
   if (secret === null) throw new FormatError('未找到密钥。');
-  if (!isBase32Secret(secret)) throw new FormatError('密钥必须是有效的 Base32 文本。');
+  const problem = secretProblem(secret);
+  if (problem !== null) throw new FormatError(problem);
 
-  const algorithm = params.get('algorithm')?.toUpperCase() ?? 'SHA1';
+  // "sha-256" and "SHA256" name one algorithm; which ones give codes is the caller's check.
+  const algorithm = normalizeAlgorithm(params.get('algorithm') ?? 'SHA1');
   const digits = parseIntegerText(params.get('digits') ?? '') ?? 6;
   const period = parseIntegerText(params.get('period') ?? '') ?? 30;
 
   return {
     id: newId(random),
-    name: name === '' ? PLACEHOLDER : name,
-    issuer: issuer === '' ? PLACEHOLDER : issuer,
+    name: name === '' ? PLACEHOLDER : cutText(name),
+    issuer: issuer === '' ? PLACEHOLDER : cutText(issuer),
     secret,
     algorithm,
     digits,
