@@ -9,7 +9,7 @@ import {
   formatExportedAt,
 } from './exportWriter';
 import { parseImportText } from './importParser';
-import { accountArbitrary } from './testArbitraries';
+import { accountArbitrary, storedAccountArbitrary } from './testArbitraries';
 
 // 2024-05-01T08:09:10.123Z
 const MOMENT = Date.UTC(2024, 4, 1, 8, 9, 10, 123);
@@ -125,12 +125,13 @@ describe('file names', () => {
 
 describe('reading exports back', () => {
   const accounts = fc.array(accountArbitrary, { minLength: 1, maxLength: 8 });
+  const stored = fc.array(storedAccountArbitrary, { minLength: 1, maxLength: 8 });
   const readBack = (list: readonly Account[], format: AccountFileExportFormat) =>
     parseImportText(exportContent(list, format, MOMENT));
 
-  it('own backup: identical accounts', () => {
+  it('own backup: identical accounts, whatever they hold', () => {
     fc.assert(
-      fc.property(accounts, (list) => {
+      fc.property(stored, (list) => {
         expect(readBack(list, 'corvaneJson')).toEqual({
           sourceLabel: 'Corvane JSON',
           accounts: list,

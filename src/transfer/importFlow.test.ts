@@ -144,7 +144,7 @@ describe('file import', () => {
       what: 'a UTF-16 file without byte-order mark',
       file: new Uint8Array(Buffer.from('otpauth://totp/a?secret=JBSWY3DP', 'utf16le')),
       message:
-        '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。',
+        '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum、Google 迁移文本和 otpauth:// 文本。',
     },
     {
       what: 'a JSON shape it does not know',

@@ -433,10 +433,7 @@ describe('an exported secret', () => {
         const payload = parseMigrationLink(buildMigrationBatches([account], clock)[0]!.link, clock);
         const viaLink = OtpauthLinkCodec.parseLink(OtpauthLinkCodec.buildLink(account));
         expect(code(viaLink)).toBe(code(account));
-        const [imported] = payload.accounts;
-        // Fewer than eight bits of key travel as an empty secret, which readers skip.
-        if (account.secret.replace(/=+$/, '').length < 2) expect(payload.unsupportedCount).toBe(1);
-        else expect(code(imported!)).toBe(code(account));
+        expect(code(payload.accounts[0]!)).toBe(code(account));
       }),
       { numRuns: 500 },
     );

@@ -17,11 +17,7 @@ function parseLink(text: string, random: RandomSource = secureRandom): Account {
   if (uri.scheme !== 'otpauth') throw new FormatError('二维码协议无效。');
   if (uri.host !== 'totp') throw new FormatError('仅支持 TOTP 账户。');
 
-  const segments = uri.path
-    .split('/')
-    .map(percentDecode)
-    .filter((segment) => segment !== '');
-  const label = segments[segments.length - 1];
+  const label = lastSegment(uri.path);
   if (label === undefined) throw new FormatError('账户标签无效。');
   const labelParts = splitLabel(label);
   const { name } = labelParts;
@@ -50,6 +46,25 @@ function parseLink(text: string, random: RandomSource = secureRandom): Account {
     digits,
     period,
   };
+}
+
+/** The label of a link's path: its last non-empty segment, percent-decoded. */
+function lastSegment(path: string): string | undefined {
+  const segments = path
+    .split('/')
+    .map(percentDecode)
+    .filter((segment) => segment !== '');
+  return segments[segments.length - 1];
+}
+
+/** The issuer and name of a link's label; null when the text has no readable label. */
+function readLabel(text: string): { issuer: string; name: string } | null {
+  try {
+    const label = lastSegment(parseLenientUri(trimUnicode(text)).path);
+    return label === undefined ? null : splitLabel(label);
+  } catch {
+    return null;
+  }
 }
 
 function splitLabel(label: string): { issuer: string; name: string } {
@@ -116,4 +131,4 @@ function percentEncode(text: string, safe: RegExp, space: string): string {
   return out;
 }
 
-export const OtpauthLinkCodec = { parseLink, buildLink, normalizeSecret };
+export const OtpauthLinkCodec = { parseLink, buildLink, normalizeSecret, readLabel };
