@@ -4,6 +4,7 @@ import type { Account } from '../vault/account';
 import type { VaultStore } from '../vault/vaultStore';
 import type { PickedFile } from '../platform/filePicker';
 import { exportContent } from './exportWriter';
+import { MigrationCodec } from './migrationCodec';
 import {
   aegisEncrypted,
   aegisEntry,
@@ -92,6 +93,19 @@ describe('file import', () => {
     expect(busy).toEqual([true, false]);
   });
 
+  it('says which batch a lone migration link was and that the others are still to come', async () => {
+    const accounts = Array.from({ length: 11 }, (_, n) => account(n));
+    const [first] = MigrationCodec.buildMigrationBatches(accounts, { now: () => 1_000 });
+    await importing(bytes(first!.link));
+    expect(notices).toEqual([
+      [
+        '导入完成',
+        '已从 Google 验证器迁移 导入 10 个账户，跳过 0 个重复账户。' +
+          '这是 Google 迁移二维码的第 1 / 2 批，其余 1 批的账户仍需另行导入。',
+      ],
+    ]);
+  });
+
   it('reports the unsupported entries of an Aegis file', async () => {
     const aegis = JSON.parse(
       exportContent(
@@ -99,9 +113,10 @@ describe('file import', () => {
         'aegisJson',
         0,
       ),
-    ) as { entries: Record<string, unknown>[] };
-    aegis.entries.push({ ...aegis.entries[0], type: 'hotp', uuid: 'h1' });
-    aegis.entries.push({ ...aegis.entries[1], type: 'HOTP', uuid: 'h2' });
+    ) as { db: { entries: Record<string, unknown>[] } };
+    const { entries } = aegis.db;
+    entries.push({ ...entries[0], type: 'hotp', uuid: 'h1' });
+    entries.push({ ...entries[1], type: 'HOTP', uuid: 'h2' });
     await importing(bytes(JSON.stringify(aegis)));
     expect(notices).toEqual([
       [

@@ -20,9 +20,16 @@ export function fileImportMessage(result: ImportResult, counts: ImportCounts): s
   const base =
     `已从 ${result.sourceLabel} 导入 ${counts.imported} 个账户，` +
     `跳过 ${counts.duplicates} 个重复账户`;
-  return result.unsupportedCount === 0
-    ? base + '。'
-    : `${base}，另有 ${result.unsupportedCount} 个不支持的非 TOTP 条目。`;
+  const counted =
+    result.unsupportedCount === 0
+      ? base + '。'
+      : `${base}，另有 ${result.unsupportedCount} 个不支持的非 TOTP 条目。`;
+  const { batch } = result;
+  return batch === undefined
+    ? counted
+    : counted +
+        `这是 Google 迁移二维码的第 ${batch.index + 1} / ${batch.count} 批，` +
+        `其余 ${batch.count - 1} 批的账户仍需另行导入。`;
 }
 
 export interface FileImportDependencies {
