@@ -6,6 +6,7 @@ import { secureRandom, type RandomSource } from '../platform/random';
 import { MigrationSeries } from './migrationSeries';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { codeProblem, showableEntries } from './showableAccount';
+import { fitAccount } from '../vault/accountLimits';
 import { FormatError } from '../vault/formatError';
 
 export const SCAN_HINT = '扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。';
@@ -103,7 +104,7 @@ export class ScanModel {
       return;
     }
     const { accounts, unsupportedCount: unsupported } = showableEntries(this.series.merged());
-    const counts = await this.deps.addAccounts(accounts);
+    const counts = await this.deps.addAccounts(accounts.map((a) => fitAccount(a, this.random)));
     if (this.closed) return;
     if (unsupported > 0 || counts.duplicates > 0) {
       await this.deps.showAlert('导入完成', scanResultMessage(counts, unsupported));
