@@ -422,6 +422,17 @@ describe('parseImportText: hostile input', () => {
     'issuerExt',
     'content',
     'entry_type',
+    'link',
+    'Authenticators',
+    'Type',
+    'Secret',
+    'Algorithm',
+    'Digits',
+    'Period',
+    'Username',
+    'Issuer',
+    'shared_secret',
+    'steamguard_scheme',
   ];
   const looseJson = fc.letrec((tie) => ({
     value: fc.oneof(
@@ -434,7 +445,11 @@ describe('parseImportText: hostile input', () => {
         'HOTP',
         'Steam',
         'otpauth://totp/a',
+        'otpauth://totp/?secret=A',
+        'otpauth://totp/a?secret=JBSWY3DP&algorithm=sha-256&digits=0&period=0',
         'otpauth://hotp/a?secret=A',
+        'MOTP',
+        2,
         'steam://ABC',
         true,
         false,
@@ -451,6 +466,8 @@ describe('parseImportText: hostile input', () => {
     looseJson.map((v) => JSON.stringify({ schemaVersion: 4, services: [v] })),
     looseJson.map((v) => JSON.stringify({ encrypted: false, items: [v] })),
     looseJson.map((v) => JSON.stringify({ tokens: [v] })),
+    looseJson.map((v) => JSON.stringify({ Authenticators: [{ Type: 2, Secret: S }, v] })),
+    looseJson.map((v) => JSON.stringify({ shared_secret: v, account_name: v })),
     looseJson.map((v) => JSON.stringify([{ type: 'TOTP', secret: S }, v])),
     fc
       .array(fc.oneof(freeText, fc.constantFrom(S, LINK, '"', ',')), { maxLength: 12 })
@@ -529,6 +546,10 @@ describe('readImportFile: hostile input', () => {
     }),
     JSON.stringify({
       tokens: [{ type: 'TOTP', label: 'l', issuerExt: 'i', secret: [72, -34, 0] }],
+    }),
+    JSON.stringify({
+      Authenticators: [{ Type: 2, Issuer: 'i', Username: 'u', Secret: S, Algorithm: 1 }],
+      Categories: [],
     }),
     `${LINK}\notpauth://hotp/a?secret=A\n${MIGRATION}`,
     `${MIGRATION}\n${MIGRATION}`,
