@@ -376,7 +376,11 @@ describe('changes the service refuses', () => {
     await phone.vault.upsert(kept);
     await phone.engine.requestSync();
     await phone.vault.remove(kept.id);
-    proxy.inject({ method: 'DELETE', path: '/api/accounts', fault: { kind: 'reply', status: 400 } });
+    proxy.inject({
+      method: 'DELETE',
+      path: '/api/accounts',
+      fault: { kind: 'reply', status: 400 },
+    });
     await phone.engine.requestSync();
     proxy.heal();
 

@@ -23,7 +23,7 @@ export function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
   );
   return (
     types.every((type) => typeof type === 'string') &&
-    types.some((type) => KINDS.has((type).toUpperCase()))
+    types.some((type) => KINDS.has(type.toUpperCase()))
   );
 }
 

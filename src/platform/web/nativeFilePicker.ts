@@ -1,5 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { FilePicker as Picker, type PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
+import {
+  FilePicker as Picker,
+  type PickedFile as PluginFile,
+} from '@capawesome/capacitor-file-picker';
 import type { FilePicker, PickedFile, PickKind } from '../filePicker';
 
 const CANCELLED = 'pickFiles canceled.';
