@@ -16,7 +16,10 @@ export type ImportSourceLabel =
   | 'FreeOTP+'
   | 'Stratum';
 
-/** What one imported file held. There is no partial result: a file reads whole or fails. */
+/**
+ * What one imported file held. A file is read or refused as a whole; only within another
+ * app's file may single entries be counted as unsupported while the others are read.
+ */
 export interface ImportResult {
   readonly sourceLabel: ImportSourceLabel;
   readonly accounts: readonly Account[];
