@@ -14,7 +14,8 @@ export const ENCRYPTED_ANDOTP =
 
 /**
  * andOTP's plain backup: an array of entries, each with "secret" and a text "type", at least
- * one of a kind andOTP writes. Entries of kinds this app cannot read still make it andOTP's.
+ * one of a kind as andOTP writes it (upper case). Entries of kinds this app cannot read still
+ * make it andOTP's.
  */
 export function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
   if (!Array.isArray(root) || root.length === 0) return false;
@@ -23,7 +24,7 @@ export function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
   );
   return (
     types.every((type) => typeof type === 'string') &&
-    types.some((type) => KINDS.has(type.toUpperCase()))
+    types.some((type) => KINDS.has(type))
   );
 }
 

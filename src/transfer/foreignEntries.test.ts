@@ -168,6 +168,15 @@ describe('small reader fixes', () => {
     });
   });
 
+  it('a loose list whose kinds are not written as andOTP writes them stays a loose list', () => {
+    const list = JSON.stringify([{ type: 'totp', secret: S, name: 'loose' }]);
+    expect(summary(parseImportText(list))).toEqual({
+      sourceLabel: 'Corvane JSON',
+      accounts: [['loose', 'SHA1', 6, 30]],
+      unsupportedCount: 0,
+    });
+  });
+
   it.each([
     ['with its scheme', { steamguard_scheme: '2' }],
     ['with its account name', { account_name: 'gamer' }],
