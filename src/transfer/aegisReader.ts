@@ -38,18 +38,23 @@ export function readAegisEntries(
   foreign = false,
 ): ImportResult {
   const tally = new EntryTally(foreign);
-  for (const entry of entries) tally.read(() => readEntry(entry, random));
+  for (const entry of entries) tally.read(() => readEntry(entry, random, foreign));
   return tally.result('Aegis JSON', NOTHING_SUPPORTED);
 }
 
-function readEntry(entry: JsonValue, random: RandomSource): Account | null | undefined {
+function readEntry(
+  entry: JsonValue,
+  random: RandomSource,
+  foreign: boolean,
+): Account | null | undefined {
   if (!isJsonObject(entry)) return undefined;
   if ((members.text(entry, 'type') ?? 'totp').toLowerCase() !== 'totp') return null;
   const info = entry.get('info');
   if (!isJsonObject(info)) return undefined;
   const secret = normalizeSecret(members.text(info, 'secret'));
   const name = trimUnicode(members.text(entry, 'name') ?? '');
-  if (secret === null || name === '') return undefined;
+  if (secret === null) return foreign ? null : undefined;
+  if (name === '') return undefined;
   return {
     id: members.trimmed(entry, 'uuid') ?? newId(random),
     name,

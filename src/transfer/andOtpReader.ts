@@ -22,10 +22,7 @@ export function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
   const types = root.map((entry) =>
     isJsonObject(entry) && entry.has('secret') ? entry.get('type') : undefined,
   );
-  return (
-    types.every((type) => typeof type === 'string') &&
-    types.some((type) => KINDS.has(type))
-  );
+  return types.every((type) => typeof type === 'string') && types.some((type) => KINDS.has(type));
 }
 
 export function readAndOtpBackup(
@@ -41,7 +38,7 @@ function readEntry(entry: JsonValue, random: RandomSource): Account | null | und
   if (!isJsonObject(entry)) return undefined;
   if (namesOtherKind(members.text(entry, 'type'))) return null;
   const secret = normalizeSecret(members.text(entry, 'secret'));
-  if (secret === null) return undefined;
+  if (secret === null) return null;
   return {
     id: newId(random),
     name: members.trimmed(entry, 'label') ?? PLACEHOLDER,

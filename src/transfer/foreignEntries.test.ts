@@ -34,6 +34,7 @@ describe("entries whose codes this device would show wrong, in other apps' files
     ['2FAS digits 11', twoFas({ digits: 11 })],
     ['2FAS period 0', twoFas({ period: 0 })],
     ['2FAS a key that is not Base32', twoFas({ secret: '1019' })],
+    ['2FAS an empty key', twoFas({ secret: '' })],
     ['otpauth text MD5', [link(''), link('algorithm=MD5', 'odd')].join('\n')],
     ['otpauth text period 0', [link(''), link('period=0', 'odd')].join('\n')],
     ['otpauth text digits 12', [link(''), link('digits=12', 'odd')].join('\n')],
@@ -42,6 +43,13 @@ describe("entries whose codes this device would show wrong, in other apps' files
       aegisPlain([
         aegisEntry({ name: 'good', issuer: 'G', secret: S }),
         aegisEntry({ name: 'odd', issuer: 'O', secret: S, algo: 'MD5' }),
+      ]),
+    ],
+    [
+      'Aegis export without a key',
+      aegisPlain([
+        aegisEntry({ name: 'good', issuer: 'G', secret: S }),
+        aegisEntry({ name: 'odd', issuer: 'O', secret: '' }),
       ]),
     ],
     [

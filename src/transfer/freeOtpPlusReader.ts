@@ -23,7 +23,7 @@ function readToken(token: JsonValue, random: RandomSource): Account | null | und
   if (!isJsonObject(token)) return undefined;
   if (namesOtherKind(members.text(token, 'type'))) return null;
   const secret = secretBytes(token.get('secret'));
-  if (secret === null || secret.length === 0) return undefined;
+  if (secret === null || secret.length === 0) return null;
   return {
     id: newId(random),
     name: members.trimmed(token, 'label') ?? PLACEHOLDER,

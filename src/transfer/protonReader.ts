@@ -29,7 +29,7 @@ function readEntry(entry: JsonValue, random: RandomSource): Account | null | und
   const content = members.object(entry, 'content');
   if (!content) return undefined;
   const uri = members.trimmed(content, 'uri');
-  if (uri === null) return undefined;
+  if (uri === null) return null;
   if (namesOtherKind(members.text(content, 'entry_type'))) return null;
   const account = readKeyLink(uri, random);
   const id = members.trimmed(entry, 'id');

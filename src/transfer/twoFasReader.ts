@@ -50,7 +50,8 @@ function readService(service: JsonValue, random: RandomSource): Account | null |
   const otp = members.object(service, 'otp') ?? new Map<string, JsonValue>();
   if (namesOtherKind(members.text(otp, 'tokenType'))) return null;
   const secret = normalizeSecret(members.text(service, 'secret'));
-  if (secret === null) return undefined;
+  // An entry without a key gives no codes: it counts among those not imported.
+  if (secret === null) return null;
   // "name" is the service as 2FAS shows it; the account and issuer sit in "otp", and when
   // the account is empty its key link's label may still carry it.
   const serviceName = members.trimmed(service, 'name');
