@@ -363,9 +363,17 @@ describe('changes the service refuses', () => {
     await phone.engine.requestSync();
     proxy.heal();
     expect((await phone.vault.syncSnapshot()).setAside).toHaveLength(1);
+    // Stored beside the queue: the account's id and the revision that was refused.
+    const stateOf = async () =>
+      ((await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>)[
+        session.email
+      ]!;
+    const refused = await stateOf();
+    expect(refused.setAside).toEqual({ [account.id]: refused.pending[account.id]!.revision });
 
     await phone.vault.upsert({ ...account, name: 'refused once, edited' });
     expect((await phone.vault.syncSnapshot()).setAside).toEqual([]);
+    expect((await stateOf()).setAside).toBeUndefined();
     await phone.engine.requestSync();
     expect(names(await serverAccounts(session))).toContain('refused once, edited');
   });
