@@ -81,11 +81,8 @@ describe('encrypted Aegis backup', () => {
         uuid: a.id,
         name: a.name,
         issuer: a.issuer,
-        note: '',
-        favorite: false,
         icon: null,
         info: { secret: a.secret, algo: a.algorithm, digits: a.digits, period: a.period },
-        groups: [],
       })),
     );
     expect(() => openIndependently(text, 'correct horse')).toThrow();

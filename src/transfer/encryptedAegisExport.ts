@@ -3,6 +3,7 @@ import { newId, type Account } from '../vault/account';
 import type { RandomSource } from '../platform/random';
 import { encodeHex, sealAesGcm } from './aesGcm';
 import { encodeBase64 } from './base64';
+import { aegisDatabase } from './exportWriter';
 import { encodeUtf8 } from './utf8';
 
 export interface ScryptCost {
@@ -68,31 +69,6 @@ export async function sealAegisExport(
     null,
     4,
   );
-}
-
-/** The database inside the sealed "db": Aegis's version 3, without groups or icons. */
-function aegisDatabase(accounts: readonly Account[]) {
-  return {
-    version: 3,
-    entries: accounts.map((account) => ({
-      type: 'totp',
-      uuid: account.id,
-      name: account.name,
-      issuer: account.issuer,
-      note: '',
-      favorite: false,
-      icon: null,
-      info: {
-        secret: account.secret,
-        algo: account.algorithm.toUpperCase(),
-        digits: account.digits,
-        period: account.period,
-      },
-      groups: [],
-    })),
-    groups: [],
-    icons_optimized: true,
-  };
 }
 
 function splitTag(sealed: Uint8Array): { data: Uint8Array; tag: Uint8Array } {

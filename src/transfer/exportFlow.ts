@@ -61,7 +61,10 @@ export async function runExport(deps: ExportDependencies, choice: ExportChoice):
     } else if (choice === 'migrationQr') {
       const batches = MigrationCodec.buildMigrationBatches(accounts, clock);
       if (batches.length === 0) throw new FormatError(NONE_MIGRATABLE_TEXT);
-      pager = migrationExportPages(batches);
+      pager = migrationExportPages(
+        batches,
+        accounts.filter((account) => !MigrationCodec.isMigrationExportable(account)),
+      );
     } else if (choice === 'aegisEncrypted') {
       const name = await saveEncryptedBackup(accounts, deps);
       if (name !== null && deps.shown()) {

@@ -88,10 +88,20 @@ export function exportContent(
         accounts: accounts.map(Account.toJson),
       });
     case 'aegisJson':
-      return writeJson({ version: 1, entries: accounts.map(aegisEntry) });
+      // Aegis's own plain export: the entries sit in "db", beside a header without slots.
+      return writeJson({
+        version: 1,
+        header: { slots: null, params: null },
+        db: aegisDatabase(accounts),
+      });
     case 'otpauthText':
       return accounts.map(OtpauthLinkCodec.buildLink).join('\n');
   }
+}
+
+/** Aegis's vault database: plain in its plain export, sealed in its encrypted one. */
+export function aegisDatabase(accounts: readonly Account[]) {
+  return { version: 2, entries: accounts.map(aegisEntry), groups: [] };
 }
 
 function aegisEntry(account: Account) {
