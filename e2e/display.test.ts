@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSettings } from './accountSteps';
+import { readStorageFile } from './harness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });
@@ -29,6 +30,9 @@ describe('theme', () => {
       await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')),
     ).toBe(true);
 
+    await expect
+      .poll(async () => (await readStorageFile(page)).includes('\\"theme\\":\\"dark\\"'))
+      .toBe(true);
     await page.reload();
     await page.getByText('你的保险库还是空的').waitFor();
     await expect.poll(theme).toBe('dark');
