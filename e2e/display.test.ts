@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openSettings } from './accountSteps';
-import { readStorageFile } from './harness';
+import { readStorageFile, storageWith, totp } from './harness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });
@@ -39,5 +39,53 @@ describe('theme', () => {
     await openSettings(page);
     await radio('跟随系统').click();
     await expect.poll(theme).toBe('light');
+  });
+});
+
+describe('home code preferences', () => {
+  const SECRET = 'JBSWY3DPEHPK3PXP';
+  const start = Date.UTC(2031, 4, 6, 7, 8, 0);
+  const code = () => page.locator('.code-tile-code').textContent();
+  const next = () => page.locator('.code-tile-next').textContent();
+  const grouped = (digits: string) => `${digits.slice(0, 3)} ${digits.slice(3)}`;
+
+  async function openOne(): Promise<void> {
+    await page.clock.install({ time: start + 20_000 });
+    await app.openWith(storageWith([{ id: 'a', issuer: 'GitHub', name: 'octo', secret: SECRET }]));
+    await page.locator('.code-tile-code').waitFor();
+  }
+
+  it('shows the next code in the last 5 seconds of a period, by default', async () => {
+    await openOne();
+    await page.clock.pauseAt(start + 24_200);
+    await expect.poll(code).toBe(grouped(totp(SECRET, start + 24_000)));
+    expect(await next()).toBe('');
+    await page.clock.runFor(1_000);
+    await expect.poll(next).toBe(`下一个 ${grouped(totp(SECRET, start + 30_000))}`);
+    await page.clock.runFor(5_000);
+    await expect.poll(code).toBe(grouped(totp(SECRET, start + 30_000)));
+    expect(await next()).toBe('');
+  });
+
+  it('hides codes until a tile is tapped once the setting is on, the next code too', async () => {
+    await openOne();
+    await openSettings(page);
+    await page.getByRole('switch', { name: '轻点后显示验证码' }).click();
+    await page.getByRole('switch', { name: '显示下一个验证码' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(code).toBe('••• •••');
+    await page.getByRole('button', { name: 'GitHub，octo，复制' }).click();
+    await expect.poll(code).toMatch(/^\d{3} \d{3}$/);
+    expect(await page.locator('.code-tile-next').count()).toBe(0);
+    await page.clock.runFor(21_000);
+    await expect.poll(code).toBe('••• •••');
+
+    await expect
+      .poll(async () => (await readStorageFile(page)).includes('\\"hideCodes\\":true'))
+      .toBe(true);
+    await page.reload();
+    await page.locator('.code-tile-code').waitFor();
+    await page.clock.runFor(2_000);
+    expect(await code()).toBe('••• •••');
   });
 });

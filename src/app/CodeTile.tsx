@@ -12,10 +12,11 @@ import {
 import { platform } from '../platform/platform';
 import type { Account } from '../vault/account';
 import { CodeGenerator } from '../vault/codeGenerator';
-import { tileFace, tileLabel } from './codeTileFace';
+import { maskedCode, tileFace, tileLabel } from './codeTileFace';
 import { CopyBadge } from './copyBadge';
 import { CountdownRing, paintCountdownRing, paintText } from './CountdownRing';
 import { SecondTicker } from './secondTicker';
+import './CodeTile.css';
 
 /** The home screen's one-second clock; every mounted tile redraws on it. */
 export const TickerContext = createContext<SecondTicker>(new SecondTicker());
@@ -28,6 +29,17 @@ export interface CodeTileProps {
   onEdit: (account: Account) => void;
   /** Just added: stands out for a moment. */
   highlighted?: boolean;
+  /** The code shows as dots until the tile is tapped. */
+  hideCode?: boolean;
+  /** In the last seconds of a period the next code shows under the current one. */
+  showNextCode?: boolean;
+}
+
+/** How long a tapped tile shows its hidden code. */
+const REVEAL_MS = 20_000;
+
+function nextCodeText(next: string | null): string {
+  return next === null ? '' : `下一个 ${next}`;
 }
 
 /**
@@ -41,6 +53,8 @@ export const CodeTile = memo(function CodeTile({
   onDelete,
   onEdit,
   highlighted = false,
+  hideCode = false,
+  showNextCode = false,
 }: CodeTileProps) {
   const ticker = useContext(TickerContext);
   const [badge] = useState(() => new CopyBadge());
@@ -48,24 +62,36 @@ export const CodeTile = memo(function CodeTile({
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const codeElement = useRef<HTMLSpanElement>(null);
   const ringElement = useRef<HTMLDivElement>(null);
+  const nextElement = useRef<HTMLSpanElement>(null);
   const asking = useRef(false);
+  // Until when a hidden code shows after a tap (the clock's milliseconds).
+  const [revealedUntil, setRevealedUntil] = useState(0);
   useEffect(() => () => badge.dispose(), [badge]);
+  const options = { showNext: showNextCode };
+  const hidden = () => hideCode && Date.now() >= revealedUntil;
 
   useEffect(
     () =>
       ticker.subscribe(() => {
-        const face = tileFace(account, CodeGenerator);
+        const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
         if (face.kind !== 'code') return;
-        if (codeElement.current) paintText(codeElement.current, face.grouped);
+        const masked = hideCode && Date.now() >= revealedUntil;
+        if (codeElement.current) {
+          paintText(codeElement.current, masked ? maskedCode(face.grouped) : face.grouped);
+        }
+        if (nextElement.current) {
+          paintText(nextElement.current, nextCodeText(masked ? null : face.next));
+        }
         const ring = ringElement.current?.firstElementChild;
         if (ring instanceof HTMLElement) paintCountdownRing(ring, face.seconds, face.period);
       }),
-    [ticker, account],
+    [ticker, account, hideCode, showNextCode, revealedUntil],
   );
 
   const copy = () => {
     const face = tileFace(account, CodeGenerator);
     if (face.kind !== 'code') return;
+    if (hideCode) setRevealedUntil(Date.now() + REVEAL_MS);
     void badge.copy(() => platform().clipboard.writeText(face.code));
   };
 
@@ -80,7 +106,8 @@ export const CodeTile = memo(function CodeTile({
     }
   };
 
-  const face = tileFace(account, CodeGenerator);
+  const face = tileFace(account, CodeGenerator, options);
+  const masked = hidden();
   return (
     <IonItemSliding
       ref={sliding}
@@ -125,8 +152,13 @@ export const CodeTile = memo(function CodeTile({
                 className="code-tile-code"
                 style={{ ['--code-chars' as string]: String(face.grouped.length) }}
               >
-                {face.grouped}
+                {masked ? maskedCode(face.grouped) : face.grouped}
               </span>
+              {showNextCode ? (
+                <span ref={nextElement} className="code-tile-next">
+                  {nextCodeText(masked ? null : face.next)}
+                </span>
+              ) : null}
               <div className="code-tile-side">
                 <div ref={ringElement} className="code-tile-ring">
                   <CountdownRing seconds={face.seconds} period={face.period} />

@@ -18,6 +18,7 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
+import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
@@ -148,6 +149,21 @@ export function HomeScreen() {
     [navigator, model],
   );
 
+  const [preferenceStore] = useState(() => DisplayPreferencesStore.shared());
+  const { hideCodes, showNextCode } = useSyncExternalStore(
+    preferenceStore.subscribe,
+    preferenceStore.preferences,
+  );
+  // Until the preferences are read a code might be one to hide: dots, never a flash of digits.
+  const [preferencesRead, setPreferencesRead] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void preferenceStore.load().then(() => shown && setPreferencesRead(true));
+    return () => {
+      shown = false;
+    };
+  }, [preferenceStore]);
+
   const highlighted = state.highlighted;
   const renderTile = useCallback(
     (account: Account) => (
@@ -156,9 +172,11 @@ export function HomeScreen() {
         onDelete={onDelete}
         onEdit={onEdit}
         highlighted={account.id === highlighted}
+        hideCode={hideCodes || !preferencesRead}
+        showNextCode={showNextCode}
       />
     ),
-    [onDelete, onEdit, highlighted],
+    [onDelete, onEdit, highlighted, hideCodes, showNextCode, preferencesRead],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
