@@ -8,6 +8,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './theme.css';
+import './darkTheme.css';
 
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';
