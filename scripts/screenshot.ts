@@ -1,11 +1,12 @@
 // Takes the screenshots in docs/, in headless Chromium against the real service and the built
 // app: the home screen with a few accounts, the sign-in screen, settings (signed in, sync up to
-// date), the export sheet, a page of the QR export pager and the scan screen on a fake camera.
+// date), the export sheet, a page of the QR export pager and the scan screen on a fake camera,
+// each in the light theme (name.png) and the dark one (name-dark.png).
 // Run `npm run screenshot` again whenever a screen changes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { fakeCameraFlags, writeCameraVideo } from '../e2e/qrFixtures';
 import {
@@ -35,6 +36,18 @@ const ACCOUNTS = [
   { id: 'a5', issuer: 'Amazon Web Services', name: 'root', secret: 'KRSXG5CTMVRXEZLU' },
 ];
 
+// Every picture in both themes: name.png in the light one, name-dark.png in the dark one.
+const THEMES = ['light', 'dark'] as const;
+let theme: (typeof THEMES)[number] = 'light';
+const docs = (name: string) =>
+  join(ROOT, 'docs', theme === 'light' ? name : name.replace(/\.png$/, '-dark.png'));
+/** A page of a fresh phone profile, its system set to the theme being taken. */
+async function themedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.emulateMedia({ colorScheme: theme });
+  return page;
+}
+
 ensureBuilt();
 const service = new Service();
 await service.start();
@@ -42,67 +55,74 @@ await service.start();
 const mailing = await startServiceWithApp();
 const browser = await launchBrowser();
 try {
-  const context = await newPhone(browser, service.url);
-  const page = await context.newPage();
-  await firstStartThenLeave(page, service.url);
-  await writeStorageFile(page, storageWith(ACCOUNTS));
-  // A fixed moment for the shown start: 19 seconds left in the period.
-  await page.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
-  await page.goto(service.url);
-  await page.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
-  await page.getByRole('button', { name: 'Google，li.wei@gmail.com，复制' }).click();
-  await page.locator('.copied-badge.shown').waitFor();
-  await page.waitForTimeout(300);
-  const file = join(ROOT, 'docs', 'home.png');
-  await page.screenshot({ path: file });
-  console.log(`wrote ${file}`);
-  await context.close();
+  for (theme of THEMES) {
+    const context = await newPhone(browser, service.url);
+    const page = await themedPage(context);
+    await firstStartThenLeave(page, service.url);
+    await writeStorageFile(page, storageWith(ACCOUNTS));
+    // A fixed moment for the shown start: 19 seconds left in the period.
+    await page.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
+    await page.goto(service.url);
+    await page.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
+    await page.getByRole('button', { name: 'Google，li.wei@gmail.com，复制' }).click();
+    await page.locator('.copied-badge.shown').waitFor();
+    await page.waitForTimeout(300);
+    const file = docs('home.png');
+    await page.screenshot({ path: file });
+    console.log(`wrote ${file}`);
+    await context.close();
 
-  const phone = await newPhone(browser, mailing.url);
-  const account = await phone.newPage();
-  await firstStartThenLeave(account, mailing.url);
-  await writeStorageFile(account, storageWith(ACCOUNTS.slice(0, 3)));
-  await account.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
-  await account.goto(mailing.url);
-  await account.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
-  await openSettings(account);
+    const phone = await newPhone(browser, mailing.url);
+    const account = await themedPage(phone);
+    await firstStartThenLeave(account, mailing.url);
+    await writeStorageFile(account, storageWith(ACCOUNTS.slice(0, 3)));
+    await account.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
+    await account.goto(mailing.url);
+    await account.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
+    await openSettings(account);
 
-  await row(account, '未登录').click();
-  await account.locator('input[placeholder="邮箱地址"]').last().waitFor();
-  await account.waitForTimeout(600);
-  const signIn = join(ROOT, 'docs', 'sign-in.png');
-  await account.screenshot({ path: signIn });
-  console.log(`wrote ${signIn}`);
-  await account.locator('.page-back-button').last().click();
-  await account.waitForTimeout(600);
+    await row(account, '未登录').click();
+    await account.locator('input[placeholder="邮箱地址"]').last().waitFor();
+    await account.waitForTimeout(600);
+    const signIn = docs('sign-in.png');
+    await account.screenshot({ path: signIn });
+    console.log(`wrote ${signIn}`);
+    await account.locator('.page-back-button').last().click();
+    await account.waitForTimeout(600);
 
-  await registerFromSettings(account, mailing, 'li.wei@corvane.dev', 'correct horse 1');
-  await cardTitle(account).filter({ hasText: '已与云端同步' }).waitFor();
-  await account.mouse.move(0, 0);
-  await account.waitForTimeout(600);
-  const settings = join(ROOT, 'docs', 'settings.png');
-  await account.screenshot({ path: settings });
-  console.log(`wrote ${settings}`);
-  await backToHome(account);
+    await registerFromSettings(
+      account,
+      mailing,
+      theme === 'light' ? 'li.wei@corvane.dev' : 'wei.li@corvane.dev',
+      'correct horse 1',
+    );
+    await cardTitle(account).filter({ hasText: '已与云端同步' }).waitFor();
+    await account.mouse.move(0, 0);
+    await account.waitForTimeout(600);
+    const settings = docs('settings.png');
+    await account.screenshot({ path: settings });
+    console.log(`wrote ${settings}`);
+    await backToHome(account);
 
-  const shoot = async (shot: Page, name: string) => {
-    const path = join(ROOT, 'docs', name);
-    await shot.screenshot({ path });
-    console.log(`wrote ${path}`);
-  };
-  const exporting = await (await newPhone(browser, service.url)).newPage();
-  await firstStartThenLeave(exporting, service.url);
-  await writeStorageFile(exporting, storageWith(ACCOUNTS));
-  await exporting.goto(service.url);
-  await exporting.getByRole('button', { name: '设置' }).click();
-  await exporting.getByText('导出账户', { exact: true }).click();
-  await exporting.getByRole('button', { name: 'otpauth 文本文件' }).waitFor();
-  await exporting.waitForTimeout(600);
-  await shoot(exporting, 'export-sheet.png');
-  await exporting.getByRole('button', { name: '微软 / 标准二维码' }).click();
-  await exporting.getByText(`1 / ${ACCOUNTS.length}`, { exact: true }).waitFor();
-  await exporting.waitForTimeout(600);
-  await shoot(exporting, 'qr-pager.png');
+    const shoot = async (shot: Page, name: string) => {
+      const path = docs(name);
+      await shot.screenshot({ path });
+      console.log(`wrote ${path}`);
+    };
+    const exporting = await themedPage(await newPhone(browser, service.url));
+    await firstStartThenLeave(exporting, service.url);
+    await writeStorageFile(exporting, storageWith(ACCOUNTS));
+    await exporting.goto(service.url);
+    await exporting.getByRole('button', { name: '设置' }).click();
+    await exporting.getByText('导出账户', { exact: true }).click();
+    await exporting.getByRole('button', { name: 'otpauth 文本文件' }).waitFor();
+    await exporting.waitForTimeout(600);
+    await shoot(exporting, 'export-sheet.png');
+    await exporting.getByRole('button', { name: '微软 / 标准二维码' }).click();
+    await exporting.getByText(`1 / ${ACCOUNTS.length}`, { exact: true }).waitFor();
+    await exporting.waitForTimeout(600);
+    await shoot(exporting, 'qr-pager.png');
+  }
 } finally {
   await browser.close();
   await mailing.stop();
@@ -128,17 +148,20 @@ writeCameraVideo(video, [
 ]);
 const camera = await launchBrowser(fakeCameraFlags(video));
 try {
-  const context = await newPhone(camera, service.url);
-  await context.grantPermissions(['camera'], { origin: service.url });
-  const scan = await context.newPage();
-  await scan.goto(service.url);
-  await scan.getByRole('button', { name: '添加账户' }).first().click();
-  await scan.getByRole('button', { name: '扫描二维码' }).click();
-  await scan.getByText('已扫描 1 / 3 张 Google 迁移二维码，请继续。').waitFor();
-  await scan.waitForTimeout(600);
-  const path = join(ROOT, 'docs', 'scan.png');
-  await scan.screenshot({ path });
-  console.log(`wrote ${path}`);
+  for (theme of THEMES) {
+    const context = await newPhone(camera, service.url);
+    await context.grantPermissions(['camera'], { origin: service.url });
+    const scan = await themedPage(context);
+    await scan.goto(service.url);
+    await scan.getByRole('button', { name: '添加账户' }).first().click();
+    await scan.getByRole('button', { name: '扫描二维码' }).click();
+    await scan.getByText('已扫描 1 / 3 张 Google 迁移二维码，请继续。').waitFor();
+    await scan.waitForTimeout(600);
+    const path = docs('scan.png');
+    await scan.screenshot({ path });
+    console.log(`wrote ${path}`);
+    await context.close();
+  }
 } finally {
   await camera.close();
   await service.dispose();

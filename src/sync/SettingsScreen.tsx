@@ -159,8 +159,6 @@ export function SettingsScreen(props: SettingsScreenProps) {
         </IonList>
       </ContentCard>
 
-      <DisplaySettingsCard />
-
       <ContentCard className="list-card">
         <SectionTitle title="偏好设置" text="让产品在不同设备上都保持冷静、统一、可预期。" />
         <IonList lines="inset">
@@ -199,6 +197,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           />
         </IonList>
       </ContentCard>
+
+      <DisplaySettingsCard />
 
       {state.transferBusy ? (
         <MessageBanner
