@@ -8,7 +8,7 @@ import type { FileCoordination } from './fileCoordination';
 import type { FilePicker } from './filePicker';
 import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
-import type { KeyStore } from './keyStore';
+import type { KeyStore, RetiredKeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
 import type { SystemBars } from './systemBars';
 import type { UrlOpener } from './urlOpener';
@@ -19,6 +19,8 @@ export interface Platform {
   /** Other instances of the app on the same files (browser tabs). */
   fileCoordination: FileCoordination;
   keyStore: KeyStore;
+  /** Where the storage key lived before `keyStore`, until the file is sealed under the new key. */
+  retiredKeyStore?: RetiredKeyStore;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   appInfo: AppInfo;

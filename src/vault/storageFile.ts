@@ -187,11 +187,15 @@ export class StorageFile {
 
   /** Reads the file into the cache; the caller holds the lock. */
   private async load(): Promise<StorageMap> {
-    const { fileSystem, migrate } = this.options;
+    const { fileSystem, cipher, migrate } = this.options;
     const path = await this.locate();
     let map: StorageMap = {};
     if (await fileSystem.exists(path)) map = await this.readMapOrBackup(path);
-    if (migrate?.(map)) await this.write(map);
+    // A file still sealed under a retired key is sealed again under the current one in this
+    // one write, and the old key goes only once that write is on disk.
+    const reseal = cipher.needsReseal;
+    if (migrate?.(map) || reseal) await this.write(map);
+    await cipher.discardRetiredKey();
     this.cache = map;
     return map;
   }

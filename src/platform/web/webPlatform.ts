@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { Platform } from '../platform';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
 import { lazyBarcodeDecoder } from './lazyBarcodeDecoder';
+import { SecureStorageKeyStore } from './secureStorageKeyStore';
 import { NativeFilePicker } from './nativeFilePicker';
 import { NativeFileSaver } from './nativeFileSaver';
 import { WebAppInfo } from './webAppInfo';
@@ -23,7 +25,9 @@ export function webPlatform(): Platform {
   return {
     fileSystem: new CapacitorFileSystem(),
     fileCoordination: new WebFileCoordination(),
-    keyStore: new IndexedDbKeyStore(),
+    // On Android the key moved from the WebView's IndexedDB to the Android Keystore.
+    keyStore: native ? new SecureStorageKeyStore(SecureStoragePlugin) : new IndexedDbKeyStore(),
+    retiredKeyStore: native ? new IndexedDbKeyStore() : undefined,
     clipboard: new WebClipboard(),
     lifecycle: new WebLifecycle(),
     appInfo: new WebAppInfo(),
