@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../testing/testVault';
-import { StorageCipher } from '../../vault/storageCipher';
-import { StorageFile } from '../../vault/storageFile';
-import type { RetiredKeyStore } from '../keyStore';
-import { SecureStorageKeyStore, type SecureStoragePlugin } from './secureStorageKeyStore';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { StorageCipher } from './storageCipher';
+import { StorageFile } from './storageFile';
+import type { RetiredKeyStore } from '../platform/keyStore';
+import { SecureStorageKeyStore, type SecureStoragePlugin } from '../platform/web/secureStorageKeyStore';
 
 /** The plugin as its Android side behaves: a missing key rejects with its fixed message. */
 class FakeSecureStorage implements SecureStoragePlugin {
