@@ -3,7 +3,10 @@ import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageCipher } from './storageCipher';
 import { StorageFile } from './storageFile';
 import type { RetiredKeyStore } from '../platform/keyStore';
-import { SecureStorageKeyStore, type SecureStoragePlugin } from '../platform/web/secureStorageKeyStore';
+import {
+  SecureStorageKeyStore,
+  type SecureStoragePlugin,
+} from '../platform/web/secureStorageKeyStore';
 
 /** The plugin as its Android side behaves: a missing key rejects with its fixed message. */
 class FakeSecureStorage implements SecureStoragePlugin {
