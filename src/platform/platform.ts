@@ -10,6 +10,8 @@ import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
 import type { KeyStore, RetiredKeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
+import type { ScreenPrivacy } from './screenPrivacy';
+import type { SystemBack } from './systemBack';
 import type { SystemBars } from './systemBars';
 import type { UrlOpener } from './urlOpener';
 
@@ -28,6 +30,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   diagnosticLog: DiagnosticLog;
   systemBars: SystemBars;
+  systemBack: SystemBack;
+  screenPrivacy: ScreenPrivacy;
   /** Reads barcodes from pictures; loaded on first use. */
   barcodeDecoder: BarcodeDecoder;
   cameraScanner: CameraScanner;

@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { ExpiringClipboard } from '../clipboard';
 import type { Platform } from '../platform';
+import { DeviceMemory, ScreenPrivacy, SensitiveClipboard } from './appPlugins';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
 import { lazyBarcodeDecoder } from './lazyBarcodeDecoder';
@@ -9,13 +11,15 @@ import { NativeFilePicker } from './nativeFilePicker';
 import { NativeFileSaver } from './nativeFileSaver';
 import { WebAppInfo } from './webAppInfo';
 import { WebCameraScanner } from './webCameraScanner';
-import { WebClipboard } from './webClipboard';
+import { NativeClipboard, WebClipboard } from './webClipboard';
 import { WebDeviceInfo } from './webDeviceInfo';
 import { WebDiagnosticLog } from './webDiagnosticLog';
 import { WebFileCoordination } from './webFileCoordination';
 import { WebFilePicker } from './webFilePicker';
 import { WebFileSaver } from './webFileSaver';
 import { WebLifecycle } from './webLifecycle';
+import { WebScreenPrivacy } from './webScreenPrivacy';
+import { WebSystemBack } from './webSystemBack';
 import { WebSystemBars } from './webSystemBars';
 import { WebUrlOpener } from './webUrlOpener';
 
@@ -28,13 +32,17 @@ export function webPlatform(): Platform {
     // On Android the key moved from the WebView's IndexedDB to the Android Keystore.
     keyStore: native ? new SecureStorageKeyStore(SecureStoragePlugin) : new IndexedDbKeyStore(),
     retiredKeyStore: native ? new IndexedDbKeyStore() : undefined,
-    clipboard: new WebClipboard(),
+    clipboard: new ExpiringClipboard(
+      native ? new NativeClipboard(SensitiveClipboard) : new WebClipboard(),
+    ),
     lifecycle: new WebLifecycle(),
     appInfo: new WebAppInfo(),
-    deviceInfo: new WebDeviceInfo(),
+    deviceInfo: new WebDeviceInfo(DeviceMemory),
     urlOpener: new WebUrlOpener(),
     diagnosticLog: new WebDiagnosticLog(),
     systemBars: new WebSystemBars(),
+    systemBack: new WebSystemBack(native),
+    screenPrivacy: new WebScreenPrivacy(native ? ScreenPrivacy : null),
     barcodeDecoder: lazyBarcodeDecoder,
     cameraScanner: new WebCameraScanner(lazyBarcodeDecoder),
     filePicker: native ? new NativeFilePicker() : new WebFilePicker(),
