@@ -1,11 +1,14 @@
 import { Capacitor } from '@capacitor/core';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { ExpiringClipboard } from '../clipboard';
 import type { Platform } from '../platform';
 import { DeviceMemory, ScreenPrivacy, SensitiveClipboard } from './appPlugins';
+import { CacheScratchFiles } from './cacheScratchFiles';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
 import { lazyBarcodeDecoder } from './lazyBarcodeDecoder';
+import { MlkitBarcodeDecoder, MlkitCameraScanner, type MlkitScannerPlugin } from './mlkitScanning';
 import { SecureStorageKeyStore } from './secureStorageKeyStore';
 import { NativeFilePicker } from './nativeFilePicker';
 import { NativeFileSaver } from './nativeFileSaver';
@@ -26,6 +29,7 @@ import { WebUrlOpener } from './webUrlOpener';
 /** The platform services of the browser build, which Capacitor also serves on Android. */
 export function webPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const mlkit: MlkitScannerPlugin = BarcodeScanner;
   return {
     fileSystem: new CapacitorFileSystem(),
     fileCoordination: new WebFileCoordination(),
@@ -43,8 +47,13 @@ export function webPlatform(): Platform {
     systemBars: new WebSystemBars(),
     systemBack: new WebSystemBack(native),
     screenPrivacy: new WebScreenPrivacy(native ? ScreenPrivacy : null),
-    barcodeDecoder: lazyBarcodeDecoder,
-    cameraScanner: new WebCameraScanner(lazyBarcodeDecoder),
+    // ML Kit on Android; zxing-wasm in a browser.
+    barcodeDecoder: native
+      ? new MlkitBarcodeDecoder(mlkit, new CacheScratchFiles())
+      : lazyBarcodeDecoder,
+    cameraScanner: native
+      ? new MlkitCameraScanner(mlkit)
+      : new WebCameraScanner(lazyBarcodeDecoder),
     filePicker: native ? new NativeFilePicker() : new WebFilePicker(),
     fileSaver: native ? new NativeFileSaver() : new WebFileSaver(),
   };
