@@ -22,7 +22,7 @@ import { WebFilePicker } from './webFilePicker';
 import { WebFileSaver } from './webFileSaver';
 import { WebLifecycle } from './webLifecycle';
 import { WebScreenPrivacy } from './webScreenPrivacy';
-import { WebSystemBack } from './webSystemBack';
+import { capacitorApp, WebSystemBack } from './webSystemBack';
 import { WebSystemBars } from './webSystemBars';
 import { WebUrlOpener } from './webUrlOpener';
 
@@ -45,7 +45,7 @@ export function webPlatform(): Platform {
     urlOpener: new WebUrlOpener(),
     diagnosticLog: new WebDiagnosticLog(),
     systemBars: new WebSystemBars(),
-    systemBack: new WebSystemBack(native),
+    systemBack: new WebSystemBack(native ? capacitorApp : null),
     screenPrivacy: new WebScreenPrivacy(native ? ScreenPrivacy : null),
     // ML Kit on Android; zxing-wasm in a browser.
     barcodeDecoder: native

@@ -8,28 +8,40 @@ interface BackButtonDetail {
   register(priority: number, handler: () => void): void;
 }
 
+/** What this adapter uses of Capacitor's app plugin. */
+export interface AppPlugin {
+  addListener(event: 'backButton', listener: () => void): Promise<{ remove(): Promise<void> }>;
+  minimizeApp(): Promise<void>;
+}
+
 /**
  * On Android, Capacitor hands the back button to the page as a "backbutton" event only while
  * its app plugin has a listener, and Ionic turns that event into "ionBackButton", whose
  * highest registered handler runs. The screens register below everything else. In a browser
- * there is no such button (the browser's Back walks the history).
+ * (no plugin) there is no such button: the browser's Back walks the history.
  */
 export class WebSystemBack implements SystemBack {
-  constructor(private readonly native: boolean) {}
+  constructor(
+    private readonly app: AppPlugin | null,
+    private readonly page: EventTarget = document,
+  ) {}
 
   onPress(listener: () => void): () => void {
-    if (!this.native) return () => undefined;
-    const forwarded = App.addListener('backButton', () => undefined);
+    const { app, page } = this;
+    if (!app) return () => undefined;
+    const forwarded = app.addListener('backButton', () => undefined);
     const onBack = (event: Event) =>
       (event as CustomEvent<BackButtonDetail>).detail.register(SCREEN_PRIORITY, listener);
-    document.addEventListener('ionBackButton', onBack);
+    page.addEventListener('ionBackButton', onBack);
     return () => {
-      document.removeEventListener('ionBackButton', onBack);
+      page.removeEventListener('ionBackButton', onBack);
       void forwarded.then((handle) => handle.remove()).catch(() => undefined);
     };
   }
 
   async leaveApp(): Promise<void> {
-    if (this.native) await App.minimizeApp();
+    await this.app?.minimizeApp();
   }
 }
+
+export const capacitorApp: AppPlugin = App;
