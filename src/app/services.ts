@@ -1,5 +1,6 @@
 import { AuthClient } from '../cloud/authClient';
 import { DeviceReporter } from '../cloud/deviceReporter';
+import { displayText } from '../cloud/displayText';
 import {
   endServiceSessionInBackground,
   readAccessToken,
@@ -47,10 +48,11 @@ export function gateDependencies(): SessionGateDependencies {
     checkForUpdate: (version) => checker.checkForUpdate(version),
     readToken: async () => {
       const token = await readAccessToken(vault);
-      // The vault is open: a choice to allow screenshots takes effect now.
+      // The vault is open: a choice to allow screenshots takes effect now (again, harmlessly,
+      // when sign-out reads the token).
       new ScreenCaptureSetting(vault.storage, platform().screenPrivacy)
         .apply()
-        .catch((error: unknown) => log.write('Screen capture setting: ' + String(error)));
+        .catch((error: unknown) => log.write('Screen capture setting: ' + displayText(error)));
       return token;
     },
     readEmail: () => readSignedInEmail(vault),
