@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 
 const ANDROID = 'http://schemas.android.com/apk/res/android';
-const main = join(import.meta.dirname, '..', 'android', 'app', 'src', 'main');
+const root = join(import.meta.dirname, '..');
+const main = join(root, 'android', 'app', 'src', 'main');
+const javaDir = join(main, 'java', 'app', 'corvane', 'authenticator');
 
 function xml(path: string): Element {
   const document = new DOMParser().parseFromString(
@@ -69,5 +71,44 @@ describe('Android project', () => {
     expect(paths.map((p) => [p.tagName, p.getAttribute('path')])).toEqual([
       ['cache-path', 'exports/'],
     ]);
+  });
+});
+
+describe("the app module's own plugins", () => {
+  const java = new Map(
+    readdirSync(javaDir).map((file) => [file, readFileSync(join(javaDir, file), 'utf8')]),
+  );
+  const script = readFileSync(join(root, 'src', 'platform', 'web', 'appPlugins.ts'), 'utf8');
+
+  it('are each registered in MainActivity under the name the app calls, with every method it calls', () => {
+    const activity = java.get('MainActivity.java')!;
+    const called = [...script.matchAll(/registerPlugin<(\w+)>\('(\w+)'\)/g)];
+    expect(called.length).toBeGreaterThan(0);
+    for (const [, type, name] of called) {
+      const [file, source] =
+        [...java].find(([, s]) => s.includes(`@CapacitorPlugin(name = "${name}")`)) ?? [];
+      expect(file, name).toBeDefined();
+      expect(activity).toContain(`registerPlugin(${file!.replace('.java', '')}.class)`);
+      const body = script.slice(
+        script.indexOf(`interface ${type!} {`),
+        script.indexOf('}\n', script.indexOf(`interface ${type!} {`)),
+      );
+      const methods = [...body.matchAll(/^\s+(\w+)\(/gm)].map((m) => m[1]!);
+      expect(methods.length, name).toBeGreaterThan(0);
+      for (const method of methods) {
+        expect(source, `${name}.${method}`).toMatch(
+          new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`),
+        );
+      }
+    }
+  });
+
+  it('keep screens out of captures from the first frame', () => {
+    const activity = java.get('MainActivity.java')!;
+    expect(activity.indexOf('ScreenPrivacyPlugin.protect(this)')).toBeGreaterThan(-1);
+    expect(activity.indexOf('ScreenPrivacyPlugin.protect(this)')).toBeLessThan(
+      activity.indexOf('super.onCreate'),
+    );
+    expect(java.get('ScreenPrivacyPlugin.java')).toContain('FLAG_SECURE');
   });
 });
