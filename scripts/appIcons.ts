@@ -1,5 +1,5 @@
 // Draws the web app's install icons (public/icons/*.png) from the app's mark in
-// public/icons/*.svg with headless Chromium. Run `npm run icons` again when the mark changes.
+// public/icons/*.svg with headless Chromium. Run `npm run web:icons` again when the mark changes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, launchBrowser } from '../e2e/harness';
