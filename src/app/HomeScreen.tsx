@@ -154,7 +154,8 @@ export function HomeScreen() {
     preferenceStore.subscribe,
     preferenceStore.preferences,
   );
-  // Until the preferences are read a code might be one to hide: dots, never a flash of digits.
+  // Tiles wait for the preferences: a code to hide never flashes, and no tile redraws with new
+  // preferences under a swipe that has just begun.
   const [preferencesRead, setPreferencesRead] = useState(false);
   useEffect(() => {
     let shown = true;
@@ -172,11 +173,11 @@ export function HomeScreen() {
         onDelete={onDelete}
         onEdit={onEdit}
         highlighted={account.id === highlighted}
-        hideCode={hideCodes || !preferencesRead}
+        hideCode={hideCodes}
         showNextCode={showNextCode}
       />
     ),
-    [onDelete, onEdit, highlighted, hideCodes, showNextCode, preferencesRead],
+    [onDelete, onEdit, highlighted, hideCodes, showNextCode],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
@@ -222,7 +223,7 @@ export function HomeScreen() {
         <ClockSkewBanner />
         {state.content === 'empty' ? <EmptyVaultCard onAdd={openAdd} /> : null}
         {state.content === 'noMatch' ? <NoMatchCard /> : null}
-        {state.content === 'list' ? (
+        {state.content === 'list' && preferencesRead ? (
           <TickerContext.Provider value={ticker}>
             <VirtualList
               items={state.shown}
