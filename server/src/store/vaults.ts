@@ -290,7 +290,7 @@ export class Vaults {
   async apply(owner: string, changes: readonly VaultChange[]): Promise<VaultOutcome[]> {
     const written: Opened[] = [];
     const outcomes = await this.db.transaction().execute(async (trx) => {
-      const write = this.writer(trx as unknown as Db, owner, written);
+      const write = this.writer(trx, owner, written);
       await write.begin();
       const results: VaultOutcome[] = [];
       for (const change of changes) {
