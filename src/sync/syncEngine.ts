@@ -6,11 +6,12 @@ import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { FormatError } from '../vault/formatError';
 import type { VaultStore } from '../vault/vaultStore';
-import { SyncClient } from './syncClient';
+import { SyncClient, uploadBatches, type UploadOutcome } from './syncClient';
 import {
   initialSyncSnapshot,
   needsSignIn,
   type PendingChange,
+  type ServerChanges,
   type SyncErrorKind,
   type SyncSnapshot,
 } from '../vault/syncState';
@@ -47,8 +48,9 @@ export interface SyncEngineOptions {
 }
 
 /**
- * Keeps the signed-in owner's vault in step with the service: uploads the queued changes one
- * by one, downloads and merges the list, at most three passes a run, one run at a time.
+ * Keeps the signed-in owner's vault in step with the service: uploads the queued changes in
+ * batches, downloads and merges what changed on the service since the last download, at most
+ * three passes a run, one run at a time.
  * Every write of a run is tied to the snapshot it started from and dropped once the session
  * changed; the run itself stops at its next check.
  */
@@ -78,6 +80,8 @@ export class SyncEngine {
   private refreshCounter = 0;
   private unsubscribeLifecycle: (() => void) | null = null;
   private storeChanges: Promise<void> = Promise.resolve();
+  /** Cleared for the program's run once the service turns out not to take batches. */
+  private batchRoute = true;
 
   constructor(
     readonly vault: VaultStore,
@@ -240,17 +244,28 @@ export class SyncEngine {
       if (!(await this.isSameSession(start))) return;
       if (!(await this.uploads(start, token, list.changes))) return;
       if (!(await this.isSameSession(start))) return;
-      const accounts = await this.client.listServerAccounts(token);
-      await this.vault.applyServerList(start, accounts);
+      await this.vault.applyServerChanges(start, await this.download(start, token));
       const after = await this.vault.syncSnapshot();
       if (after.changes.length === 0) return;
     }
   }
 
+  /** The changes since the stored cursor; the whole list without one, or once it expired. */
+  private async download(start: SyncSnapshot, token: string): Promise<ServerChanges> {
+    const cursor = await this.vault.serverCursor(start);
+    const changes =
+      (cursor === null ? null : await this.client.listServerChanges(token, cursor)) ??
+      (await this.client.listServerChanges(token, 0));
+    if (changes === null) throw new FormatError('Invalid account list');
+    return changes;
+  }
+
   /**
-   * Sends the changes one by one and stores their confirmations in batches: once the oldest
-   * unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. False when the session
-   * changed; the run's confirmations still unstored are then dropped with its other writes.
+   * Sends the changes in batches, in queue order, and stores their confirmations together:
+   * once the oldest unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. A change
+   * the service did not take ends the run after the confirmations of its batch are stored.
+   * False when the session changed; the run's unstored confirmations are then dropped with
+   * its other writes.
    */
   private async uploads(
     start: SyncSnapshot,
@@ -267,16 +282,16 @@ export class SyncEngine {
       void this.refreshSnapshot();
     };
     try {
-      for (const change of changes) {
+      for (const batch of uploadBatches(changes)) {
         if (!(await this.isSameSession(start))) return false;
-        if (change.deleted) {
-          await this.client.deleteServerAccount(token, change.id);
-        } else {
-          if (change.account === null) throw new Error('Missing queued account');
-          await this.client.saveServerAccount(token, change.account);
-        }
+        const outcomes = await this.upload(token, batch);
         if (confirmed.length === 0) oldest = this.clock.now();
-        confirmed.push(change);
+        let failure: Error | null = null;
+        for (const [i, outcome] of outcomes.entries()) {
+          if (outcome.kind === 'confirmed') confirmed.push(batch[i]!);
+          else failure ??= outcome.kind === 'failed' ? outcome.error : new ServiceError('server');
+        }
+        if (failure !== null) throw failure;
         if (this.clock.now() - oldest >= CONFIRM_INTERVAL_MS) await store();
       }
     } catch (error) {
@@ -286,6 +301,32 @@ export class SyncEngine {
     }
     if (confirmed.length > 0) await store();
     return true;
+  }
+
+  /** One batch; a service without the batch route gets the changes one by one. */
+  private async upload(token: string, batch: readonly PendingChange[]): Promise<UploadOutcome[]> {
+    if (this.batchRoute) {
+      const outcomes = await this.client.saveServerBatch(token, batch);
+      if (outcomes !== null) return outcomes;
+      this.batchRoute = false;
+    }
+    const outcomes: UploadOutcome[] = [];
+    for (const change of batch) {
+      try {
+        if (change.deleted) {
+          await this.client.deleteServerAccount(token, change.id);
+        } else {
+          if (change.account === null) throw new Error('Missing queued account');
+          await this.client.saveServerAccount(token, change.account);
+        }
+        outcomes.push({ kind: 'confirmed' });
+      } catch (error) {
+        // The ones before it are confirmed; the rest wait for the next run.
+        outcomes.push({ kind: 'failed', error: error as Error });
+        break;
+      }
+    }
+    return outcomes;
   }
 
   private async recordFailure(start: SyncSnapshot | null, kind: SyncErrorKind): Promise<void> {

@@ -1,13 +1,7 @@
 import type { Account } from './account';
 import type { JsonObject, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
-import {
-  isJsonObject,
-  ownMember,
-  setMember,
-  storedObject,
-  storedText,
-} from './storedValues';
+import { isJsonObject, ownMember, setMember, storedObject, storedText } from './storedValues';
 
 /** Short texts recorded for a failed sync; only the status card turns them into sentences. */
 export type SyncErrorKind =
@@ -19,7 +13,10 @@ export interface QueuedChange {
   deleted: boolean;
 }
 
-/** One owner's bookkeeping, as stored under `cloud_sync_state_v1`. */
+/**
+ * One owner's bookkeeping, as stored under `cloud_sync_state_v1`. `cursor` is the service's
+ * revision of the owner's list at the last download; the next one asks for the changes after it.
+ */
 export interface SyncState extends JsonObject {
   pending: { [id: string]: JsonObject & { revision: string } };
   knownIds: string[];
@@ -30,6 +27,18 @@ export interface PendingChange {
   readonly revision: string;
   readonly deleted: boolean;
   readonly account: Account | null;
+}
+
+/**
+ * The service's list as a download: the accounts saved and the ids deleted after the cursor
+ * asked from (`complete`: the whole list, as from no cursor), and the cursor to ask from next
+ * time (none from a service that answers only whole lists).
+ */
+export interface ServerChanges {
+  readonly complete: boolean;
+  readonly revision: number | null;
+  readonly accounts: readonly Account[];
+  readonly deleted: readonly string[];
 }
 
 export interface SyncSnapshot {
@@ -64,7 +73,7 @@ function invalid(): never {
 /** Checks the kinds of a stored state so that later reads and writes can trust them. */
 function checkedState(value: unknown): SyncState {
   if (!isJsonObject(value)) invalid();
-  const { pending, knownIds, lastSuccess, error } = value;
+  const { pending, knownIds, lastSuccess, error, cursor } = value;
   if (!isJsonObject(pending) || !Array.isArray(knownIds)) invalid();
   if (!knownIds.every((id) => typeof id === 'string')) invalid();
   for (const entry of Object.values(pending)) {
@@ -72,6 +81,9 @@ function checkedState(value: unknown): SyncState {
   }
   if (lastSuccess !== undefined && typeof lastSuccess !== 'string') invalid();
   if (error !== undefined && typeof error !== 'string') invalid();
+  if (cursor !== undefined && !(typeof cursor === 'number' && Number.isSafeInteger(cursor))) {
+    invalid();
+  }
   return value as SyncState;
 }
 

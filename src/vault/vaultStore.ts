@@ -8,8 +8,10 @@ import {
   syncStateFor,
   syncSwitchOn,
   type PendingChange,
+  type ServerChanges,
   type SyncErrorKind,
   type SyncSnapshot,
+  type SyncState,
 } from './syncState';
 import { Account, newId } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
@@ -84,6 +86,11 @@ export class VaultStore {
 
   private readonly random: RandomSource;
   private readonly clock: Clock;
+  /**
+   * The time of a download that found nothing new and so wrote nothing, for its session: the
+   * status shows it, and the next write that happens anyway stores a newer one.
+   */
+  private heldSuccess: { owner: string; epoch: string | null; at: Date } | null = null;
 
   constructor(
     readonly storage: StorageFile,
@@ -229,13 +236,18 @@ export class VaultStore {
         });
       }
     }
+    let lastSuccessAt = parseTime(state?.lastSuccess as string | undefined);
+    const held = this.heldSuccess;
+    if (held !== null && held.owner === owner && held.epoch === epoch) {
+      if (lastSuccessAt === null || held.at > lastSuccessAt) lastSuccessAt = held.at;
+    }
     return {
       enabled: syncSwitchOn(map),
       owner,
       accessToken,
       epoch,
       changes,
-      lastSuccessAt: parseTime(state?.lastSuccess as string | undefined),
+      lastSuccessAt,
       errorKind: (state?.error as string | undefined) ?? null,
     };
   }
@@ -312,7 +324,63 @@ export class VaultStore {
     });
   }
 
-  applyServerList(snapshot: SyncSnapshot, serverAccounts: readonly Account[]): Promise<void> {
+  /** The revision of the service's list at the owner's last download; null when unknown. */
+  async serverCursor(snapshot: SyncSnapshot): Promise<number | null> {
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    const cursor = owner === null ? undefined : existingSyncState(map, owner)?.cursor;
+    return typeof cursor === 'number' ? cursor : null;
+  }
+
+  /**
+   * Merges a download: a whole list as `applyServerList` does, changes since the cursor by
+   * the same rules (an account with a queued change keeps its local state). A download that
+   * brings nothing new writes nothing.
+   */
+  async applyServerChanges(snapshot: SyncSnapshot, changes: ServerChanges): Promise<void> {
+    if (changes.complete) return this.applyServerList(snapshot, changes.accounts, changes.revision);
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    if (owner === null) return;
+    const state = existingSyncState(map, owner);
+    const nothingNew =
+      state !== null &&
+      state.error === undefined &&
+      state.cursor === changes.revision &&
+      changes.accounts.length === 0 &&
+      changes.deleted.length === 0 &&
+      (Object.keys(state.pending).length > 0 || state.lastSuccess !== undefined);
+    if (nothingNew) {
+      if (Object.keys(state.pending).length === 0) {
+        this.heldSuccess = { owner, epoch: snapshot.epoch, at: new Date(this.clock.now()) };
+      }
+      return;
+    }
+    await this.storage.update((copy) => {
+      if (ownerIfCurrent(copy, snapshot) === null) return;
+      const record = syncStateFor(copy, owner);
+      const pending = (id: string) => Object.hasOwn(record.pending, id);
+      const known = new Set(record.knownIds);
+      const merged = new Map(activeAccounts(copy).map((a) => [a.id, a]));
+      // Accounts first: an id both saved and deleted while the service answered ends deleted.
+      for (const account of changes.accounts) {
+        known.add(account.id);
+        if (!pending(account.id)) merged.set(account.id, account);
+      }
+      for (const id of changes.deleted) {
+        known.delete(id);
+        if (!pending(id)) merged.delete(id);
+      }
+      writeActiveAccounts(copy, [...merged.values()]);
+      this.finishDownload(record, [...known], changes.revision);
+    });
+  }
+
+  applyServerList(
+    snapshot: SyncSnapshot,
+    serverAccounts: readonly Account[],
+    revision: number | null = null,
+  ): Promise<void> {
     return this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
@@ -328,11 +396,17 @@ export class VaultStore {
         if (!pending(account.id)) merged.set(account.id, account);
       }
       writeActiveAccounts(map, [...merged.values()]);
-      state.knownIds = serverIds;
-      delete state.error;
-      if (Object.keys(state.pending).length === 0) {
-        state.lastSuccess = new Date(this.clock.now()).toISOString();
-      }
+      this.finishDownload(state, serverIds, revision);
     });
+  }
+
+  private finishDownload(state: SyncState, knownIds: string[], cursor: number | null): void {
+    state.knownIds = knownIds;
+    if (cursor === null) delete state.cursor;
+    else state.cursor = cursor;
+    delete state.error;
+    if (Object.keys(state.pending).length === 0) {
+      state.lastSuccess = new Date(this.clock.now()).toISOString();
+    }
   }
 }
