@@ -26,7 +26,7 @@ const output = (await build({
   },
 })) as Rolldown.RolldownOutput[];
 // Capacitor loads its web plugins as chunks of their own.
-const chunks = new Map(
+const chunks = new Map<string, string>(
   output[0]!.output.flatMap((chunk) =>
     chunk.type === 'chunk' ? [[`/${chunk.fileName}`, chunk.code] as const] : [],
   ),
@@ -47,7 +47,13 @@ const upstream = new URL(service.url);
 const server = createServer((req, res) => {
   if (req.url?.startsWith('/api/')) {
     const out = httpRequest(
-      { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: req.url,
+        method: req.method,
+        headers: req.headers,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -64,7 +70,8 @@ const server = createServer((req, res) => {
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const browser = await launchBrowser();
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -85,7 +92,10 @@ try {
       if (run.imported !== count) throw new Error(`imported ${run.imported} of ${count}`);
       runs.push(run.ms);
       floors.push(
-        await page.evaluate((text) => (window as unknown as { bench: Page }).bench.importFloor(text), text),
+        await page.evaluate(
+          (text) => (window as unknown as { bench: Page }).bench.importFloor(text),
+          text,
+        ),
       );
     }
     const ratio = median(runs) / median(floors);
@@ -97,7 +107,8 @@ try {
 
   const session = await registerUser(service);
   const sync = await page.evaluate(
-    ({ text, token, email }) => (window as unknown as { bench: Page }).bench.firstSync(text, token, email),
+    ({ text, token, email }) =>
+      (window as unknown as { bench: Page }).bench.firstSync(text, token, email),
     { text: backup(10_000), token: session.accessToken, email: session.email },
   );
   console.log(

@@ -65,7 +65,10 @@ export async function importFloor(text: string): Promise<number> {
     new TextEncoder().encode(JSON.stringify(accounts)),
   );
   await new Promise<void>((resolve, reject) => {
-    const put = db.transaction('files', 'readwrite').objectStore('files').put(new Blob([sealed]), 'f');
+    const put = db
+      .transaction('files', 'readwrite')
+      .objectStore('files')
+      .put(new Blob([sealed]), 'f');
     put.onsuccess = () => resolve();
     put.onerror = () => reject(put.error ?? new Error('put failed'));
   });

@@ -131,10 +131,20 @@ export function sessionMatches(map: StorageMap, snapshot: SyncSnapshot): boolean
 
 /** Queues an edit; an existing entry keeps its place, so edits of one account coalesce. */
 export function queueChange(map: StorageMap, id: string, change: QueuedChange): void {
+  queueChanges(map, [id], () => change);
+}
+
+/** Queues an edit of each id, as `queueChange` does one by one; the state is looked up once. */
+export function queueChanges(
+  map: StorageMap,
+  ids: readonly string[],
+  change: (index: number) => QueuedChange,
+): void {
   const owner = syncOwner(map);
   if (owner === null) return;
-  setMember(syncStateFor(map, owner).pending, id, {
-    revision: change.revision,
-    deleted: change.deleted,
+  const { pending } = syncStateFor(map, owner);
+  ids.forEach((id, i) => {
+    const { revision, deleted } = change(i);
+    setMember(pending, id, { revision, deleted });
   });
 }

@@ -4,6 +4,7 @@ import { secureRandom, type RandomSource } from '../platform/random';
 import {
   existingSyncState,
   queueChange,
+  queueChanges,
   sessionMatches,
   syncStateFor,
   syncSwitchOn,
@@ -13,7 +14,7 @@ import {
   type SyncSnapshot,
   type SyncState,
 } from './syncState';
-import { Account, newId } from './account';
+import { Account, newId, newIds } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
 import { StorageCipher } from './storageCipher';
 import { StorageFile, type StorageMap } from './storageFile';
@@ -166,9 +167,12 @@ export class VaultStore {
       counts = { imported: added.length, duplicates };
       if (added.length === 0) return;
       writeActiveAccounts(map, [...list, ...added]);
-      for (const account of added) {
-        queueChange(map, account.id, { revision: newId(this.random), deleted: false });
-      }
+      const revisions = newIds(added.length, this.random);
+      queueChanges(
+        map,
+        added.map((a) => a.id),
+        (i) => ({ revision: revisions[i]!, deleted: false }),
+      );
     });
     return counts;
   }
@@ -277,10 +281,13 @@ export class VaultStore {
       if (storedText(copy, StorageKey.userEmail) !== owner || !syncSwitchOn(copy)) return;
       const state = syncStateFor(copy, owner);
       const known = new Set(state.knownIds);
-      for (const account of activeAccounts(copy)) {
-        if (known.has(account.id) || Object.hasOwn(state.pending, account.id)) continue;
-        setMember(state.pending, account.id, { revision: newId(this.random), deleted: false });
-      }
+      const unknown = activeAccounts(copy).filter(
+        (a) => !known.has(a.id) && !Object.hasOwn(state.pending, a.id),
+      );
+      const revisions = newIds(unknown.length, this.random);
+      unknown.forEach((account, i) => {
+        setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false });
+      });
     });
   }
 
