@@ -181,7 +181,9 @@ async function startServer(env: NodeJS.ProcessEnv) {
 }
 
 async function bench(): Promise<void> {
-  const { UV_THREADPOOL_SIZE: _unset, ...inherited } = process.env;
+  // Unset, as an operator leaves it: the service then sizes the pool itself.
+  const inherited = { ...process.env };
+  delete inherited.UV_THREADPOOL_SIZE;
   const { child, served } = await startServer(inherited);
 
   async function measure(
