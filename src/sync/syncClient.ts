@@ -46,7 +46,7 @@ function changesFrom(value: unknown, complete: boolean): ServerChanges {
     complete,
     revision,
     accounts: accounts.map(Account.fromServerJson),
-    deleted: deleted,
+    deleted,
   };
 }
 
@@ -86,9 +86,11 @@ export function uploadBatches(changes: readonly PendingChange[]): PendingChange[
   let batch: PendingChange[] = [];
   let bytes = 0;
   for (const change of changes) {
-    const size = change.deleted
-      ? change.id.length * 3
-      : Account.canonicalText(change.account!).length * 3;
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const size =
+      change.deleted || change.account === null
+        ? change.id.length * 3
+        : Account.canonicalText(change.account).length * 3;
     if (
       batch.length === MAX_BATCH_CHANGES ||
       (batch.length > 0 && bytes + size > MAX_BATCH_BYTES)

@@ -1,5 +1,3 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access --
-   Answers are loose JSON that the tests look into. */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseDatabaseUrl } from '../../src/config.js';
@@ -44,7 +42,7 @@ describe.each(backends)('account revisions migration on $name', (backend) => {
       await db.schema.alterTable('accounts').dropColumn('revision').execute();
       await sql`delete from kysely_migration where name = '0004-account-revisions'`.execute(db);
       // A start that committed the migration but stopped before recording it, then two more.
-      await up(db);
+      await up(db as unknown as Parameters<typeof up>[0]);
       const box = new SecretBox(world.dataKey);
       await migrateDatabase(
         db,
