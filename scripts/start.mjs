@@ -28,7 +28,7 @@ const service = spawn(
   process.execPath,
   [
     ...envFile,
-    ...['--require', join('server', 'src', 'thread-pool.cjs')],
+    ...['--require', join(root, 'server', 'src', 'thread-pool.cjs')],
     ...['--import', 'tsx', join('server', 'src', 'server.ts')],
   ],
   { stdio: 'inherit', env: { DATA_DIR: join(root, 'data'), ...process.env } },
