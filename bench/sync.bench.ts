@@ -8,7 +8,7 @@ import { AuthClient } from '../src/cloud/authClient';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService, type TestService } from '../src/testing/testService';
 import { createTestDevice, type TestDevice } from '../src/testing/testVault';
-import { SyncClient, type UploadOutcome } from '../src/sync/syncClient';
+import { SyncClient, type EntryResult } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
 import type { Account } from '../src/vault/account';
 import { writeActiveAccounts } from '../src/vault/accountList';
@@ -43,7 +43,7 @@ class TimedClient extends SyncClient {
   override saveServerBatch(
     token: string,
     changes: readonly PendingChange[],
-  ): Promise<UploadOutcome[] | null> {
+  ): Promise<EntryResult[] | null> {
     return this.timed(super.saveServerBatch(token, changes));
   }
 

@@ -16,7 +16,7 @@ export const MAX_BATCH_CHANGES = 200;
 export const MAX_BATCH_BYTES = 1024 * 1024;
 
 /** What the service did with one uploaded change. */
-export type UploadOutcome =
+export type EntryResult =
   | { readonly kind: 'confirmed' }
   /** Refused as invalid (400, 413, 422): sending it again changes nothing. */
   | { readonly kind: 'refused'; readonly status: number }
@@ -61,7 +61,7 @@ function batchBody(changes: readonly PendingChange[]): string {
 }
 
 /** The outcome of one change from its result in a batch answer, by the single routes' rules. */
-function outcomeOf(change: PendingChange, result: unknown): UploadOutcome {
+function outcomeOf(change: PendingChange, result: unknown): EntryResult {
   if (typeof result !== 'object' || result === null)
     throw new FormatError('Invalid batch response');
   const { status, account } = result as Record<string, unknown>;
@@ -164,7 +164,7 @@ export class SyncClient {
   async saveServerBatch(
     token: string,
     changes: readonly PendingChange[],
-  ): Promise<UploadOutcome[] | null> {
+  ): Promise<EntryResult[] | null> {
     for (const change of changes) {
       if (!change.deleted && change.account === null) throw new Error('Missing queued account');
     }

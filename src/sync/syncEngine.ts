@@ -6,7 +6,7 @@ import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { FormatError } from '../vault/formatError';
 import type { VaultStore } from '../vault/vaultStore';
-import { SyncClient, uploadBatches, type UploadOutcome } from './syncClient';
+import { SyncClient, uploadBatches, type EntryResult } from './syncClient';
 import {
   initialSyncSnapshot,
   needsSignIn,
@@ -304,13 +304,13 @@ export class SyncEngine {
   }
 
   /** One batch; a service without the batch route gets the changes one by one. */
-  private async upload(token: string, batch: readonly PendingChange[]): Promise<UploadOutcome[]> {
+  private async upload(token: string, batch: readonly PendingChange[]): Promise<EntryResult[]> {
     if (this.batchRoute) {
       const outcomes = await this.client.saveServerBatch(token, batch);
       if (outcomes !== null) return outcomes;
       this.batchRoute = false;
     }
-    const outcomes: UploadOutcome[] = [];
+    const outcomes: EntryResult[] = [];
     for (const change of batch) {
       try {
         if (change.deleted) {
