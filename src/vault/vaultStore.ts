@@ -15,7 +15,7 @@ import {
   type SyncState,
 } from './syncState';
 import { Account, newId, newIds } from './account';
-import { activeAccounts, writeActiveAccounts } from './accountList';
+import { activeAccounts, shareActiveVaultText, writeActiveAccounts } from './accountList';
 import { StorageCipher } from './storageCipher';
 import { StorageFile, type StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
@@ -77,7 +77,11 @@ export class VaultStore {
         new StorageFile({
           fileSystem,
           cipher: new StorageCipher(keyStore),
-          migrate: migrateToOwnerVaults,
+          migrate: (map) => {
+            const changed = migrateToOwnerVaults(map);
+            shareActiveVaultText(map);
+            return changed;
+          },
           coordination: fileCoordination,
         }),
       );
