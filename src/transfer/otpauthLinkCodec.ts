@@ -66,7 +66,8 @@ function buildLink(account: Account): string {
   const algorithmPart = algorithm === '' ? 'algorithm' : `algorithm=${encodeQuery(algorithm)}`;
   const query =
     `${secretPart}${issuerPart}&${algorithmPart}` +
-    `&digits=${encodeQuery(String(account.digits))}&period=${encodeQuery(String(account.period))}`;
+    // Integers are written with digits and "-" alone, which need no escape.
+    `&digits=${account.digits}&period=${account.period}`;
   return `otpauth://totp/${encodeLabel(labelOf(account))}?${query}`;
 }
 
