@@ -108,9 +108,9 @@ export async function sendAccountRequest(
 /** An account request's answer, or its status as a `ServiceError`. */
 export function accountAnswer(response: ServiceResponse, acceptNotFound = false): ServiceResponse {
   const { status } = response;
-  if (status === 401 || status === 403) throw new ServiceError('auth');
-  if (status === 409) throw new ServiceError('conflict');
+  if (status === 401 || status === 403) throw new ServiceError('auth', status);
+  if (status === 409) throw new ServiceError('conflict', status);
   if (status === 404 && acceptNotFound) return response;
   if (status >= 200 && status <= 299) return response;
-  throw new ServiceError('server');
+  throw new ServiceError('server', status);
 }

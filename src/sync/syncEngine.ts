@@ -261,10 +261,11 @@ export class SyncEngine {
   }
 
   /**
-   * Sends the changes in batches, in queue order, and stores their confirmations together:
-   * once the oldest unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. A change
-   * the service did not take ends the run after the confirmations of its batch are stored.
-   * False when the session changed; the run's unstored confirmations are then dropped with
+   * Sends the changes in batches, in queue order, and stores their outcomes together: once
+   * the oldest unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. A change the
+   * service refuses as invalid is set aside and the others still sent; an upsert whose account
+   * is gone is dropped; any other failure ends the run once the outcomes of its batch are
+   * stored. False when the session changed; the run's unstored outcomes are then dropped with
    * its other writes.
    */
   private async uploads(
@@ -272,61 +273,85 @@ export class SyncEngine {
     token: string,
     changes: readonly PendingChange[],
   ): Promise<boolean> {
-    let confirmed: PendingChange[] = [];
+    let outcomes = new UploadOutcomes();
     let oldest = 0;
     const store = async () => {
-      const batch = confirmed;
-      confirmed = [];
-      await this.vault.acknowledgeChanges(start, batch);
+      const batch = outcomes;
+      outcomes = new UploadOutcomes();
+      await batch.store(this.vault, start);
       // Not waited for: the status card's count catches up while the next request is out.
       void this.refreshSnapshot();
     };
     try {
       for (const batch of uploadBatches(changes)) {
         if (!(await this.isSameSession(start))) return false;
-        const outcomes = await this.upload(token, batch);
-        if (confirmed.length === 0) oldest = this.clock.now();
+        const results = await this.upload(token, batch);
+        if (outcomes.isEmpty) oldest = this.clock.now();
         let failure: Error | null = null;
-        for (const [i, outcome] of outcomes.entries()) {
-          if (outcome.kind === 'confirmed') confirmed.push(batch[i]!);
-          else failure ??= outcome.kind === 'failed' ? outcome.error : new ServiceError('server');
+        for (const [i, result] of results.entries()) {
+          if (result instanceof Error) failure ??= result;
+          else outcomes[result].push(batch[i]!);
         }
         if (failure !== null) throw failure;
         if (this.clock.now() - oldest >= CONFIRM_INTERVAL_MS) await store();
       }
     } catch (error) {
       // What the service did confirm is kept; should even that fail, it is sent again.
-      if (confirmed.length > 0) await store().catch(() => undefined);
+      if (!outcomes.isEmpty) await store().catch(() => undefined);
       throw error;
     }
-    if (confirmed.length > 0) await store();
+    if (!outcomes.isEmpty) await store();
     return true;
   }
 
-  /** One batch; a service without the batch route gets the changes one by one. */
-  private async upload(token: string, batch: readonly PendingChange[]): Promise<EntryResult[]> {
-    if (this.batchRoute) {
-      const outcomes = await this.client.saveServerBatch(token, batch);
-      if (outcomes !== null) return outcomes;
-      this.batchRoute = false;
-    }
-    const outcomes: EntryResult[] = [];
-    for (const change of batch) {
+  /**
+   * The outcome of each change of one batch, in order, or the failure that ended it there; a
+   * service without the batch route gets the changes one by one.
+   */
+  private async upload(
+    token: string,
+    batch: readonly PendingChange[],
+  ): Promise<Array<UploadOutcome | Error>> {
+    const sent = batch.filter((change) => change.deleted || change.account !== null);
+    let results: EntryResult[] | null = null;
+    if (sent.length > 0 && this.batchRoute) {
       try {
-        if (change.deleted) {
-          await this.client.deleteServerAccount(token, change.id);
-        } else {
-          if (change.account === null) throw new Error('Missing queued account');
-          await this.client.saveServerAccount(token, change.account);
-        }
-        outcomes.push({ kind: 'confirmed' });
+        results = await this.client.saveServerBatch(token, sent);
+        if (results === null) this.batchRoute = false;
       } catch (error) {
-        // The ones before it are confirmed; the rest wait for the next run.
-        outcomes.push({ kind: 'failed', error: error as Error });
-        break;
+        // A batch refused as a whole goes one by one, which sets aside only what is refused.
+        if (!(error instanceof ServiceError && error.refusesContent)) throw error;
       }
     }
+    const outcomes: Array<UploadOutcome | Error> = [];
+    let next = 0;
+    for (const change of batch) {
+      // Nothing to send: the account left the vault without a deletion being queued.
+      if (!change.deleted && change.account === null) {
+        outcomes.push('dropped');
+        continue;
+      }
+      if (results !== null) {
+        outcomes.push(outcomeOf(change, results[next++]!));
+        continue;
+      }
+      const single = await this.uploadOne(token, change);
+      outcomes.push(single);
+      // The ones before it are settled; the rest wait for the next run.
+      if (single instanceof Error) break;
+    }
     return outcomes;
+  }
+
+  private async uploadOne(token: string, change: PendingChange): Promise<UploadOutcome | Error> {
+    try {
+      if (change.deleted) await this.client.deleteServerAccount(token, change.id);
+      else await this.client.saveServerAccount(token, change.account!);
+      return 'confirmed';
+    } catch (error) {
+      if (!(error instanceof ServiceError && error.refusesContent)) return error as Error;
+      return refusedOutcome(change);
+    }
   }
 
   private async recordFailure(start: SyncSnapshot | null, kind: SyncErrorKind): Promise<void> {
@@ -339,5 +364,38 @@ export class SyncEngine {
     } catch {
       this.currentRunError = 'storage';
     }
+  }
+}
+
+type UploadOutcome = 'confirmed' | 'setAside' | 'dropped';
+
+/**
+ * A refused change: the service holds no account it would refuse, so a refused deletion has
+ * nothing left to delete there; a refused save waits for the next edit of its account.
+ */
+function refusedOutcome(change: PendingChange): UploadOutcome {
+  return change.deleted ? 'confirmed' : 'setAside';
+}
+
+/** What a change's result in a batch means for its queue entry. */
+function outcomeOf(change: PendingChange, result: EntryResult): UploadOutcome | Error {
+  if (result.kind === 'failed') return result.error;
+  return result.kind === 'refused' ? refusedOutcome(change) : 'confirmed';
+}
+
+/** The changes of a run that are settled but not yet stored, by how they ended. */
+class UploadOutcomes implements Record<UploadOutcome, PendingChange[]> {
+  readonly confirmed: PendingChange[] = [];
+  readonly setAside: PendingChange[] = [];
+  readonly dropped: PendingChange[] = [];
+
+  get isEmpty(): boolean {
+    return this.confirmed.length + this.setAside.length + this.dropped.length === 0;
+  }
+
+  async store(vault: VaultStore, start: SyncSnapshot): Promise<void> {
+    if (this.confirmed.length > 0) await vault.acknowledgeChanges(start, this.confirmed);
+    if (this.setAside.length > 0) await vault.setAsideChanges(start, this.setAside);
+    if (this.dropped.length > 0) await vault.dropChanges(start, this.dropped);
   }
 }

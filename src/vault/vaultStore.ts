@@ -3,7 +3,10 @@ import { platform } from '../platform/platform';
 import { secureRandom, type RandomSource } from '../platform/random';
 import {
   existingSyncState,
+  forgetSetAside,
+  isSetAside,
   queueChange,
+  markSetAside,
   queueChanges,
   sessionMatches,
   syncStateFor,
@@ -46,8 +49,13 @@ function ownerIfCurrent(map: StorageMap, snapshot: SyncSnapshot): string | null 
   return snapshot.owner !== null && sessionMatches(map, snapshot) ? snapshot.owner : null;
 }
 
-/** Whether confirming `changes` would remove any queue entry of the snapshot's owner. */
-function confirmsAny(
+/** Nothing queued but what the service refused: a download then completes a sync. */
+function allSetAside(state: SyncState): boolean {
+  return Object.keys(state.pending).every((id) => isSetAside(state, id));
+}
+
+/** Whether any of `changes` still has its revision in the queue of the snapshot's owner. */
+function matchesAnyEntry(
   map: StorageMap,
   snapshot: SyncSnapshot,
   changes: readonly PendingChange[],
@@ -233,10 +241,11 @@ export class VaultStore {
     const epoch = storedText(map, StorageKey.syncEpoch);
     const state = owner === null ? null : existingSyncState(map, owner);
     const changes: PendingChange[] = [];
+    const setAside: PendingChange[] = [];
     if (state) {
       const byId = new Map(activeAccounts(map).map((a) => [a.id, a]));
       for (const [id, entry] of Object.entries(state.pending)) {
-        changes.push({
+        (isSetAside(state, id) ? setAside : changes).push({
           id,
           revision: entry.revision,
           deleted: entry.deleted === true,
@@ -255,6 +264,7 @@ export class VaultStore {
       accessToken,
       epoch,
       changes,
+      setAside,
       lastSuccessAt,
       errorKind: (state?.error as string | undefined) ?? null,
     };
@@ -316,7 +326,7 @@ export class VaultStore {
     snapshot: SyncSnapshot,
     changes: readonly PendingChange[],
   ): Promise<void> {
-    if (!confirmsAny(await this.settledMap(), snapshot, changes)) return;
+    if (!matchesAnyEntry(await this.settledMap(), snapshot, changes)) return;
     await this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
@@ -328,6 +338,7 @@ export class VaultStore {
         if (ownMember(state.pending, change.id) === undefined) continue;
         if (state.pending[change.id]!.revision !== change.revision) continue;
         delete state.pending[change.id];
+        forgetSetAside(state, change.id);
         if (change.deleted) known.delete(change.id);
         else known.add(change.id);
       }
@@ -360,9 +371,9 @@ export class VaultStore {
       state.cursor === changes.revision &&
       changes.accounts.length === 0 &&
       changes.deleted.length === 0 &&
-      (Object.keys(state.pending).length > 0 || state.lastSuccess !== undefined);
+      (!allSetAside(state) || state.lastSuccess !== undefined);
     if (nothingNew) {
-      if (Object.keys(state.pending).length === 0) {
+      if (allSetAside(state)) {
         this.heldSuccess = { owner, epoch: snapshot.epoch, at: new Date(this.clock.now()) };
       }
       return;
@@ -384,6 +395,42 @@ export class VaultStore {
       }
       writeActiveAccounts(copy, [...merged.values()]);
       this.finishDownload(record, [...known], changes.revision);
+    });
+  }
+
+  /**
+   * Keeps changes that the service refused as invalid out of later runs, as long as their
+   * queue entry still holds the refused revision; an edit of the account sends it again.
+   */
+  setAsideChanges(snapshot: SyncSnapshot, changes: readonly PendingChange[]): Promise<void> {
+    return this.updateQueuedEntries(snapshot, changes, (state, change) => {
+      markSetAside(state, change.id, change.revision);
+    });
+  }
+
+  /** Removes queued upserts whose account is no longer in the vault: there is nothing to send. */
+  dropChanges(snapshot: SyncSnapshot, changes: readonly PendingChange[]): Promise<void> {
+    return this.updateQueuedEntries(snapshot, changes, (state, change) => {
+      delete state.pending[change.id];
+      forgetSetAside(state, change.id);
+    });
+  }
+
+  /** One update applying `apply` to each change whose queue entry still has its revision. */
+  private async updateQueuedEntries(
+    snapshot: SyncSnapshot,
+    changes: readonly PendingChange[],
+    apply: (state: SyncState, change: PendingChange) => void,
+  ): Promise<void> {
+    if (!matchesAnyEntry(await this.settledMap(), snapshot, changes)) return;
+    await this.storage.update((map) => {
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
+      for (const change of changes) {
+        if (ownMember(state.pending, change.id) === undefined) continue;
+        if (state.pending[change.id]!.revision === change.revision) apply(state, change);
+      }
     });
   }
 
@@ -416,8 +463,8 @@ export class VaultStore {
     if (cursor === null) delete state.cursor;
     else state.cursor = cursor;
     delete state.error;
-    if (Object.keys(state.pending).length === 0) {
-      state.lastSuccess = new Date(this.clock.now()).toISOString();
-    }
+    // Refused changes cannot reach the service until edited: they do not hold back the
+    // record of a complete sync.
+    if (allSetAside(state)) state.lastSuccess = new Date(this.clock.now()).toISOString();
   }
 }
