@@ -1,6 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { ApiError, validationText } from '../../errors.js';
+import { ApiError, texts as errorTexts, validationText } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
 import { VaultFullError, type VaultChange, type VaultOutcome } from '../../store/vaults.js';
 import {
@@ -16,6 +16,7 @@ import {
 } from '../../schemas/accounts.js';
 
 const texts = {
+  ...errorTexts,
   unknownAccount: '账号不存在',
   expiredRevision: '同步记录已过期，请重新获取完整列表',
   full: (limit: number) => `云端最多保存 ${limit} 个账号`,
@@ -33,17 +34,27 @@ interface BatchResult {
   detail?: string;
 }
 
-type Checked = { change: VaultChange } | { refused: string };
+type Checked = { change: VaultChange } | { refused: string; status: number };
 
-/** One change of a batch, checked by the rules of the route it stands for. */
-function checkChange(req: FastifyRequest, entry: { save?: unknown; delete?: unknown }): Checked {
+/**
+ * One change of a batch, checked by the rules of the route it stands for: an account larger
+ * than the body limit, which its own request would exceed, is refused as that one would be.
+ */
+function checkChange(
+  req: FastifyRequest,
+  entry: { save?: unknown; delete?: unknown },
+  bodyLimit: number,
+): Checked {
   const saving = 'save' in entry;
-  if (saving === 'delete' in entry) return { refused: validationText([]) };
+  if (saving === 'delete' in entry) return { refused: validationText([]), status: 400 };
+  if (saving && Buffer.byteLength(JSON.stringify(entry.save)) > bodyLimit) {
+    return { refused: texts.bodyTooLarge, status: 413 };
+  }
   const validate = req.compileValidationSchema(saving ? sentAccount : deletedId);
   const value = saving ? entry.save : { id: entry.delete };
   if (!validate(value)) {
     const issues = (validate.errors ?? []) as Parameters<typeof validationText>[0];
-    return { refused: validationText(issues) };
+    return { refused: validationText(issues), status: 400 };
   }
   return {
     change: saving
@@ -104,13 +115,15 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     '/batch',
     { schema: batchSchema, bodyLimit: Math.max(config.bodyLimitBytes, batchBodyLimitBytes) },
     async (req) => {
-      const checked = req.body.changes.map((entry) => checkChange(req, entry));
+      const checked = req.body.changes.map((entry) =>
+        checkChange(req, entry, config.bodyLimitBytes),
+      );
       const changes = checked.flatMap((c) => ('change' in c ? [c.change] : []));
       const outcomes =
         changes.length === 0 ? [] : await vaults.apply(sessionOf(req).userId, changes);
       let next = 0;
       const results = checked.map((c): BatchResult => {
-        if ('refused' in c) return { status: 400, detail: c.refused };
+        if ('refused' in c) return { status: c.status, detail: c.refused };
         return resultOf(c.change, outcomes[next++]!);
       });
       return { results };

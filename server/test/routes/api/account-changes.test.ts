@@ -154,6 +154,22 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
       });
     });
 
+    it('refuses a change larger than the body limit as its own request would be, with 413', async () => {
+      const small = await world.start({ bodyLimitBytes: 2048 });
+      const alice = await small.api.signUp(world.mailbox, `small-${randomUUID()}@example.com`);
+      const large = { ...account('large'), name: '长'.repeat(1000) };
+      expect((await small.api.post('/api/accounts', large, alice)).status).toBe(413);
+      const batch = await small.api.post(
+        '/api/accounts/batch',
+        { changes: [{ save: large }, { save: account('fits') }] },
+        alice,
+      );
+      expect(batch.body.results).toEqual([
+        { status: 413, detail: '请求内容过大' },
+        { status: 201, account: account('fits') },
+      ]);
+    });
+
     it('refuses more than 200 changes, and a batch without its token', async () => {
       const { api } = service;
       const alice = await newUser('alice');
