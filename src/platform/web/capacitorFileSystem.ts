@@ -32,6 +32,10 @@ async function fromBase64(text: string): Promise<Uint8Array<ArrayBuffer>> {
  * Files stored as base64 before still read.
  */
 export class CapacitorFileSystem implements AppFileSystem {
+  // In IndexedDB the target's record is replaced in one put; the Android plugin deletes the
+  // target before it renames.
+  readonly replacesInOneStep = !Capacitor.isNativePlatform();
+
   async supportDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Library, path: '' });
     return uri.replace(/\/+$/, '');
@@ -62,6 +66,10 @@ export class CapacitorFileSystem implements AppFileSystem {
       ? await toBase64(bytes)
       : new Blob([bytes as Uint8Array<ArrayBuffer>]);
     await Filesystem.writeFile({ path, data });
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path });
   }
 
   async rename(from: string, to: string): Promise<void> {
