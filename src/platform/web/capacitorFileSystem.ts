@@ -7,8 +7,8 @@ type Base64Decoder = typeof Uint8Array & { fromBase64?: (text: string) => Uint8A
 
 /** Base64 by the browser's own code: newer engines have it built in, older ones through a data URL. */
 async function toBase64(bytes: Uint8Array): Promise<string> {
-  const native = (bytes as Base64Bytes).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+  const encoded = (bytes as Base64Bytes).toBase64?.();
+  if (typeof encoded === 'string') return encoded;
   const url = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
@@ -19,8 +19,8 @@ async function toBase64(bytes: Uint8Array): Promise<string> {
 }
 
 async function fromBase64(text: string): Promise<Uint8Array<ArrayBuffer>> {
-  const native = (Uint8Array as Base64Decoder).fromBase64;
-  if (typeof native === 'function') return native(text);
+  const decoder = Uint8Array as Base64Decoder;
+  if (typeof decoder.fromBase64 === 'function') return decoder.fromBase64(text);
   const response = await fetch(`data:application/octet-stream;base64,${text}`);
   return new Uint8Array(await response.arrayBuffer());
 }
