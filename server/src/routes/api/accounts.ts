@@ -1,8 +1,10 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
 import { VaultBusyError, VaultFullError } from '../../store/vaults.js';
 import {
+  deleteByQuerySchema,
   deleteSchema,
   listSchema,
   saveSchema,
@@ -39,10 +41,14 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     }
   });
 
-  app.delete('/:id', { schema: deleteSchema }, async (req, reply) => {
-    const removed = await vaults.remove(sessionOf(req).userId, req.params.id);
+  const remove = async (req: FastifyRequest, reply: FastifyReply, id: string) => {
+    const removed = await vaults.remove(sessionOf(req).userId, id);
     if (!removed) throw new ApiError(404, '账号不存在');
     return reply.code(204).send();
-  });
+  };
+  app.delete('/:id', { schema: deleteSchema }, (req, reply) => remove(req, reply, req.params.id));
+  app.delete('/', { schema: deleteByQuerySchema }, (req, reply) =>
+    remove(req, reply, req.query.id),
+  );
   done();
 };
