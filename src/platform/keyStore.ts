@@ -4,4 +4,6 @@
  */
 export interface KeyStore {
   storageKey(): Promise<CryptoKey>;
+  /** Whether the key exists already; never makes one. */
+  hasStorageKey(): Promise<boolean>;
 }

@@ -43,7 +43,11 @@ describe('security headers', () => {
   it('denies the device features the app never uses and keeps the camera for the page', async () => {
     const answer = await service.api.get('/api/health');
     const policy = answer.headers.get('permissions-policy') ?? '';
-    const features = Object.fromEntries(policy.split(', ').map((item) => item.split('=')));
+    const features = Object.fromEntries(
+      policy
+        .split(', ')
+        .map((item): [string, string] => [item.split('=')[0]!, item.split('=')[1]!]),
+    );
     expect(features).toMatchObject({ camera: '(self)', microphone: '()', geolocation: '()' });
   });
 

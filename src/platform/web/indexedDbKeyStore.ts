@@ -17,6 +17,13 @@ function openDatabase(): Promise<IDBDatabase> {
   return request(req);
 }
 
+async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  const stored: unknown = await request(
+    db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
+  );
+  return stored instanceof CryptoKey ? stored : undefined;
+}
+
 /**
  * A non-extractable AES-GCM key kept in IndexedDB: script can use it but can
  * never read its bytes, and it survives reloads as a structured clone.
@@ -31,13 +38,20 @@ export class IndexedDbKeyStore implements KeyStore {
     return this.key;
   }
 
+  async hasStorageKey(): Promise<boolean> {
+    const db = await openDatabase();
+    try {
+      return (await storedKey(db)) !== undefined;
+    } finally {
+      db.close();
+    }
+  }
+
   private async loadOrCreate(): Promise<CryptoKey> {
     const db = await openDatabase();
     try {
-      const stored: unknown = await request(
-        db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
-      );
-      if (stored instanceof CryptoKey) return stored;
+      const stored = await storedKey(db);
+      if (stored) return stored;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -53,10 +67,8 @@ export class IndexedDbKeyStore implements KeyStore {
         });
         return key;
       } catch {
-        const winner: unknown = await request(
-          db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
-        );
-        if (winner instanceof CryptoKey) return winner;
+        const winner = await storedKey(db);
+        if (winner) return winner;
         throw new Error('Key store unavailable');
       }
     } finally {
