@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
 import { randomUUID } from 'node:crypto';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texts } from '../../../src/errors.js';
 import { backends } from '../../helpers/databases.js';
@@ -177,6 +178,25 @@ describe.each(backends)('requests the service refuses on $name', (backend) => {
         c.signedIn ? token : undefined,
       );
       expect([answer.status, answer.body?.detail]).toEqual([400, texts.invalidRequest]);
+    });
+
+    it('U+0000 in a header (the client address behind a proxy): 400 with the same text', async () => {
+      const { port } = new URL(service.api.base);
+      const raw = await new Promise<string>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write(
+            'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 10.0.0.1\u0000x\r\n' +
+              'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+          ),
+        );
+        let data = '';
+        socket.on('data', (chunk) => (data += chunk.toString()));
+        socket.on('close', () => resolve(data));
+      });
+      expect(raw).toMatch(/^HTTP\/1\.1 400/);
+      expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
+        detail: texts.invalidRequest,
+      });
     });
 
     it('still serves the same routes without the NUL', async () => {
