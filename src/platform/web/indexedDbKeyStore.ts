@@ -1,4 +1,4 @@
-import type { KeyStore } from '../keyStore';
+import type { KeyStore, RetiredKeyStore } from '../keyStore';
 
 const DATABASE = 'corvane-keys';
 const STORE = 'keys';
@@ -27,8 +27,9 @@ async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
 /**
  * A non-extractable AES-GCM key kept in IndexedDB: script can use it but can
  * never read its bytes, and it survives reloads as a structured clone.
+ * On Android it is only the retired key: the WebView keeps its bytes in the app's files.
  */
-export class IndexedDbKeyStore implements KeyStore {
+export class IndexedDbKeyStore implements KeyStore, RetiredKeyStore {
   private key: Promise<CryptoKey> | undefined;
 
   storageKey(): Promise<CryptoKey> {
@@ -39,9 +40,23 @@ export class IndexedDbKeyStore implements KeyStore {
   }
 
   async hasStorageKey(): Promise<boolean> {
+    return (await this.existingKey()) !== null;
+  }
+
+  async existingKey(): Promise<CryptoKey | null> {
     const db = await openDatabase();
     try {
-      return (await storedKey(db)) !== undefined;
+      return (await storedKey(db)) ?? null;
+    } finally {
+      db.close();
+    }
+  }
+
+  async discard(): Promise<void> {
+    this.key = undefined;
+    const db = await openDatabase();
+    try {
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(STORAGE_KEY_ID));
     } finally {
       db.close();
     }
