@@ -182,6 +182,7 @@ describe('error answers', () => {
         'GET /api/accounts/',
         'POST /api/accounts/',
         'DELETE /api/accounts/',
+        'POST /api/accounts/batch',
         'DELETE /api/accounts/{id}',
         'GET /api/health',
       ].sort(),
