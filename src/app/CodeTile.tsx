@@ -67,8 +67,6 @@ export const CodeTile = memo(function CodeTile({
   // Until when a hidden code shows after a tap (the clock's milliseconds).
   const [revealedUntil, setRevealedUntil] = useState(0);
   useEffect(() => () => badge.dispose(), [badge]);
-  const options = { showNext: showNextCode };
-  const hidden = () => hideCode && Date.now() >= revealedUntil;
 
   useEffect(
     () =>
@@ -106,8 +104,8 @@ export const CodeTile = memo(function CodeTile({
     }
   };
 
-  const face = tileFace(account, CodeGenerator, options);
-  const masked = hidden();
+  const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
+  const masked = hideCode && Date.now() >= revealedUntil;
   return (
     <IonItemSliding
       ref={sliding}
