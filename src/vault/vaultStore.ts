@@ -13,7 +13,7 @@ import {
 } from './syncState';
 import { Account, newId } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
-import { StorageCipher } from './storageCipher';
+import { sharedLockingCipher } from './lockingCipher';
 import { StorageFile, type StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
@@ -69,11 +69,11 @@ export class VaultStore {
   /** The one store of the program, on the installed platform's files and key store. */
   static shared(): VaultStore {
     if (!VaultStore.instance) {
-      const { fileSystem, keyStore, fileCoordination } = platform();
+      const { fileSystem, fileCoordination } = platform();
       VaultStore.instance = new VaultStore(
         new StorageFile({
           fileSystem,
-          cipher: new StorageCipher(keyStore),
+          cipher: sharedLockingCipher(),
           migrate: migrateToOwnerVaults,
           coordination: fileCoordination,
         }),

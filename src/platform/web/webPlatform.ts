@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { noBiometrics } from '../biometricKeys';
 import type { Platform } from '../platform';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
@@ -35,5 +36,6 @@ export function webPlatform(): Platform {
     cameraScanner: new WebCameraScanner(lazyBarcodeDecoder),
     filePicker: native ? new NativeFilePicker() : new WebFilePicker(),
     fileSaver: native ? new NativeFileSaver() : new WebFileSaver(),
+    biometricKeys: noBiometrics,
   };
 }
