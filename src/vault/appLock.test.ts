@@ -201,11 +201,11 @@ describe('retry delays', () => {
       kind: 'wait',
       nextTryAt: clock.now() + 1000,
     });
-    await clock.advance(1000);
+    clock.advance(1000);
     expect(await again.lock.tryPasscode('999999')).toMatchObject({ kind: 'wrong', failures: 6 });
-    await clock.advance(1999);
+    clock.advance(1999);
     expect(await again.lock.tryPasscode('246810')).toMatchObject({ kind: 'wait' });
-    await clock.advance(1);
+    clock.advance(1);
     expect(await again.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
     // The right one clears the count.
     again.lock.lock();
@@ -230,9 +230,9 @@ describe('asking again before exports', () => {
 
     const app = await lockedDevice();
     await app.lock.tryPasscode('246810');
-    await clock.advance(REAUTH_AFTER_MS);
+    clock.advance(REAUTH_AFTER_MS);
     expect(app.lock.recentlyAuthenticated()).toBe(true);
-    await clock.advance(1);
+    clock.advance(1);
     expect(app.lock.recentlyAuthenticated()).toBe(false);
     await app.lock.tryPasscode('246810');
     expect(app.lock.recentlyAuthenticated()).toBe(true);

@@ -107,6 +107,8 @@ export class AppLock {
   }
 
   private lastAuthAt: number | null = null;
+  private lastFacts = '';
+  private readonly switchListeners = new Set<() => void>();
   private readonly coordination: FileCoordination;
   private readonly biometrics: BiometricKeys;
   private readonly cost: ScryptCost;
@@ -115,6 +117,22 @@ export class AppLock {
     this.coordination = options.coordination ?? soleInstance;
     this.biometrics = options.biometrics ?? noBiometrics;
     this.cost = options.cost ?? PASSCODE_COST;
+  }
+
+  /** Whether the vault is sealed under a passcode and open here. */
+  get isOn(): boolean {
+    return this.options.cipher.currentSealing.kind === 'passcode';
+  }
+
+  /** Calls `listener` after the lock was switched on or off here; returns the unsubscribe. */
+  onSwitch(listener: () => void): () => void {
+    this.switchListeners.add(listener);
+    return () => this.switchListeners.delete(listener);
+  }
+
+  private switched(): void {
+    for (const listener of [...this.switchListeners]) listener();
+    this.coordination.announceChange(LOCKED_NOTICE);
   }
 
   /** Whether the lock is off, or on and locked or open. Reads the file once; decrypts nothing while locked. */
@@ -182,7 +200,7 @@ export class AppLock {
     }
     await this.writeLockState(() => ({ ...INITIAL_STATE }));
     this.lastAuthAt = this.options.clock.now();
-    this.coordination.announceChange(LOCKED_NOTICE);
+    this.switched();
   }
 
   /** Back to the device key alone, after the current passcode. */
@@ -192,7 +210,7 @@ export class AppLock {
     await this.reseal({ kind: 'device' });
     await this.biometrics.remove().catch(() => undefined);
     await this.writeLockState(() => ({ ...INITIAL_STATE }));
-    this.coordination.announceChange(LOCKED_NOTICE);
+    this.switched();
     return result;
   }
 
@@ -268,14 +286,10 @@ export class AppLock {
 
   /** Keeps the forgotten-passcode screen's facts up to date; call after each change while open. */
   async noteVaultFacts(facts: { cloudAccount: boolean; unsyncedChanges: boolean }): Promise<void> {
-    const state = await this.readLockState();
-    if (
-      state.cloudAccount === facts.cloudAccount &&
-      state.unsyncedChanges === facts.unsyncedChanges
-    ) {
-      return;
-    }
+    const text = JSON.stringify(facts);
+    if (text === this.lastFacts) return;
     await this.writeLockState((s) => ({ ...s, ...facts }));
+    this.lastFacts = text;
   }
 
   private setBiometric(on: boolean): Promise<void> {

@@ -31,5 +31,5 @@ export function derivePasscodeKey(
     maxmem: 128 * cost.n * cost.r * cost.p + 2 ** 20,
     // Gives the page a turn now and then, so a spinner keeps turning.
     asyncTick: 20,
-  }) as Promise<Uint8Array<ArrayBuffer>>;
+  });
 }

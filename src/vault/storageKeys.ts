@@ -12,4 +12,5 @@ export const StorageKey = {
   syncLastOwner: 'cloud_sync_last_owner_v1',
   installationId: 'installation_id_v1',
   hardwareMachineId: 'hardware_machine_id_v1',
+  autoLockDelay: 'app_lock_auto_lock_v1',
 } as const;
