@@ -149,7 +149,7 @@ export function HomeScreen() {
           <IonTitle className="home-title">Corvane</IonTitle>
           <IonButtons slot="end">
             {appLock.lockOn ? (
-              <IonButton aria-label="锁定" onClick={appLock.lockNow}>
+              <IonButton aria-label="锁定" onClick={() => appLock.lockNow()}>
                 <IonIcon slot="icon-only" icon={lockClosedOutline} />
               </IonButton>
             ) : null}
