@@ -7,10 +7,11 @@ export interface BiometricKeys {
   /** Keeps `secret`, replacing an earlier one; it is released only after a successful prompt. */
   store(secret: Uint8Array): Promise<void>;
   /**
-   * Prompts with `reason`; the secret after a successful prompt, or null when the prompt was
-   * cancelled or failed, or the enrolment changed since `store` (the copy is then gone).
+   * Prompts with `reason`; the secret after a successful prompt, "refused" when the prompt was
+   * cancelled or failed, "gone" when there is no copy any more (the enrolment changed since
+   * `store`, which invalidates it for good).
    */
-  release(reason: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  release(reason: string): Promise<Uint8Array<ArrayBuffer> | 'refused' | 'gone'>;
   remove(): Promise<void>;
 }
 
@@ -18,6 +19,6 @@ export interface BiometricKeys {
 export const noBiometrics: BiometricKeys = {
   available: () => Promise.resolve(false),
   store: () => Promise.reject(new Error('Biometrics are not available')),
-  release: () => Promise.resolve(null),
+  release: () => Promise.resolve('gone'),
   remove: () => Promise.resolve(),
 };

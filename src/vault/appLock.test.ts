@@ -25,7 +25,8 @@ class FakeBiometrics implements BiometricKeys {
     return Promise.resolve();
   }
   release() {
-    if (this.answer === 'cancel' || !this.secret) return Promise.resolve(null);
+    if (!this.secret) return Promise.resolve('gone' as const);
+    if (this.answer === 'cancel') return Promise.resolve('refused' as const);
     return Promise.resolve(new Uint8Array(this.secret));
   }
   remove() {
@@ -257,6 +258,8 @@ describe('biometrics', () => {
     biometrics.enrolmentChanged();
     const third = start();
     expect(await third.lock.tryBiometrics('解锁 Corvane')).toBe(false);
+    // The lock screen no longer offers them; the passcode opens.
+    expect((await third.lock.lockState()).biometric).toBe(false);
     expect(await third.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
   });
 

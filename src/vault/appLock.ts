@@ -174,7 +174,12 @@ export class AppLock {
   /** Opens the vault with the copy of the passcode's key that biometrics keep; false when refused. */
   async tryBiometrics(reason: string): Promise<boolean> {
     const key = await this.biometrics.release(reason);
-    if (key === null) return false;
+    if (key === 'refused') return false;
+    if (key === 'gone') {
+      // A new finger or face invalidated the copy: from now on the passcode alone opens.
+      await this.setBiometric(false);
+      return false;
+    }
     try {
       await this.openWith(await this.header(), key);
       return true;

@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
 import { lazyBarcodeDecoder } from './lazyBarcodeDecoder';
+import { NativeBiometricKeys } from './nativeBiometricKeys';
 import { NativeFilePicker } from './nativeFilePicker';
 import { NativeFileSaver } from './nativeFileSaver';
 import { WebAppInfo } from './webAppInfo';
@@ -36,6 +37,6 @@ export function webPlatform(): Platform {
     cameraScanner: new WebCameraScanner(lazyBarcodeDecoder),
     filePicker: native ? new NativeFilePicker() : new WebFilePicker(),
     fileSaver: native ? new NativeFileSaver() : new WebFileSaver(),
-    biometricKeys: noBiometrics,
+    biometricKeys: native ? new NativeBiometricKeys() : noBiometrics,
   };
 }

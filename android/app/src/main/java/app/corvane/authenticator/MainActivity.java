@@ -1,5 +1,14 @@
 package app.corvane.authenticator;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins register before the bridge starts.
+        registerPlugin(BiometricKeyPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
