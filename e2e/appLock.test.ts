@@ -100,6 +100,21 @@ describe('app lock', () => {
     await lockScreen(first).waitFor();
   });
 
+  it('erases this device\'s vault after "忘记密码？" and a typed confirmation', async () => {
+    const page = app.page;
+    await lockedVault(page);
+    await page.reload();
+    await page.getByRole('button', { name: '忘记密码？' }).click();
+    await page.getByText('此设备没有登录云同步账号：抹掉后，这里的账户将无法恢复。').waitFor();
+    const erase = page.getByRole('button', { name: '抹掉此设备的保险库' });
+    expect(await erase.isDisabled()).toBe(true);
+    await page.getByLabel('输入“抹掉”以确认').fill('抹掉');
+    await erase.click();
+    await page.getByText('你的保险库还是空的').waitFor();
+    await page.reload();
+    await page.getByText('你的保险库还是空的').waitFor();
+  });
+
   it('keeps the vault shut to a copy of the profile that has the stored key and file', async () => {
     const page = app.page;
     await lockedVault(page);

@@ -1,5 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import {
+  lazy,
+  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -15,7 +17,17 @@ import { StorageKey } from '../vault/storageKeys';
 import { VaultStore } from '../vault/vaultStore';
 import { AppLockContext, type AppLockControl } from './appLockContext';
 import { AutoLock, autoLockDelay, DEFAULT_AUTO_LOCK_MS } from './autoLock';
-import { LockScreen } from './LockScreen';
+
+// Shown only with the lock on, so it and its building blocks stay out of the first screen's code.
+const LockScreen = lazy(() => import('./LockScreen').then((m) => ({ default: m.LockScreen })));
+
+function BlankPage() {
+  return (
+    <IonPage>
+      <IonContent fullscreen className="grouped-background" />
+    </IonPage>
+  );
+}
 
 /**
  * Locking reloads the page: the opened key, every decrypted account and every screen built
@@ -91,15 +103,13 @@ export function AppLockGate({ children }: { children: ReactNode }) {
 
   const control = useMemo<AppLockControl>(() => ({ lockOn, lockNow }), [lockOn, lockNow]);
 
-  if (status === 'checking') {
-    return (
-      <IonPage>
-        <IonContent fullscreen className="grouped-background" />
-      </IonPage>
-    );
-  }
+  if (status === 'checking') return <BlankPage />;
   if (status === 'locked') {
-    return <LockScreen lock={lock} finished={() => setStatus(lock.isOn ? 'open' : 'off')} />;
+    return (
+      <Suspense fallback={<BlankPage />}>
+        <LockScreen lock={lock} finished={() => setStatus(lock.isOn ? 'open' : 'off')} />
+      </Suspense>
+    );
   }
   return <AppLockContext.Provider value={control}>{children}</AppLockContext.Provider>;
 }

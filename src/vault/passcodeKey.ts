@@ -1,5 +1,3 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-
 /** The scrypt cost of the key a passcode opens the vault with. */
 export interface ScryptCost {
   n: number;
@@ -17,11 +15,13 @@ const KEY_LENGTH = 32;
  * The 32-byte key derived from a passcode. The text is NFC-normalised, so the same passcode
  * typed on another keyboard gives the same key.
  */
-export function derivePasscodeKey(
+export async function derivePasscodeKey(
   passcode: string,
   salt: Uint8Array,
   cost: ScryptCost,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  // Fetched on first use: a vault without the lock never needs it.
+  const { scryptAsync } = await import('@noble/hashes/scrypt.js');
   return scryptAsync(new TextEncoder().encode(passcode.normalize('NFC')), salt, {
     N: cost.n,
     r: cost.r,
