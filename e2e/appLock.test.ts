@@ -51,6 +51,18 @@ function pageText(page: Page): Promise<string> {
   });
 }
 
+/** What the browser does when the page goes to the background or comes back. */
+function setVisible(page: Page, visible: boolean) {
+  return page.evaluate((shown) => {
+    Object.defineProperty(document, 'hidden', { value: !shown, configurable: true });
+    Object.defineProperty(document, 'visibilityState', {
+      value: shown ? 'visible' : 'hidden',
+      configurable: true,
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
 async function lockedVault(page: Page) {
   await app.openWith(storageWith(ACCOUNTS));
   await tile(page, 'Lockbank', 'owner@lockbank.example').waitFor();
@@ -61,10 +73,16 @@ describe('app lock', () => {
   it('opens on the lock screen after a reload, showing nothing of the vault, and opens with the passcode', async () => {
     const page = app.page;
     await lockedVault(page);
+    // Nothing talks to the service while locked: no update check, no sync.
+    const calls: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
+    });
     await page.reload();
     await lockScreen(page).waitFor();
     const shown = await pageText(page);
     for (const text of TEXTS) expect(shown).not.toContain(text);
+    expect(calls).toEqual([]);
 
     await unlock(page, '111111');
     await page.getByText('密码不正确。').waitFor();
@@ -78,13 +96,25 @@ describe('app lock', () => {
     await page.getByRole('button', { name: /自动锁定/ }).click();
     await page.locator('ion-action-sheet').getByRole('button', { name: '立即' }).click();
     await page.getByText('离开应用后立即锁定').waitFor();
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { value: true, configurable: true });
-      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await setVisible(page, false);
     await lockScreen(page).waitFor();
     for (const text of TEXTS) expect(await pageText(page)).not.toContain(text);
+  });
+
+  it('locks after the default minute in the background, not after a shorter stay', async () => {
+    const page = app.page;
+    await page.clock.install();
+    await lockedVault(page);
+    await setVisible(page, false);
+    await page.clock.fastForward(30_000);
+    await setVisible(page, true);
+    await page.clock.fastForward(60_000);
+    await page.getByRole('switch', { name: '应用锁' }).waitFor();
+    expect(await lockScreen(page).count()).toBe(0);
+
+    await setVisible(page, false);
+    await page.clock.fastForward(61_000);
+    await lockScreen(page).waitFor();
   });
 
   it('locks every tab of the profile from "锁定" in one', async () => {
@@ -113,6 +143,33 @@ describe('app lock', () => {
     await page.getByText('你的保险库还是空的').waitFor();
     await page.reload();
     await page.getByText('你的保险库还是空的').waitFor();
+  });
+
+  it('asks for the passcode before an export once the last unlock is over a minute old', async () => {
+    const page = app.page;
+    await page.clock.install();
+    await lockedVault(page);
+    const exportRow = page.getByRole('button', { name: /导出账户/ });
+    const sheet = page.locator('ion-action-sheet');
+    // Just unlocked (turning the lock on counts): the choices open at once.
+    await exportRow.click();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.clock.fastForward(61_000);
+    await exportRow.click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('导出账户前，请输入应用锁密码。').waitFor();
+    await alert.getByLabel('密码').fill('111111');
+    await alert.getByRole('button', { name: '确定' }).click();
+    await page.getByText('请检查后重新输入。').waitFor();
+    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await exportRow.click();
+    await alert.getByLabel('密码').fill(PASSCODE);
+    await alert.getByRole('button', { name: '确定' }).click();
+    await sheet.getByRole('button', { name: 'Corvane JSON 备份' }).waitFor();
   });
 
   it('keeps the vault shut to a copy of the profile that has the stored key and file', async () => {

@@ -117,7 +117,7 @@ describe('sealing the vault under a passcode', () => {
       clock,
       cost: TEST_COST,
     });
-    await expect(lock.tryPasscode('246810')).rejects.toThrow('cannot be opened on this device');
+    await expect(lock.tryPasscode('246810')).rejects.toThrow('此设备的密钥无法打开应用锁');
   });
 
   it('forgets the opened key on lock', async () => {

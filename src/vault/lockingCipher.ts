@@ -314,7 +314,8 @@ export class LockingCipher {
       header.sealedKey,
       PASSCODE_LAYER_AAD,
     ).catch(() => {
-      throw new Error('The app lock key cannot be opened on this device');
+      // Shown on the lock screen as it is.
+      throw new Error('此设备的密钥无法打开应用锁，输入密码也无法解锁。');
     });
     try {
       return await gcmOpen(await importAesKey(passcodeKey), inner, PASSCODE_LAYER_AAD);
