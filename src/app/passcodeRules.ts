@@ -1,5 +1,5 @@
 /** The shortest passcode: six digits, or a password of six characters. */
-export const PASSCODE_MIN_LENGTH = 6;
+const PASSCODE_MIN_LENGTH = 6;
 
 export type PasscodeStrength = 'weak' | 'fair' | 'strong';
 

@@ -285,6 +285,7 @@ export class AppLock {
     });
     await this.biometrics.remove().catch(() => undefined);
     await this.writeLockState(() => ({ ...INITIAL_STATE }));
+    this.lastFacts = '';
     this.coordination.announceChange(STORAGE_NAME);
     this.coordination.announceChange(LOCKED_NOTICE);
   }
