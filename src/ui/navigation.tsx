@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { platform } from '../platform/platform';
 import { modalElementReady, openModalPage } from './modalPages';
 import { ScreenLoader } from './screenLoader';
 import { StackHistory, type HistoryPort } from './stackHistory';
@@ -253,6 +254,20 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  // The system back button (Android) pops a pushed screen; on the first screen it leaves the
+  // app. A dialog shown waits for its answer; a busy screen has taken the press before this.
+  useEffect(() => {
+    const { systemBack } = platform();
+    return systemBack.onPress(() => {
+      const nav = navRef.current;
+      if (!nav || overlayShown() || refusals.current > 0) return;
+      void nav.canGoBack().then(async (can) => {
+        if (can) await nav.pop();
+        else await systemBack.leaveApp();
+      });
+    });
   }, []);
 
   return (

@@ -145,6 +145,49 @@ describe('sealing the vault under a passcode', () => {
   });
 });
 
+describe('a device key that moved to a new key store', () => {
+  it('opens a lock sealed under the old key, seals it under the new one and lets the old go', async () => {
+    // The lock was set up while the old store held the device key.
+    await lockedDevice();
+    const oldKey = await device.keyStore.storageKey();
+    const retired = {
+      key: oldKey as CryptoKey | null,
+      existingKey: () => Promise.resolve(retired.key),
+      discard: () => {
+        retired.key = null;
+        return Promise.resolve();
+      },
+    };
+    const newStore = { storageKey: () => newKey };
+    const newKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const moved = () => {
+      const cipher = new LockingCipher(new StorageCipher(newStore, retired), newStore, retired);
+      const storage = new StorageFile({ fileSystem: device.fileSystem, cipher });
+      const lock = new AppLock({
+        storage,
+        cipher,
+        fileSystem: device.fileSystem,
+        clock,
+        cost: TEST_COST,
+      });
+      return { storage, lock };
+    };
+
+    const first = moved();
+    expect(await first.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await first.storage.read()).accounts_list_v1).toBe(SECRET);
+    expect(retired.key).toBeNull();
+    // Without the old key, the next start opens under the new one.
+    const next = moved();
+    expect(await next.lock.status()).toBe('locked');
+    expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await next.storage.read()).accounts_list_v1).toBe(SECRET);
+  });
+});
+
 describe('switching in one write a crash cannot split', () => {
   it.each(['writeBytes', 'rename'] as const)(
     'leaves the vault open as before when turning on fails at %s',

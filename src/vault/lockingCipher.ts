@@ -1,4 +1,4 @@
-import type { KeyStore } from '../platform/keyStore';
+import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
 import { platform } from '../platform/platform';
 import type { ScryptCost } from './passcodeKey';
 import { StorageCipher } from './storageCipher';
@@ -166,11 +166,28 @@ function importAesKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
 export class LockingCipher {
   private sealing: Sealing = DEVICE;
   private staged: Sealing | undefined;
+  /** The open vault key came out of a header sealed under the retired key store's key. */
+  private headerUnderRetiredKey = false;
 
   constructor(
-    private readonly device: Pick<StorageCipher, 'seal' | 'open'>,
+    private readonly device: Pick<
+      StorageCipher,
+      'seal' | 'open' | 'needsReseal' | 'discardRetiredKey'
+    >,
     private readonly keyStore: KeyStore,
+    private readonly retired?: RetiredKeyStore,
   ) {}
+
+  /** Whether the file last opened must be written again under the current key store's key. */
+  get needsReseal(): boolean {
+    return this.headerUnderRetiredKey || this.device.needsReseal;
+  }
+
+  /** Called once the file is on disk under the current key: the old key may go. */
+  async discardRetiredKey(): Promise<void> {
+    this.headerUnderRetiredKey = false;
+    await this.device.discardRetiredKey();
+  }
 
   /** The header of the sealed file while it is locked. */
   get lockedHeader(): LockHeader | undefined {
@@ -209,8 +226,9 @@ export class LockingCipher {
           bytes.subarray(prefix),
           bytes.subarray(0, prefix),
         );
-        // A passcode changed in another tab keeps the vault key: take the file's header.
-        this.sealing = { ...this.sealing, header };
+        // A passcode changed in another tab keeps the vault key: take the file's header (not
+        // while a header sealed anew under the current device key waits to be written).
+        if (!this.headerUnderRetiredKey) this.sealing = { ...this.sealing, header };
         return strictDecoder.decode(plain);
       } catch {
         // Sealed under another vault key (the lock was set up anew elsewhere): open it again.
@@ -249,9 +267,15 @@ export class LockingCipher {
 
   /** Opens the vault key of `header` with the passcode's key; the next reads then open the file. */
   async openWith(header: LockHeader, passcodeKey: Uint8Array<ArrayBuffer>): Promise<void> {
-    const raw = await this.openVaultKey(header, passcodeKey);
+    const { raw, underRetiredKey } = await this.openVaultKey(header, passcodeKey);
     try {
-      this.sealing = { kind: 'passcode', header, vaultKey: await importAesKey(raw) };
+      if (underRetiredKey) {
+        // Sealed before the device key moved: the next load writes it under the new key.
+        this.sealing = await this.sealingFor(raw, header.cost, header.salt, passcodeKey);
+        this.headerUnderRetiredKey = true;
+      } else {
+        this.sealing = { kind: 'passcode', header, vaultKey: await importAesKey(raw) };
+      }
     } finally {
       raw.fill(0);
     }
@@ -279,7 +303,7 @@ export class LockingCipher {
     salt: Uint8Array<ArrayBuffer>,
     nextKey: Uint8Array<ArrayBuffer>,
   ): Promise<Sealing> {
-    const raw = await this.openVaultKey(header, currentKey);
+    const { raw } = await this.openVaultKey(header, currentKey);
     try {
       return await this.sealingFor(raw, cost, salt, nextKey);
     } finally {
@@ -302,23 +326,36 @@ export class LockingCipher {
     };
   }
 
-  /** The raw vault key; fails with `WrongPasscodeError` when the passcode's key does not open it. */
+  /**
+   * The raw vault key, and whether the device layer needed the retired key store's key; fails
+   * with `WrongPasscodeError` when the passcode's key does not open it.
+   */
   private async openVaultKey(
     header: LockHeader,
     passcodeKey: Uint8Array<ArrayBuffer>,
-  ): Promise<Uint8Array<ArrayBuffer>> {
-    // The device layer failing means this is not the device the file was sealed on (or the
-    // key store lost its key); no passcode can help, so that is not counted as a wrong one.
-    const inner = await gcmOpen(
+  ): Promise<{ raw: Uint8Array<ArrayBuffer>; underRetiredKey: boolean }> {
+    let inner = await gcmOpen(
       await this.keyStore.storageKey(),
       header.sealedKey,
       PASSCODE_LAYER_AAD,
-    ).catch(() => {
-      // Shown on the lock screen as it is.
-      throw new Error('此设备的密钥无法打开应用锁，输入密码也无法解锁。');
-    });
+    ).catch(() => null);
+    let underRetiredKey = false;
+    if (inner === null) {
+      const retiredKey = await this.retired?.existingKey();
+      if (retiredKey) {
+        inner = await gcmOpen(retiredKey, header.sealedKey, PASSCODE_LAYER_AAD).catch(() => null);
+        underRetiredKey = inner !== null;
+      }
+    }
+    // The device layer failing means this is not the device the file was sealed on (or the
+    // key store lost its key); no passcode can help, so that is not counted as a wrong one.
+    // Shown on the lock screen as it is.
+    if (inner === null) throw new Error('此设备的密钥无法打开应用锁，输入密码也无法解锁。');
     try {
-      return await gcmOpen(await importAesKey(passcodeKey), inner, PASSCODE_LAYER_AAD);
+      return {
+        raw: await gcmOpen(await importAesKey(passcodeKey), inner, PASSCODE_LAYER_AAD),
+        underRetiredKey,
+      };
     } catch {
       throw new WrongPasscodeError();
     }
@@ -329,7 +366,11 @@ let shared: LockingCipher | undefined;
 
 /** The storage file's one cipher, on the installed platform's key store. */
 export function sharedLockingCipher(): LockingCipher {
-  const { keyStore } = platform();
-  shared ??= new LockingCipher(new StorageCipher(keyStore), keyStore);
+  const { keyStore, retiredKeyStore } = platform();
+  shared ??= new LockingCipher(
+    new StorageCipher(keyStore, retiredKeyStore),
+    keyStore,
+    retiredKeyStore,
+  );
   return shared;
 }

@@ -3,20 +3,13 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 // The Android half cannot be built here: these read its sources for the promises the app's
-// lock relies on.
+// lock relies on (scripts/androidProject.test.ts checks its name and methods).
 const ANDROID = join(import.meta.dirname, '../../../android/app/src/main');
 const read = (path: string) => readFileSync(join(ANDROID, path), 'utf8');
 const JAVA = 'java/app/corvane/authenticator';
 
 describe('the Android biometric key plugin', () => {
   const plugin = read(`${JAVA}/BiometricKeyPlugin.java`);
-
-  it('answers to the name the app calls, and the activity registers it', () => {
-    expect(plugin).toContain('@CapacitorPlugin(name = "BiometricKey")');
-    expect(read(`${JAVA}/MainActivity.java`)).toMatch(
-      /registerPlugin\(BiometricKeyPlugin\.class\);\s*super\.onCreate/,
-    );
-  });
 
   it('keeps its key usable only inside a strong prompt, invalidated by a new enrolment', () => {
     for (const rule of [

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NativeBiometricKeys, type BiometricKeyPlugin } from './nativeBiometricKeys';
+import type { BiometricKeyPlugin } from './appPlugins';
+import { NativeBiometricKeys } from './nativeBiometricKeys';
 
 /** Answers like the Android plugin: a secret, or a rejection with its code. */
 function plugin(

@@ -1,15 +1,5 @@
-import { registerPlugin } from '@capacitor/core';
 import type { BiometricKeys } from '../biometricKeys';
-
-/** The app's own Android plugin (BiometricKeyPlugin.java): a Keystore key bound to the prompt. */
-export interface BiometricKeyPlugin {
-  isAvailable(): Promise<{ available: boolean }>;
-  /** Base64 secret; prompts, since the key can be used only inside a successful prompt. */
-  store(options: { secret: string }): Promise<void>;
-  /** Rejects with code "cancelled", "failed", "missing" or "invalidated" (a new enrolment). */
-  release(options: { reason: string }): Promise<{ secret: string }>;
-  remove(): Promise<void>;
-}
+import { BiometricKey, type BiometricKeyPlugin } from './appPlugins';
 
 /** The plugin's refusals: the prompt said no, or there is no usable copy any more. */
 const REFUSED = new Set(['cancelled', 'failed']);
@@ -25,12 +15,9 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
 }
 
+/** The Android app's biometric key plugin (BiometricKeyPlugin.java). */
 export class NativeBiometricKeys implements BiometricKeys {
-  constructor(
-    private readonly plugin: BiometricKeyPlugin = registerPlugin<BiometricKeyPlugin>(
-      'BiometricKey',
-    ),
-  ) {}
+  constructor(private readonly plugin: BiometricKeyPlugin = BiometricKey) {}
 
   async available(): Promise<boolean> {
     return (await this.plugin.isAvailable()).available;

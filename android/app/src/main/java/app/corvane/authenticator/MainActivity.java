@@ -7,8 +7,12 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // The app's own plugins register before the bridge starts.
+        // The app's own plugins (see README, "Android"), registered before the bridge starts.
+        registerPlugin(SensitiveClipboardPlugin.class);
+        registerPlugin(ScreenPrivacyPlugin.class);
+        registerPlugin(DeviceMemoryPlugin.class);
         registerPlugin(BiometricKeyPlugin.class);
+        ScreenPrivacyPlugin.protect(this);
         super.onCreate(savedInstanceState);
     }
 }
