@@ -158,7 +158,7 @@ describe('a device key that moved to a new key store', () => {
         return Promise.resolve();
       },
     };
-    const newStore = { storageKey: () => newKey };
+    const newStore = { storageKey: () => newKey, hasStorageKey: () => Promise.resolve(true) };
     const newKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
