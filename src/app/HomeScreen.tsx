@@ -10,6 +10,7 @@ import {
 import {
   add,
   lockClosed,
+  lockClosedOutline,
   personCircleOutline,
   reorderThree,
   searchOutline,
@@ -31,6 +32,7 @@ import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
 import { VirtualList } from './VirtualList';
+import { useAppLock } from './appLockContext';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
   return (
@@ -67,6 +69,7 @@ export function HomeScreen() {
     () => new HomeModel({ vault: VaultStore.shared(), requestSync: () => sync().requestSync() }),
   );
   const [ticker] = useState(() => new SecondTicker());
+  const appLock = useAppLock();
   const state = useSyncExternalStore(model.subscribe, model.state);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -192,6 +195,11 @@ export function HomeScreen() {
           </IonButtons>
           <IonTitle className="home-title">Corvane</IonTitle>
           <IonButtons slot="end">
+            {appLock.lockOn ? (
+              <IonButton aria-label="锁定" onClick={() => appLock.lockNow()}>
+                <IonIcon slot="icon-only" icon={lockClosedOutline} />
+              </IonButton>
+            ) : null}
             {state.content === 'empty' ? null : (
               <IonButton aria-label="调整顺序" onClick={openReorder}>
                 <IonIcon slot="icon-only" icon={reorderThree} />

@@ -36,4 +36,18 @@ describe('display preferences', () => {
     await expect(store.set({ theme: 'light' })).rejects.toThrow();
     expect([store.preferences().theme, told]).toEqual(['dark', 3]);
   });
+
+  it('serves the defaults while the storage cannot be read, and reads it once it can', async () => {
+    let readable = false;
+    const store = new DisplayPreferencesStore({
+      getString: () =>
+        readable
+          ? Promise.resolve('{"theme":"dark"}')
+          : Promise.reject(new Error('The vault is locked')),
+      setString: () => Promise.resolve(),
+    });
+    expect(await store.load()).toEqual(DEFAULT_DISPLAY_PREFERENCES);
+    readable = true;
+    expect((await store.load()).theme).toBe('dark');
+  });
 });

@@ -75,15 +75,19 @@ export class DisplayPreferencesStore {
     return () => this.listeners.delete(listener);
   };
 
-  /** Reads the stored record once; later calls give the same answer. */
+  /** Reads the stored record once it can be read; later calls give the same answer. */
   load(): Promise<DisplayPreferences> {
     this.loading ??= this.storage.getString(StorageKey.displayPreferences).then(
       (text) => {
         this.change(readDisplayPreferences(text));
         return this.current;
       },
-      // Unreadable storage is reported where the vault is read; here the defaults serve.
-      () => this.current,
+      // Unreadable or still locked storage is reported where the vault is read; the defaults
+      // serve meanwhile, and the next load tries again.
+      () => {
+        this.loading = null;
+        return this.current;
+      },
     );
     return this.loading;
   }
