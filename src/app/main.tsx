@@ -11,7 +11,7 @@ import './theme.css';
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';
 import { RootApp } from './RootApp';
-import { displayText } from '../cloud/displayText';
+import { logText } from '../cloud/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
 
@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   platform()
     .systemBars.apply()
     .catch((error: unknown) =>
-      platform().diagnosticLog.write('System bars: ' + displayText(error)),
+      platform().diagnosticLog.write('System bars: ' + logText(error)),
     );
   document.title = 'Corvane';
   createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
