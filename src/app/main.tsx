@@ -23,9 +23,7 @@ async function main(): Promise<void> {
   // Transparent bars with dark icons, edge to edge; not waited for.
   platform()
     .systemBars.apply()
-    .catch((error: unknown) =>
-      platform().diagnosticLog.write('System bars: ' + logText(error)),
-    );
+    .catch((error: unknown) => platform().diagnosticLog.write('System bars: ' + logText(error)));
   document.title = 'Corvane';
   createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
 }

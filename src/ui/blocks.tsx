@@ -12,6 +12,7 @@ import { chevronBack, chevronForward, warning } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
+import { PAGE_HEADING_CLASS } from './coveredScreens';
 import { usePageBack } from './navigation';
 import { IonInput, IonLabel } from './pageElements';
 import { PrimaryButton } from './primaryButton';
@@ -52,7 +53,11 @@ export function PageScaffold({
               </IonButton>
             </IonButtons>
           ) : null}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <h1 className={PAGE_HEADING_CLASS} tabIndex={-1}>
+              {title}
+            </h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent
@@ -132,8 +137,8 @@ export function WarningBanner({ text }: { text: string | null }) {
     <MessageBanner
       icon={warning}
       text={text}
-      color="#c4281c"
-      background="rgba(255, 59, 48, 0.12)"
+      color="var(--corvane-error-text)"
+      background="var(--corvane-error-background)"
     />
   );
 }
@@ -297,7 +302,12 @@ export function SettingsRow({
       </IonLabel>
       {trailing ?? null}
       {onClick && trailing === undefined ? (
-        <IonIcon icon={chevronForward} slot="end" className="settings-row-chevron" aria-hidden />
+        <IonIcon
+          icon={chevronForward}
+          slot="end"
+          className="settings-row-chevron"
+          aria-hidden="true"
+        />
       ) : null}
     </IonItem>
   );

@@ -11,6 +11,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import {
+  canTakeFocus,
+  focusOpenedScreen,
+  keepCoveredScreensInert,
+  stackPages,
+} from './coveredScreens';
 import { modalElementReady, openModalPage } from './modalPages';
 import { ScreenLoader } from './screenLoader';
 import { StackHistory, type HistoryPort } from './stackHistory';
@@ -134,6 +140,8 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const modalKey = useRef(0);
   const historyRef = useRef<StackHistory | null>(null);
   const refusals = useRef(0);
+  // What had the focus when each pushed screen opened, bottom to top: it gets it back on return.
+  const openers = useRef<(Element | null)[]>([]);
   const setRefused = useCallback((refuse: boolean) => {
     refusals.current += refuse ? 1 : -1;
     const nav = navRef.current;
@@ -158,6 +166,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
         },
       };
       const back = () => handle.close();
+      openers.current.push(document.activeElement);
       historyRef.current?.pushed();
       void nav.push(() => (
         <PageLifetime onGone={() => settle(undefined)}>
@@ -194,7 +203,9 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       };
       openModalPage(host).then(async (opened) => {
         modal = opened;
+        // Ionic gives the focus back to the opener when the modal page is dismissed.
         if (closed) await opened.dismiss();
+        else focusOpenedScreen(opened);
         await opened.onDidDismiss();
         gone();
       }, gone);
@@ -240,6 +251,33 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     return () => history.stop();
   }, []);
 
+  // Covered screens are inert; focus moves to a screen that opens, and back to its opener.
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    return keepCoveredScreensInert(nav.closest('ion-app') ?? document.body, nav);
+  }, []);
+
+  const stackChanged = useCallback(() => {
+    void historyRef.current?.stackChanged();
+    const nav = navRef.current;
+    if (!nav) return;
+    // After the transition's own clean-up, once the leaving page is gone.
+    requestAnimationFrame(() => {
+      const pages = stackPages(nav);
+      const top = pages.at(-1);
+      if (!top) return;
+      const depth = pages.length - 1;
+      const opener = openers.current.splice(depth)[0];
+      if (opener !== undefined) {
+        if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+        else focusOpenedScreen(top);
+      } else if (depth > 0) {
+        focusOpenedScreen(top);
+      }
+    });
+  }, []);
+
   // Escape goes back, like the back button, unless a dialog or modal page is shown.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -258,11 +296,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <BackRefusalContext.Provider value={setRefused}>
-        <IonNav
-          ref={navRef}
-          root={rootComponent}
-          onIonNavDidChange={() => void historyRef.current?.stackChanged()}
-        />
+        <IonNav ref={navRef} root={rootComponent} onIonNavDidChange={stackChanged} />
         {modals.map((modal) => createPortal(modal.node, modal.host, String(modal.key)))}
       </BackRefusalContext.Provider>
       {loading ? (
