@@ -65,6 +65,7 @@ export function ScanScreen({ page }: { page: PageHandle<boolean> }) {
         {state.busy ? (
           <IonSpinner name="crescent" className="scan-spinner" aria-label="正在处理二维码" />
         ) : null}
+        {state.notice !== null ? <p className="scan-notice">{state.notice}</p> : null}
         <p className="scan-status">{state.statusText ?? SCAN_HINT}</p>
       </div>
     </PageScaffold>

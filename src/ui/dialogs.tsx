@@ -31,7 +31,25 @@ async function presentAlert(
     buttons,
   });
   await alert.present();
-  return (await alert.onDidDismiss()).role;
+  // Tapping outside does nothing, but Escape closes the alert as its cancel button would.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !isTopOverlay(alert)) return;
+    event.preventDefault();
+    void alert.dismiss(undefined, 'cancel');
+  };
+  document.addEventListener('keydown', onKey);
+  try {
+    return (await alert.onDidDismiss()).role;
+  } finally {
+    document.removeEventListener('keydown', onKey);
+  }
+}
+
+function isTopOverlay(overlay: HTMLElement): boolean {
+  const shown = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal')].filter(
+    (element) => !element.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1) === overlay;
 }
 
 async function presentActionSheet(
