@@ -77,6 +77,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       // The run records its own failure; the switch only waits for it to end.
       requestSync: (afterCurrent) => engine.requestSync(afterCurrent).catch(() => undefined),
       readAccessToken: () => readAccessToken(vault),
+      takeOwnerSwitch: () => vault.takeOwnerSwitch(),
       // Sign-in on the stack, so registration, verification and reset slide in above it.
       openSignIn: () =>
         navigator.pushLoaded(

@@ -84,6 +84,7 @@ export class VaultStore {
 
   private readonly random: RandomSource;
   private readonly clock: Clock;
+  private ownerSwitch: string | null = null;
 
   constructor(
     readonly storage: StorageFile,
@@ -166,13 +167,26 @@ export class VaultStore {
     return counts;
   }
 
+  /**
+   * The owner whose vault the last sign-in switched to, when it replaced another owner's vault
+   * on screen; taken once (so the user is told once), null otherwise.
+   */
+  takeOwnerSwitch(): string | null {
+    const switched = this.ownerSwitch;
+    this.ownerSwitch = null;
+    return switched;
+  }
+
   async signInSwitch(token: string, email: string): Promise<void> {
+    let switched = false;
     await this.storage.update((map) => {
       const vaults = storedObject(map, StorageKey.accountVaults);
+      const shownOwner = storedText(map, StorageKey.activeVaultOwner) ?? '';
       const firstSignIn =
-        storedText(map, StorageKey.activeVaultOwner) === '' &&
+        shownOwner === '' &&
         storedText(map, StorageKey.syncLastOwner) === null &&
         ownMember(vaults, email) === undefined;
+      switched = !firstSignIn && shownOwner !== email;
       if (firstSignIn) {
         // Accounts made before the first sign-in on this device become the user's.
         const signedOut = ownMember(vaults, '');
@@ -188,6 +202,7 @@ export class VaultStore {
       map[StorageKey.userEmail] = email;
       delete syncStateFor(map, email).error;
     });
+    this.ownerSwitch = switched ? email : null;
     await this.queueUnknownAccounts();
   }
 
