@@ -9,6 +9,7 @@ import {
   SectionTitle,
   WarningBanner,
 } from '../ui/blocks';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';
@@ -31,6 +32,7 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
   });
   const state = useScreenModel(model);
   const save = () => void model.save();
+  useDiscardPrompt(state.current !== '' || state.next !== '');
 
   return (
     <PageScaffold title="密码" hideKeyboardOnDrag>

@@ -9,6 +9,7 @@ import {
   WarningBanner,
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import type { PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';
 import { displayText } from '../cloud/displayText';
@@ -29,6 +30,8 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
   );
   const state = useScreenModel(model);
   const submit = () => void model.submit();
+  const { issuer, name, secret } = state.fields;
+  useDiscardPrompt(issuer !== '' || name !== '' || secret !== '');
 
   return (
     <PageScaffold title="手动录入">

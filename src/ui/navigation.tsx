@@ -64,11 +64,41 @@ export function usePageBack(): (() => void) | null {
   return useContext(PageBackContext);
 }
 
+/** Asked before a screen is left by the user; true lets it go. */
+export type LeaveCheck = () => Promise<boolean>;
+
+const LeaveCheckContext = createContext<((check: LeaveCheck | null) => void) | null>(null);
+
+/**
+ * While `check` is set, leaving the screen by its back button, Escape, the browser's Back or
+ * the system back button first asks it, and the swipe back is off; closing with a result is
+ * not asked. For forms with typed input ("放弃已输入的内容？").
+ */
+export function useLeaveCheck(check: LeaveCheck | null): void {
+  const setCheck = useContext(LeaveCheckContext);
+  const back = useContext(PageBackContext);
+  useEffect(() => {
+    if (!check || !setCheck) return;
+    setCheck(check);
+    const ask = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail;
+      detail.register(LEAVE_CHECK_PRIORITY, () => back?.());
+    };
+    document.addEventListener('ionBackButton', ask);
+    return () => {
+      document.removeEventListener('ionBackButton', ask);
+      setCheck(null);
+    };
+  }, [check, setCheck, back]);
+}
+
 /** Counts the screens of this stack that refuse to be left right now. */
 const BackRefusalContext = createContext<((refuse: boolean) => void) | null>(null);
 
 /** Above a modal page's own handler (100), so the system back button cannot close it either. */
 const BACK_REFUSAL_PRIORITY = 150;
+/** Below a refusal: a screen that refuses to be left does not ask either. */
+const LEAVE_CHECK_PRIORITY = 140;
 
 /**
  * While `refuse` holds, the screen cannot be left by the swipe, Escape, the browser's Back or
@@ -113,6 +143,15 @@ function overlayShown(): boolean {
   );
 }
 
+/** A pushed screen as the stack keeps it. */
+interface PageEntry {
+  /** What had the focus when the screen opened: it gets it back when the screen closes. */
+  readonly opener: Element | null;
+  /** The user's way back: asks the screen's leave check first. */
+  readonly back: () => void;
+  check: LeaveCheck | null;
+}
+
 /** Resolves its promise once: with the result, or with undefined when the page is gone. */
 function PageLifetime({ onGone, children }: { onGone: () => void; children: ReactNode }) {
   const gone = useRef(onGone);
@@ -140,41 +179,74 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const modalKey = useRef(0);
   const historyRef = useRef<StackHistory | null>(null);
   const refusals = useRef(0);
-  // What had the focus when each pushed screen opened, bottom to top: it gets it back on return.
-  const openers = useRef<(Element | null)[]>([]);
-  const setRefused = useCallback((refuse: boolean) => {
-    refusals.current += refuse ? 1 : -1;
+  // The pushed screens, bottom to top.
+  const entries = useRef<PageEntry[]>([]);
+  const checks = useRef(0);
+  const updateSwipe = useCallback(() => {
     const nav = navRef.current;
-    if (nav) nav.swipeGesture = refusals.current === 0;
+    if (nav) nav.swipeGesture = refusals.current === 0 && checks.current === 0;
   }, []);
+  const setRefused = useCallback(
+    (refuse: boolean) => {
+      refusals.current += refuse ? 1 : -1;
+      updateSwipe();
+    },
+    [updateSwipe],
+  );
 
-  const push = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
-    const nav = navRef.current;
-    if (!nav) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      const settle = (result: T | undefined) => {
-        if (settled) return;
-        settled = true;
-        resolve(result);
-      };
-      const handle: PageHandle<T> = {
-        close(result) {
+  const push = useCallback(
+    <T,>(render: PageRender<T>): Promise<T | undefined> => {
+      const nav = navRef.current;
+      if (!nav) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        let settled = false;
+        const settle = (result: T | undefined) => {
           if (settled) return;
-          settle(result);
-          void nav.pop();
-        },
-      };
-      const back = () => handle.close();
-      openers.current.push(document.activeElement);
-      historyRef.current?.pushed();
-      void nav.push(() => (
-        <PageLifetime onGone={() => settle(undefined)}>
-          <PageBackContext.Provider value={back}>{render(handle)}</PageBackContext.Provider>
-        </PageLifetime>
-      ));
-    });
-  }, []);
+          settled = true;
+          resolve(result);
+        };
+        const handle: PageHandle<T> = {
+          close(result) {
+            if (settled) return;
+            settle(result);
+            void nav.pop();
+          },
+        };
+        let asking = false;
+        const entry: PageEntry = {
+          opener: document.activeElement,
+          check: null,
+          back: () => {
+            const check = entry.check;
+            if (!check) return handle.close();
+            if (asking) return;
+            asking = true;
+            void check().then((leave) => {
+              asking = false;
+              if (leave) handle.close();
+            });
+          },
+        };
+        const setCheck = (check: LeaveCheck | null) => {
+          if ((entry.check === null) !== (check === null)) checks.current += check ? 1 : -1;
+          entry.check = check;
+          updateSwipe();
+        };
+        entries.current.push(entry);
+        historyRef.current?.pushed();
+        void nav.push(() => (
+          <PageLifetime onGone={() => settle(undefined)}>
+            <PageBackContext.Provider value={entry.back}>
+              <LeaveCheckContext.Provider value={setCheck}>
+                {render(handle)}
+              </LeaveCheckContext.Provider>
+            </PageBackContext.Provider>
+          </PageLifetime>
+        ));
+      });
+    },
+    [updateSwipe],
+  );
 
   const presentModal = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {
@@ -244,7 +316,14 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       popTo: async (depth) => {
         await navRef.current?.popTo(depth);
       },
-      refusesBack: () => refusals.current > 0,
+      refusesBack: () => {
+        if (refusals.current > 0) return true;
+        // A screen with a leave check keeps its entry until it has been asked.
+        const top = entries.current.at(-1);
+        if (!top?.check) return false;
+        top.back();
+        return true;
+      },
     });
     historyRef.current = history;
     history.start();
@@ -268,7 +347,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       const top = pages.at(-1);
       if (!top) return;
       const depth = pages.length - 1;
-      const opener = openers.current.splice(depth)[0];
+      const opener = entries.current.splice(depth)[0]?.opener;
       if (opener !== undefined) {
         if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
         else focusOpenedScreen(top);
@@ -283,11 +362,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || overlayShown()) return;
       if (refusals.current > 0) return;
-      const nav = navRef.current;
-      if (!nav) return;
-      void nav.canGoBack().then((can) => {
-        if (can) void nav.pop();
-      });
+      entries.current.at(-1)?.back();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
