@@ -32,7 +32,7 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
   });
   const state = useScreenModel(model);
   const save = () => void model.save();
-  useDiscardPrompt(state.current !== '' || state.next !== '');
+  useDiscardPrompt(state.current !== '' || state.next !== '' || state.confirmation !== '');
 
   return (
     <PageScaffold title="密码" hideKeyboardOnDrag>
@@ -55,6 +55,13 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
           placeholder="新密码"
           value={state.next}
           onChange={(v) => model.edit('next', v)}
+          autocomplete="new-password"
+        />
+        <PasswordField
+          icon={lockRotation}
+          placeholder="确认新密码"
+          value={state.confirmation}
+          onChange={(v) => model.edit('confirmation', v)}
           autocomplete="new-password"
           onSubmit={save}
         />

@@ -44,7 +44,7 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           autoFocus
           value={state.fields.issuer}
           onChange={(v) => model.edit('issuer', v)}
-          autocorrect
+          autocorrect={false}
           enterKeyHint="next"
         />
         <InputField
@@ -53,8 +53,8 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           label="账户名"
           value={state.fields.name}
           onChange={(v) => model.edit('name', v)}
-          autocorrect
-          autocomplete="username"
+          autocorrect={false}
+          autocomplete="off"
           enterKeyHint="next"
         />
         <InputField
@@ -63,7 +63,6 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           label="Base32 密钥"
           value={state.fields.secret}
           onChange={(v) => model.edit('secret', v.toUpperCase())}
-          autocapitalize="characters"
           autocorrect={false}
           enterKeyHint="done"
           onSubmit={submit}

@@ -8,8 +8,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronBack, chevronForward, warning } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { chevronBack, chevronForward, eyeOffOutline, eyeOutline, warning } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
 import { PAGE_HEADING_CLASS } from './coveredScreens';
@@ -165,11 +165,12 @@ export interface InputFieldProps {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
-  /** Hidden input, for passwords. */
+  /** Hidden input, for passwords, with a button that shows and hides what was typed. */
   hidden?: boolean;
   type?: 'text' | 'email' | 'password' | 'number' | 'tel' | 'url';
   inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'url' | 'decimal' | 'search' | 'none';
   autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
+  /** Autocorrection and spell checking; off unless asked for (names, codes and secrets). */
   autocorrect?: boolean;
   autocomplete?: string;
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
@@ -186,7 +187,9 @@ export interface InputFieldProps {
 
 /** A text field with a leading icon and a placeholder. */
 export function InputField(props: InputFieldProps) {
-  const type = props.hidden ? 'password' : (props.type ?? 'text');
+  const [revealed, setRevealed] = useState(false);
+  const type = props.hidden ? (revealed ? 'text' : 'password') : (props.type ?? 'text');
+  const checked = props.autocorrect === true;
   const input = useRef<HTMLIonInputElement>(null);
   const { autoFocus = false } = props;
   useEffect(() => {
@@ -218,8 +221,8 @@ export function InputField(props: InputFieldProps) {
         type={type}
         inputmode={props.inputMode}
         autocapitalize={props.autocapitalize ?? 'off'}
-        autocorrect={props.autocorrect !== false}
-        spellcheck={props.autocorrect !== false}
+        autocorrect={checked}
+        spellcheck={checked}
         autocomplete={(props.autocomplete ?? 'off') as 'off'}
         enterkeyhint={props.enterKeyHint}
         maxlength={props.maxlength}
@@ -240,6 +243,18 @@ export function InputField(props: InputFieldProps) {
           }
         }}
       />
+      {props.hidden ? (
+        <button
+          type="button"
+          className="input-field-reveal"
+          aria-label={revealed ? '隐藏密码' : '显示密码'}
+          aria-pressed={revealed}
+          disabled={props.disabled}
+          onClick={() => setRevealed((shown) => !shown)}
+        >
+          <IonIcon icon={revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+        </button>
+      ) : null}
     </div>
   );
 }
