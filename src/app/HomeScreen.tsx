@@ -18,6 +18,7 @@ import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
 import { HomeModel } from './homeModel';
+import { focusControl } from '../ui/coveredScreens';
 import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
@@ -62,7 +63,7 @@ function focusAfterDelete(home: Element | null, nextId: string | null): void {
           `[data-account-id="${CSS.escape(nextId)}"] .code-tile-main`,
         );
   const target = tile ?? home.querySelector<HTMLElement>('.home-add-button');
-  target?.focus();
+  if (target) focusControl(target);
 }
 
 let firstCodeMarked = false;

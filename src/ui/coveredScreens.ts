@@ -67,9 +67,26 @@ export function keepCoveredScreensInert(app: HTMLElement, nav: HTMLElement): () 
 
 /** Whether focus can land on `element` now: it is in the document and not inside an inert layer. */
 export function canTakeFocus(element: Element | null): element is HTMLElement {
-  return (
-    element instanceof HTMLElement && element.isConnected && element.closest('[inert]') === null
-  );
+  if (!(element instanceof HTMLElement) || !element.isConnected) return false;
+  for (let node: Element | null = element; node;) {
+    if (node.hasAttribute('inert')) return false;
+    const root = node.getRootNode();
+    node = node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  return true;
+}
+
+/** The element that has the focus, inside the shadow roots of the toolkit's controls. */
+export function focusedElement(): Element | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
+
+/** Focuses a control; a toolkit control (a host element) through the native one inside it. */
+export function focusControl(element: HTMLElement): void {
+  const native = element.shadowRoot?.querySelector<HTMLElement>('button, input, a[href]');
+  (native ?? element).focus({ preventScroll: true });
 }
 
 /**

@@ -30,7 +30,6 @@ async function presentAlert(
     cssClass: 'corvane-alert',
     buttons,
   });
-  await alert.present();
   // Tapping outside does nothing, but Escape closes the alert as its cancel button would.
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || !isTopOverlay(alert)) return;
@@ -39,6 +38,7 @@ async function presentAlert(
   };
   document.addEventListener('keydown', onKey);
   try {
+    await alert.present();
     return (await alert.onDidDismiss()).role;
   } finally {
     document.removeEventListener('keydown', onKey);

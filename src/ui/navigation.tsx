@@ -13,6 +13,8 @@ import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import {
   canTakeFocus,
+  focusControl,
+  focusedElement,
   focusOpenedScreen,
   keepCoveredScreensInert,
   stackPages,
@@ -214,7 +216,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
         };
         let asking = false;
         const entry: PageEntry = {
-          opener: document.activeElement,
+          opener: focusedElement(),
           check: null,
           back: () => {
             const check = entry.check;
@@ -349,7 +351,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       const depth = pages.length - 1;
       const opener = entries.current.splice(depth)[0]?.opener;
       if (opener !== undefined) {
-        if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+        if (canTakeFocus(opener)) focusControl(opener);
         else focusOpenedScreen(top);
       } else if (depth > 0) {
         focusOpenedScreen(top);
