@@ -225,8 +225,20 @@ describe('passwords', () => {
     await registerFromSettings(page, app.service, email, PASSWORD);
     await row(page, '修改密码').click();
     await onScreen(page, '密码');
-    await field(page, '当前密码').fill('wrong password');
+    // The current password as the new one, and a confirmation that differs, are refused here.
+    await field(page, '当前密码').fill(PASSWORD);
+    await field(page, '新密码').fill(PASSWORD);
+    await field(page, '确认新密码').fill(PASSWORD);
+    await button(page, '保存新密码').click();
+    await expect
+      .poll(() => shown(page.getByRole('alert')).innerText())
+      .toBe('新密码不能与当前密码相同。');
     await field(page, '新密码').fill('brand new pass');
+    await field(page, '确认新密码').fill('brand new pas');
+    await button(page, '保存新密码').click();
+    await expect.poll(() => shown(page.getByRole('alert')).innerText()).toBe('两次密码不一致');
+    await field(page, '确认新密码').fill('brand new pass');
+    await field(page, '当前密码').fill('wrong password');
     await button(page, '保存新密码').click();
     await expect.poll(() => shown(page.getByRole('alert')).innerText()).toBe('当前密码错误');
     await field(page, '当前密码').fill(PASSWORD);
