@@ -173,10 +173,11 @@ describe('focus with the keyboard only', () => {
     const password = page.locator('input[placeholder="密码（至少 8 位）"]');
     await password.fill('secret words');
     expect(await password.getAttribute('type')).toBe('password');
+    // The toolkit draws its field again a moment after the button changed it.
     await page.getByRole('button', { name: '显示密码' }).click();
-    expect(await password.getAttribute('type')).toBe('text');
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
     expect(await password.inputValue()).toBe('secret words');
     await page.getByRole('button', { name: '隐藏密码' }).click();
-    expect(await password.getAttribute('type')).toBe('password');
+    await expect.poll(() => password.getAttribute('type')).toBe('password');
   });
 });
