@@ -1,6 +1,7 @@
 // Opening an encrypted Aegis export at Aegis's own scrypt cost (n = 2^15, r = 8, p = 1) in
-// headless Chromium: the import's reader bundled by Vite, run in a page on 127.0.0.1 (WebCrypto
-// needs a secure context). Prints figures only.
+// headless Chromium, and refusing a hostile one with a hundred such password slots: the
+// import's reader bundled by Vite, run in a page on 127.0.0.1 (WebCrypto needs a secure
+// context). Prints figures only.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -34,6 +35,12 @@ const entries = Array.from({ length: 100 }, (_, i) =>
   }),
 );
 const file = aegisEncrypted(entries, PASSWORD, { cost: AEGIS_SCRYPT });
+// Each slot alone at the allowed cost: trying every one would take minutes per password.
+const hostile = (() => {
+  const parsed = JSON.parse(file) as { header: { slots: unknown[] } };
+  parsed.header.slots = Array.from({ length: 100 }, () => parsed.header.slots[0]);
+  return JSON.stringify(parsed);
+})();
 
 const server = createServer((request, response) => {
   if (request.url === '/reader.js') {
@@ -65,14 +72,31 @@ try {
       },
       { text: file, password },
     );
+  const timeHostile = () =>
+    page.evaluate(async (text) => {
+      const { reader } = window as unknown as { reader: Reader };
+      const start = performance.now();
+      const refusal = await reader
+        .readImportFile(text, { askPassword: () => Promise.resolve('any password') })
+        .then(
+          () => 'opened',
+          (error: unknown) => (error instanceof Error ? error.message : String(error)),
+        );
+      return { ms: performance.now() - start, refusal };
+    }, hostile);
   const opened: number[] = [];
   const refused: number[] = [];
+  const hostileRefused: number[] = [];
   let accounts = 0;
+  let refusal = '';
   for (let i = 0; i < RUNS; i++) {
     const right = await time(PASSWORD);
     accounts = right.accounts;
     opened.push(right.ms);
     refused.push((await time('wrong')).ms);
+    const hostileRun = await timeHostile();
+    hostileRefused.push(hostileRun.ms);
+    refusal = hostileRun.refusal;
   }
   const median = (values: number[]) =>
     [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -86,6 +110,9 @@ try {
   );
   console.log(
     `  wrong password, refused (median of ${RUNS}):            ${median(refused).toFixed(0)} ms (${range(refused)})`,
+  );
+  console.log(
+    `  100 password slots, refused (median of ${RUNS}):        ${median(hostileRefused).toFixed(1)} ms (${range(hostileRefused)}; target under 100 ms): ${refusal}`,
   );
 } finally {
   await browser.close();

@@ -6,8 +6,19 @@ export type ServiceErrorKind = 'auth' | 'conflict' | 'server';
 export class ServiceError extends Error {
   override readonly name = 'ServiceError';
 
-  constructor(readonly kind: ServiceErrorKind) {
+  constructor(
+    readonly kind: ServiceErrorKind,
+    readonly status: number | null = null,
+  ) {
     super(`Account request failed: ${kind}`);
+  }
+
+  /**
+   * The service refused the request itself (malformed or too large), so sending it again
+   * unchanged can never succeed.
+   */
+  get refusesContent(): boolean {
+    return this.status === 400 || this.status === 413 || this.status === 422;
   }
 }
 

@@ -84,6 +84,8 @@ describe('requests over the wire', () => {
     [404, true, null],
     [500, true, 'server'],
     [418, false, 'server'],
+    [400, false, 'server'],
+    [422, false, 'server'],
   ] as const)(
     'an account request answered %i (accept 404: %s) gives %s',
     async (status, accept, kind) => {
@@ -91,7 +93,7 @@ describe('requests over the wire', () => {
       stub.inject({ fault: { kind: 'reply', status, body: status === 204 ? '' : '[]' } });
       const sending = sendAccountRequest({ url: url('/api/accounts'), method: 'GET' }, accept);
       if (kind === null) expect((await sending).status).toBe(status);
-      else await expect(sending).rejects.toEqual(new ServiceError(kind));
+      else await expect(sending).rejects.toEqual(new ServiceError(kind, status));
     },
   );
 

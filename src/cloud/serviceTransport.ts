@@ -104,9 +104,9 @@ export async function sendAccountRequest(
 ): Promise<ServiceResponse> {
   const response = await sendRequest(request, limitMs);
   const { status } = response;
-  if (status === 401 || status === 403) throw new ServiceError('auth');
-  if (status === 409) throw new ServiceError('conflict');
+  if (status === 401 || status === 403) throw new ServiceError('auth', status);
+  if (status === 409) throw new ServiceError('conflict', status);
   if (status === 404 && acceptNotFound) return response;
   if (status >= 200 && status <= 299) return response;
-  throw new ServiceError('server');
+  throw new ServiceError('server', status);
 }

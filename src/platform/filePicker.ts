@@ -1,6 +1,8 @@
 /** A file the user chose. */
 export interface PickedFile {
   readonly name: string;
+  /** Its length in bytes, known before anything is read. */
+  readonly size: number;
   /** All bytes of the file. */
   readBytes(): Promise<Uint8Array>;
 }

@@ -44,6 +44,9 @@ export function SyncStatusCard({ engine, signIn }: { engine: SyncEngine; signIn:
           <strong>{view.pendingLine}</strong>
         </p>
       ) : null}
+      {view.setAsideLine !== null ? (
+        <p className="sync-status-set-aside">{view.setAsideLine}</p>
+      ) : null}
       <p className="sync-status-last">{view.lastSuccessLine}</p>
       {view.retryHint !== null ? <p className="sync-status-hint">{view.retryHint}</p> : null}
       <IonButton

@@ -144,7 +144,7 @@ describe('runs', () => {
     ]);
   });
 
-  it('an upsert whose account is missing from the vault fails as "storage" and stays queued', async () => {
+  it('an upsert whose account is missing from the vault is dropped and the run goes on', async () => {
     const phone = await signedIn();
     await phone.engine.requestSync();
     const ghost = newId();
@@ -152,9 +152,18 @@ describe('runs', () => {
       const state = (map[StorageKey.syncState] as Record<string, SyncState>)[session.email]!;
       state.pending[ghost] = { revision: newId(), deleted: false };
     });
+    const after = testAccount('after the ghost');
+    await phone.vault.upsert(after);
     await phone.engine.requestSync();
     const snapshot = await phone.vault.syncSnapshot();
-    expect([snapshot.errorKind, snapshot.changes.map((c) => c.id)]).toEqual(['storage', [ghost]]);
+    expect([snapshot.errorKind, snapshot.changes, snapshot.setAside]).toEqual([null, [], []]);
+    const state = (
+      (await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>
+    )[session.email]!;
+    expect([state.knownIds.includes(ghost), state.knownIds.includes(after.id)]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('stops after the third pass when every download is followed by new edits', async () => {

@@ -249,43 +249,54 @@ export class SyncEngine {
 
   /**
    * Sends the changes one by one and stores their confirmations in batches: once the oldest
-   * unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. False when the session
-   * changed; the run's confirmations still unstored are then dropped with its other writes.
+   * unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. A change the service
+   * refuses as invalid is set aside and the next one sent; an upsert whose account is gone is
+   * dropped. False when the session changed; the run's unstored outcomes are then dropped
+   * with its other writes.
    */
   private async uploads(
     start: SyncSnapshot,
     token: string,
     changes: readonly PendingChange[],
   ): Promise<boolean> {
-    let confirmed: PendingChange[] = [];
+    let outcomes = new UploadOutcomes();
     let oldest = 0;
     const store = async () => {
-      const batch = confirmed;
-      confirmed = [];
-      await this.vault.acknowledgeChanges(start, batch);
+      const batch = outcomes;
+      outcomes = new UploadOutcomes();
+      await batch.store(this.vault, start);
       // Not waited for: the status card's count catches up while the next request is out.
       void this.refreshSnapshot();
     };
     try {
       for (const change of changes) {
         if (!(await this.isSameSession(start))) return false;
-        if (change.deleted) {
-          await this.client.deleteServerAccount(token, change.id);
-        } else {
-          if (change.account === null) throw new Error('Missing queued account');
-          await this.client.saveServerAccount(token, change.account);
-        }
-        if (confirmed.length === 0) oldest = this.clock.now();
-        confirmed.push(change);
+        const outcome = await this.upload(token, change);
+        if (outcomes.isEmpty) oldest = this.clock.now();
+        outcomes[outcome].push(change);
         if (this.clock.now() - oldest >= CONFIRM_INTERVAL_MS) await store();
       }
     } catch (error) {
       // What the service did confirm is kept; should even that fail, it is sent again.
-      if (confirmed.length > 0) await store().catch(() => undefined);
+      if (!outcomes.isEmpty) await store().catch(() => undefined);
       throw error;
     }
-    if (confirmed.length > 0) await store();
+    if (!outcomes.isEmpty) await store();
     return true;
+  }
+
+  private async upload(token: string, change: PendingChange): Promise<UploadOutcome> {
+    try {
+      if (change.deleted) await this.client.deleteServerAccount(token, change.id);
+      else if (change.account === null) return 'dropped';
+      else await this.client.saveServerAccount(token, change.account);
+      return 'confirmed';
+    } catch (error) {
+      if (!(error instanceof ServiceError && error.refusesContent)) throw error;
+      // The service holds no account it would refuse, so a refused deletion has nothing left
+      // to delete there.
+      return change.deleted ? 'confirmed' : 'setAside';
+    }
   }
 
   private async recordFailure(start: SyncSnapshot | null, kind: SyncErrorKind): Promise<void> {
@@ -298,5 +309,24 @@ export class SyncEngine {
     } catch {
       this.currentRunError = 'storage';
     }
+  }
+}
+
+type UploadOutcome = 'confirmed' | 'setAside' | 'dropped';
+
+/** The changes of a run that are settled but not yet stored, by how they ended. */
+class UploadOutcomes implements Record<UploadOutcome, PendingChange[]> {
+  readonly confirmed: PendingChange[] = [];
+  readonly setAside: PendingChange[] = [];
+  readonly dropped: PendingChange[] = [];
+
+  get isEmpty(): boolean {
+    return this.confirmed.length + this.setAside.length + this.dropped.length === 0;
+  }
+
+  async store(vault: VaultStore, start: SyncSnapshot): Promise<void> {
+    if (this.confirmed.length > 0) await vault.acknowledgeChanges(start, this.confirmed);
+    if (this.setAside.length > 0) await vault.setAsideChanges(start, this.setAside);
+    if (this.dropped.length > 0) await vault.dropChanges(start, this.dropped);
   }
 }

@@ -300,3 +300,99 @@ describe('a session change while a request is held open', () => {
     expect(names(await phone.vault.accounts())).toEqual(['one', 'two']);
   });
 });
+
+describe('changes the service refuses', () => {
+  let session: AuthSession;
+  beforeAll(async () => {
+    session = await registerUser(service);
+  });
+
+  const posts = (since: number) =>
+    proxy.requests.slice(since).filter((r) => r.method === 'POST').length;
+
+  it.each<[string, Partial<Account>, Fault | null]>([
+    ['400: an id over 256 characters', { id: 'i'.repeat(300) }, null],
+    ['413: a body over the service limit', { name: 'n'.repeat(70_000) }, null],
+    ['422: refused as unprocessable', {}, { kind: 'reply', status: 422, body: '{}' }],
+  ])('%s is set aside, the rest goes up, and an edit sends it again', async (_, patch, fault) => {
+    const phone = await signedInDevice(session);
+    await phone.engine.requestSync();
+    // The refused one is first: a fault answers the first POST only.
+    const bad = testAccount('refused', patch);
+    const [before, after] = [testAccount('second'), testAccount('third')];
+    for (const account of [bad, before, after]) await phone.vault.upsert(account);
+
+    const markerLength = bad.name.length;
+    if (fault) proxy.inject({ method: 'POST', path: '/api/accounts', fault, times: 1 });
+    await phone.engine.requestSync();
+    proxy.heal();
+
+    const ids = async () => (await serverAccounts(session)).map((a) => a.id);
+    const onServer = await ids();
+    expect(onServer).toEqual(expect.arrayContaining([before.id, after.id]));
+    expect(onServer).not.toContain(bad.id);
+    const snapshot = await phone.vault.syncSnapshot();
+    expect(snapshot.errorKind).toBeNull();
+    expect(snapshot.changes).toEqual([]);
+    expect(snapshot.setAside.map((c) => c.id)).toEqual([bad.id]);
+    expect(snapshot.setAside[0]!.account?.name.length).toBe(markerLength);
+    expect(snapshot.lastSuccessAt).toBeInstanceOf(Date);
+
+    // Not retried by later runs, and still set aside after a restart.
+    const since = proxy.requests.length;
+    await phone.engine.requestSync();
+    expect(posts(since)).toBe(0);
+    const restarted = await phone.device.open().syncSnapshot();
+    expect(restarted.setAside.map((c) => c.id)).toEqual([bad.id]);
+
+    // An edit that the service takes goes up, and the account is no longer set aside.
+    const fixed = { ...bad, id: bad.id.slice(0, 36), name: 'fixed' };
+    await phone.vault.remove(bad.id);
+    await phone.vault.upsert(fixed);
+    await phone.engine.requestSync();
+    expect(await ids()).toContain(fixed.id);
+    const done = await phone.vault.syncSnapshot();
+    expect([done.changes, done.setAside, done.errorKind]).toEqual([[], [], null]);
+  });
+
+  it('an edit of a set-aside account is sent again, unchanged in the queue', async () => {
+    const phone = await signedInDevice(session);
+    const account = testAccount('refused once');
+    await phone.vault.upsert(account);
+    proxy.inject({ method: 'POST', path: '/api/accounts', fault: { kind: 'reply', status: 400 } });
+    await phone.engine.requestSync();
+    proxy.heal();
+    expect((await phone.vault.syncSnapshot()).setAside).toHaveLength(1);
+    // Stored beside the queue: the account's id and the revision that was refused.
+    const stateOf = async () =>
+      ((await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>)[
+        session.email
+      ]!;
+    const refused = await stateOf();
+    expect(refused.setAside).toEqual({ [account.id]: refused.pending[account.id]!.revision });
+
+    await phone.vault.upsert({ ...account, name: 'refused once, edited' });
+    expect((await phone.vault.syncSnapshot()).setAside).toEqual([]);
+    expect((await stateOf()).setAside).toBeUndefined();
+    await phone.engine.requestSync();
+    expect(names(await serverAccounts(session))).toContain('refused once, edited');
+  });
+
+  it('a refused deletion leaves the queue: the service holds no such account', async () => {
+    const phone = await signedInDevice(session);
+    const kept = testAccount('kept');
+    await phone.vault.upsert(kept);
+    await phone.engine.requestSync();
+    await phone.vault.remove(kept.id);
+    proxy.inject({
+      method: 'DELETE',
+      path: '/api/accounts',
+      fault: { kind: 'reply', status: 400 },
+    });
+    await phone.engine.requestSync();
+    proxy.heal();
+
+    const snapshot = await phone.vault.syncSnapshot();
+    expect([snapshot.errorKind, snapshot.changes, snapshot.setAside]).toEqual([null, [], []]);
+  });
+});

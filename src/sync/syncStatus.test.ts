@@ -9,12 +9,23 @@ const change = (id: string): PendingChange => ({
   account: null,
 });
 
+const refusedAccount = (issuer: string, name: string) => ({
+  id: 'id',
+  name,
+  issuer,
+  secret: 'JBSWY3DP',
+  algorithm: 'SHA1',
+  digits: 6,
+  period: 30,
+});
+
 const signedIn: SyncSnapshot = {
   enabled: true,
   owner: 'li@corvane.test',
   accessToken: 'token',
   epoch: 'e1',
   changes: [],
+  setAside: [],
   lastSuccessAt: new Date('2024-05-01T08:09:10Z'),
   errorKind: null,
 };
@@ -67,6 +78,33 @@ const cases: Case[] = [
       pendingLine: '待同步：2 项更改',
       button: { label: '立即同步', action: 'sync' },
     },
+  ],
+  [
+    'changes the service refused, named by issuer and name or by id once gone',
+    {
+      snapshot: {
+        ...signedIn,
+        setAside: [
+          { ...change('a'), account: refusedAccount('Example', 'alice') },
+          { ...change('b'), account: refusedAccount('', 'x'.repeat(50)) },
+          change('c'),
+        ],
+      },
+    },
+    {
+      mark: 'warning',
+      title: '有 3 项更改无法同步',
+      explanation: '云端拒绝保存这些账户，修改或删除后会重新同步。',
+      pendingLine: null,
+      setAsideLine: '无法同步：Example（alice）、' + 'x'.repeat(39) + '…、c',
+      button: { label: '立即同步', action: 'sync' },
+      alarmed: false,
+    },
+  ],
+  [
+    'refused changes beside changes still waiting',
+    { snapshot: { ...signedIn, changes: [change('a')], setAside: [change('b')] } },
+    { title: '有 1 项更改待同步', pendingLine: '待同步：1 项更改', setAsideLine: '无法同步：b' },
   ],
   [
     'a run while a network error is stored',

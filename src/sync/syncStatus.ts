@@ -1,4 +1,4 @@
-import { needsSignIn, type SyncSnapshot } from '../vault/syncState';
+import { needsSignIn, type PendingChange, type SyncSnapshot } from '../vault/syncState';
 
 /** What the status card shows, derived afresh from the engine at every redraw. */
 export interface SyncStatusView {
@@ -7,6 +7,8 @@ export interface SyncStatusView {
   readonly explanation: string;
   /** "待同步：N 项更改", only when changes wait. */
   readonly pendingLine: string | null;
+  /** "无法同步：" and the accounts whose changes the service refused, only when there are any. */
+  readonly setAsideLine: string | null;
   readonly lastSuccessLine: string;
   readonly retryHint: string | null;
   readonly button: { label: string; action: 'none' | 'signIn' | 'sync' };
@@ -55,6 +57,7 @@ export function syncStatusView({
 }: SyncStatusInput): SyncStatusView {
   const errorKind = lastRunError ?? snapshot.errorKind;
   const count = snapshot.changes.length;
+  const refused = snapshot.setAside.length;
   const login = needsSignIn(snapshot);
   const firstLogin = login && snapshot.owner === null && errorKind !== 'auth';
   const lastSuccess = snapshot.lastSuccessAt;
@@ -64,7 +67,9 @@ export function syncStatusView({
   else if (running) title = '正在同步…';
   else if (firstLogin) title = '登录后开始同步';
   else if (login) title = '需要重新登录';
-  else if (errorKind === null && count === 0 && lastSuccess === null) title = '尚未完成首次同步';
+  else if (errorKind === null && count === 0 && refused > 0) {
+    title = '有 ' + refused + ' 项更改无法同步';
+  } else if (errorKind === null && count === 0 && lastSuccess === null) title = '尚未完成首次同步';
   else if (errorKind === null && count === 0) title = '已与云端同步';
   else if (errorKind === null) title = '有 ' + count + ' 项更改待同步';
   else title = '同步未完成';
@@ -74,6 +79,8 @@ export function syncStatusView({
   else if (firstLogin) explanation = '验证码已保存在本机，注册或登录后会自动同步到账号。';
   else if (errorKind !== null && explanations[errorKind] !== undefined) {
     explanation = explanations[errorKind];
+  } else if (count === 0 && refused > 0) {
+    explanation = '云端拒绝保存这些账户，修改或删除后会重新同步。';
   } else if (count === 0) explanation = '同步本机更改，并获取云端最新数据。';
   else explanation = '本机更改已保存，正在等待同步到云端。';
 
@@ -85,10 +92,11 @@ export function syncStatusView({
   else button = { label: '重试同步', action: 'sync' };
 
   return {
-    mark: running ? 'spinner' : errorKind === null ? 'cloud' : 'warning',
+    mark: running ? 'spinner' : errorKind === null && refused === 0 ? 'cloud' : 'warning',
     title,
     explanation,
     pendingLine: count > 0 ? '待同步：' + count + ' 项更改' : null,
+    setAsideLine: refused > 0 ? '无法同步：' + snapshot.setAside.map(changeLabel).join('、') : null,
     lastSuccessLine:
       lastSuccess === null
         ? '上次成功同步：尚无记录'
@@ -100,4 +108,20 @@ export function syncStatusView({
     button,
     alarmed: errorKind !== null && !running,
   };
+}
+
+// Names come from imports and may be long; the card names each account briefly.
+const LABEL_LENGTH = 40;
+
+/** The account of a change as "issuer（name）", the name alone, or its id once it is gone. */
+function changeLabel(change: PendingChange): string {
+  const { account } = change;
+  const label =
+    account === null
+      ? change.id
+      : account.issuer === ''
+        ? account.name
+        : account.issuer + '（' + account.name + '）';
+  const chars = [...label];
+  return chars.length <= LABEL_LENGTH ? label : chars.slice(0, LABEL_LENGTH - 1).join('') + '…';
 }

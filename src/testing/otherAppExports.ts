@@ -123,6 +123,8 @@ export interface TwoFasServiceFields {
   period?: number;
   algorithm?: string;
   tokenType?: string;
+  /** The key link 2FAS keeps beside the fields. */
+  link?: string;
 }
 
 export function twoFasService(fields: TwoFasServiceFields, position = 0): Record<string, unknown> {
@@ -136,6 +138,7 @@ export function twoFasService(fields: TwoFasServiceFields, position = 0): Record
     tokenType: fields.tokenType ?? 'TOTP',
     source: 'Link',
   };
+  if (fields.link !== undefined) otp.link = fields.link;
   if (fields.tokenType === 'HOTP') otp.counter = 0;
   return {
     name: fields.name,
@@ -202,4 +205,37 @@ export function scriptedPrompt(...answers: (string | null)[]) {
       return Promise.resolve(answers.shift()!);
     },
   };
+}
+
+export interface StratumFields {
+  Type?: number;
+  Issuer: string;
+  Username?: string | null;
+  Secret: string;
+  Algorithm?: number;
+  Digits?: number;
+  Period?: number;
+}
+
+/** Stratum's (Authenticator Pro's) plain backup, with the members it writes beside the keys. */
+export function stratumBackup(authenticators: StratumFields[]): string {
+  return JSON.stringify({
+    Authenticators: authenticators.map((a) => ({
+      Type: 2,
+      Icon: null,
+      Username: null,
+      Algorithm: 0,
+      Digits: 6,
+      Period: 30,
+      Counter: 0,
+      Pin: null,
+      Ranking: 0,
+      CopyCount: 0,
+      ...a,
+    })),
+    Categories: [],
+    AuthenticatorCategories: [],
+    CustomIcons: [],
+    IconPacks: [],
+  });
 }

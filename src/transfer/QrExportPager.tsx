@@ -25,6 +25,7 @@ export function QrExportPager({ page, input }: { page: PageHandle<void>; input: 
   return (
     <PageScaffold title={input.title}>
       <HeadingCard title={pages[index]?.title ?? ''} description={input.description} />
+      {input.note === undefined ? null : <p className="qr-pager-note">{input.note}</p>}
       <div
         ref={track}
         className="qr-pager-track"

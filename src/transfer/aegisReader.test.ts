@@ -163,7 +163,32 @@ describe('Aegis export', () => {
     );
   });
 
-  it('keeps the entry rules inside an export: a member of the wrong kind stops the import', async () => {
+  const TOO_COSTLY =
+    '该 Aegis 文件的密码槽过多或解密所需的计算量过大，无法导入。请在 Aegis 中重新导出。';
+  const slots = (count: number, cost: Record<string, number> = {}) =>
+    variant(
+      (f) => (f.header.slots = Array.from({ length: count }, () => ({ ...slot(f), ...cost }))),
+    );
+
+  it.each([
+    ['nine password slots', slots(9)],
+    ['five slots whose work adds up beyond the bound', slots(5, { n: 2 ** 17, r: 8, p: 1 })],
+    // Each slot alone is within what Aegis itself writes; a hundred would take minutes.
+    ['a hundred slots at the allowed cost', slots(100, { n: 2 ** 15, r: 8, p: 1 })],
+  ])('refuses %s at once, before any password is tried', async (_, file) => {
+    // The prompt has no answer: asking for one fails the test.
+    await expect(readImportFile(file, scriptedPrompt())).rejects.toThrow(
+      new FormatError(TOO_COSTLY),
+    );
+  });
+
+  it('takes eight slots whose work stays within the bound', async () => {
+    const file = slots(8);
+    const result = await readImportFile(file, scriptedPrompt('pw'));
+    expect(result!.accounts.length).toBeGreaterThan(0);
+  });
+
+  it('a file whose only entry has a member of the wrong kind fails with that entry’s message', async () => {
     const bad = { ...aegisEntry({ name: 'x', issuer: 'y', secret: 'AAAA' }), issuer: 7 };
     await expect(readImportFile(aegisEncrypted([bad], 'pw'), scriptedPrompt('pw'))).rejects.toThrow(
       new FormatError('Aegis 条目的“issuer”不是文本。'),

@@ -6,7 +6,7 @@ import type { RandomSource } from '../platform/random';
 import { concatBytes, decodeHex, openAesGcm } from './aesGcm';
 import { decodeBase64 } from './base64';
 import {
-  resultOf,
+  EntryTally,
   WrongPasswordError,
   type ImportResult,
   type LockedImport,
@@ -22,38 +22,48 @@ const NOTHING_SUPPORTED = 'Aegis 文件中没有受支持的 TOTP 条目。';
 const INVALID_HEADER = 'Aegis 文件的加密信息无效。';
 const NO_PASSWORD_SLOT =
   '该 Aegis 文件没有密码槽，无法用密码解密。请在 Aegis 中设置密码后重新导出。';
+const TOO_COSTLY =
+  '该 Aegis 文件的密码槽过多或解密所需的计算量过大，无法导入。请在 Aegis 中重新导出。';
 const DAMAGED = 'Aegis 文件的加密数据已损坏，无法解密。';
 const members = new EntryMembers('Aegis');
 
-/** Aegis entries: TOTP entries become accounts, entries of other types are counted. */
+/**
+ * Aegis entries: TOTP entries become accounts, entries of other types are counted. The flat
+ * layout is this app's own older export and keeps its rules; Aegis's own files (`foreign`)
+ * are read entry by entry.
+ */
 export function readAegisEntries(
   entries: readonly JsonValue[],
   random: RandomSource,
+  foreign = false,
 ): ImportResult {
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const entry of entries) {
-    if (!isJsonObject(entry)) continue;
-    if ((members.text(entry, 'type') ?? 'totp').toLowerCase() !== 'totp') {
-      unsupportedCount++;
-      continue;
-    }
-    const info = entry.get('info');
-    if (!isJsonObject(info)) continue;
-    const secret = normalizeSecret(members.text(info, 'secret'));
-    const name = trimUnicode(members.text(entry, 'name') ?? '');
-    if (secret === null || name === '') continue;
-    accounts.push({
-      id: members.trimmed(entry, 'uuid') ?? newId(random),
-      name,
-      issuer: members.trimmed(entry, 'issuer') ?? PLACEHOLDER,
-      secret,
-      algorithm: (members.text(info, 'algo') ?? 'SHA1').toUpperCase(),
-      digits: integerMember(info, 'digits', 6),
-      period: integerMember(info, 'period', 30),
-    });
-  }
-  return resultOf('Aegis JSON', accounts, unsupportedCount, NOTHING_SUPPORTED);
+  const tally = new EntryTally(foreign);
+  for (const entry of entries) tally.read(() => readEntry(entry, random, foreign));
+  return tally.result('Aegis JSON', NOTHING_SUPPORTED);
+}
+
+function readEntry(
+  entry: JsonValue,
+  random: RandomSource,
+  foreign: boolean,
+): Account | null | undefined {
+  if (!isJsonObject(entry)) return undefined;
+  if ((members.text(entry, 'type') ?? 'totp').toLowerCase() !== 'totp') return null;
+  const info = entry.get('info');
+  if (!isJsonObject(info)) return undefined;
+  const secret = normalizeSecret(members.text(info, 'secret'));
+  const name = trimUnicode(members.text(entry, 'name') ?? '');
+  if (secret === null) return foreign ? null : undefined;
+  if (name === '') return undefined;
+  return {
+    id: members.trimmed(entry, 'uuid') ?? newId(random),
+    name,
+    issuer: members.trimmed(entry, 'issuer') ?? PLACEHOLDER,
+    secret,
+    algorithm: (members.text(info, 'algo') ?? 'SHA1').toUpperCase(),
+    digits: integerMember(info, 'digits', 6),
+    period: integerMember(info, 'period', 30),
+  };
 }
 
 /**
@@ -63,7 +73,7 @@ export function readAegisEntries(
 export function readAegisExport(root: JsonObject, random: RandomSource): ReadOutcome | null {
   const db = root.get('db');
   const entries = db === undefined ? null : arrayMember(db, 'entries');
-  if (entries) return { result: readAegisEntries(entries, random) };
+  if (entries) return { result: readAegisEntries(entries, random, true) };
   const header = root.get('header');
   if (typeof db === 'string' && isJsonObject(header)) {
     return { locked: lockedVault(header, db, random) };
@@ -87,8 +97,13 @@ interface PasswordSlot extends Sealed {
 function lockedVault(header: JsonObject, db: string, random: RandomSource): LockedImport {
   const slots = header.get('slots');
   if (!Array.isArray(slots)) throw new FormatError(INVALID_HEADER);
-  const passwordSlots = slots.filter(isPasswordSlot).map(readSlot);
-  if (passwordSlots.length === 0) throw new FormatError(NO_PASSWORD_SLOT);
+  const found = slots.filter(isPasswordSlot);
+  if (found.length === 0) throw new FormatError(NO_PASSWORD_SLOT);
+  if (found.length > MAX_PASSWORD_SLOTS) throw new FormatError(TOO_COSTLY);
+  const passwordSlots = found.map(readSlot);
+  // Each password typed is tried on every slot: bound the file's whole cost, not one slot's.
+  const work = passwordSlots.reduce((sum, slot) => sum + slot.n * slot.r * slot.p, 0);
+  if (work > MAX_WORK) throw new FormatError(TOO_COSTLY);
   const params = sealedParams(header.get('params'));
   const data = decodeBase64(db);
   if (data === null) throw new FormatError(INVALID_HEADER);
@@ -102,7 +117,7 @@ function lockedVault(header: JsonObject, db: string, random: RandomSource): Lock
       if (!text) throw new FormatError(DAMAGED);
       const entries = arrayMember(parseJson(text), 'entries');
       if (!entries) throw new FormatError(DAMAGED);
-      return readAegisEntries(entries, random);
+      return readAegisEntries(entries, random, true);
     },
   };
 }
@@ -133,9 +148,11 @@ function isPasswordSlot(slot: JsonValue): slot is JsonObject {
 }
 
 // A file states its own cost. Aegis writes n = 2^15, r = 8, p = 1 (32 MiB, a fraction of a
-// second); refuse costs far beyond that, which would exhaust a phone's memory or time.
+// second) per slot, and a vault rarely has more than a few slots; refuse costs far beyond
+// that, which would exhaust a phone's memory or time.
 const MAX_MEMORY = 2 ** 28;
 const MAX_WORK = 2 ** 22;
+const MAX_PASSWORD_SLOTS = 8;
 
 function readSlot(slot: JsonObject): PasswordSlot {
   const n = smallInteger(slot.get('n'));
@@ -149,7 +166,6 @@ function readSlot(slot: JsonObject): PasswordSlot {
     r >= 1 &&
     p >= 1 &&
     128 * r * (n + p + 1) <= MAX_MEMORY &&
-    n * r * p <= MAX_WORK &&
     key.length === 32;
   if (!valid) throw new FormatError(INVALID_HEADER);
   return { n, r, p, salt, key, ...sealedParams(slot.get('key_params')) };

@@ -3,7 +3,7 @@ import { FormatError } from '../vault/formatError';
 import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { parseCsv } from './csvText';
-import { resultOf, type ImportResult } from './importResult';
+import { EntryTally, type ImportResult } from './importResult';
 import { EntryMembers } from './jsonMembers';
 import { isJsonObject, type JsonObject } from './jsonReader';
 import { readKeyLink } from './keyLinkReader';
@@ -85,23 +85,27 @@ interface Login {
 // A scheme before "//": the field holds a link, not a bare secret.
 const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 
-/** Logins with a TOTP field; those without one are passwords only and not counted. */
+/**
+ * Logins with a TOTP field, each on its own: one whose link cannot be read is counted as
+ * unsupported. Logins without one are passwords only and not counted.
+ */
 class LoginReader {
-  private readonly accounts: Account[] = [];
-  private unsupportedCount = 0;
+  private readonly tally = new EntryTally(true);
 
   constructor(private readonly random: RandomSource) {}
 
-  login({ totp, itemName, username, id }: Login): void {
-    if (totp === null) return;
+  login(login: Login): void {
+    this.tally.read(() => this.account(login));
+  }
+
+  private account({ totp, itemName, username, id }: Login): Account | null | undefined {
+    if (totp === null) return undefined;
     if (LINK.test(totp)) {
       const account = readKeyLink(totp, this.random);
-      if (account === null) this.unsupportedCount++;
-      else this.accounts.push(id === null ? account : { ...account, id });
-      return;
+      return account === null || id === null ? account : { ...account, id };
     }
     // A bare secret: the item names the service, the login's user name the account.
-    this.accounts.push({
+    return {
       id: id ?? newId(this.random),
       name: username ?? itemName ?? PLACEHOLDER,
       issuer: itemName ?? PLACEHOLDER,
@@ -109,10 +113,10 @@ class LoginReader {
       algorithm: 'SHA1',
       digits: 6,
       period: 30,
-    });
+    };
   }
 
   result(): ImportResult {
-    return resultOf('Bitwarden', this.accounts, this.unsupportedCount, NOTHING_SUPPORTED);
+    return this.tally.result('Bitwarden', NOTHING_SUPPORTED);
   }
 }

@@ -136,11 +136,24 @@ describe('export', () => {
       ['第 2 / 3 批', '这个二维码包含 10 个账户。'],
       ['第 3 / 3 批', '这个二维码包含 3 个账户。'],
     ]);
+    expect(pager!.note).toBe(
+      '另有 1 个账户无法放入 Google 迁移二维码（周期不是 30 秒，或位数、算法不受支持），' +
+        '请改用标准二维码导出：Issuer 5（user5）。',
+    );
     const payloads = pager!.pages.map((p) => MigrationCodec.parseMigrationLink(p.payload));
     expect(new Set(payloads.map((p) => p.batchId)).size).toBe(1);
     expect(payloads.flatMap((p) => p.accounts.map((a) => a.name))).toEqual(
       accounts.filter((_, i) => i !== 5).map((a) => a.name),
     );
+  });
+
+  it('leaves out and names an account whose period is not 30 seconds', async () => {
+    await store.addAccountsSkippingDuplicates([account(1), account(2, { period: 60 })]);
+    await exporting('migrationQr');
+    const [pager] = pagers;
+    expect(pager!.pages.map((p) => p.subtitle)).toEqual(['这个二维码包含 1 个账户。']);
+    expect(pager!.note).toContain('另有 1 个账户无法放入 Google 迁移二维码');
+    expect(pager!.note).toContain('Issuer 2（user2）');
   });
 
   it('fails the migration export on a secret outside Base32, not the standard one', async () => {

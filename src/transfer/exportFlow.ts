@@ -51,7 +51,10 @@ export async function runExport(deps: ExportDependencies, choice: ExportChoice):
     } else if (choice === 'migrationQr') {
       const batches = MigrationCodec.buildMigrationBatches(accounts, clock);
       if (batches.length === 0) throw new FormatError(NONE_MIGRATABLE_TEXT);
-      pager = migrationExportPages(batches);
+      pager = migrationExportPages(
+        batches,
+        accounts.filter((account) => !MigrationCodec.isMigrationExportable(account)),
+      );
     } else {
       const name = await exportToFile(accounts, choice, deps.fileSaver, clock);
       if (name !== null && deps.shown()) {

@@ -9,7 +9,7 @@ import {
   formatExportedAt,
 } from './exportWriter';
 import { parseImportText } from './importParser';
-import { accountArbitrary } from './testArbitraries';
+import { accountArbitrary, storedAccountArbitrary } from './testArbitraries';
 
 // 2024-05-01T08:09:10.123Z
 const MOMENT = Date.UTC(2024, 4, 1, 8, 9, 10, 123);
@@ -47,26 +47,34 @@ describe('exportContent', () => {
     );
   });
 
-  it('writes the Aegis layout with the algorithm upper-cased and a null icon', () => {
+  it("writes Aegis's own plain layout with the algorithm upper-cased and a null icon", () => {
     expect(exportContent([ACCOUNT], 'aegisJson', MOMENT)).toBe(
       [
         '{',
         '  "version": 1,',
-        '  "entries": [',
-        '    {',
-        '      "type": "totp",',
-        '      "uuid": "id-1",',
-        '      "name": "张三 \\"q\\" \\\\ \\n",',
-        '      "issuer": "",',
-        '      "icon": null,',
-        '      "info": {',
-        '        "secret": "jbsw y3dp",',
-        '        "algo": "SHA256",',
-        '        "digits": 8,',
-        '        "period": 60',
+        '  "header": {',
+        '    "slots": null,',
+        '    "params": null',
+        '  },',
+        '  "db": {',
+        '    "version": 2,',
+        '    "entries": [',
+        '      {',
+        '        "type": "totp",',
+        '        "uuid": "id-1",',
+        '        "name": "张三 \\"q\\" \\\\ \\n",',
+        '        "issuer": "",',
+        '        "icon": null,',
+        '        "info": {',
+        '          "secret": "jbsw y3dp",',
+        '          "algo": "SHA256",',
+        '          "digits": 8,',
+        '          "period": 60',
+        '        }',
         '      }',
-        '    }',
-        '  ]',
+        '    ],',
+        '    "groups": []',
+        '  }',
         '}',
       ].join('\n'),
     );
@@ -125,12 +133,13 @@ describe('file names', () => {
 
 describe('reading exports back', () => {
   const accounts = fc.array(accountArbitrary, { minLength: 1, maxLength: 8 });
+  const stored = fc.array(storedAccountArbitrary, { minLength: 1, maxLength: 8 });
   const readBack = (list: readonly Account[], format: AccountFileExportFormat) =>
     parseImportText(exportContent(list, format, MOMENT));
 
-  it('own backup: identical accounts', () => {
+  it('own backup: identical accounts, whatever they hold', () => {
     fc.assert(
-      fc.property(accounts, (list) => {
+      fc.property(stored, (list) => {
         expect(readBack(list, 'corvaneJson')).toEqual({
           sourceLabel: 'Corvane JSON',
           accounts: list,

@@ -88,7 +88,12 @@ export function exportContent(
         accounts: accounts.map(Account.toJson),
       });
     case 'aegisJson':
-      return writeJson({ version: 1, entries: accounts.map(aegisEntry) });
+      // Aegis's own plain export: the entries sit in "db", beside a header without slots.
+      return writeJson({
+        version: 1,
+        header: { slots: null, params: null },
+        db: { version: 2, entries: accounts.map(aegisEntry), groups: [] },
+      });
     case 'otpauthText':
       return accounts.map(OtpauthLinkCodec.buildLink).join('\n');
   }

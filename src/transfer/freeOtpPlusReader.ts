@@ -2,7 +2,7 @@ import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
 import { encodeBase32 } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
-import { resultOf, type ImportResult } from './importResult';
+import { EntryTally, type ImportResult } from './importResult';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, JsonNumber, type JsonValue } from './jsonReader';
 
@@ -14,32 +14,25 @@ export function readFreeOtpPlusBackup(
   tokens: readonly JsonValue[],
   random: RandomSource,
 ): ImportResult {
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const token of tokens) {
-    if (!isJsonObject(token)) continue;
-    if (namesOtherKind(members.text(token, 'type'))) {
-      unsupportedCount++;
-      continue;
-    }
-    const secret = secretBytes(token.get('secret'));
-    if (secret === null || secret.length === 0) continue;
-    accounts.push({
-      id: newId(random),
-      name: members.trimmed(token, 'label') ?? PLACEHOLDER,
-      issuer: members.trimmed(token, 'issuerExt') ?? PLACEHOLDER,
-      secret: encodeBase32(secret),
-      algorithm: (members.trimmed(token, 'algo') ?? 'SHA1').toUpperCase(),
-      digits: integerMember(token, 'digits', 6),
-      period: integerMember(token, 'period', 30),
-    });
-  }
-  return resultOf(
-    'FreeOTP+',
-    accounts,
-    unsupportedCount,
-    'FreeOTP+ 文件中没有受支持的 TOTP 条目。',
-  );
+  const tally = new EntryTally(true);
+  for (const token of tokens) tally.read(() => readToken(token, random));
+  return tally.result('FreeOTP+', 'FreeOTP+ 文件中没有受支持的 TOTP 条目。');
+}
+
+function readToken(token: JsonValue, random: RandomSource): Account | null | undefined {
+  if (!isJsonObject(token)) return undefined;
+  if (namesOtherKind(members.text(token, 'type'))) return null;
+  const secret = secretBytes(token.get('secret'));
+  if (secret === null || secret.length === 0) return null;
+  return {
+    id: newId(random),
+    name: members.trimmed(token, 'label') ?? PLACEHOLDER,
+    issuer: members.trimmed(token, 'issuerExt') ?? PLACEHOLDER,
+    secret: encodeBase32(secret),
+    algorithm: members.trimmed(token, 'algo') ?? 'SHA1',
+    digits: integerMember(token, 'digits', 6),
+    period: integerMember(token, 'period', 30),
+  };
 }
 
 /** Java writes bytes signed (-128 to 127); unsigned values are taken too. Null when absent. */

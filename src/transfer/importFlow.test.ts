@@ -4,13 +4,14 @@ import type { Account } from '../vault/account';
 import type { VaultStore } from '../vault/vaultStore';
 import type { PickedFile } from '../platform/filePicker';
 import { exportContent } from './exportWriter';
+import { MigrationCodec } from './migrationCodec';
 import {
   aegisEncrypted,
   aegisEntry,
   twoFasEncrypted,
   twoFasService,
 } from '../testing/otherAppExports';
-import { runFileImport } from './importFlow';
+import { FILE_TOO_LARGE, MAX_IMPORT_BYTES, runFileImport } from './importFlow';
 
 const account = (n: number, fields: Partial<Account> = {}): Account => ({
   id: `id-${n}`,
@@ -42,12 +43,16 @@ beforeEach(async () => {
   answers = [];
 });
 
-function importing(file: Uint8Array | null | Error) {
+function importing(
+  file: Uint8Array | null | Error,
+  size = file instanceof Uint8Array ? file.length : 0,
+) {
   const picked: PickedFile | null =
     file === null
       ? null
       : {
           name: 'file',
+          size,
           readBytes: () => (file instanceof Error ? Promise.reject(file) : Promise.resolve(file)),
         };
   return runFileImport({
@@ -69,6 +74,16 @@ function importing(file: Uint8Array | null | Error) {
 }
 
 describe('file import', () => {
+  it('refuses a file over 10 MiB before reading it', async () => {
+    const unread = new Error('read');
+    expect(await importing(unread, MAX_IMPORT_BYTES + 1)).toBe(false);
+    expect(notices).toEqual([['导入失败', FILE_TOO_LARGE]]);
+    // Bytes that turn out larger than the size said are refused too.
+    notices = [];
+    expect(await importing(new Uint8Array(MAX_IMPORT_BYTES + 1), 10)).toBe(false);
+    expect(notices).toEqual([['导入失败', FILE_TOO_LARGE]]);
+  });
+
   it('imports its own backup back into the vault it came from as all duplicates', async () => {
     const accounts = [account(1), account(2), account(3)];
     await store.addAccountsSkippingDuplicates(accounts);
@@ -78,6 +93,19 @@ describe('file import', () => {
     expect(busy).toEqual([true, false]);
   });
 
+  it('says which batch a lone migration link was and that the others are still to come', async () => {
+    const accounts = Array.from({ length: 11 }, (_, n) => account(n));
+    const [first] = MigrationCodec.buildMigrationBatches(accounts, { now: () => 1_000 });
+    await importing(bytes(first!.link));
+    expect(notices).toEqual([
+      [
+        '导入完成',
+        '已从 Google 验证器迁移 导入 10 个账户，跳过 0 个重复账户。' +
+          '这是 Google 迁移二维码的第 1 / 2 批，其余 1 批的账户仍需另行导入。',
+      ],
+    ]);
+  });
+
   it('reports the unsupported entries of an Aegis file', async () => {
     const aegis = JSON.parse(
       exportContent(
@@ -85,9 +113,10 @@ describe('file import', () => {
         'aegisJson',
         0,
       ),
-    ) as { entries: Record<string, unknown>[] };
-    aegis.entries.push({ ...aegis.entries[0], type: 'hotp', uuid: 'h1' });
-    aegis.entries.push({ ...aegis.entries[1], type: 'HOTP', uuid: 'h2' });
+    ) as { db: { entries: Record<string, unknown>[] } };
+    const { entries } = aegis.db;
+    entries.push({ ...entries[0], type: 'hotp', uuid: 'h1' });
+    entries.push({ ...entries[1], type: 'HOTP', uuid: 'h2' });
     await importing(bytes(JSON.stringify(aegis)));
     expect(notices).toEqual([
       [
@@ -130,7 +159,7 @@ describe('file import', () => {
       what: 'a UTF-16 file without byte-order mark',
       file: new Uint8Array(Buffer.from('otpauth://totp/a?secret=JBSWY3DP', 'utf16le')),
       message:
-        '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。',
+        '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum、Google 迁移文本和 otpauth:// 文本。',
     },
     {
       what: 'a JSON shape it does not know',

@@ -1,7 +1,11 @@
 import type { FilePicker } from '../platform/filePicker';
 import type { ImportCounts } from '../vault/vaultStore';
 import { displayText } from '../cloud/displayText';
+import { FormatError } from '../vault/formatError';
 import { readImportFile, type ImportResult, type PasswordRequest } from './importParser';
+
+export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
+export const FILE_TOO_LARGE = '文件过大（超过 10 MB），无法导入。';
 
 /** The password prompt's title and message: the first ask, or again after a wrong password. */
 export function passwordPromptText(request: PasswordRequest): { title: string; message: string } {
@@ -16,9 +20,16 @@ export function fileImportMessage(result: ImportResult, counts: ImportCounts): s
   const base =
     `已从 ${result.sourceLabel} 导入 ${counts.imported} 个账户，` +
     `跳过 ${counts.duplicates} 个重复账户`;
-  return result.unsupportedCount === 0
-    ? base + '。'
-    : `${base}，另有 ${result.unsupportedCount} 个不支持的非 TOTP 条目。`;
+  const counted =
+    result.unsupportedCount === 0
+      ? base + '。'
+      : `${base}，另有 ${result.unsupportedCount} 个不支持的非 TOTP 条目。`;
+  const { batch } = result;
+  return batch === undefined
+    ? counted
+    : counted +
+        `这是 Google 迁移二维码的第 ${batch.index + 1} / ${batch.count} 批，` +
+        `其余 ${batch.count - 1} 批的账户仍需另行导入。`;
 }
 
 export interface FileImportDependencies {
@@ -45,7 +56,11 @@ export async function runFileImport(deps: FileImportDependencies): Promise<boole
   try {
     const file = await deps.filePicker.pickFile();
     if (!file) return false;
-    const result = await readImportFile(await file.readBytes(), {
+    // No export of an authenticator comes near this; a larger file is not read at all.
+    if (file.size > MAX_IMPORT_BYTES) throw new FormatError(FILE_TOO_LARGE);
+    const content = await file.readBytes();
+    if (content.length > MAX_IMPORT_BYTES) throw new FormatError(FILE_TOO_LARGE);
+    const result = await readImportFile(content, {
       askPassword: (request) => {
         const { title, message } = passwordPromptText(request);
         return deps.askPassword(title, message);

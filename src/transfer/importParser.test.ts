@@ -23,7 +23,7 @@ const MIGRATION = 'otpauth-migration://offline?data=CgYKAUESAXgQAQ'; // one entr
 const HOTP_ONLY = 'otpauth-migration://offline?data=CgUKAUEwAQ'; // one entry with type HOTP
 const parse = (text: string) => parseImportText(text, { clock });
 const UNKNOWN_KIND =
-  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。';
+  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum、Google 迁移文本和 otpauth:// 文本。';
 const json = (value: unknown) => JSON.stringify(value);
 
 describe('parseImportText: choosing the kind', () => {
@@ -156,15 +156,16 @@ describe('parseImportText: a migration series, one link per line', () => {
     return `otpauth-migration://offline?data=${Buffer.concat([data, hotp]).toString('base64url')}`;
   };
 
+  const batch = (k: number) => accounts.slice(k * 10, k * 10 + 10);
   it.each([
-    ['in order', [first, second, third]],
-    ['shuffled, with comments', ['# from an extraction tool', third, first, '', second]],
-    ['with a batch read twice', [second, first, second, third]],
-  ])('merges the whole series in batch order: %s', (_, lines) => {
+    ['in order', [first, second, third], [0, 1, 2]],
+    ['shuffled, with comments', ['# from an extraction tool', third, first, '', second], [2, 0, 1]],
+    ['with a batch read twice', [second, first, second, third], [1, 0, 2]],
+  ])('reads the whole series, accounts in the order of the lines: %s', (_, lines, order) => {
     const result = parse(lines.join('\n'));
     expect(result).toMatchObject({ sourceLabel: 'Google 验证器迁移', unsupportedCount: 0 });
     expect(result.accounts.map(({ id: _, ...rest }) => rest)).toEqual(
-      accounts.map(({ id: _, ...rest }) => rest),
+      order.flatMap(batch).map(({ id: _, ...rest }) => rest),
     );
     expect(new Set(result.accounts.map((a) => a.id)).size).toBe(accounts.length);
     expectCodesMatchReference(result.accounts);
@@ -180,9 +181,9 @@ describe('parseImportText: a migration series, one link per line', () => {
     ['a missing batch', [first, third], 'Google 迁移二维码批次不完整。'],
     ['one batch twice, the series unfinished', [first, first], 'Google 迁移二维码批次不完整。'],
     [
-      'a link of another series',
-      [first, other, third],
-      '请先完成当前这一组 Google 迁移二维码的扫描。',
+      'a complete series beside one with missing batches',
+      [first, second, third, other],
+      'Google 迁移二维码批次不完整。',
     ],
     [
       'a broken link',
@@ -198,8 +199,19 @@ describe('parseImportText: a migration series, one link per line', () => {
     expect(() => parse(lines.join('\n'))).toThrow(new FormatError(message));
   });
 
-  it('still reads a lone link whatever its batch fields say', () => {
-    expect(parse(second).accounts).toHaveLength(10);
+  it('reads every complete series of a text: one-batch exports of two devices', () => {
+    const one = (list: readonly Account[], moment: number) =>
+      MigrationCodec.buildMigrationBatches(list, { now: () => moment })[0]!.link;
+    const lines = [one(accounts.slice(0, 4), 1_000), one(accounts.slice(4, 10), 2_000)];
+    const result = parse(['# phone', lines[0], '# tablet', lines[1]].join('\n'));
+    expect(result.accounts.map((a) => a.name)).toEqual(accounts.slice(0, 10).map((a) => a.name));
+    expect(result.batch).toBeUndefined();
+  });
+
+  it('still reads a lone link whatever its batch fields say, telling which batch it was', () => {
+    const result = parse(second);
+    expect(result.accounts).toHaveLength(10);
+    expect(result.batch).toEqual({ index: 1, count: 3 });
   });
 });
 
@@ -410,6 +422,17 @@ describe('parseImportText: hostile input', () => {
     'issuerExt',
     'content',
     'entry_type',
+    'link',
+    'Authenticators',
+    'Type',
+    'Secret',
+    'Algorithm',
+    'Digits',
+    'Period',
+    'Username',
+    'Issuer',
+    'shared_secret',
+    'steamguard_scheme',
   ];
   const looseJson = fc.letrec((tie) => ({
     value: fc.oneof(
@@ -422,7 +445,11 @@ describe('parseImportText: hostile input', () => {
         'HOTP',
         'Steam',
         'otpauth://totp/a',
+        'otpauth://totp/?secret=A',
+        'otpauth://totp/a?secret=JBSWY3DP&algorithm=sha-256&digits=0&period=0',
         'otpauth://hotp/a?secret=A',
+        'MOTP',
+        2,
         'steam://ABC',
         true,
         false,
@@ -439,6 +466,8 @@ describe('parseImportText: hostile input', () => {
     looseJson.map((v) => JSON.stringify({ schemaVersion: 4, services: [v] })),
     looseJson.map((v) => JSON.stringify({ encrypted: false, items: [v] })),
     looseJson.map((v) => JSON.stringify({ tokens: [v] })),
+    looseJson.map((v) => JSON.stringify({ Authenticators: [{ Type: 2, Secret: S }, v] })),
+    looseJson.map((v) => JSON.stringify({ shared_secret: v, account_name: v })),
     looseJson.map((v) => JSON.stringify([{ type: 'TOTP', secret: S }, v])),
     fc
       .array(fc.oneof(freeText, fc.constantFrom(S, LINK, '"', ',')), { maxLength: 12 })
@@ -517,6 +546,10 @@ describe('readImportFile: hostile input', () => {
     }),
     JSON.stringify({
       tokens: [{ type: 'TOTP', label: 'l', issuerExt: 'i', secret: [72, -34, 0] }],
+    }),
+    JSON.stringify({
+      Authenticators: [{ Type: 2, Issuer: 'i', Username: 'u', Secret: S, Algorithm: 1 }],
+      Categories: [],
     }),
     `${LINK}\notpauth://hotp/a?secret=A\n${MIGRATION}`,
     `${MIGRATION}\n${MIGRATION}`,

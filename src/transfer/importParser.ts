@@ -1,5 +1,6 @@
 import { type Account, newId } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import { fitAccount, limitRefusal } from '../vault/accountLimits';
 import { normalizeSecret } from '../vault/base32Secret';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
@@ -28,10 +29,12 @@ import { firstUsable, firstUsableTrimmed, integerMember, namesOtherKind } from '
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './jsonReader';
 import { readKeyLink } from './keyLinkReader';
 import { MigrationCodec } from './migrationCodec';
-import { MigrationSeries } from './migrationSeries';
+import { readMigrationLines } from './migrationSeries';
 import { pooledRandom } from './pooledRandom';
 import { readProtonExport, isProtonExport } from './protonReader';
 import { readTwoFasBackup } from './twoFasReader';
+import { showableEntries } from './showableAccount';
+import { readStratumBackup, stratumEntries } from './stratumReader';
 import { trimUnicode } from './unicodeTrim';
 import { decodeUtf8Strict } from './utf8';
 
@@ -41,17 +44,20 @@ const PLACEHOLDER = '未知';
 const MIGRATION_PREFIX = 'otpauth-migration://';
 const NO_MIGRATION_ENTRIES = 'Google 验证器迁移数据中没有受支持的 TOTP 条目。';
 const UNKNOWN_KIND =
-  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Google 迁移文本和 otpauth:// 文本。';
+  '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum、Google 迁移文本和 otpauth:// 文本。';
 const NOT_TEXT = '所选文件不是有效的 UTF-8 文本。';
+const STEAM_GUARD =
+  'Steam 令牌使用 Steam 专用的验证码，不是标准 TOTP 账户，无法导入（1 个不支持的条目）。';
 
 /**
  * Reads an imported file's text, deciding its kind from the content alone. A file that needs
  * a password fails here with a message saying so; `readImportFile` can ask for it.
  */
 export function parseImportText(text: string, sources: ImportSources = {}): ImportResult {
-  const outcome = readText(text, sourcesOf(sources));
+  const options = sourcesOf(sources);
+  const outcome = readText(text, options);
   if (outcome.locked) throw new FormatError(needsPassword(outcome.locked.sourceLabel));
-  return outcome.result;
+  return withinLimits(outcome.result, options.random);
 }
 
 /** What the password prompt is told. */
@@ -75,8 +81,9 @@ export async function readImportFile(
   options: ImportReadOptions = {},
 ): Promise<ImportResult | null> {
   const text = typeof content === 'string' ? content : fileText(content);
-  const outcome = readText(text, sourcesOf(options));
-  if (!outcome.locked) return outcome.result;
+  const sources = sourcesOf(options);
+  const outcome = readText(text, sources);
+  if (!outcome.locked) return withinLimits(outcome.result, sources.random);
   const { locked } = outcome;
   if (!options.askPassword) throw new FormatError(needsPassword(locked.sourceLabel));
   let retryMessage: string | null = null;
@@ -84,12 +91,28 @@ export async function readImportFile(
     const password = await options.askPassword({ sourceLabel: locked.sourceLabel, retryMessage });
     if (password === null) return null;
     try {
-      return await locked.open(password);
+      return withinLimits(await locked.open(password), sources.random);
     } catch (error) {
       if (!(error instanceof WrongPasswordError)) throw error;
       retryMessage = error.message;
     }
   }
+}
+
+/**
+ * Every imported account as the service will take it: a secret or algorithm it would refuse
+ * is counted as unsupported, a long id is replaced and long names are cut.
+ */
+function withinLimits(result: ImportResult, random: RandomSource): ImportResult {
+  const accounts = result.accounts.filter((account) => limitRefusal(account) === null);
+  if (accounts.length === 0) {
+    throw new FormatError(`${result.sourceLabel} 文件中没有可以导入的账户。`);
+  }
+  return {
+    ...result,
+    accounts: accounts.map((account) => fitAccount(account, random)),
+    unsupportedCount: result.unsupportedCount + result.accounts.length - accounts.length,
+  };
 }
 
 function needsPassword(label: ImportSourceLabel): string {
@@ -131,12 +154,15 @@ function parseLines(text: string, { clock, random }: Sources): ImportResult {
   if (lines.length === 1 && lines[0]!.startsWith(MIGRATION_PREFIX)) {
     // A lone link is read whatever its batch fields say.
     const payload = MigrationCodec.parseMigrationLink(lines[0]!, clock);
-    if (payload.accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
-    return {
-      sourceLabel: 'Google 验证器迁移',
-      accounts: payload.accounts,
-      unsupportedCount: payload.unsupportedCount,
-    };
+    const { accounts, unsupportedCount } = showableEntries(payload);
+    if (accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
+    const result: ImportResult = { sourceLabel: 'Google 验证器迁移', accounts, unsupportedCount };
+    return payload.batchSize > 1n
+      ? {
+          ...result,
+          batch: { index: Number(payload.batchIndex), count: Number(payload.batchSize) },
+        }
+      : result;
   }
 
   const links = lines.filter((line) => line.startsWith('otpauth://'));
@@ -156,11 +182,9 @@ function parseLines(text: string, { clock, random }: Sources): ImportResult {
   );
 }
 
-/** One link per line, as extraction tools write a whole series: read only when it is complete. */
+/** One link per line, as extraction tools write whole series: read when each is complete. */
 function readSeries(links: readonly string[], clock: Clock): ImportResult {
-  const series = new MigrationSeries(clock);
-  for (const link of links) series.addLink(link);
-  const { accounts, unsupportedCount } = series.merged();
+  const { accounts, unsupportedCount } = showableEntries(readMigrationLines(links, clock));
   if (accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
   return { sourceLabel: 'Google 验证器迁移', accounts, unsupportedCount };
 }
@@ -193,7 +217,18 @@ function readForeignObject(root: JsonObject, random: RandomSource): ReadOutcome 
   if (isBitwardenJson(root)) return { result: readBitwardenJson(root, random) };
   const tokens = root.get('tokens');
   if (Array.isArray(tokens)) return { result: readFreeOtpPlusBackup(tokens, random) };
+  const stratum = stratumEntries(root);
+  if (stratum) return { result: readStratumBackup(stratum, random) };
+  if (isSteamGuardFile(root)) throw new FormatError(STEAM_GUARD);
   return null;
+}
+
+/**
+ * A Steam Guard file (Steam Desktop Authenticator's .maFile): one Steam entry, whose codes
+ * are not TOTP digits, so never an account here even though it carries an otpauth "uri".
+ */
+function isSteamGuardFile(root: JsonObject): boolean {
+  return root.has('shared_secret') && (root.has('steamguard_scheme') || root.has('account_name'));
 }
 
 function readLooseJson(root: JsonValue, random: RandomSource): ImportResult {

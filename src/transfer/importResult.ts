@@ -2,6 +2,7 @@ import type { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
+import { normalizeAlgorithm, showable } from './showableAccount';
 
 export type ImportSourceLabel =
   | 'Corvane JSON'
@@ -12,14 +13,20 @@ export type ImportSourceLabel =
   | 'andOTP'
   | 'Bitwarden'
   | 'Proton Authenticator'
-  | 'FreeOTP+';
+  | 'FreeOTP+'
+  | 'Stratum';
 
-/** What one imported file held. There is no partial result: a file reads whole or fails. */
+/**
+ * What one imported file held. A file is read or refused as a whole; only within another
+ * app's file may single entries be counted as unsupported while the others are read.
+ */
 export interface ImportResult {
   readonly sourceLabel: ImportSourceLabel;
   readonly accounts: readonly Account[];
-  /** Entries recognised but skipped for not being TOTP. */
+  /** Entries recognised but skipped: not TOTP, unreadable, or with codes shown wrong here. */
   readonly unsupportedCount: number;
+  /** A lone migration link of a series: which batch it was, of how many. */
+  readonly batch?: { readonly index: number; readonly count: number };
 }
 
 /** The clock stamps migration identifiers; the random source makes the other new identifiers. */
@@ -47,6 +54,44 @@ export class WrongPasswordError extends Error {
   override readonly name = 'WrongPasswordError';
   constructor() {
     super(WRONG_PASSWORD);
+  }
+}
+
+/**
+ * Gathers a file's accounts entry by entry. For another app's file (`foreign`), each entry
+ * stands alone: one that fails to read, or whose codes this device would show wrong, is
+ * counted as unsupported and the others still come through. The app's own formats keep
+ * their rules: a damaged entry fails the whole file, and stored values are taken as written.
+ */
+export class EntryTally {
+  readonly accounts: Account[] = [];
+  unsupportedCount = 0;
+  private firstFailure: FormatError | null = null;
+
+  constructor(private readonly foreign: boolean) {}
+
+  /** One entry: an account is kept, null counts as unsupported, undefined is passed over. */
+  read(entry: () => Account | null | undefined): void {
+    let account: Account | null | undefined;
+    try {
+      account = entry();
+    } catch (error) {
+      if (!(this.foreign && error instanceof FormatError)) throw error;
+      this.firstFailure ??= error;
+      account = null;
+    }
+    if (account === undefined) return;
+    if (account !== null && this.foreign) {
+      account = showable({ ...account, algorithm: normalizeAlgorithm(account.algorithm) });
+    }
+    if (account === null) this.unsupportedCount++;
+    else this.accounts.push(account);
+  }
+
+  /** When nothing could be read, the first entry's own failure says the most about why. */
+  result(sourceLabel: ImportSourceLabel, emptyMessage: string): ImportResult {
+    if (this.accounts.length === 0 && this.firstFailure) throw this.firstFailure;
+    return resultOf(sourceLabel, this.accounts, this.unsupportedCount, emptyMessage);
   }
 }
 

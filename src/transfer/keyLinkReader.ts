@@ -2,6 +2,7 @@ import type { Account } from '../vault/account';
 import type { RandomSource } from '../platform/random';
 import { parseLenientUri } from './lenientUri';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
+import { showable } from './showableAccount';
 import { trimUnicode } from './unicodeTrim';
 
 // Kinds other apps export beside TOTP. Counted as unsupported rather than refused, so one such
@@ -9,12 +10,13 @@ import { trimUnicode } from './unicodeTrim';
 const OTHER_KINDS = new Set(['hotp', 'steam']);
 
 /**
- * One key link from another app's file: the account of an otpauth://totp link, or null for a
- * link of another kind (otpauth://hotp, otpauth://steam, steam://).
+ * One key link from a file: the account of an otpauth://totp link, or null for a link of
+ * another kind (otpauth://hotp, otpauth://steam, steam://) or one whose codes this device
+ * would show wrong (an algorithm such as MD5, digits or a period out of range).
  */
 export function readKeyLink(text: string, random: RandomSource): Account | null {
   const uri = parseLenientUri(trimUnicode(text));
   if (uri.scheme === 'steam') return null;
   if (uri.scheme === 'otpauth' && OTHER_KINDS.has(uri.host)) return null;
-  return OtpauthLinkCodec.parseLink(text, random);
+  return showable(OtpauthLinkCodec.parseLink(text, random));
 }

@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../testing/testVault';
+import { SECRET_TOO_LONG } from '../vault/accountLimits';
 import { FormatError } from '../vault/formatError';
+import { SECRET_TOO_SHORT } from './showableAccount';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import {
   accountFromFields,
@@ -21,12 +23,16 @@ describe('manual entry checks', () => {
     ['alice', 'JBSW\nY3DP', SECRET_ALPHABET_TEXT],
     ['alice', 'JBSW\tY3DP', SECRET_ALPHABET_TEXT],
     ['alice', 'MZ=XW6YT', SECRET_ALPHABET_TEXT],
+    ['alice', 'A', SECRET_TOO_SHORT],
+    ['alice', '====', SECRET_TOO_SHORT],
+    ['alice', 'A'.repeat(4097), SECRET_TOO_LONG],
   ])('name %j, secret %j: %s', (name, secret, error) => {
     expect(accountFromFields({ issuer: '', name, secret }, 'id')).toEqual({ error });
   });
 
   it.each([
     ['', ' alice ', 'jbsw y3dp ehpk 3pxp', '自定义', 'alice', 'JBSWY3DPEHPK3PXP'],
+    ['i'.repeat(1030), 'n'.repeat(1025), 'MZXW6', 'i'.repeat(1024), 'n'.repeat(1024), 'MZXW6'],
     [' GitHub ', 'bob', 'MZXW6===', 'GitHub', 'bob', 'MZXW6==='],
   ])('issuer %j, name %j, secret %j', (issuer, name, secret, ...expected) => {
     expect(accountFromFields({ issuer, name, secret }, 'id')).toEqual({
@@ -46,6 +52,7 @@ describe('manual entry checks', () => {
     const linkError = new Map([
       [SECRET_REQUIRED_TEXT, '未找到密钥。'],
       [SECRET_ALPHABET_TEXT, '密钥必须是有效的 Base32 文本。'],
+      [SECRET_TOO_SHORT, SECRET_TOO_SHORT],
     ]);
     const typed = fc.string({ unit: fc.constantFrom(...'AZaz27 =\t018-'), maxLength: 12 });
     fc.assert(

@@ -1,5 +1,7 @@
 import type { Account } from '../vault/account';
+import { AccountLimit, cutText, SECRET_TOO_LONG } from '../vault/accountLimits';
 import { cleanSecret, isBase32Secret } from '../vault/base32Secret';
+import { SECRET_TOO_SHORT, secretProblem } from './showableAccount';
 
 export const NAME_REQUIRED_TEXT = '请输入账户名。';
 export const SECRET_REQUIRED_TEXT = '请输入密钥。';
@@ -22,12 +24,15 @@ export function accountFromFields(
   const secret = cleanSecret(fields.secret);
   if (secret === '') return { error: SECRET_REQUIRED_TEXT };
   if (!isBase32Secret(secret)) return { error: SECRET_ALPHABET_TEXT };
+  // Every secret that a single character could make gives the same codes: none is a key.
+  if (secretProblem(secret) === SECRET_TOO_SHORT) return { error: SECRET_TOO_SHORT };
+  if (secret.length > AccountLimit.secret) return { error: SECRET_TOO_LONG };
   const issuer = fields.issuer.trim();
   return {
     account: {
       id,
-      name,
-      issuer: issuer === '' ? DEFAULT_ISSUER : issuer,
+      name: cutText(name),
+      issuer: issuer === '' ? DEFAULT_ISSUER : cutText(issuer),
       secret,
       algorithm: 'SHA1',
       digits: 6,

@@ -113,7 +113,6 @@ describe('buildMigrationBatches', () => {
       issuer: '',
       algorithm: 'sha512',
       digits: 8,
-      period: 60,
     };
     const [batch] = buildMigrationBatches([account, ALICE], clock);
     expect(decodeWithSchema(batch!.link)).toEqual({
@@ -162,7 +161,9 @@ describe('buildMigrationBatches', () => {
   it.each([
     ['7 digits', { digits: 7 }, false],
     ['md5', { algorithm: 'md5' }, false],
-    ['8 digits, period 60', { digits: 8, period: 60 }, true],
+    ['8 digits', { digits: 8 }, true],
+    // The payload has no period: another device would show 30-second codes.
+    ['period 60', { period: 60 }, false],
     ['unknown algorithm', { algorithm: 'SHA3' }, true],
   ])('exports %s: %s', (_, change, exportable) => {
     const account = { ...ALICE, ...change };
@@ -197,14 +198,19 @@ describe('buildMigrationBatches', () => {
     // Secrets as canonical Base32 of one or more key bytes: what a payload can carry.
     const exportable = fc
       .tuple(accountArbitrary, fc.uint8Array({ minLength: 1, maxLength: 40 }), fc.boolean())
-      .map(([a, key, eight]) => ({ ...a, secret: encodeBase32(key), digits: eight ? 8 : 6 }));
+      .map(([a, key, eight]) => ({
+        ...a,
+        secret: encodeBase32(key),
+        digits: eight ? 8 : 6,
+        period: 30,
+      }));
     fc.assert(
       fc.property(fc.array(exportable, { minLength: 1, maxLength: 25 }), (accounts) => {
         const read = buildMigrationBatches(accounts, clock).flatMap(
           (b) => parseMigrationLink(b.link, clock).accounts,
         );
         expect(read.map((a) => ({ ...a, id: '' }))).toEqual(
-          accounts.map((a) => ({ ...a, id: '', period: 30 })),
+          accounts.map((a) => ({ ...a, id: '' })),
         );
         expect(read.every((a) => a.id.startsWith('ga-'))).toBe(true);
         expect(new Set(read.map((a) => a.id)).size).toBe(read.length);
@@ -433,10 +439,7 @@ describe('an exported secret', () => {
         const payload = parseMigrationLink(buildMigrationBatches([account], clock)[0]!.link, clock);
         const viaLink = OtpauthLinkCodec.parseLink(OtpauthLinkCodec.buildLink(account));
         expect(code(viaLink)).toBe(code(account));
-        const [imported] = payload.accounts;
-        // Fewer than eight bits of key travel as an empty secret, which readers skip.
-        if (account.secret.replace(/=+$/, '').length < 2) expect(payload.unsupportedCount).toBe(1);
-        else expect(code(imported!)).toBe(code(account));
+        expect(code(payload.accounts[0]!)).toBe(code(account));
       }),
       { numRuns: 500 },
     );

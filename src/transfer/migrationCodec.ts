@@ -168,9 +168,15 @@ function fnv1a(text: string): number {
   return hash >>> 0;
 }
 
+/**
+ * Whether the payload can carry the account so that another device shows its codes: it has
+ * no field for the period, so every reader takes 30 seconds.
+ */
 function isMigrationExportable(account: Account): boolean {
   return (
-    account.algorithm.toUpperCase() !== 'MD5' && (account.digits === 6 || account.digits === 8)
+    account.algorithm.toUpperCase() !== 'MD5' &&
+    (account.digits === 6 || account.digits === 8) &&
+    account.period === 30
   );
 }
 

@@ -25,9 +25,14 @@ export class MigrationSeries {
    * identifier of another batch's account with the same secret, which the import then drops.
    */
   addLink(text: string): void {
+    this.add(this.readLink(text));
+  }
+
+  /** One link read on a millisecond of its own, not yet added. */
+  readLink(text: string): MigrationPayload {
     this.stamp = Math.max(this.clock.now(), this.stamp + 1);
     const moment = this.stamp;
-    this.add(MigrationCodec.parseMigrationLink(text, { now: () => moment }));
+    return MigrationCodec.parseMigrationLink(text, { now: () => moment });
   }
 
   add(payload: MigrationPayload): void {
@@ -63,4 +68,37 @@ export class MigrationSeries {
     }
     return { accounts, unsupportedCount };
   }
+}
+
+/**
+ * Every series in a text of migration links, one link per line as extraction tools write
+ * them: a series (one batch id) is complete once each of its batch indexes is there, and a
+ * one-batch series is complete alone. The accounts come in the order of the lines; a series
+ * with a missing batch fails the whole text.
+ */
+export function readMigrationLines(
+  links: readonly string[],
+  clock: Clock,
+): { accounts: Account[]; unsupportedCount: number } {
+  const stamps = new MigrationSeries(clock);
+  const series = new Map<bigint, { size: bigint; indexes: Set<bigint> }>();
+  const accounts: Account[] = [];
+  let unsupportedCount = 0;
+  for (const link of links) {
+    const payload = stamps.readLink(link);
+    const seen = series.get(payload.batchId) ?? { size: 0n, indexes: new Set<bigint>() };
+    series.set(payload.batchId, seen);
+    seen.size = payload.batchSize;
+    // The same code saved twice is one batch.
+    if (seen.indexes.has(payload.batchIndex)) continue;
+    seen.indexes.add(payload.batchIndex);
+    accounts.push(...payload.accounts);
+    unsupportedCount += payload.unsupportedCount;
+  }
+  for (const { size, indexes } of series.values()) {
+    for (let index = 0n; index < size; index++) {
+      if (!indexes.has(index)) throw new FormatError(INCOMPLETE_SERIES);
+    }
+  }
+  return { accounts, unsupportedCount };
 }

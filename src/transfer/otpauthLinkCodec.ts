@@ -1,8 +1,10 @@
 import { type Account, newId } from '../vault/account';
-import { isBase32Secret, normalizeSecret } from '../vault/base32Secret';
+import { cutText } from '../vault/accountLimits';
+import { normalizeSecret } from '../vault/base32Secret';
 import { FormatError } from '../vault/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText } from './integerText';
+import { normalizeAlgorithm, secretProblem } from './showableAccount';
 import { decodeForm, parseLenientUri, percentDecode } from './lenientUri';
 import { trimUnicode } from './unicodeTrim';
 import { encodeUtf8 } from './utf8';
@@ -15,11 +17,7 @@ function parseLink(text: string, random: RandomSource = secureRandom): Account {
   if (uri.scheme !== 'otpauth') throw new FormatError('二维码协议无效。');
   if (uri.host !== 'totp') throw new FormatError('仅支持 TOTP 账户。');
 
-  const segments = uri.path
-    .split('/')
-    .map(percentDecode)
-    .filter((segment) => segment !== '');
-  const label = segments[segments.length - 1];
+  const label = lastSegment(uri.path);
   if (label === undefined) throw new FormatError('账户标签无效。');
   const labelParts = splitLabel(label);
   const { name } = labelParts;
@@ -31,21 +29,42 @@ function parseLink(text: string, random: RandomSource = secureRandom): Account {
 
   const secret = normalizeSecret(params.get('secret'));
   if (secret === null) throw new FormatError('未找到密钥。');
-  if (!isBase32Secret(secret)) throw new FormatError('密钥必须是有效的 Base32 文本。');
+  const problem = secretProblem(secret);
+  if (problem !== null) throw new FormatError(problem);
 
-  const algorithm = params.get('algorithm')?.toUpperCase() ?? 'SHA1';
+  // "sha-256" and "SHA256" name one algorithm; which ones give codes is the caller's check.
+  const algorithm = normalizeAlgorithm(params.get('algorithm') ?? 'SHA1');
   const digits = parseIntegerText(params.get('digits') ?? '') ?? 6;
   const period = parseIntegerText(params.get('period') ?? '') ?? 30;
 
   return {
     id: newId(random),
-    name: name === '' ? PLACEHOLDER : name,
-    issuer: issuer === '' ? PLACEHOLDER : issuer,
+    name: name === '' ? PLACEHOLDER : cutText(name),
+    issuer: issuer === '' ? PLACEHOLDER : cutText(issuer),
     secret,
     algorithm,
     digits,
     period,
   };
+}
+
+/** The label of a link's path: its last non-empty segment, percent-decoded. */
+function lastSegment(path: string): string | undefined {
+  const segments = path
+    .split('/')
+    .map(percentDecode)
+    .filter((segment) => segment !== '');
+  return segments[segments.length - 1];
+}
+
+/** The issuer and name of a link's label; null when the text has no readable label. */
+function readLabel(text: string): { issuer: string; name: string } | null {
+  try {
+    const label = lastSegment(parseLenientUri(trimUnicode(text)).path);
+    return label === undefined ? null : splitLabel(label);
+  } catch {
+    return null;
+  }
 }
 
 function splitLabel(label: string): { issuer: string; name: string } {
@@ -112,4 +131,4 @@ function percentEncode(text: string, safe: RegExp, space: string): string {
   return out;
 }
 
-export const OtpauthLinkCodec = { parseLink, buildLink, normalizeSecret };
+export const OtpauthLinkCodec = { parseLink, buildLink, normalizeSecret, readLabel };

@@ -1,4 +1,5 @@
 import type { Account } from '../vault/account';
+import { fitAccount } from '../vault/accountLimits';
 import { FormatError } from '../vault/formatError';
 import type { ImportCounts } from '../vault/vaultStore';
 import { displayText } from '../cloud/displayText';
@@ -6,6 +7,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { readKeyLink } from './keyLinkReader';
 import { MigrationSeries } from './migrationSeries';
+import { showableEntries } from './showableAccount';
 import { scanResultMessage } from './scanModel';
 
 export const NO_CODES = '图片中没有找到标准 TOTP 二维码或 Google 验证器迁移二维码。';
@@ -72,14 +74,14 @@ export async function runPictureImport(deps: PictureImportDependencies): Promise
       );
     }
     if (series.collectedCount > 0) {
-      const merged = series.merged();
+      const merged = showableEntries(series.merged());
       accounts.push(...merged.accounts);
       unsupported += merged.unsupportedCount;
     } else if (accounts.length === 0) {
       // Only HOTP or Steam codes: the scan screen's refusal says it best.
       throw new FormatError(ONLY_TOTP);
     }
-    const counts = await deps.addAccounts(accounts);
+    const counts = await deps.addAccounts(accounts.map((a) => fitAccount(a, random)));
     stored = true;
     if (deps.shown()) await deps.showNotice('导入完成', scanResultMessage(counts, unsupported));
   } catch (error) {

@@ -63,11 +63,18 @@ describe('Proton Authenticator export', () => {
       'Proton Authenticator 文件中没有受支持的 TOTP 条目。',
     ],
     [
-      'a broken TOTP link',
-      file([entries[0], entry('x', 'otpauth://totp/x', 'Totp', 'x')]),
+      'nothing but a broken TOTP link, with its own message',
+      file([entry('x', 'otpauth://totp/x', 'Totp', 'x')]),
       '未找到密钥。',
     ],
   ])('refuses %s', async (_, text, message) => {
     await expect(readImportFile(text)).rejects.toThrow(new FormatError(message));
+  });
+
+  it('counts a broken TOTP link as unsupported and keeps the others', async () => {
+    const result = await readImportFile(
+      file([entries[0], entry('x', 'otpauth://totp/x', 'Totp', 'x')]),
+    );
+    expect([result!.accounts.length, result!.unsupportedCount]).toEqual([1, 1]);
   });
 });

@@ -1,6 +1,6 @@
 import type { Account } from '../vault/account';
 import type { RandomSource } from '../platform/random';
-import { resultOf, type ImportResult } from './importResult';
+import { EntryTally, type ImportResult } from './importResult';
 import { EntryMembers, namesOtherKind } from './jsonMembers';
 import { isJsonObject, type JsonValue } from './jsonReader';
 import { readKeyLink } from './keyLinkReader';
@@ -16,28 +16,22 @@ export function readProtonExport(
   entries: readonly JsonValue[],
   random: RandomSource,
 ): ImportResult {
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const entry of entries) {
-    if (!isJsonObject(entry)) continue;
-    const content = members.object(entry, 'content');
-    if (!content) continue;
-    const uri = members.trimmed(content, 'uri');
-    if (uri === null) continue;
-    const account = namesOtherKind(members.text(content, 'entry_type'))
-      ? null
-      : readKeyLink(uri, random);
-    if (account === null) {
-      unsupportedCount++;
-      continue;
-    }
-    const id = members.trimmed(entry, 'id');
-    accounts.push(id === null ? account : { ...account, id });
-  }
-  return resultOf(
+  const tally = new EntryTally(true);
+  for (const entry of entries) tally.read(() => readEntry(entry, random));
+  return tally.result(
     'Proton Authenticator',
-    accounts,
-    unsupportedCount,
     'Proton Authenticator 文件中没有受支持的 TOTP 条目。',
   );
+}
+
+function readEntry(entry: JsonValue, random: RandomSource): Account | null | undefined {
+  if (!isJsonObject(entry)) return undefined;
+  const content = members.object(entry, 'content');
+  if (!content) return undefined;
+  const uri = members.trimmed(content, 'uri');
+  if (uri === null) return null;
+  if (namesOtherKind(members.text(content, 'entry_type'))) return null;
+  const account = readKeyLink(uri, random);
+  const id = members.trimmed(entry, 'id');
+  return account === null || id === null ? account : { ...account, id };
 }

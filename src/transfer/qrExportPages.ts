@@ -16,6 +16,8 @@ export interface QrPage {
 export interface QrPagerInput {
   readonly title: string;
   readonly description: string;
+  /** Below the header card: what the codes leave out. */
+  readonly note?: string;
   readonly pages: readonly QrPage[];
 }
 
@@ -33,9 +35,12 @@ export function standardExportPages(accounts: readonly Account[]): QrPagerInput 
   };
 }
 
-/** One migration code per batch, in index order. */
-export function migrationExportPages(batches: readonly MigrationBatch[]): QrPagerInput {
-  return {
+/** One migration code per batch, in index order, and a note naming the accounts left out. */
+export function migrationExportPages(
+  batches: readonly MigrationBatch[],
+  leftOut: readonly Account[] = [],
+): QrPagerInput {
+  const input: QrPagerInput = {
     title: 'Google 迁移',
     description: '在接收设备上打开 Google 验证器，选择“迁移账户”中的“导入账户”。',
     pages: batches.map((batch) => ({
@@ -44,6 +49,17 @@ export function migrationExportPages(batches: readonly MigrationBatch[]): QrPage
       payload: batch.link,
     })),
   };
+  if (leftOut.length === 0) return input;
+  return {
+    ...input,
+    note:
+      `另有 ${leftOut.length} 个账户无法放入 Google 迁移二维码（周期不是 30 秒，或位数、算法不受支持），` +
+      `请改用标准二维码导出：${leftOut.map(accountLabel).join('、')}。`,
+  };
+}
+
+function accountLabel({ issuer, name }: Account): string {
+  return issuer === '' ? name : `${issuer}（${name}）`;
 }
 
 /** The page the swipeable area shows: its position rounded to the nearest page, in range. */

@@ -159,6 +159,32 @@ describe('standard codes', () => {
   });
 });
 
+describe('codes this device would show wrong', () => {
+  it.each([
+    ['algorithm=MD5', '不支持 MD5 算法。'],
+    ['digits=12', '验证码位数必须在 1 到 10 之间。'],
+    ['period=0', '验证码周期必须至少为 1 秒。'],
+  ])('a standard code with %s is refused with its reason', async (param, message) => {
+    await detect(`otpauth://totp/Ex:me?secret=JBSWY3DPEHPK3PXP&${param}`);
+    expect(alerts).toEqual([{ title: '导入失败', message }]);
+    await dismissAlert();
+    expect(await names()).toEqual([]);
+  });
+
+  it('a migration entry with MD5 is counted as unsupported', async () => {
+    const [link] = series(7, [[entry(1), entry(2, { algorithm: 4 })]]);
+    await detect(link!);
+    expect(alerts).toEqual([
+      {
+        title: '导入完成',
+        message: '已导入 1 个账户，跳过 0 个重复账户，另有 1 个不支持的非 TOTP 条目。',
+      },
+    ]);
+    await dismissAlert();
+    expect(await names()).toEqual(['user1']);
+  });
+});
+
 describe('migration series', () => {
   it('collects a series in any order, repeats changing nothing, and stores it in index order', async () => {
     const [first, second, third] = series(77, [[entry(1), entry(2)], [entry(3)], [entry(4)]]);

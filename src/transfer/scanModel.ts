@@ -5,6 +5,9 @@ import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { MigrationSeries } from './migrationSeries';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
+import { codeProblem, showableEntries } from './showableAccount';
+import { fitAccount } from '../vault/accountLimits';
+import { FormatError } from '../vault/formatError';
 
 export const SCAN_HINT = '扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。';
 
@@ -104,6 +107,8 @@ export class ScanModel {
         await this.migrationStep(text);
       } else {
         const account = OtpauthLinkCodec.parseLink(text, this.random);
+        const problem = codeProblem(account);
+        if (problem !== null) throw new FormatError(problem);
         const counts = await this.deps.addAccounts([account]);
         if (this.closed) return;
         if (counts.imported === 0) {
@@ -153,8 +158,8 @@ export class ScanModel {
       });
       return;
     }
-    const { accounts, unsupportedCount: unsupported } = this.series.merged();
-    const counts = await this.deps.addAccounts(accounts);
+    const { accounts, unsupportedCount: unsupported } = showableEntries(this.series.merged());
+    const counts = await this.deps.addAccounts(accounts.map((a) => fitAccount(a, this.random)));
     if (this.closed) return;
     if (unsupported > 0 || counts.duplicates > 0) {
       await this.deps.showAlert('导入完成', scanResultMessage(counts, unsupported));

@@ -33,15 +33,28 @@ export const freeText = fc.string({ unit: textUnit, maxLength: 12 });
 /** Non-empty text without surrounding white space: what survives every reader's trimming. */
 export const trimmedText = freeText.filter((text) => text !== '' && trimUnicode(text) === text);
 
+/** At least two characters: one alone holds no whole key byte. */
 export const base32Secret = fc.string({
   unit: fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567'),
-  minLength: 1,
+  minLength: 2,
   maxLength: 40,
 });
 
 export const algorithm = fc.constantFrom('SHA1', 'SHA256', 'SHA512');
 
+/** Accounts whose codes every reader takes: digits 1 to 10, a period of at least a second. */
 export const accountArbitrary: fc.Arbitrary<Account> = fc.record({
+  id: fc.uuid(),
+  name: trimmedText,
+  issuer: trimmedText,
+  secret: base32Secret,
+  algorithm,
+  digits: fc.integer({ min: 1, max: 10 }),
+  period: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+});
+
+/** Accounts as stored data may hold them: digits and period of any 32-bit value. */
+export const storedAccountArbitrary: fc.Arbitrary<Account> = fc.record({
   id: fc.uuid(),
   name: trimmedText,
   issuer: trimmedText,

@@ -79,7 +79,7 @@ export function importFromPicture(host: {
 export function openImportChoices(host: TransferHost): Promise<boolean> {
   return choose(
     '导入账户',
-    '导入 Aegis、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+ 或备份文件，或者扫描、从图片读取 Google 迁移和标准 TOTP 二维码。',
+    '导入 Aegis、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum 或备份文件，或者扫描、从图片读取 Google 迁移和标准 TOTP 二维码。',
     [
       {
         label: '从文件导入',

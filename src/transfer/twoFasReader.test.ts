@@ -95,10 +95,10 @@ describe('2FAS backup', () => {
     );
   });
 
-  it('skips services without a secret, uncounted', async () => {
+  it('counts a service without a secret as not imported', async () => {
     const file = twoFasPlain([{ ...services[0], secret: ' ' }, services[1]]);
     expect(await readImportFile(file)).toMatchObject({
-      unsupportedCount: 0,
+      unsupportedCount: 1,
       accounts: [{ name: '工商银行' }],
     });
   });

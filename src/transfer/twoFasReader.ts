@@ -4,7 +4,14 @@ import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { openAesGcm, pbkdf2Sha256 } from './aesGcm';
 import { decodeBase64 } from './base64';
-import { resultOf, WrongPasswordError, type ImportResult, type ReadOutcome } from './importResult';
+import {
+  EntryTally,
+  WrongPasswordError,
+  type ImportResult,
+  type ReadOutcome,
+} from './importResult';
+import { OtpauthLinkCodec } from './otpauthLinkCodec';
+import { trimUnicode } from './unicodeTrim';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './jsonReader';
 import { decodeUtf8Strict, encodeUtf8 } from './utf8';
@@ -33,30 +40,36 @@ export function readTwoFasBackup(root: JsonObject, random: RandomSource): ReadOu
 }
 
 function readServices(services: readonly JsonValue[], random: RandomSource): ImportResult {
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const service of services) {
-    if (!isJsonObject(service)) continue;
-    const otp = members.object(service, 'otp') ?? new Map<string, JsonValue>();
-    if (namesOtherKind(members.text(otp, 'tokenType'))) {
-      unsupportedCount++;
-      continue;
-    }
-    const secret = normalizeSecret(members.text(service, 'secret'));
-    if (secret === null) continue;
-    // "name" is the service as 2FAS shows it; the account and issuer sit in "otp".
-    const serviceName = members.trimmed(service, 'name');
-    accounts.push({
-      id: newId(random),
-      name: members.trimmed(otp, 'account') ?? serviceName ?? PLACEHOLDER,
-      issuer: members.trimmed(otp, 'issuer') ?? serviceName ?? PLACEHOLDER,
-      secret,
-      algorithm: (members.trimmed(otp, 'algorithm') ?? 'SHA1').toUpperCase(),
-      digits: integerMember(otp, 'digits', 6),
-      period: integerMember(otp, 'period', 30),
-    });
-  }
-  return resultOf('2FAS', accounts, unsupportedCount, NOTHING_SUPPORTED);
+  const tally = new EntryTally(true);
+  for (const service of services) tally.read(() => readService(service, random));
+  return tally.result('2FAS', NOTHING_SUPPORTED);
+}
+
+function readService(service: JsonValue, random: RandomSource): Account | null | undefined {
+  if (!isJsonObject(service)) return undefined;
+  const otp = members.object(service, 'otp') ?? new Map<string, JsonValue>();
+  if (namesOtherKind(members.text(otp, 'tokenType'))) return null;
+  const secret = normalizeSecret(members.text(service, 'secret'));
+  // An entry without a key gives no codes: it counts among those not imported.
+  if (secret === null) return null;
+  // "name" is the service as 2FAS shows it; the account and issuer sit in "otp", and when
+  // the account is empty its key link's label may still carry it.
+  const serviceName = members.trimmed(service, 'name');
+  return {
+    id: newId(random),
+    name: members.trimmed(otp, 'account') ?? linkName(otp) ?? serviceName ?? PLACEHOLDER,
+    issuer: members.trimmed(otp, 'issuer') ?? serviceName ?? PLACEHOLDER,
+    secret,
+    algorithm: members.trimmed(otp, 'algorithm') ?? 'SHA1',
+    digits: integerMember(otp, 'digits', 6),
+    period: integerMember(otp, 'period', 30),
+  };
+}
+
+function linkName(otp: JsonObject): string | null {
+  const link = members.trimmed(otp, 'link');
+  const name = link === null ? '' : trimUnicode(OtpauthLinkCodec.readLabel(link)?.name ?? '');
+  return name === '' ? null : name;
 }
 
 interface SealedServices {

@@ -1,13 +1,7 @@
 import type { Account } from './account';
 import type { JsonObject, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
-import {
-  isJsonObject,
-  ownMember,
-  setMember,
-  storedObject,
-  storedText,
-} from './storedValues';
+import { isJsonObject, ownMember, setMember, storedObject, storedText } from './storedValues';
 
 /** Short texts recorded for a failed sync; only the status card turns them into sentences. */
 export type SyncErrorKind =
@@ -25,6 +19,13 @@ export interface SyncState extends JsonObject {
   knownIds: string[];
 }
 
+/**
+ * The member of a `SyncState` listing the changes the service refused as invalid: account id →
+ * the refused revision. Such a change stays queued but is not sent again until the account is
+ * edited (a new revision). Absent when there is none.
+ */
+const SET_ASIDE = 'setAside';
+
 export interface PendingChange {
   readonly id: string;
   readonly revision: string;
@@ -37,7 +38,10 @@ export interface SyncSnapshot {
   readonly owner: string | null;
   readonly accessToken: string | null;
   readonly epoch: string | null;
+  /** The queued changes to send, set-aside ones left out. */
   readonly changes: readonly PendingChange[];
+  /** Queued changes that the service refused, waiting for an edit of their account. */
+  readonly setAside: readonly PendingChange[];
   readonly lastSuccessAt: Date | null;
   readonly errorKind: string | null;
 }
@@ -49,6 +53,7 @@ export const initialSyncSnapshot: SyncSnapshot = {
   accessToken: null,
   epoch: null,
   changes: [],
+  setAside: [],
   lastSuccessAt: null,
   errorKind: null,
 };
@@ -64,11 +69,15 @@ function invalid(): never {
 /** Checks the kinds of a stored state so that later reads and writes can trust them. */
 function checkedState(value: unknown): SyncState {
   if (!isJsonObject(value)) invalid();
-  const { pending, knownIds, lastSuccess, error } = value;
+  const { pending, knownIds, lastSuccess, error, [SET_ASIDE]: setAside } = value;
   if (!isJsonObject(pending) || !Array.isArray(knownIds)) invalid();
   if (!knownIds.every((id) => typeof id === 'string')) invalid();
   for (const entry of Object.values(pending)) {
     if (!isJsonObject(entry) || typeof entry.revision !== 'string') invalid();
+  }
+  if (setAside !== undefined) {
+    if (!isJsonObject(setAside)) invalid();
+    if (!Object.values(setAside).every((revision) => typeof revision === 'string')) invalid();
   }
   if (lastSuccess !== undefined && typeof lastSuccess !== 'string') invalid();
   if (error !== undefined && typeof error !== 'string') invalid();
@@ -117,12 +126,42 @@ export function sessionMatches(map: StorageMap, snapshot: SyncSnapshot): boolean
   );
 }
 
-/** Queues an edit; an existing entry keeps its place, so edits of one account coalesce. */
+/**
+ * Queues an edit; an existing entry keeps its place, so edits of one account coalesce. An
+ * edit also ends the setting aside of the account's refused change: the new version is sent.
+ */
 export function queueChange(map: StorageMap, id: string, change: QueuedChange): void {
   const owner = syncOwner(map);
   if (owner === null) return;
-  setMember(syncStateFor(map, owner).pending, id, {
+  const state = syncStateFor(map, owner);
+  setMember(state.pending, id, {
     revision: change.revision,
     deleted: change.deleted,
   });
+  forgetSetAside(state, id);
+}
+
+/** Whether the queued change of `id` is the one the service refused. */
+export function isSetAside(state: SyncState, id: string): boolean {
+  const refused = setAsideOf(state);
+  const revision = refused === undefined ? undefined : ownMember(refused, id);
+  const entry = ownMember(state.pending, id);
+  return revision !== undefined && isJsonObject(entry) && revision === entry.revision;
+}
+
+/** Records `revision` of the account `id` as refused. */
+export function markSetAside(state: SyncState, id: string, revision: string): void {
+  setMember(storedObject(state, SET_ASIDE), id, revision);
+}
+
+export function forgetSetAside(state: SyncState, id: string): void {
+  const refused = setAsideOf(state);
+  if (refused === undefined || ownMember(refused, id) === undefined) return;
+  delete refused[id];
+  if (Object.keys(refused).length === 0) delete state[SET_ASIDE];
+}
+
+// Checked to be an object of texts when the state was taken.
+function setAsideOf(state: SyncState): JsonObject | undefined {
+  return state[SET_ASIDE] as JsonObject | undefined;
 }

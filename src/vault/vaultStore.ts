@@ -3,13 +3,17 @@ import { platform } from '../platform/platform';
 import { secureRandom, type RandomSource } from '../platform/random';
 import {
   existingSyncState,
+  forgetSetAside,
+  isSetAside,
   queueChange,
+  markSetAside,
   sessionMatches,
   syncStateFor,
   syncSwitchOn,
   type PendingChange,
   type SyncErrorKind,
   type SyncSnapshot,
+  type SyncState,
 } from './syncState';
 import { Account, newId } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
@@ -43,8 +47,8 @@ function ownerIfCurrent(map: StorageMap, snapshot: SyncSnapshot): string | null 
   return snapshot.owner !== null && sessionMatches(map, snapshot) ? snapshot.owner : null;
 }
 
-/** Whether confirming `changes` would remove any queue entry of the snapshot's owner. */
-function confirmsAny(
+/** Whether any of `changes` still has its revision in the queue of the snapshot's owner. */
+function matchesAnyEntry(
   map: StorageMap,
   snapshot: SyncSnapshot,
   changes: readonly PendingChange[],
@@ -233,10 +237,11 @@ export class VaultStore {
     const epoch = storedText(map, StorageKey.syncEpoch);
     const state = owner === null ? null : existingSyncState(map, owner);
     const changes: PendingChange[] = [];
+    const setAside: PendingChange[] = [];
     if (state) {
       const byId = new Map(activeAccounts(map).map((a) => [a.id, a]));
       for (const [id, entry] of Object.entries(state.pending)) {
-        changes.push({
+        (isSetAside(state, id) ? setAside : changes).push({
           id,
           revision: entry.revision,
           deleted: entry.deleted === true,
@@ -250,6 +255,7 @@ export class VaultStore {
       accessToken,
       epoch,
       changes,
+      setAside,
       lastSuccessAt: parseTime(state?.lastSuccess as string | undefined),
       errorKind: (state?.error as string | undefined) ?? null,
     };
@@ -308,7 +314,7 @@ export class VaultStore {
     snapshot: SyncSnapshot,
     changes: readonly PendingChange[],
   ): Promise<void> {
-    if (!confirmsAny(await this.settledMap(), snapshot, changes)) return;
+    if (!matchesAnyEntry(await this.settledMap(), snapshot, changes)) return;
     await this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
@@ -320,10 +326,47 @@ export class VaultStore {
         if (ownMember(state.pending, change.id) === undefined) continue;
         if (state.pending[change.id]!.revision !== change.revision) continue;
         delete state.pending[change.id];
+        forgetSetAside(state, change.id);
         if (change.deleted) known.delete(change.id);
         else known.add(change.id);
       }
       state.knownIds = [...known];
+    });
+  }
+
+  /**
+   * Keeps changes that the service refused as invalid out of later runs, as long as their
+   * queue entry still holds the refused revision; an edit of the account sends it again.
+   */
+  setAsideChanges(snapshot: SyncSnapshot, changes: readonly PendingChange[]): Promise<void> {
+    return this.updateQueuedEntries(snapshot, changes, (state, change) => {
+      markSetAside(state, change.id, change.revision);
+    });
+  }
+
+  /** Removes queued upserts whose account is no longer in the vault: there is nothing to send. */
+  dropChanges(snapshot: SyncSnapshot, changes: readonly PendingChange[]): Promise<void> {
+    return this.updateQueuedEntries(snapshot, changes, (state, change) => {
+      delete state.pending[change.id];
+      forgetSetAside(state, change.id);
+    });
+  }
+
+  /** One update applying `apply` to each change whose queue entry still has its revision. */
+  private async updateQueuedEntries(
+    snapshot: SyncSnapshot,
+    changes: readonly PendingChange[],
+    apply: (state: SyncState, change: PendingChange) => void,
+  ): Promise<void> {
+    if (!matchesAnyEntry(await this.settledMap(), snapshot, changes)) return;
+    await this.storage.update((map) => {
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
+      for (const change of changes) {
+        if (ownMember(state.pending, change.id) === undefined) continue;
+        if (state.pending[change.id]!.revision === change.revision) apply(state, change);
+      }
     });
   }
 
@@ -345,7 +388,9 @@ export class VaultStore {
       writeActiveAccounts(map, [...merged.values()]);
       state.knownIds = serverIds;
       delete state.error;
-      if (Object.keys(state.pending).length === 0) {
+      // Refused changes cannot reach the service until edited: they do not hold back the
+      // record of a complete sync.
+      if (Object.keys(state.pending).every((id) => isSetAside(state, id))) {
         state.lastSuccess = new Date(this.clock.now()).toISOString();
       }
     });

@@ -1,21 +1,22 @@
-import { FilePicker as Picker } from '@capawesome/capacitor-file-picker';
+import { Capacitor } from '@capacitor/core';
+import {
+  FilePicker as Picker,
+  type PickedFile as PluginFile,
+} from '@capawesome/capacitor-file-picker';
 import type { FilePicker, PickedFile, PickKind } from '../filePicker';
 
 const CANCELLED = 'pickFiles canceled.';
 
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** The system document picker on Android, through the Capawesome file-picker plugin. */
+/**
+ * The system document picker on Android, through the Capawesome file-picker plugin. The
+ * picker only names the file; its bytes are fetched from the WebView's local server when
+ * asked for, so a file refused for its size is never read, nor sent across the bridge.
+ */
 export class NativeFilePicker implements FilePicker {
   async pickFile(kind: PickKind = 'any'): Promise<PickedFile | null> {
     let files;
     try {
-      const options = { limit: 1, readData: true };
+      const options = { limit: 1, readData: false };
       ({ files } = await (kind === 'picture'
         ? Picker.pickImages(options)
         : Picker.pickFiles(options)));
@@ -25,14 +26,14 @@ export class NativeFilePicker implements FilePicker {
     }
     const file = files[0];
     if (!file) return null;
-    return {
-      name: file.name,
-      readBytes: () =>
-        file.data !== undefined
-          ? Promise.resolve(fromBase64(file.data))
-          : file.blob
-            ? file.blob.arrayBuffer().then((buffer) => new Uint8Array(buffer))
-            : Promise.reject(new Error('文件无法读取。')),
-    };
+    return { name: file.name, size: file.size, readBytes: () => readFile(file) };
   }
+}
+
+async function readFile(file: PluginFile): Promise<Uint8Array> {
+  if (file.blob) return new Uint8Array(await file.blob.arrayBuffer());
+  if (file.path === undefined) throw new Error('文件无法读取。');
+  const response = await fetch(Capacitor.convertFileSrc(file.path));
+  if (!response.ok) throw new Error('文件无法读取。');
+  return new Uint8Array(await response.arrayBuffer());
 }

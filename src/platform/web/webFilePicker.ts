@@ -13,6 +13,7 @@ export class WebFilePicker implements FilePicker {
         resolve(
           file && {
             name: file.name,
+            size: file.size,
             readBytes: async () => new Uint8Array(await file.arrayBuffer()),
           },
         );
