@@ -2,7 +2,8 @@
 // Runs every check of the project: lint, type-check, unit, service and browser tests.
 // Sets up what a fresh machine lacks first (npm dependencies, Chromium for the browser tests).
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { ensureNpmDependencies } from './npmDependencies.mjs';
@@ -48,7 +49,36 @@ if (hasBrowserTests && !process.env.CHROMIUM_PATH?.trim() && !BROWSERS.some(onPa
   }
 }
 
+/** The Android project's files as git sees them (tracked, or new and not ignored), hashed. */
+function androidProjectDigest() {
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '--cached', '--others', '--exclude-standard', '--', 'android'],
+    { encoding: 'utf8' },
+  );
+  if (listed.status !== 0) return null;
+  const hash = createHash('sha256');
+  for (const file of listed.stdout.split('\n').filter(Boolean).sort()) {
+    hash.update(file).update(existsSync(file) ? readFileSync(file) : 'removed');
+  }
+  return hash.digest('hex');
+}
+
+/** `npx cap sync android` must leave the committed Android project as it is. */
+function checkAndroidSync() {
+  const before = androidProjectDigest();
+  run('npx', ['cap', 'sync', 'android']);
+  if (before === null) return; // not a git checkout: nothing to compare with
+  if (androidProjectDigest() !== before) {
+    console.error(
+      '`npx cap sync android` changed the Android project: commit what it wrote (git status android).',
+    );
+    process.exit(1);
+  }
+}
+
 run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
-if (hasBrowserTests) run('npm', ['run', 'build']);
+if (hasBrowserTests || existsSync(join(root, 'android'))) run('npm', ['run', 'build']);
+if (existsSync(join(root, 'android'))) checkAndroidSync();
 run('npx', ['vitest', 'run', ...process.argv.slice(2)]);

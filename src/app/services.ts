@@ -1,5 +1,6 @@
 import { AuthClient } from '../cloud/authClient';
 import { DeviceReporter } from '../cloud/deviceReporter';
+import { displayText } from '../cloud/displayText';
 import {
   endServiceSessionInBackground,
   readAccessToken,
@@ -9,6 +10,7 @@ import {
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
+import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { VaultStore } from '../vault/vaultStore';
 import type { SessionGateDependencies } from './sessionGateModel';
 
@@ -44,7 +46,15 @@ export function gateDependencies(): SessionGateDependencies {
   const engine = sync();
   return {
     checkForUpdate: (version) => checker.checkForUpdate(version),
-    readToken: () => readAccessToken(vault),
+    readToken: async () => {
+      const token = await readAccessToken(vault);
+      // The vault is open: a choice to allow screenshots takes effect now (again, harmlessly,
+      // when sign-out reads the token).
+      new ScreenCaptureSetting(vault.storage, platform().screenPrivacy)
+        .apply()
+        .catch((error: unknown) => log.write('Screen capture setting: ' + displayText(error)));
+      return token;
+    },
     readEmail: () => readSignedInEmail(vault),
     currentUserEmail: (token) => auth.currentUser(token),
     reportDevice: (token) => {

@@ -12,6 +12,12 @@ export interface AppFileSystem {
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
   /** Writes the whole file, replacing it, and flushes it to the device before returning. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** Renames over an existing target in one step. */
+  /** Removes the file; no error when it is missing. */
+  remove(path: string): Promise<void>;
+  /**
+   * Renames a file. Over an existing target this is one step only where `replacesInOneStep`
+   * says so; elsewhere the target is deleted first, and a crash in between leaves only `from`.
+   */
   rename(from: string, to: string): Promise<void>;
+  readonly replacesInOneStep: boolean;
 }

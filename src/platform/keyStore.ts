@@ -5,3 +5,15 @@
 export interface KeyStore {
   storageKey(): Promise<CryptoKey>;
 }
+
+/**
+ * The key of an earlier key store that the storage file may still be sealed under (the
+ * WebView's IndexedDB key on Android, from before the Android Keystore held the key). It is
+ * only ever read and finally deleted, never created.
+ */
+export interface RetiredKeyStore {
+  /** The old key, or null when there is none (any more). */
+  existingKey(): Promise<CryptoKey | null>;
+  /** Deletes the old key; no error when there is none. */
+  discard(): Promise<void>;
+}

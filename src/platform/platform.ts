@@ -8,8 +8,10 @@ import type { FileCoordination } from './fileCoordination';
 import type { FilePicker } from './filePicker';
 import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
-import type { KeyStore } from './keyStore';
+import type { KeyStore, RetiredKeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
+import type { ScreenPrivacy } from './screenPrivacy';
+import type { SystemBack } from './systemBack';
 import type { SystemBars } from './systemBars';
 import type { UrlOpener } from './urlOpener';
 
@@ -19,6 +21,8 @@ export interface Platform {
   /** Other instances of the app on the same files (browser tabs). */
   fileCoordination: FileCoordination;
   keyStore: KeyStore;
+  /** Where the storage key lived before `keyStore`, until the file is sealed under the new key. */
+  retiredKeyStore?: RetiredKeyStore;
   clipboard: Clipboard;
   lifecycle: AppLifecycle;
   appInfo: AppInfo;
@@ -26,6 +30,8 @@ export interface Platform {
   urlOpener: UrlOpener;
   diagnosticLog: DiagnosticLog;
   systemBars: SystemBars;
+  systemBack: SystemBack;
+  screenPrivacy: ScreenPrivacy;
   /** Reads barcodes from pictures; loaded on first use. */
   barcodeDecoder: BarcodeDecoder;
   cameraScanner: CameraScanner;

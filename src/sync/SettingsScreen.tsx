@@ -26,6 +26,7 @@ import { useNavigator, type PageHandle } from '../ui/navigation';
 import { IonList, IonToggle } from '../ui/pageElements';
 import { documentArrowDown, documentArrowUp } from '../ui/symbolIcons';
 import { useScreenModel } from '../ui/useScreenModel';
+import { ScreenCaptureRow } from './ScreenCaptureRow';
 import { SettingsModel, type TransferEntries } from './settingsModel';
 import { SyncEngine } from './syncEngine';
 import { SyncStatusCard } from './SyncStatusCard';
@@ -187,6 +188,11 @@ export function SettingsScreen(props: SettingsScreenProps) {
         </IonList>
         {state.syncSwitch ? (
           <SyncStatusCard engine={engine} signIn={() => void model.signInAndEnableSync()} />
+        ) : null}
+        {platform().screenPrivacy.canBlockCapture ? (
+          <IonList lines="inset">
+            <ScreenCaptureRow />
+          </IonList>
         ) : null}
         <IonList lines="none">
           <SettingsRow

@@ -1,6 +1,6 @@
 import type { AppFileSystem } from '../platform/fileSystem';
 
-export type FileOperation = keyof AppFileSystem;
+export type FileOperation = Exclude<keyof AppFileSystem, 'replacesInOneStep'>;
 
 /**
  * Passes every call through to a real file system, except the operations told to fail,
@@ -11,6 +11,10 @@ export class FaultyFileSystem implements AppFileSystem {
   readonly calls: { operation: FileOperation; path: string }[] = [];
 
   constructor(private readonly inner: AppFileSystem) {}
+
+  get replacesInOneStep(): boolean {
+    return this.inner.replacesInOneStep;
+  }
 
   failOn(operation: FileOperation, when: (path: string) => boolean = () => true): void {
     this.failing.set(operation, when);
@@ -48,6 +52,11 @@ export class FaultyFileSystem implements AppFileSystem {
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.check('writeBytes', path);
     return this.inner.writeBytes(path, bytes);
+  }
+
+  remove(path: string): Promise<void> {
+    this.check('remove', path);
+    return this.inner.remove(path);
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -19,6 +19,7 @@ import {
   keepCoveredScreensInert,
   stackPages,
 } from './coveredScreens';
+import { platform } from '../platform/platform';
 import { modalElementReady, openModalPage } from './modalPages';
 import { ScreenLoader } from './screenLoader';
 import { StackHistory, type HistoryPort } from './stackHistory';
@@ -78,20 +79,11 @@ const LeaveCheckContext = createContext<((check: LeaveCheck | null) => void) | n
  */
 export function useLeaveCheck(check: LeaveCheck | null): void {
   const setCheck = useContext(LeaveCheckContext);
-  const back = useContext(PageBackContext);
   useEffect(() => {
     if (!check || !setCheck) return;
     setCheck(check);
-    const ask = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail;
-      detail.register(LEAVE_CHECK_PRIORITY, () => back?.());
-    };
-    document.addEventListener('ionBackButton', ask);
-    return () => {
-      document.removeEventListener('ionBackButton', ask);
-      setCheck(null);
-    };
-  }, [check, setCheck, back]);
+    return () => setCheck(null);
+  }, [check, setCheck]);
 }
 
 /** Counts the screens of this stack that refuse to be left right now. */
@@ -99,8 +91,6 @@ const BackRefusalContext = createContext<((refuse: boolean) => void) | null>(nul
 
 /** Above a modal page's own handler (100), so the system back button cannot close it either. */
 const BACK_REFUSAL_PRIORITY = 150;
-/** Below a refusal: a screen that refuses to be left does not ask either. */
-const LEAVE_CHECK_PRIORITY = 140;
 
 /**
  * While `refuse` holds, the screen cannot be left by the swipe, Escape, the browser's Back or
@@ -368,6 +358,21 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  // The system back button (Android) pops a pushed screen; on the first screen it leaves the
+  // app. A dialog shown waits for its answer; a busy screen has taken the press before this.
+  useEffect(() => {
+    const { systemBack } = platform();
+    return systemBack.onPress(() => {
+      const nav = navRef.current;
+      if (!nav || overlayShown() || refusals.current > 0) return;
+      void nav.canGoBack().then(async (can) => {
+        // The top screen's own way back, which asks a form with typed input first.
+        if (can) entries.current.at(-1)?.back();
+        else await systemBack.leaveApp();
+      });
+    });
   }, []);
 
   return (

@@ -1,4 +1,4 @@
-import type { KeyStore } from '../platform/keyStore';
+import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
 
 /*
  * Encrypted layout of the storage file:
@@ -16,8 +16,19 @@ function hasMagic(bytes: Uint8Array): boolean {
   return bytes.length >= MAGIC.length && MAGIC.every((b, i) => bytes[i] === b);
 }
 
+/**
+ * Seals under the key store's key. Where the key moved to a new store (Android), files sealed
+ * under the old key still open; such a file must be sealed again under the new key (the
+ * storage file's load does so at once) before the old key is discarded.
+ */
 export class StorageCipher {
-  constructor(private readonly keyStore: KeyStore) {}
+  private openedWithRetiredKey = false;
+  private retiredKeyGone = false;
+
+  constructor(
+    private readonly keyStore: KeyStore,
+    private readonly retired?: RetiredKeyStore,
+  ) {}
 
   async seal(text: string): Promise<Uint8Array<ArrayBuffer>> {
     const key = await this.keyStore.storageKey();
@@ -40,21 +51,15 @@ export class StorageCipher {
    * A key store that fails says nothing about the file: its own error fails the read.
    */
   async open(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    this.openedWithRetiredKey = false;
     if (hasMagic(bytes)) {
-      const key = await this.keyStore.storageKey();
-      try {
-        const plain = await crypto.subtle.decrypt(
-          {
-            name: 'AES-GCM',
-            iv: bytes.subarray(MAGIC.length, MAGIC.length + IV_LENGTH),
-            additionalData: MAGIC,
-          },
-          key,
-          bytes.subarray(MAGIC.length + IV_LENGTH),
-        );
-        return strictDecoder.decode(plain);
-      } catch {
-        // Tampered, truncated or sealed under another key: not readable as the vault.
+      const plain = await decrypt(bytes, await this.keyStore.storageKey());
+      if (plain !== null) return plain;
+      const retiredKey = this.retiredKeyGone ? null : await this.retired?.existingKey();
+      const old = retiredKey ? await decrypt(bytes, retiredKey) : null;
+      if (old !== null) {
+        this.openedWithRetiredKey = true;
+        return old;
       }
     }
     try {
@@ -62,5 +67,43 @@ export class StorageCipher {
     } catch {
       throw new SyntaxError('Local storage is not valid UTF-8 text');
     }
+  }
+
+  /** Whether the bytes last opened were sealed under the retired key. */
+  get needsReseal(): boolean {
+    return this.openedWithRetiredKey;
+  }
+
+  /**
+   * Deletes the retired key; only once the file is on disk under the current key. A failure
+   * is left for the next load: the old key opens nothing any more.
+   */
+  async discardRetiredKey(): Promise<void> {
+    if (!this.retired || this.retiredKeyGone) return;
+    try {
+      await this.retired.discard();
+      this.retiredKeyGone = true;
+    } catch {
+      // Tried again at the next load.
+    }
+  }
+}
+
+/** The text sealed in the bytes, or null when the key does not open them. */
+async function decrypt(bytes: Uint8Array<ArrayBuffer>, key: CryptoKey): Promise<string | null> {
+  try {
+    const plain = await crypto.subtle.decrypt(
+      {
+        name: 'AES-GCM',
+        iv: bytes.subarray(MAGIC.length, MAGIC.length + IV_LENGTH),
+        additionalData: MAGIC,
+      },
+      key,
+      bytes.subarray(MAGIC.length + IV_LENGTH),
+    );
+    return strictDecoder.decode(plain);
+  } catch {
+    // Tampered, truncated or sealed under another key: not readable as the vault.
+    return null;
   }
 }

@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppFileSystem } from '../platform/fileSystem';
 import type { KeyStore } from '../platform/keyStore';
 import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
+import { CrashingFileSystem, SimulatedCrash } from '../testing/crashingFileSystem';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { StorageCipher } from './storageCipher';
@@ -273,6 +274,93 @@ describe('updates', () => {
     await file.setString('k', 'v');
     expect(await decrypted()).toEqual({ k: 'v' });
     await expect(readFile(`${device.filePath}.tmp`)).rejects.toThrow();
+  });
+});
+
+describe('interrupted writes', () => {
+  const MAIN = '/support/corvane/corvane_storage.json';
+
+  function onDisk(disk: CrashingFileSystem) {
+    return new StorageFile({ fileSystem: disk, cipher });
+  }
+
+  describe.each([
+    ['a rename that replaces in one step', true],
+    ['a rename that deletes its target first (Android)', false],
+  ])('with %s', (_, replacesInOneStep) => {
+    it('loses nothing when the program dies at any step of a write', async () => {
+      for (let step = 0; ; step++) {
+        const disk = new CrashingFileSystem({ replacesInOneStep });
+        await onDisk(disk).setString('a', 'old');
+        disk.crashAt(step);
+        const stored = await onDisk(disk)
+          .setString('a', 'new')
+          .then(() => true)
+          .catch((error: unknown) => {
+            expect(error).toBeInstanceOf(SimulatedCrash);
+            return false;
+          });
+
+        const restarted = disk.restart();
+        const map = await onDisk(restarted).read();
+        expect(stored ? ['new'] : ['old', 'new']).toContain(map.a);
+        await onDisk(restarted).setString('b', 'later');
+        expect(await onDisk(restarted.restart()).read()).toEqual({ a: map.a, b: 'later' });
+        if (!disk.hasCrashed) break;
+      }
+    });
+  });
+
+  it('keeps the old file when the replaced one does not read back as written (Android)', async () => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: false });
+    await onDisk(disk).setString('a', 'old');
+    const rename = disk.rename.bind(disk);
+    disk.rename = async (from, to) => {
+      await rename(from, to);
+      // The plugin never flushes: what lands under the name may be cut short.
+      if (from.endsWith('.tmp')) disk.files.set(to, disk.files.get(to)!.slice(0, 10));
+    };
+    await expect(onDisk(disk).setString('a', 'new')).rejects.toThrow(
+      'Local storage write could not be verified',
+    );
+    expect(await onDisk(disk.restart()).read()).toEqual({ a: 'old' });
+  });
+
+  it('takes the backup when the file beside it does not open', async () => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: false });
+    await onDisk(disk).setString('a', 'old');
+    disk.files.set(`${MAIN}.bak`, disk.files.get(MAIN)!);
+    disk.files.set(MAIN, new Uint8Array(0));
+    expect(await onDisk(disk).read()).toEqual({ a: 'old' });
+    expect(disk.files.has(`${MAIN}.bak`)).toBe(false);
+  });
+
+  it('recovers a temporary file beside a missing file when it opens, and removes it when not', async () => {
+    const file = openFile();
+    await file.setString('a', 'kept');
+    await writeFile(`${device.filePath}.tmp`, await device.readRaw());
+    await rm(device.filePath);
+    expect(await openFile().read()).toEqual({ a: 'kept' });
+    expect(await decrypted()).toEqual({ a: 'kept' });
+    await expect(readFile(`${device.filePath}.tmp`)).rejects.toThrow();
+
+    await writeFile(`${device.filePath}.tmp`, 'CVS1 cut short');
+    await rm(device.filePath);
+    expect(await openFile().read()).toEqual({});
+    await expect(readFile(`${device.filePath}.tmp`)).rejects.toThrow();
+  });
+
+  it('leaves a temporary file alone while the key store cannot open it', async () => {
+    await openFile().setString('a', 'kept');
+    await writeFile(`${device.filePath}.tmp`, await device.readRaw());
+    await rm(device.filePath);
+    const unavailable = new Error('key store unavailable');
+    const locked = new StorageFile({
+      fileSystem: device.fileSystem,
+      cipher: new StorageCipher({ storageKey: () => Promise.reject(unavailable) }),
+    });
+    await expect(locked.read()).rejects.toBe(unavailable);
+    expect(await openFile().read()).toEqual({ a: 'kept' });
   });
 });
 

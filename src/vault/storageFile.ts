@@ -27,6 +27,10 @@ const FILE = 'corvane_storage.json';
 const SHARED_NAME = `${FOLDER}/${FILE}`;
 const encoder = new TextEncoder();
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -139,8 +143,46 @@ export class StorageFile {
     const folder = `${await fileSystem.supportDirectory()}/${FOLDER}`;
     if (!(await fileSystem.exists(folder))) await fileSystem.makeDirectories(folder);
     const path = `${folder}/${FILE}`;
-    if (!(await fileSystem.exists(path))) await fileSystem.writeBytes(path, encoder.encode('{}'));
+    if (!(await fileSystem.exists(path))) {
+      await this.recoverInterruptedWrite(path);
+      if (!(await fileSystem.exists(path))) {
+        await fileSystem.writeBytes(path, encoder.encode('{}'));
+      }
+    }
     return path;
+  }
+
+  /**
+   * The file is missing: a write stopped between its renames. The new content (".tmp") wins
+   * over the old (".bak") when it opens; one that does not open is removed.
+   */
+  private async recoverInterruptedWrite(path: string): Promise<void> {
+    const { fileSystem } = this.options;
+    for (const candidate of [`${path}.tmp`, `${path}.bak`]) {
+      if (!(await fileSystem.exists(candidate))) continue;
+      if ((await this.readMapOrNone(candidate)) !== null) {
+        await fileSystem.rename(candidate, path);
+        return;
+      }
+      await fileSystem.remove(candidate);
+    }
+  }
+
+  /** The map in a file, or none when its bytes are not the storage map; the key store's failure fails. */
+  private async readMapOrNone(path: string): Promise<StorageMap | null> {
+    try {
+      return await this.readMap(path);
+    } catch (error) {
+      if (error instanceof SyntaxError || error instanceof FormatError) return null;
+      throw error;
+    }
+  }
+
+  private async readMap(path: string): Promise<StorageMap> {
+    const { fileSystem, cipher } = this.options;
+    const decoded: unknown = JSON.parse(await cipher.open(await fileSystem.readBytes(path)));
+    if (!isJsonObject(decoded)) throw new FormatError('Invalid local storage');
+    return decoded;
   }
 
   /** Reads the file into the cache; the caller holds the lock. */
@@ -148,14 +190,32 @@ export class StorageFile {
     const { fileSystem, cipher, migrate } = this.options;
     const path = await this.locate();
     let map: StorageMap = {};
-    if (await fileSystem.exists(path)) {
-      const decoded: unknown = JSON.parse(await cipher.open(await fileSystem.readBytes(path)));
-      if (!isJsonObject(decoded)) throw new FormatError('Invalid local storage');
-      map = decoded;
-    }
-    if (migrate?.(map)) await this.write(map);
+    if (await fileSystem.exists(path)) map = await this.readMapOrBackup(path);
+    // A file still sealed under a retired key is sealed again under the current one in this
+    // one write, and the old key goes only once that write is on disk.
+    const reseal = cipher.needsReseal;
+    if (migrate?.(map) || reseal) await this.write(map);
+    await cipher.discardRetiredKey();
     this.cache = map;
     return map;
+  }
+
+  /**
+   * A file that does not open beside a ".bak" is a replacement that never reached the disk
+   * whole (the backup is removed only once the new file reads back): the backup takes its place.
+   */
+  private async readMapOrBackup(path: string): Promise<StorageMap> {
+    try {
+      return await this.readMap(path);
+    } catch (error) {
+      const backup = `${path}.bak`;
+      const unreadable = error instanceof SyntaxError || error instanceof FormatError;
+      if (!unreadable || !(await this.options.fileSystem.exists(backup))) throw error;
+      const map = await this.readMapOrNone(backup);
+      if (map === null) throw error;
+      await this.options.fileSystem.rename(backup, path);
+      return map;
+    }
   }
 
   /** Writes the whole file and tells the other instances; the caller holds the lock. */
@@ -165,7 +225,31 @@ export class StorageFile {
     const path = await this.locate();
     const temporary = `${path}.tmp`;
     await fileSystem.writeBytes(temporary, sealed);
-    await fileSystem.rename(temporary, path);
+    if (fileSystem.replacesInOneStep) await fileSystem.rename(temporary, path);
+    else await this.replaceKeepingBackup(path, sealed);
     this.coordination.announceChange(SHARED_NAME);
+  }
+
+  /**
+   * Where a rename deletes its target first, the old file is moved aside as ".bak" before the
+   * new one takes its name, and stays until the new file reads back as written; at every step
+   * either the file or one of ".tmp" and ".bak" holds a whole map for the next load.
+   */
+  private async replaceKeepingBackup(path: string, sealed: Uint8Array): Promise<void> {
+    const { fileSystem } = this.options;
+    const backup = `${path}.bak`;
+    await fileSystem.rename(path, backup);
+    try {
+      await fileSystem.rename(`${path}.tmp`, path);
+      if (!sameBytes(await fileSystem.readBytes(path), sealed)) {
+        throw new Error('Local storage write could not be verified');
+      }
+    } catch (error) {
+      // The old file goes back, so a failed write leaves the disk as it was.
+      await fileSystem.rename(backup, path).catch(() => undefined);
+      throw error;
+    }
+    // A backup left beside a file that opens is never read, and the next write replaces it.
+    await fileSystem.remove(backup).catch(() => undefined);
   }
 }

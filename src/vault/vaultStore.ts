@@ -73,11 +73,11 @@ export class VaultStore {
   /** The one store of the program, on the installed platform's files and key store. */
   static shared(): VaultStore {
     if (!VaultStore.instance) {
-      const { fileSystem, keyStore, fileCoordination } = platform();
+      const { fileSystem, keyStore, retiredKeyStore, fileCoordination } = platform();
       VaultStore.instance = new VaultStore(
         new StorageFile({
           fileSystem,
-          cipher: new StorageCipher(keyStore),
+          cipher: new StorageCipher(keyStore, retiredKeyStore),
           migrate: migrateToOwnerVaults,
           coordination: fileCoordination,
         }),

@@ -1,8 +1,10 @@
-import { mkdir, open, readFile, rename, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import type { AppFileSystem } from '../fileSystem';
 
 /** Real files under a directory of the host, for tests and tools. */
 export class NodeFileSystem implements AppFileSystem {
+  readonly replacesInOneStep = true;
+
   constructor(private readonly root: string) {}
 
   supportDirectory(): Promise<string> {
@@ -34,6 +36,10 @@ export class NodeFileSystem implements AppFileSystem {
     } finally {
       await handle.close();
     }
+  }
+
+  async remove(path: string): Promise<void> {
+    await rm(path, { force: true });
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppFileSystem } from '../fileSystem';
 
@@ -22,6 +23,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * through unchanged when no encoding is given.
  */
 export class CapacitorFileSystem implements AppFileSystem {
+  // In IndexedDB the target's record is replaced in one put; the Android plugin deletes the
+  // target before it renames.
+  readonly replacesInOneStep = !Capacitor.isNativePlatform();
+
   async supportDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Library, path: '' });
     return uri.replace(/\/+$/, '');
@@ -49,6 +54,10 @@ export class CapacitorFileSystem implements AppFileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ path, data: toBase64(bytes) });
+  }
+
+  async remove(path: string): Promise<void> {
+    if (await this.exists(path)) await Filesystem.deleteFile({ path });
   }
 
   async rename(from: string, to: string): Promise<void> {

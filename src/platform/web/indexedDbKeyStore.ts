@@ -1,4 +1,4 @@
-import type { KeyStore } from '../keyStore';
+import type { KeyStore, RetiredKeyStore } from '../keyStore';
 
 const DATABASE = 'corvane-keys';
 const STORE = 'keys';
@@ -20,8 +20,9 @@ function openDatabase(): Promise<IDBDatabase> {
 /**
  * A non-extractable AES-GCM key kept in IndexedDB: script can use it but can
  * never read its bytes, and it survives reloads as a structured clone.
+ * On Android it is only the retired key: the WebView keeps its bytes in the app's files.
  */
-export class IndexedDbKeyStore implements KeyStore {
+export class IndexedDbKeyStore implements KeyStore, RetiredKeyStore {
   private key: Promise<CryptoKey> | undefined;
 
   storageKey(): Promise<CryptoKey> {
@@ -29,6 +30,28 @@ export class IndexedDbKeyStore implements KeyStore {
     // A failed attempt (private mode, storage blocked) is retried on the next call.
     this.key.catch(() => (this.key = undefined));
     return this.key;
+  }
+
+  async existingKey(): Promise<CryptoKey | null> {
+    const db = await openDatabase();
+    try {
+      const stored: unknown = await request(
+        db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
+      );
+      return stored instanceof CryptoKey ? stored : null;
+    } finally {
+      db.close();
+    }
+  }
+
+  async discard(): Promise<void> {
+    this.key = undefined;
+    const db = await openDatabase();
+    try {
+      await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(STORAGE_KEY_ID));
+    } finally {
+      db.close();
+    }
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {

@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
-import type { Clipboard } from '../clipboard';
+import type { SecretClipboard } from '../clipboard';
+import type { SensitiveClipboardPlugin } from './appPlugins';
 
 /** Copies through a hidden text area where the async clipboard API is missing (plain http). */
 function copyWithSelection(text: string): void {
@@ -18,17 +17,46 @@ function copyWithSelection(text: string): void {
   }
 }
 
-/** The system clipboard: Capacitor's plugin on Android, the browser's clipboard on the web. */
-export class WebClipboard implements Clipboard {
-  async writeText(text: string): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      await CapacitorClipboard.write({ string: text });
-      return;
-    }
+/** Whether the page may read the clipboard without asking (a prompt a minute later would puzzle). */
+async function mayRead(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'clipboard-read' as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's clipboard; a browser has no sensitive mark. */
+export class WebClipboard implements SecretClipboard {
+  async writeSensitive(text: string): Promise<void> {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);
       return;
     }
     copyWithSelection(text);
+  }
+
+  /**
+   * Where the page may still write (the async API, with the page focused). Without the right to
+   * read, the clipboard cannot be compared and is emptied as it is.
+   */
+  async clearIfStill(text: string): Promise<void> {
+    if (!navigator.clipboard?.writeText || !document.hasFocus()) return;
+    if ((await mayRead()) && (await navigator.clipboard.readText()) !== text) return;
+    await navigator.clipboard.writeText('');
+  }
+}
+
+/** Inside the Android app: the app module's sensitive clipboard. */
+export class NativeClipboard implements SecretClipboard {
+  constructor(private readonly plugin: SensitiveClipboardPlugin) {}
+
+  writeSensitive(text: string): Promise<void> {
+    return this.plugin.write({ text });
+  }
+
+  clearIfStill(text: string): Promise<void> {
+    return this.plugin.clearIfStill({ text });
   }
 }

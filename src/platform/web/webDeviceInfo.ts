@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { DeviceDetails, DeviceInfo } from '../deviceInfo';
+import type { DeviceMemoryPlugin } from './appPlugins';
 import { describeBrowser, type UserAgentHints } from './browserDevice';
 
 const GIB = 1024 ** 3;
@@ -26,6 +27,18 @@ async function languageTag(): Promise<string> {
  * the model field names the browser.
  */
 export class WebDeviceInfo implements DeviceInfo {
+  constructor(private readonly memory: DeviceMemoryPlugin) {}
+
+  /** The phone's total memory; 0 (unknown) when the app module cannot tell. */
+  private async phoneMemory(): Promise<number> {
+    try {
+      const { bytes } = await this.memory.total();
+      return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
+    } catch {
+      return 0;
+    }
+  }
+
   async read(): Promise<DeviceDetails> {
     const nav = navigator as Navigator & NavigatorExtras;
     const common = {
@@ -41,7 +54,7 @@ export class WebDeviceInfo implements DeviceInfo {
         osName: 'Android',
         hostName: info.name ?? '',
         abis: [],
-        memoryBytes: typeof info.memUsed === 'number' ? info.memUsed : 0,
+        memoryBytes: await this.phoneMemory(),
         manufacturer: info.manufacturer,
         model: info.model,
         osRelease: info.osVersion,

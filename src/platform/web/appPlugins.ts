@@ -1,0 +1,27 @@
+import { registerPlugin } from '@capacitor/core';
+
+/*
+ * The plugins of the Android app module itself (android/app/src/main/java/app/corvane/
+ * authenticator, registered in MainActivity). They exist only inside the Android app.
+ */
+
+export interface SensitiveClipboardPlugin {
+  /** Copies the text marked sensitive. */
+  write(options: { text: string }): Promise<void>;
+  /** Empties the clipboard while it still holds this plugin's last copy of `text`. */
+  clearIfStill(options: { text: string }): Promise<void>;
+}
+
+export interface ScreenPrivacyPlugin {
+  /** Off (the default, set from the first frame): screenshots and recordings show black. */
+  setCaptureAllowed(options: { allowed: boolean }): Promise<void>;
+}
+
+export interface DeviceMemoryPlugin {
+  /** The phone's total memory. */
+  total(): Promise<{ bytes: number }>;
+}
+
+export const SensitiveClipboard = registerPlugin<SensitiveClipboardPlugin>('SensitiveClipboard');
+export const ScreenPrivacy = registerPlugin<ScreenPrivacyPlugin>('ScreenPrivacy');
+export const DeviceMemory = registerPlugin<DeviceMemoryPlugin>('DeviceMemory');
