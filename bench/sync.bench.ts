@@ -1,18 +1,22 @@
-// First sync of a vault of 500 and of 2,000 accounts against the local service (one request per
-// change), then a run with nothing to do. Prints figures only: the whole time per change, the
-// part of it spent waiting for the service, the rest (the app's own work, storage writes
-// included) and how many times the storage file was written.
+// First sync of a vault of 1,000 and of 10,000 accounts against the local service (batches of
+// up to 200 changes), then a run with nothing to do and a run with one edit. Prints figures
+// only: the whole time per change against the aim, the part of it spent waiting for the
+// service, the rest (the app's own work, storage writes included) and how many times the
+// storage file was written.
 import { performance } from 'node:perf_hooks';
 import { AuthClient } from '../src/cloud/authClient';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService, type TestService } from '../src/testing/testService';
 import { createTestDevice, type TestDevice } from '../src/testing/testVault';
-import { SyncClient } from '../src/sync/syncClient';
+import { SyncClient, type EntryResult } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
 import type { Account } from '../src/vault/account';
 import { writeActiveAccounts } from '../src/vault/accountList';
+import type { PendingChange, ServerChanges } from '../src/vault/syncState';
 
-const COUNTS = [500, 2000];
+const COUNTS = [1000, 10_000];
+/** Milliseconds per change of a first sync. */
+const AIM_PER_CHANGE = 1;
 const noTimers = {
   after: () => ({ cancel: () => undefined }),
   every: () => ({ cancel: () => undefined }),
@@ -32,8 +36,15 @@ class TimedClient extends SyncClient {
     }
   }
 
-  override listServerAccounts(token: string): Promise<Account[]> {
-    return this.timed(super.listServerAccounts(token));
+  override listServerChanges(token: string, since: number): Promise<ServerChanges | null> {
+    return this.timed(super.listServerChanges(token, since));
+  }
+
+  override saveServerBatch(
+    token: string,
+    changes: readonly PendingChange[],
+  ): Promise<EntryResult[] | null> {
+    return this.timed(super.saveServerBatch(token, changes));
   }
 
   override saveServerAccount(token: string, account: Account): Promise<Account> {
@@ -84,9 +95,16 @@ async function measureFirstSync(
   const onServer = (await new SyncClient(service.url).listServerAccounts(session.accessToken))
     .length;
 
+  const renames = () => device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
   const t1 = performance.now();
+  const idleWrites = renames();
   await engine.requestSync();
   const idle = performance.now() - t1;
+  const idleWritten = renames() - idleWrites;
+  const t2 = performance.now();
+  await vault.upsert({ ...accounts[0]!, name: 'edited' });
+  await engine.requestSync();
+  const edit = performance.now() - t2;
   engine.stop();
 
   const per = (ms: number) => (ms / queued).toFixed(2);
@@ -94,16 +112,21 @@ async function measureFirstSync(
     `first sync of ${queued} queued changes: ${onServer} on the service, ` +
       `outcome ${after.errorKind ?? 'ok'}, ${after.changes.length} left queued`,
   );
-  console.log(`  total ${total.toFixed(0)} ms, ${per(total)} ms per change`);
+  console.log(
+    `  total ${total.toFixed(0)} ms, ${per(total)} ms per change (aim: under ${AIM_PER_CHANGE} ms)`,
+  );
   console.log(
     `  per change: waiting for the service ${per(client.waited)} ms, ` +
       `the app's own work ${per(total - client.waited)} ms`,
   );
   console.log(`  storage file writes during the run: ${writes}`);
-  console.log(`  no-change run afterwards: ${idle.toFixed(1)} ms`);
+  console.log(
+    `  no-change run afterwards: ${idle.toFixed(1)} ms, ${idleWritten} storage writes (aim: 0)`,
+  );
+  console.log(`  one edit, stored and synced: ${edit.toFixed(1)} ms`);
 }
 
-const service = await startTestService();
+const service = await startTestService({ MAX_ACCOUNTS_PER_USER: '20000' });
 try {
   for (const count of COUNTS) await firstSync(service, count);
 } finally {

@@ -43,6 +43,47 @@ const figures: [string, number][] = [
 for (const [label, ms] of figures)
   console.log(`${label.padEnd(48)} ${ms.toFixed(2).padStart(8)} ms`);
 
+// The otpauth text writer and reader beside the same work done with bare builtins.
+const bareWrite = (list: readonly Account[]) =>
+  list
+    .map((a) => {
+      const issuer = encodeURIComponent(a.issuer);
+      return (
+        `otpauth://totp/${issuer}:${encodeURIComponent(a.name)}?secret=${a.secret}` +
+        `&issuer=${issuer}&algorithm=${a.algorithm}&digits=${a.digits}&period=${a.period}`
+      );
+    })
+    .join('\n');
+const bareRead = (text: string) =>
+  text.split('\n').map((line) => {
+    const url = new URL(line);
+    const label = decodeURIComponent(url.pathname.slice(1));
+    const colon = label.indexOf(':');
+    const query = url.searchParams;
+    return {
+      id: crypto.randomUUID(),
+      name: label.slice(colon + 1),
+      issuer: query.get('issuer') ?? label.slice(0, colon),
+      secret: query.get('secret'),
+      algorithm: query.get('algorithm'),
+      digits: Number(query.get('digits')),
+      period: Number(query.get('period')),
+    };
+  });
+const OTPAUTH_AIM = 2;
+const write = median(() => exportContent(accounts, 'otpauthText', moment));
+const writeFloor = median(() => bareWrite(accounts));
+const read = median(() => parseImportText(otpauthText));
+const readFloor = median(() => bareRead(otpauthText));
+console.log(
+  `otpauth text writer, ${COUNT} accounts: ${write.toFixed(2)} ms, bare builtins ${writeFloor.toFixed(2)} ms: ` +
+    `${(write / writeFloor).toFixed(1)}× (aim: at most ${OTPAUTH_AIM}×)`,
+);
+console.log(
+  `otpauth text reader, ${COUNT} lines: ${read.toFixed(2)} ms, bare builtins ${readFloor.toFixed(2)} ms: ` +
+    `${(read / readFloor).toFixed(1)}× (aim: at most ${OTPAUTH_AIM}×)`,
+);
+
 // Storing an import: one storage update for the whole list, on a real temporary directory.
 const { createTestDevice } = await import('../src/testing/testVault');
 const { rm } = await import('node:fs/promises');

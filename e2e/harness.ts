@@ -201,9 +201,13 @@ export async function readStorageFile(page: Page): Promise<string> {
     const disc = await request(indexedDB.open('Disc'));
     const entry = (await request(
       disc.transaction('FileStorage').objectStore('FileStorage').get(path),
-    )) as { content: string };
+    )) as { content: string | Blob };
     disc.close();
-    const bytes = Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0));
+    // The app stores a Blob; files written as base64 (by older versions, or by this harness) stay so.
+    const bytes =
+      typeof entry.content === 'string'
+        ? Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0))
+        : new Uint8Array(await entry.content.arrayBuffer());
     if (new TextDecoder().decode(bytes.subarray(0, 4)) !== 'CVS1') {
       return new TextDecoder().decode(bytes);
     }

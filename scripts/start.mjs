@@ -26,7 +26,11 @@ try {
 const envFile = existsSync(join(root, '.env')) ? ['--env-file=.env'] : [];
 const service = spawn(
   process.execPath,
-  [...envFile, '--import', 'tsx', join('server', 'src', 'server.ts')],
+  [
+    ...envFile,
+    ...['--require', join(root, 'server', 'src', 'thread-pool.cjs')],
+    ...['--import', 'tsx', join('server', 'src', 'server.ts')],
+  ],
   { stdio: 'inherit', env: { DATA_DIR: join(root, 'data'), ...process.env } },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -52,6 +52,7 @@ async function run(): Promise<void> {
         account_id: `id-${i}`,
         position: i + 1,
         sealed: 'v1:' + randomBytes(300).toString('base64'),
+        revision: 1,
       })),
     )
     .execute();

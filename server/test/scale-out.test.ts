@@ -105,5 +105,45 @@ describe.each(backends)('two service processes on one $name database', (backend)
       const list = (await b.get('/api/accounts', token)).body as Array<{ id: string }>;
       expect(list.map((entry) => entry.id).sort()).toEqual([...ids].sort());
     });
+
+    it('raise one revision per user in commit order, so a reader following it misses nothing', async () => {
+      const token = await a.signUp(world.mailbox, 'revisions@example.com');
+      const seen = new Map<string, 'saved' | 'deleted'>();
+      let cursor = 0;
+      const follow = async () => {
+        const answer = await (cursor % 2 === 0 ? a : b).get(`/api/accounts?since=${cursor}`, token);
+        expect(answer.status).toBe(200);
+        expect(answer.body.revision).toBeGreaterThanOrEqual(cursor);
+        for (const account of answer.body.accounts as Array<{ id: string }>) {
+          seen.set(account.id, 'saved');
+        }
+        for (const id of answer.body.deleted as string[]) seen.set(id, 'deleted');
+        cursor = answer.body.revision as number;
+      };
+      const ids = Array.from({ length: 40 }, (_, i) => `r-${i}`);
+      let writing = true;
+      const reader = (async () => {
+        while (writing) await follow();
+      })();
+      await Promise.all(
+        ids.map(async (id, i) => {
+          const api = i % 2 === 0 ? a : b;
+          expect((await api.post('/api/accounts', { id, secret: 'ABC' }, token)).status).toBe(201);
+          if (i % 4 === 0) {
+            const path = `/api/accounts/${id}`;
+            expect((await api.request('DELETE', path, undefined, token)).status).toBe(204);
+          }
+        }),
+      );
+      writing = false;
+      await reader;
+      await follow();
+      // 40 saves and 10 deletes: each write took the next revision, none was shared or skipped.
+      expect(cursor).toBe(50);
+      // What the reader holds is the list; a deletion from before its first (whole) read it
+      // never needed to hear of.
+      const held = [...seen].filter(([, state]) => state === 'saved').map(([id]) => id);
+      expect(held.sort()).toEqual(ids.filter((_, i) => i % 4 !== 0).sort());
+    });
   });
 });

@@ -102,7 +102,11 @@ export async function sendAccountRequest(
   acceptNotFound = false,
   limitMs: number = TimeLimit.account,
 ): Promise<ServiceResponse> {
-  const response = await sendRequest(request, limitMs);
+  return accountAnswer(await sendRequest(request, limitMs), acceptNotFound);
+}
+
+/** An account request's answer, or its status as a `ServiceError`. */
+export function accountAnswer(response: ServiceResponse, acceptNotFound = false): ServiceResponse {
   const { status } = response;
   if (status === 401 || status === 403) throw new ServiceError('auth', status);
   if (status === 409) throw new ServiceError('conflict', status);

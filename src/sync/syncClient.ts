@@ -1,8 +1,110 @@
 import { accountBodyText } from '../cloud/bodyCharset';
 import { baseUrl as serviceBaseUrl, endpointUrl } from '../cloud/baseUrl';
-import { sendAccountRequest, TimeLimit } from '../cloud/serviceTransport';
+import {
+  accountAnswer,
+  sendAccountRequest,
+  sendRequest,
+  TimeLimit,
+} from '../cloud/serviceTransport';
 import { Account } from '../vault/account';
 import { FormatError } from '../vault/formatError';
+import type { PendingChange, ServerChanges } from '../vault/syncState';
+
+/** The most changes the service takes in one batch. */
+export const MAX_BATCH_CHANGES = 200;
+/** Batches stay well below the service's body limit, whatever the accounts hold. */
+export const MAX_BATCH_BYTES = 1024 * 1024;
+
+/** What the service did with one uploaded change. */
+export type EntryResult =
+  | { readonly kind: 'confirmed' }
+  /** Refused as invalid (400, 413, 422): sending it again changes nothing. */
+  | { readonly kind: 'refused'; readonly status: number }
+  | { readonly kind: 'failed'; readonly error: Error };
+
+function isRevision(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function changesFrom(value: unknown, complete: boolean): ServerChanges {
+  // A service without revisions answers every read with the whole list.
+  if (Array.isArray(value)) {
+    return {
+      complete: true,
+      revision: null,
+      accounts: value.map(Account.fromServerJson),
+      deleted: [],
+    };
+  }
+  if (typeof value !== 'object' || value === null) throw new FormatError('Invalid account list');
+  const { revision, accounts, deleted } = value as Record<string, unknown>;
+  if (!isRevision(revision) || !Array.isArray(accounts) || !Array.isArray(deleted)) {
+    throw new FormatError('Invalid account list');
+  }
+  if (!deleted.every((id) => typeof id === 'string')) throw new FormatError('Invalid account list');
+  return {
+    complete,
+    revision,
+    accounts: accounts.map(Account.fromServerJson),
+    deleted,
+  };
+}
+
+/** A batch's body, written once: each account in the form a single save sends. */
+function batchBody(changes: readonly PendingChange[]): string {
+  const parts = changes.map((change) =>
+    change.deleted
+      ? `{"delete":${JSON.stringify(change.id)}}`
+      : `{"save":${Account.canonicalText(change.account!)}}`,
+  );
+  return `{"changes":[${parts.join(',')}]}`;
+}
+
+/** The outcome of one change from its result in a batch answer, by the single routes' rules. */
+function outcomeOf(change: PendingChange, result: unknown): EntryResult {
+  if (typeof result !== 'object' || result === null)
+    throw new FormatError('Invalid batch response');
+  const { status, account } = result as Record<string, unknown>;
+  if (typeof status !== 'number') throw new FormatError('Invalid batch response');
+  if (status === 400 || status === 413 || status === 422) return { kind: 'refused', status };
+  try {
+    accountAnswer({ status, headers: new Headers(), body: new Uint8Array(0) }, change.deleted);
+  } catch (error) {
+    return { kind: 'failed', error: error as Error };
+  }
+  if (change.deleted) return { kind: 'confirmed' };
+  const stored = Account.fromServerJson(account);
+  if (Account.canonicalText(stored) !== Account.canonicalText(change.account!)) {
+    return { kind: 'failed', error: new FormatError('Account confirmation mismatch') };
+  }
+  return { kind: 'confirmed' };
+}
+
+/** Splits the queue into batches the service takes: at most 200 changes and 1 MiB each. */
+export function uploadBatches(changes: readonly PendingChange[]): PendingChange[][] {
+  const batches: PendingChange[][] = [];
+  let batch: PendingChange[] = [];
+  let bytes = 0;
+  for (const change of changes) {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    const size =
+      change.deleted || change.account === null
+        ? change.id.length * 3
+        : Account.canonicalText(change.account).length * 3;
+    if (
+      batch.length === MAX_BATCH_CHANGES ||
+      (batch.length > 0 && bytes + size > MAX_BATCH_BYTES)
+    ) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(change);
+    bytes += size + 16;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
 
 /** One URI component, percent-encoded; only RFC 3986's unreserved characters stay as they are. */
 export function encodePathSegment(text: string): string {
@@ -12,7 +114,7 @@ export function encodePathSegment(text: string): string {
   );
 }
 
-/** The three account endpoints of a sync run, bound to the base URL, 15 seconds each. */
+/** The account endpoints of a sync run, bound to the base URL, 15 seconds each. */
 export class SyncClient {
   constructor(
     readonly baseUrl: string = serviceBaseUrl(),
@@ -36,6 +138,53 @@ export class SyncClient {
     const list: unknown = JSON.parse(accountBodyText(response));
     if (!Array.isArray(list)) throw new FormatError('Invalid account list');
     return list.map((item) => Account.fromServerJson(item));
+  }
+
+  /**
+   * The changes after `since` (0: the whole list); null when the service no longer answers
+   * from that cursor (410), so the caller reads the whole list instead.
+   */
+  async listServerChanges(token: string, since: number): Promise<ServerChanges | null> {
+    const url = endpointUrl('/api/accounts', this.baseUrl);
+    url.searchParams.set('since', String(since));
+    const response = await sendRequest(
+      { url, method: 'GET', headers: this.bearer(token) },
+      this.limitMs,
+    );
+    if (response.status === 410) return null;
+    accountAnswer(response);
+    return changesFrom(JSON.parse(accountBodyText(response)), since === 0);
+  }
+
+  /**
+   * Uploads the changes in one request, applied in order by the service, with an outcome per
+   * change; null when the service has no batch route (an older one), so the caller sends them
+   * one by one. A failure of the request as a whole is raised as for a single upload.
+   */
+  async saveServerBatch(
+    token: string,
+    changes: readonly PendingChange[],
+  ): Promise<EntryResult[] | null> {
+    for (const change of changes) {
+      if (!change.deleted && change.account === null) throw new Error('Missing queued account');
+    }
+    const response = await sendRequest(
+      {
+        url: endpointUrl('/api/accounts/batch', this.baseUrl),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...this.bearer(token) },
+        body: batchBody(changes),
+      },
+      this.limitMs,
+    );
+    if (response.status === 404 || response.status === 405) return null;
+    accountAnswer(response);
+    const answer: unknown = JSON.parse(accountBodyText(response));
+    const results = (answer as { results?: unknown } | null)?.results;
+    if (!Array.isArray(results) || results.length !== changes.length) {
+      throw new FormatError('Invalid batch response');
+    }
+    return changes.map((change, i) => outcomeOf(change, results[i]));
   }
 
   /** POST of one account; the answer must be the same account, member for member. */

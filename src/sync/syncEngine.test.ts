@@ -15,13 +15,7 @@ import { activeAccounts, writeActiveAccounts } from '../vault/accountList';
 import { FormatError } from '../vault/formatError';
 import { StorageKey } from '../vault/storageKeys';
 import { SyncClient } from './syncClient';
-import {
-  classifySyncFailure,
-  CONFIRM_INTERVAL_MS,
-  DEBOUNCE_MS,
-  RETRY_INTERVAL_MS,
-  SyncEngine,
-} from './syncEngine';
+import { classifySyncFailure, DEBOUNCE_MS, RETRY_INTERVAL_MS, SyncEngine } from './syncEngine';
 import type { SyncErrorKind, SyncState } from '../vault/syncState';
 import type { VaultStore } from '../vault/vaultStore';
 
@@ -133,7 +127,10 @@ describe('runs', () => {
     await phone.vault.remove(gone.id);
     const start = proxy.requests.length;
     await phone.engine.requestSync();
-    expect(proxy.requests.slice(start).map((r) => r.method)).toEqual(['DELETE', 'GET']);
+    expect(proxy.requests.slice(start).map((r) => r.path.split('?')[0])).toEqual([
+      '/api/accounts/batch',
+      '/api/accounts',
+    ]);
     const state = (
       (await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>
     )[session.email]!;
@@ -306,7 +303,7 @@ describe('confirmations', () => {
   it('a run of many uploads stores their confirmations together, not one write each', async () => {
     const phone = await signedIn();
     await phone.engine.requestSync();
-    const queued = Array.from({ length: 30 }, (_, i) => testAccount(`batch ${i}`));
+    const queued = Array.from({ length: 450 }, (_, i) => testAccount(`batch ${i}`));
     // Added in one write, as an import before the first sign-in would leave them.
     await phone.vault.storage.update((map) =>
       writeActiveAccounts(map, [...activeAccounts(map), ...queued]),
@@ -315,41 +312,31 @@ describe('confirmations', () => {
     const before = writes(phone);
     const start = proxy.requests.length;
     await phone.engine.requestSync();
-    expect(proxy.requests.slice(start).filter((r) => r.method === 'POST')).toHaveLength(30);
-    // One write for the 30 confirmations, one for the merge of the download.
+    expect(proxy.requests.slice(start).filter((r) => r.method === 'POST')).toHaveLength(3);
+    // One write for the 450 confirmations, one for the merge of the download.
     expect(writes(phone) - before).toBe(2);
     const state = await stateOf(phone.vault);
     expect([Object.keys(state.pending), state.error]).toEqual([[], undefined]);
     expect(state.knownIds).toEqual(expect.arrayContaining(queued.map((a) => a.id)));
   });
 
-  it('an edit made after its upload was confirmed, before the confirmation was stored, goes up next pass', async () => {
+  it('an edit made while its batch was out goes up next pass', async () => {
     const phone = await signedIn();
     await phone.engine.requestSync();
     const first = testAccount('first before');
     await phone.vault.upsert(first);
     await phone.vault.upsert(testAccount('second'));
-    // The first upload goes through and holds the second one.
-    const second = new Promise<ReturnType<FaultServer['holdNext']>>((resolve) =>
-      proxy.inject({
-        method: 'POST',
-        path: '/api/accounts',
-        times: 1,
-        fault: { kind: 'delay', gate: Promise.resolve() },
-        onMatch: () => resolve(proxy.holdNext('POST', '/api/accounts')),
-      }),
-    );
+    const held = proxy.holdNext('POST', '/api/accounts/batch');
     const start = proxy.requests.length;
     const run = phone.engine.requestSync();
-    const held = await second;
     await held.arrived;
-    // The service has confirmed "first before"; that confirmation waits for the batch.
+    // The service will confirm "first before"; the queue by then holds a newer edit.
     await phone.vault.upsert({ ...first, name: 'first edited' });
     held.release();
     await run;
 
     const sent = proxy.requests.slice(start).map((r) => r.method);
-    expect(sent).toEqual(['POST', 'POST', 'GET', 'POST', 'GET']);
+    expect(sent).toEqual(['POST', 'GET', 'POST', 'GET']);
     const server = await new SyncClient(service.url).listServerAccounts(session.accessToken);
     expect(server.find((a) => a.id === first.id)?.name).toBe('first edited');
     expect((await phone.vault.accounts()).find((a) => a.id === first.id)?.name).toBe(
@@ -363,12 +350,6 @@ describe('confirmations', () => {
     beforeAll(async () => {
       user = await registerUser(service);
     });
-
-    /** A clock that moves half the interval whenever it is read: confirmations go two at a time. */
-    const steppingClock = () => {
-      let now = 0;
-      return { now: () => (now += CONFIRM_INTERVAL_MS / 2) };
-    };
 
     /**
      * A synced vault with two deletions, five additions and an edit queued on top, and an
@@ -391,7 +372,7 @@ describe('confirmations', () => {
         client: new SyncClient(proxy.url),
         timers: phone.timers,
         lifecycle: phone.lifecycle,
-        clock: steppingClock(),
+        clock: phone.timers,
       });
       return { phone, engine, expected: await phone.vault.accounts() };
     }
@@ -418,23 +399,20 @@ describe('confirmations', () => {
       expect([...states[user.email]!.knownIds].sort()).toEqual(expected.map((a) => a.id).sort());
     }
 
-    it('a clean run stores eight confirmations in four writes, then the merge', async () => {
+    it('a clean run stores the eight confirmations of its batch in one write, then the merge', async () => {
       const { phone, engine, expected } = await prepared();
       const before = writes(phone);
       await engine.requestSync();
-      expect(writes(phone) - before).toBe(5);
+      expect(writes(phone) - before).toBe(2);
       await restartConverges(phone, expected);
     });
 
-    const requests = [1, 2, 3, 4, 5, 6, 7, 8];
-    it.each(requests.flatMap((n) => [[n, true] as const, [n, false] as const]))(
-      'dying while upload %i is out (the service got it: %s)',
-      async (n, delivered) => {
+    it.each([true, false])(
+      'dying while the batch is out (the service got it: %s)',
+      async (delivered) => {
         const { phone, engine, expected } = await prepared();
         let onDisk: Buffer | undefined;
-        // The run's first requests are its uploads, in queue order.
         const forward = { kind: 'delay', gate: Promise.resolve() } as const;
-        if (n > 1) proxy.inject({ path: '/api/accounts', times: n - 1, fault: forward });
         proxy.inject({
           path: '/api/accounts',
           times: 1,
@@ -457,7 +435,7 @@ describe('confirmations', () => {
       },
     );
 
-    it.each([1, 2, 3, 4, 5])('dying during storage write %i', async (n) => {
+    it.each([1, 2])('dying during storage write %i', async (n) => {
       const { phone, engine, expected } = await prepared();
       let count = 0;
       // The rename of this write never happens, nor any after it: the old file stays.

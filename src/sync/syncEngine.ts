@@ -6,11 +6,12 @@ import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { FormatError } from '../vault/formatError';
 import type { VaultStore } from '../vault/vaultStore';
-import { SyncClient } from './syncClient';
+import { SyncClient, uploadBatches, type EntryResult } from './syncClient';
 import {
   initialSyncSnapshot,
   needsSignIn,
   type PendingChange,
+  type ServerChanges,
   type SyncErrorKind,
   type SyncSnapshot,
 } from '../vault/syncState';
@@ -47,8 +48,9 @@ export interface SyncEngineOptions {
 }
 
 /**
- * Keeps the signed-in owner's vault in step with the service: uploads the queued changes one
- * by one, downloads and merges the list, at most three passes a run, one run at a time.
+ * Keeps the signed-in owner's vault in step with the service: uploads the queued changes in
+ * batches, downloads and merges what changed on the service since the last download, at most
+ * three passes a run, one run at a time.
  * Every write of a run is tied to the snapshot it started from and dropped once the session
  * changed; the run itself stops at its next check.
  */
@@ -78,6 +80,8 @@ export class SyncEngine {
   private refreshCounter = 0;
   private unsubscribeLifecycle: (() => void) | null = null;
   private storeChanges: Promise<void> = Promise.resolve();
+  /** Cleared for the program's run once the service turns out not to take batches. */
+  private batchRoute = true;
 
   constructor(
     readonly vault: VaultStore,
@@ -240,19 +244,29 @@ export class SyncEngine {
       if (!(await this.isSameSession(start))) return;
       if (!(await this.uploads(start, token, list.changes))) return;
       if (!(await this.isSameSession(start))) return;
-      const accounts = await this.client.listServerAccounts(token);
-      await this.vault.applyServerList(start, accounts);
+      await this.vault.applyServerChanges(start, await this.download(start, token));
       const after = await this.vault.syncSnapshot();
       if (after.changes.length === 0) return;
     }
   }
 
+  /** The changes since the stored cursor; the whole list without one, or once it expired. */
+  private async download(start: SyncSnapshot, token: string): Promise<ServerChanges> {
+    const cursor = await this.vault.serverCursor(start);
+    const changes =
+      (cursor === null ? null : await this.client.listServerChanges(token, cursor)) ??
+      (await this.client.listServerChanges(token, 0));
+    if (changes === null) throw new FormatError('Invalid account list');
+    return changes;
+  }
+
   /**
-   * Sends the changes one by one and stores their confirmations in batches: once the oldest
-   * unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. A change the service
-   * refuses as invalid is set aside and the next one sent; an upsert whose account is gone is
-   * dropped. False when the session changed; the run's unstored outcomes are then dropped
-   * with its other writes.
+   * Sends the changes in batches, in queue order, and stores their outcomes together: once
+   * the oldest unstored one has waited `CONFIRM_INTERVAL_MS`, and at the end. A change the
+   * service refuses as invalid is set aside and the others still sent; an upsert whose account
+   * is gone is dropped; any other failure ends the run once the outcomes of its batch are
+   * stored. False when the session changed; the run's unstored outcomes are then dropped with
+   * its other writes.
    */
   private async uploads(
     start: SyncSnapshot,
@@ -269,11 +283,16 @@ export class SyncEngine {
       void this.refreshSnapshot();
     };
     try {
-      for (const change of changes) {
+      for (const batch of uploadBatches(changes)) {
         if (!(await this.isSameSession(start))) return false;
-        const outcome = await this.upload(token, change);
+        const results = await this.upload(token, batch);
         if (outcomes.isEmpty) oldest = this.clock.now();
-        outcomes[outcome].push(change);
+        let failure: Error | null = null;
+        for (const [i, result] of results.entries()) {
+          if (result instanceof Error) failure ??= result;
+          else outcomes[result].push(batch[i]!);
+        }
+        if (failure !== null) throw failure;
         if (this.clock.now() - oldest >= CONFIRM_INTERVAL_MS) await store();
       }
     } catch (error) {
@@ -285,17 +304,53 @@ export class SyncEngine {
     return true;
   }
 
-  private async upload(token: string, change: PendingChange): Promise<UploadOutcome> {
+  /**
+   * The outcome of each change of one batch, in order, or the failure that ended it there; a
+   * service without the batch route gets the changes one by one.
+   */
+  private async upload(
+    token: string,
+    batch: readonly PendingChange[],
+  ): Promise<Array<UploadOutcome | Error>> {
+    const sent = batch.filter((change) => change.deleted || change.account !== null);
+    let results: EntryResult[] | null = null;
+    if (sent.length > 0 && this.batchRoute) {
+      try {
+        results = await this.client.saveServerBatch(token, sent);
+        if (results === null) this.batchRoute = false;
+      } catch (error) {
+        // A batch refused as a whole goes one by one, which sets aside only what is refused.
+        if (!(error instanceof ServiceError && error.refusesContent)) throw error;
+      }
+    }
+    const outcomes: Array<UploadOutcome | Error> = [];
+    let next = 0;
+    for (const change of batch) {
+      // Nothing to send: the account left the vault without a deletion being queued.
+      if (!change.deleted && change.account === null) {
+        outcomes.push('dropped');
+        continue;
+      }
+      if (results !== null) {
+        outcomes.push(outcomeOf(change, results[next++]!));
+        continue;
+      }
+      const single = await this.uploadOne(token, change);
+      outcomes.push(single);
+      // The ones before it are settled; the rest wait for the next run.
+      if (single instanceof Error) break;
+    }
+    return outcomes;
+  }
+
+  private async uploadOne(token: string, change: PendingChange): Promise<UploadOutcome | Error> {
     try {
       if (change.deleted) await this.client.deleteServerAccount(token, change.id);
-      else if (change.account === null) return 'dropped';
-      else await this.client.saveServerAccount(token, change.account);
+      else await this.client.saveServerAccount(token, change.account!);
       return 'confirmed';
     } catch (error) {
-      if (!(error instanceof ServiceError && error.refusesContent)) throw error;
-      // The service holds no account it would refuse, so a refused deletion has nothing left
-      // to delete there.
-      return change.deleted ? 'confirmed' : 'setAside';
+      if (!(error instanceof ServiceError && error.refusesContent)) return error as Error;
+      return refusedOutcome(change);
     }
   }
 
@@ -313,6 +368,20 @@ export class SyncEngine {
 }
 
 type UploadOutcome = 'confirmed' | 'setAside' | 'dropped';
+
+/**
+ * A refused change: the service holds no account it would refuse, so a refused deletion has
+ * nothing left to delete there; a refused save waits for the next edit of its account.
+ */
+function refusedOutcome(change: PendingChange): UploadOutcome {
+  return change.deleted ? 'confirmed' : 'setAside';
+}
+
+/** What a change's result in a batch means for its queue entry. */
+function outcomeOf(change: PendingChange, result: EntryResult): UploadOutcome | Error {
+  if (result.kind === 'failed') return result.error;
+  return result.kind === 'refused' ? refusedOutcome(change) : 'confirmed';
+}
 
 /** The changes of a run that are settled but not yet stored, by how they ended. */
 class UploadOutcomes implements Record<UploadOutcome, PendingChange[]> {

@@ -132,11 +132,12 @@ describe('two devices of one user', () => {
     expect(names(await phone.vault.accounts())).toEqual(['y edited']);
     expect(names(await serverAccounts(session))).toEqual(['y edited']);
     const sent = proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`);
+    // The second download asks only for what changed after the first.
     expect(sent).toEqual([
-      'POST /api/accounts',
-      'GET /api/accounts',
-      'POST /api/accounts',
-      'GET /api/accounts',
+      'POST /api/accounts/batch',
+      'GET /api/accounts?since=0',
+      'POST /api/accounts/batch',
+      'GET /api/accounts?since=1',
     ]);
     expect((await phone.vault.syncSnapshot()).changes).toEqual([]);
   });
@@ -196,7 +197,18 @@ const faults: [string, string, Fault, string][] = [
   [
     'a confirmation with a different secret',
     'POST',
-    { kind: 'rewrite', transform: (json) => ({ ...(json as object), secret: 'GEZDGNBVGY3TQOJQ' }) },
+    {
+      kind: 'rewrite',
+      transform: (json) => {
+        const { results } = json as { results: Array<{ account: object }> };
+        return {
+          results: results.map((r) => ({
+            ...r,
+            account: { ...r.account, secret: 'GEZDGNBVGY3TQOJQ' },
+          })),
+        };
+      },
+    },
     'response',
   ],
 ];
@@ -291,13 +303,139 @@ describe('a session change while a request is held open', () => {
 
     // The held upload reached the service, but nothing after it was sent and nothing stored.
     expect(proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`)).toEqual([
-      'POST /api/accounts',
+      'POST /api/accounts/batch',
     ]);
     expect(await pendingOf(phone, session.email)).toEqual(queued);
     const map = await phone.vault.storage.read();
     const state = (map[StorageKey.syncState] as Record<string, SyncState>)[session.email]!;
     expect([state.knownIds, state.error, state.lastSuccess]).toEqual([[], undefined, undefined]);
     expect(names(await phone.vault.accounts())).toEqual(['one', 'two']);
+  });
+});
+
+describe('changes only, in batches', () => {
+  const writes = (phone: SyncTestDevice) =>
+    phone.device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
+  const sentSince = (start: number) =>
+    proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`);
+
+  it('a pass with nothing new asks for the changes since its cursor and writes nothing', async () => {
+    const session = await registerUser(service);
+    const phone = await signedInDevice(session);
+    await phone.vault.upsert(testAccount('steady'));
+    await phone.engine.requestSync();
+    const synced = await phone.vault.syncSnapshot();
+    const before = writes(phone);
+    const start = proxy.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await phone.engine.requestSync();
+    expect(sentSince(start)).toEqual(['GET /api/accounts?since=1']);
+    expect(writes(phone)).toBe(before);
+    // The status still learns that the check succeeded just now.
+    const after = await phone.vault.syncSnapshot();
+    expect(after.lastSuccessAt!.getTime()).toBeGreaterThan(synced.lastSuccessAt!.getTime());
+  });
+
+  it('a cursor the service no longer answers from (410) falls back to the whole list', async () => {
+    const session = await registerUser(service);
+    const [a, b] = [await signedInDevice(session), await signedInDevice(session)];
+    const [x, y] = [testAccount('x'), testAccount('y')];
+    await a.vault.upsert(x);
+    await a.vault.upsert(y);
+    await a.engine.requestSync();
+    await b.engine.requestSync();
+    await a.vault.remove(x.id);
+    await a.engine.requestSync();
+
+    proxy.inject({
+      method: 'GET',
+      path: '/api/accounts',
+      times: 1,
+      fault: { kind: 'reply', status: 410, body: '{"detail":"expired"}' },
+    });
+    const start = proxy.requests.length;
+    await b.engine.requestSync();
+    expect(sentSince(start)).toEqual(['GET /api/accounts?since=1', 'GET /api/accounts?since=0']);
+    expect(await b.vault.accounts()).toEqual([y]);
+    const snapshot = await b.vault.syncSnapshot();
+    expect([snapshot.errorKind, snapshot.changes]).toEqual([null, []]);
+    // From the whole list's revision on, changes only again.
+    const next = proxy.requests.length;
+    await b.engine.requestSync();
+    expect(sentSince(next)).toEqual(['GET /api/accounts?since=2']);
+  });
+
+  it('sends a large queue in batches of 200 and confirms each entry', async () => {
+    const session = await registerUser(service);
+    const phone = await signedInDevice(session);
+    const many = Array.from({ length: 450 }, (_, i) => testAccount(`many ${i}`));
+    await phone.vault.addAccountsSkippingDuplicates(many);
+    await phone.vault.remove(many[0]!.id);
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    const batches = proxy.requests
+      .slice(start)
+      .filter((r) => r.method === 'POST')
+      .map((r) => (JSON.parse(r.body.toString()) as { changes: unknown[] }).changes.length);
+    expect(batches).toEqual([200, 200, 50]);
+    expect((await serverAccounts(session)).length).toBe(449);
+    const snapshot = await phone.vault.syncSnapshot();
+    expect([snapshot.errorKind, snapshot.changes]).toEqual([null, []]);
+  });
+
+  it('an entry the service refuses is set aside while the rest of its batch is stored', async () => {
+    const session = await registerUser(service);
+    const phone = await signedInDevice(session);
+    const good = [testAccount('good 1'), testAccount('good 2')];
+    const refused = testAccount('too long', { name: 'x'.repeat(2000) });
+    await phone.vault.upsert(good[0]!);
+    await phone.vault.upsert(refused);
+    await phone.vault.upsert(good[1]!);
+    const start = proxy.requests.length;
+    await phone.engine.requestSync();
+    expect(names(await serverAccounts(session))).toEqual(['good 1', 'good 2']);
+    const snapshot = await phone.vault.syncSnapshot();
+    expect([snapshot.errorKind, snapshot.changes]).toEqual([null, []]);
+    expect(snapshot.setAside.map((c) => c.id)).toEqual([refused.id]);
+    // Its result in the batch was enough: it was not sent again on its own.
+    expect(proxy.requests.slice(start).filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('an older service: one request per change, and the whole list each time', async () => {
+    const session = await registerUser(service);
+    const phone = await signedInDevice(session);
+    await phone.vault.upsert(testAccount('old 1'));
+    await phone.vault.upsert(testAccount('old 2'));
+    proxy.inject({
+      method: 'POST',
+      path: '/api/accounts/batch',
+      fault: { kind: 'reply', status: 404, body: '{"detail":"请求的接口不存在"}' },
+    });
+    proxy.inject({
+      method: 'GET',
+      path: '/api/accounts',
+      fault: { kind: 'rewrite', transform: (json) => (json as { accounts: unknown }).accounts },
+    });
+    try {
+      const start = proxy.requests.length;
+      await phone.engine.requestSync();
+      await phone.vault.remove((await phone.vault.accounts())[0]!.id);
+      await phone.engine.requestSync();
+      expect(sentSince(start)).toEqual([
+        'POST /api/accounts/batch',
+        'POST /api/accounts',
+        'POST /api/accounts',
+        'GET /api/accounts?since=0',
+        'DELETE ' +
+          proxy.requests.find((r) => r.method === 'DELETE' && proxy.requests.indexOf(r) >= start)!
+            .path,
+        'GET /api/accounts?since=0',
+      ]);
+    } finally {
+      proxy.heal();
+    }
+    expect(names(await serverAccounts(session))).toEqual(['old 2']);
+    expect((await phone.vault.syncSnapshot()).changes).toEqual([]);
   });
 });
 
@@ -323,7 +461,8 @@ describe('changes the service refuses', () => {
     for (const account of [bad, before, after]) await phone.vault.upsert(account);
 
     const markerLength = bad.name.length;
-    if (fault) proxy.inject({ method: 'POST', path: '/api/accounts', fault, times: 1 });
+    // The batch of all three, then the refused one sent alone.
+    if (fault) proxy.inject({ method: 'POST', path: '/api/accounts', fault, times: 2 });
     await phone.engine.requestSync();
     proxy.heal();
 

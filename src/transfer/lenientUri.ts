@@ -15,6 +15,7 @@ export interface LenientUri {
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const INVALID_UTF8 = '链接中的百分号编码不是有效的 UTF-8 文本。';
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /**
  * Splits a URI reference per RFC 3986 without rejecting characters a URI may not hold:
@@ -66,6 +67,15 @@ function isHex(code: number): boolean {
  */
 export function percentDecode(text: string): string {
   if (!text.includes('%')) return text;
+  // The engine's decoder reads well-formed text the same way, many times faster; it refuses a
+  // literal "%" and bytes that are not UTF-8, which the reading below takes or refuses itself.
+  if (!LONE_SURROGATE.test(text)) {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      // Read below.
+    }
+  }
   const bytes: number[] = [];
   let i = 0;
   while (i < text.length) {

@@ -192,6 +192,11 @@ describe('buildLink', () => {
       "otpauth://totp/A%2FB:x@y!$&'()*+,;=~?secret=JBSWY3DP&issuer=A%2FB&algorithm=SHA256&digits=8&period=60",
     ],
     [
+      'sub-delimiters in the query, and a lone surrogate written as U+FFFD',
+      { ...base, issuer: "it's (x)*!", name: 'a\uD800b' },
+      "otpauth://totp/it's%20(x)*!:a%EF%BF%BDb?secret=JBSWY3DP&issuer=it%27s+%28x%29%2A%21&algorithm=SHA256&digits=8&period=60",
+    ],
+    [
       'colon in a name without issuer',
       { ...base, issuer: '', name: 'a:b' },
       'otpauth://totp/:a:b?secret=JBSWY3DP&algorithm=SHA256&digits=8&period=60',

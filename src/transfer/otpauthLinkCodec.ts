@@ -79,18 +79,14 @@ function splitLabel(label: string): { issuer: string; name: string } {
 /** Writes one otpauth://totp link. Never fails and never validates. */
 function buildLink(account: Account): string {
   const secret = normalizeSecret(account.secret);
-  const params: [string, string][] = [['secret', secret ?? '']];
-  if (account.issuer !== '') params.push(['issuer', account.issuer]);
-  params.push(
-    ['algorithm', account.algorithm.toUpperCase()],
-    ['digits', String(account.digits)],
-    ['period', String(account.period)],
-  );
-  const query = params
-    .map(([key, value]) =>
-      value === '' ? encodeQuery(key) : `${encodeQuery(key)}=${encodeQuery(value)}`,
-    )
-    .join('&');
+  const secretPart = secret === null ? 'secret' : `secret=${encodeQuery(secret)}`;
+  const issuerPart = account.issuer === '' ? '' : `&issuer=${encodeQuery(account.issuer)}`;
+  const algorithm = account.algorithm.toUpperCase();
+  const algorithmPart = algorithm === '' ? 'algorithm' : `algorithm=${encodeQuery(algorithm)}`;
+  const query =
+    `${secretPart}${issuerPart}&${algorithmPart}` +
+    // Integers are written with digits and "-" alone, which need no escape.
+    `&digits=${account.digits}&period=${account.period}`;
   return `otpauth://totp/${encodeLabel(labelOf(account))}?${query}`;
 }
 
@@ -111,12 +107,55 @@ function labelOf(account: Account): string {
 const LABEL_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
 const QUERY_SAFE = /[A-Za-z0-9\-._~]/;
 
+// What encodeURIComponent escapes that a label keeps, and what it keeps that a query escapes.
+const LABEL_KEPT = /%(?:24|26|2B|2C|3B|3D|3A|40)/g;
+const QUERY_ESCAPED = /[!'()*]|%20/g;
+const REWRITTEN: Readonly<Record<string, string>> = {
+  '%24': '$',
+  '%26': '&',
+  '%2B': '+',
+  '%2C': ',',
+  '%3B': ';',
+  '%3D': '=',
+  '%3A': ':',
+  '%40': '@',
+  '!': '%21',
+  "'": '%27',
+  '(': '%28',
+  ')': '%29',
+  '*': '%2A',
+  '%20': '+',
+};
+const rewrite = (match: string) => REWRITTEN[match]!;
+
+// Texts made only of safe characters, as most are, are written as they are.
+const LABEL_PLAIN = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]*$/;
+const QUERY_PLAIN = /^[A-Za-z0-9\-._~]*$/;
+
 function encodeLabel(label: string): string {
-  return percentEncode(label, LABEL_SAFE, '%20');
+  if (LABEL_PLAIN.test(label)) return label;
+  const encoded = builtinEncode(label);
+  if (encoded === null) return percentEncode(label, LABEL_SAFE, '%20');
+  return encoded.replace(LABEL_KEPT, rewrite);
 }
 
 function encodeQuery(text: string): string {
-  return percentEncode(text, QUERY_SAFE, '+');
+  if (QUERY_PLAIN.test(text)) return text;
+  const encoded = builtinEncode(text);
+  if (encoded === null) return percentEncode(text, QUERY_SAFE, '+');
+  return encoded.replace(QUERY_ESCAPED, rewrite);
+}
+
+/**
+ * The engine's own encoder, many times faster than a loop over characters; null for text with
+ * a lone surrogate, which it refuses and the loop writes as U+FFFD.
+ */
+function builtinEncode(text: string): string | null {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return null;
+  }
 }
 
 function percentEncode(text: string, safe: RegExp, space: string): string {

@@ -103,9 +103,36 @@ export const Account = { fromJson, fromServerJson, toJson, canonicalText, duplic
 
 /** A random UUID version 4 in lower-case 8-4-4-4-12 form. */
 export function newId(random: RandomSource = secureRandom): string {
-  const bytes = random.bytes(16);
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return idAt(random.bytes(16), 0);
+}
+
+/**
+ * `count` new ids at once, their random bytes drawn in a few large blocks: one WebCrypto call
+ * per id costs microseconds, which an import of thousands of accounts adds up.
+ */
+export function newIds(count: number, random: RandomSource = secureRandom): string[] {
+  const ids: string[] = [];
+  // WebCrypto fills at most 65,536 bytes per call.
+  const perBlock = 4096;
+  for (let start = 0; start < count; start += perBlock) {
+    const n = Math.min(perBlock, count - start);
+    const bytes = random.bytes(16 * n);
+    for (let i = 0; i < n; i++) ids.push(idAt(bytes, 16 * i));
+  }
+  return ids;
+}
+
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** The UUID version 4 text of the 16 bytes from `at`, in lower-case 8-4-4-4-12 form. */
+function idAt(bytes: Uint8Array, at: number): string {
+  let text = '';
+  for (let i = 0; i < 16; i++) {
+    let b = bytes[at + i]!;
+    if (i === 6) b = (b & 0x0f) | 0x40;
+    if (i === 8) b = (b & 0x3f) | 0x80;
+    if (i === 4 || i === 6 || i === 8 || i === 10) text += '-';
+    text += HEX[b];
+  }
+  return text;
 }

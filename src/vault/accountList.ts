@@ -35,3 +35,16 @@ export function writeActiveAccounts(map: StorageMap, accounts: readonly Account[
   map[StorageKey.accountsList] = text;
   setMember(storedObject(map, StorageKey.accountVaults), owner, text);
 }
+
+/**
+ * After a load, the working copy and the owner's entry hold equal texts as two strings; one
+ * string for both keeps a large vault once in memory. The file and its content are unchanged.
+ */
+export function shareActiveVaultText(map: StorageMap): void {
+  const text = map[StorageKey.accountsList];
+  const vaults = map[StorageKey.accountVaults];
+  const owner = map[StorageKey.activeVaultOwner] ?? '';
+  if (typeof text !== 'string' || typeof owner !== 'string') return;
+  if (typeof vaults !== 'object' || vaults === null || Array.isArray(vaults)) return;
+  if (Object.hasOwn(vaults, owner) && vaults[owner] === text) vaults[owner] = text;
+}

@@ -69,3 +69,18 @@ describe('Base32 secrets', () => {
     expect(isBase32Secret('MZXW6===')).toBe(true);
   });
 });
+
+describe('isBase32Secret', () => {
+  it('takes exactly the cleaned texts that decode', () => {
+    const base32ish = fc.string({
+      unit: fc.constantFrom(...'ABCXYZ234567abz =ß1089\t\u0131'.split('')),
+    });
+    fc.assert(
+      fc.property(fc.oneof(base32ish, fc.string({ unit: 'binary' })), (text) => {
+        const cleaned = cleanSecret(text);
+        expect(isBase32Secret(cleaned)).toBe(cleaned !== '' && decodeSecret(cleaned).ok);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});

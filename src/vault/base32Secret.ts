@@ -18,9 +18,12 @@ export function normalizeSecret(secret: string | null | undefined): string | nul
   return cleaned === '' ? null : cleaned;
 }
 
-/** Whether a cleaned secret is one: not empty, and it decodes. */
+/** Base32 characters and then only "=": exactly the texts that `decodeSecret` takes. */
+const BASE32_TEXT = /^[A-Z2-7]*=*$/;
+
+/** Whether a cleaned secret is one: not empty, and it decodes (checked without decoding). */
 export function isBase32Secret(cleaned: string): boolean {
-  return cleaned !== '' && decodeSecret(cleaned).ok;
+  return cleaned !== '' && BASE32_TEXT.test(cleanSecret(cleaned));
 }
 
 export type DecodedSecret =

@@ -13,7 +13,10 @@ export interface QueuedChange {
   deleted: boolean;
 }
 
-/** One owner's bookkeeping, as stored under `cloud_sync_state_v1`. */
+/**
+ * One owner's bookkeeping, as stored under `cloud_sync_state_v1`. `cursor` is the service's
+ * revision of the owner's list at the last download; the next one asks for the changes after it.
+ */
 export interface SyncState extends JsonObject {
   pending: { [id: string]: JsonObject & { revision: string } };
   knownIds: string[];
@@ -31,6 +34,18 @@ export interface PendingChange {
   readonly revision: string;
   readonly deleted: boolean;
   readonly account: Account | null;
+}
+
+/**
+ * The service's list as a download: the accounts saved and the ids deleted after the cursor
+ * asked from (`complete`: the whole list, as from no cursor), and the cursor to ask from next
+ * time (none from a service that answers only whole lists).
+ */
+export interface ServerChanges {
+  readonly complete: boolean;
+  readonly revision: number | null;
+  readonly accounts: readonly Account[];
+  readonly deleted: readonly string[];
 }
 
 export interface SyncSnapshot {
@@ -69,7 +84,7 @@ function invalid(): never {
 /** Checks the kinds of a stored state so that later reads and writes can trust them. */
 function checkedState(value: unknown): SyncState {
   if (!isJsonObject(value)) invalid();
-  const { pending, knownIds, lastSuccess, error, [SET_ASIDE]: setAside } = value;
+  const { pending, knownIds, lastSuccess, error, cursor, [SET_ASIDE]: setAside } = value;
   if (!isJsonObject(pending) || !Array.isArray(knownIds)) invalid();
   if (!knownIds.every((id) => typeof id === 'string')) invalid();
   for (const entry of Object.values(pending)) {
@@ -81,6 +96,9 @@ function checkedState(value: unknown): SyncState {
   }
   if (lastSuccess !== undefined && typeof lastSuccess !== 'string') invalid();
   if (error !== undefined && typeof error !== 'string') invalid();
+  if (cursor !== undefined && !(typeof cursor === 'number' && Number.isSafeInteger(cursor))) {
+    invalid();
+  }
   return value as SyncState;
 }
 
@@ -131,14 +149,23 @@ export function sessionMatches(map: StorageMap, snapshot: SyncSnapshot): boolean
  * edit also ends the setting aside of the account's refused change: the new version is sent.
  */
 export function queueChange(map: StorageMap, id: string, change: QueuedChange): void {
+  queueChanges(map, [id], () => change);
+}
+
+/** Queues an edit of each id, as `queueChange` does one by one; the state is looked up once. */
+export function queueChanges(
+  map: StorageMap,
+  ids: readonly string[],
+  change: (index: number) => QueuedChange,
+): void {
   const owner = syncOwner(map);
   if (owner === null) return;
   const state = syncStateFor(map, owner);
-  setMember(state.pending, id, {
-    revision: change.revision,
-    deleted: change.deleted,
+  ids.forEach((id, i) => {
+    const { revision, deleted } = change(i);
+    setMember(state.pending, id, { revision, deleted });
+    forgetSetAside(state, id);
   });
-  forgetSetAside(state, id);
 }
 
 /** Whether the queued change of `id` is the one the service refused. */

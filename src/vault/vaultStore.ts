@@ -7,16 +7,18 @@ import {
   isSetAside,
   queueChange,
   markSetAside,
+  queueChanges,
   sessionMatches,
   syncStateFor,
   syncSwitchOn,
   type PendingChange,
+  type ServerChanges,
   type SyncErrorKind,
   type SyncSnapshot,
   type SyncState,
 } from './syncState';
-import { Account, newId } from './account';
-import { activeAccounts, writeActiveAccounts } from './accountList';
+import { Account, newId, newIds } from './account';
+import { activeAccounts, shareActiveVaultText, writeActiveAccounts } from './accountList';
 import { StorageCipher } from './storageCipher';
 import { StorageFile, type StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
@@ -45,6 +47,11 @@ function parseTime(text: string | undefined): Date | null {
 /** A run's writes land only for a signed-in owner whose session is still the same. */
 function ownerIfCurrent(map: StorageMap, snapshot: SyncSnapshot): string | null {
   return snapshot.owner !== null && sessionMatches(map, snapshot) ? snapshot.owner : null;
+}
+
+/** Nothing queued but what the service refused: a download then completes a sync. */
+function allSetAside(state: SyncState): boolean {
+  return Object.keys(state.pending).every((id) => isSetAside(state, id));
 }
 
 /** Whether any of `changes` still has its revision in the queue of the snapshot's owner. */
@@ -78,7 +85,11 @@ export class VaultStore {
         new StorageFile({
           fileSystem,
           cipher: new StorageCipher(keyStore, retiredKeyStore),
-          migrate: migrateToOwnerVaults,
+          migrate: (map) => {
+            const changed = migrateToOwnerVaults(map);
+            shareActiveVaultText(map);
+            return changed;
+          },
           coordination: fileCoordination,
         }),
       );
@@ -89,6 +100,11 @@ export class VaultStore {
   private readonly random: RandomSource;
   private readonly clock: Clock;
   private ownerSwitch: string | null = null;
+  /**
+   * The time of a download that found nothing new and so wrote nothing, for its session: the
+   * status shows it, and the next write that happens anyway stores a newer one.
+   */
+  private heldSuccess: { owner: string; epoch: string | null; at: Date } | null = null;
 
   constructor(
     readonly storage: StorageFile,
@@ -164,9 +180,12 @@ export class VaultStore {
       counts = { imported: added.length, duplicates };
       if (added.length === 0) return;
       writeActiveAccounts(map, [...list, ...added]);
-      for (const account of added) {
-        queueChange(map, account.id, { revision: newId(this.random), deleted: false });
-      }
+      const revisions = newIds(added.length, this.random);
+      queueChanges(
+        map,
+        added.map((a) => a.id),
+        (i) => ({ revision: revisions[i]!, deleted: false }),
+      );
     });
     return counts;
   }
@@ -249,6 +268,11 @@ export class VaultStore {
         });
       }
     }
+    let lastSuccessAt = parseTime(state?.lastSuccess as string | undefined);
+    const held = this.heldSuccess;
+    if (held !== null && held.owner === owner && held.epoch === epoch) {
+      if (lastSuccessAt === null || held.at > lastSuccessAt) lastSuccessAt = held.at;
+    }
     return {
       enabled: syncSwitchOn(map),
       owner,
@@ -256,7 +280,7 @@ export class VaultStore {
       epoch,
       changes,
       setAside,
-      lastSuccessAt: parseTime(state?.lastSuccess as string | undefined),
+      lastSuccessAt,
       errorKind: (state?.error as string | undefined) ?? null,
     };
   }
@@ -286,10 +310,13 @@ export class VaultStore {
       if (storedText(copy, StorageKey.userEmail) !== owner || !syncSwitchOn(copy)) return;
       const state = syncStateFor(copy, owner);
       const known = new Set(state.knownIds);
-      for (const account of activeAccounts(copy)) {
-        if (known.has(account.id) || Object.hasOwn(state.pending, account.id)) continue;
-        setMember(state.pending, account.id, { revision: newId(this.random), deleted: false });
-      }
+      const unknown = activeAccounts(copy).filter(
+        (a) => !known.has(a.id) && !Object.hasOwn(state.pending, a.id),
+      );
+      const revisions = newIds(unknown.length, this.random);
+      unknown.forEach((account, i) => {
+        setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false });
+      });
     });
   }
 
@@ -334,6 +361,58 @@ export class VaultStore {
     });
   }
 
+  /** The revision of the service's list at the owner's last download; null when unknown. */
+  async serverCursor(snapshot: SyncSnapshot): Promise<number | null> {
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    const cursor = owner === null ? undefined : existingSyncState(map, owner)?.cursor;
+    return typeof cursor === 'number' ? cursor : null;
+  }
+
+  /**
+   * Merges a download: a whole list as `applyServerList` does, changes since the cursor by
+   * the same rules (an account with a queued change keeps its local state). A download that
+   * brings nothing new writes nothing.
+   */
+  async applyServerChanges(snapshot: SyncSnapshot, changes: ServerChanges): Promise<void> {
+    if (changes.complete) return this.applyServerList(snapshot, changes.accounts, changes.revision);
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    if (owner === null) return;
+    const state = existingSyncState(map, owner);
+    const nothingNew =
+      state !== null &&
+      state.error === undefined &&
+      state.cursor === changes.revision &&
+      changes.accounts.length === 0 &&
+      changes.deleted.length === 0 &&
+      (!allSetAside(state) || state.lastSuccess !== undefined);
+    if (nothingNew) {
+      if (allSetAside(state)) {
+        this.heldSuccess = { owner, epoch: snapshot.epoch, at: new Date(this.clock.now()) };
+      }
+      return;
+    }
+    await this.storage.update((copy) => {
+      if (ownerIfCurrent(copy, snapshot) === null) return;
+      const record = syncStateFor(copy, owner);
+      const pending = (id: string) => Object.hasOwn(record.pending, id);
+      const known = new Set(record.knownIds);
+      const merged = new Map(activeAccounts(copy).map((a) => [a.id, a]));
+      // Accounts first: an id both saved and deleted while the service answered ends deleted.
+      for (const account of changes.accounts) {
+        known.add(account.id);
+        if (!pending(account.id)) merged.set(account.id, account);
+      }
+      for (const id of changes.deleted) {
+        known.delete(id);
+        if (!pending(id)) merged.delete(id);
+      }
+      writeActiveAccounts(copy, [...merged.values()]);
+      this.finishDownload(record, [...known], changes.revision);
+    });
+  }
+
   /**
    * Keeps changes that the service refused as invalid out of later runs, as long as their
    * queue entry still holds the refused revision; an edit of the account sends it again.
@@ -370,7 +449,11 @@ export class VaultStore {
     });
   }
 
-  applyServerList(snapshot: SyncSnapshot, serverAccounts: readonly Account[]): Promise<void> {
+  applyServerList(
+    snapshot: SyncSnapshot,
+    serverAccounts: readonly Account[],
+    revision: number | null = null,
+  ): Promise<void> {
     return this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
@@ -386,13 +469,17 @@ export class VaultStore {
         if (!pending(account.id)) merged.set(account.id, account);
       }
       writeActiveAccounts(map, [...merged.values()]);
-      state.knownIds = serverIds;
-      delete state.error;
-      // Refused changes cannot reach the service until edited: they do not hold back the
-      // record of a complete sync.
-      if (Object.keys(state.pending).every((id) => isSetAside(state, id))) {
-        state.lastSuccess = new Date(this.clock.now()).toISOString();
-      }
+      this.finishDownload(state, serverIds, revision);
     });
+  }
+
+  private finishDownload(state: SyncState, knownIds: string[], cursor: number | null): void {
+    state.knownIds = knownIds;
+    if (cursor === null) delete state.cursor;
+    else state.cursor = cursor;
+    delete state.error;
+    // Refused changes cannot reach the service until edited: they do not hold back the
+    // record of a complete sync.
+    if (allSetAside(state)) state.lastSuccess = new Date(this.clock.now()).toISOString();
   }
 }

@@ -3,6 +3,7 @@ import type { SealedSample, SecretBox } from '../lib/secret-box.js';
 import * as initial from './0001-initial.js';
 import * as dataKeyCheck from './0002-data-key-check.js';
 import { accountRows } from './0003-account-rows.js';
+import * as accountRevisions from './0004-account-revisions.js';
 
 /**
  * The settled data key, for a migration that moves sealed data: checked on the migrating
@@ -19,5 +20,6 @@ export function migrations(unlock: Unlock): Record<string, Migration> {
     '0001-initial': initial,
     '0002-data-key-check': dataKeyCheck,
     '0003-account-rows': accountRows(unlock),
+    '0004-account-revisions': accountRevisions,
   };
 }

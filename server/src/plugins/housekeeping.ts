@@ -1,11 +1,13 @@
 import fp from 'fastify-plugin';
 
 const EVERY_MS = 10 * 60 * 1000;
+/** How long other devices can learn of a deleted account from the changes since their last pass. */
+export const DELETIONS_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
 
-/** Drops expired sessions, codes and counters now and then; harmless when several processes do it. */
+/** Drops expired sessions, codes, counters and old deletions now and then; harmless when several processes do it. */
 export const housekeepingPlugin = fp(
   (app, _options, done) => {
-    const { sessions, emailCodes, limits, config } = app;
+    const { sessions, emailCodes, limits, vaults, config } = app;
     const sweep = async () => {
       try {
         await sessions.deleteIdle();
@@ -13,6 +15,7 @@ export const housekeepingPlugin = fp(
         await limits.deleteExpired(
           Math.max(config.rateLimit.windowSeconds, config.codes.resendIntervalSeconds),
         );
+        await vaults.forgetDeletions(Date.now() - DELETIONS_KEPT_MS);
       } catch (error) {
         app.log.warn({ err: error }, 'Housekeeping failed');
       }

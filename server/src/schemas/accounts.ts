@@ -49,12 +49,71 @@ export type Account = Static<typeof storedAccount>;
 
 export const accountList = Type.Array(storedAccount);
 
+/** A user's list revision: raised by every save and delete of their accounts. */
+const revision = Type.Integer({ minimum: 0 });
+
+/** The changes after a revision (from 0: the whole list), and the revision they bring the reader to. */
+export const accountChanges = Type.Object({
+  revision,
+  deleted: Type.Array(id, { description: 'ids deleted after `since`; apply after `accounts`' }),
+  accounts: accountList,
+});
+
 export const listSchema = {
   tags: ['accounts'],
-  summary: "The signed-in user's accounts",
+  summary: "The signed-in user's accounts, or the changes after a revision",
+  description:
+    'Without `since`: the whole list as an array. With `since`: an object with the accounts ' +
+    'saved and the ids deleted after that revision, and `revision`, to send as `since` next ' +
+    'time; `since=0` answers the whole list in that form. A revision older than the deletions ' +
+    'the service still keeps (90 days), or newer than the list, answers 410: read from 0 again.',
   security: bearer,
-  response: { 200: accountList, ...errorResponses },
+  querystring: Type.Object({
+    since: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  }),
+  response: { 200: Type.Union([accountList, accountChanges]), ...errorResponses },
 };
+
+export const maxBatchChanges = 200;
+
+/** Room for the most changes of the largest accounts, which each entry's own check still limits. */
+export const batchBodyLimitBytes = 4 * 1024 * 1024;
+
+/** One change: `save` with an account, or `delete` with an id; each is checked on its own. */
+const batchChange = Type.Object(
+  {
+    save: Type.Optional(Type.Unknown()),
+    delete: Type.Optional(Type.Unknown()),
+  },
+  { additionalProperties: false },
+);
+
+const batchResult = Type.Object({
+  status: Type.Integer({
+    description:
+      '201 added, 200 replaced, 204 deleted, 404 unknown id, 400 refused, 409 the list is full',
+  }),
+  account: Type.Optional(storedAccount),
+  detail: Type.Optional(Type.String()),
+});
+
+export const batchSchema = {
+  tags: ['accounts'],
+  summary: 'Save and delete up to 200 accounts in order, in one transaction',
+  description:
+    'Each change gets its own result in `results`, in order, with the status and body that ' +
+    'POST /api/accounts or DELETE /api/accounts/{id} would have answered for it alone. A ' +
+    'refused change stores nothing and the others are still applied.',
+  security: bearer,
+  body: Type.Object({ changes: Type.Array(batchChange, { maxItems: maxBatchChanges }) }),
+  response: {
+    200: Type.Object({ results: Type.Array(batchResult) }),
+    ...errorResponses,
+  },
+};
+
+/** A change to delete, checked as the delete route checks its path. */
+export const deletedId = Type.Object({ id });
 
 export const saveSchema = {
   tags: ['accounts'],

@@ -46,6 +46,24 @@ export interface AccountsTable {
   position: number;
   /** The account's JSON form, sealed to its owner and id. */
   sealed: string;
+  /** The owner's revision at the account's last save. */
+  revision: number;
+}
+
+/** Each user's change counter: raised by every write of their accounts. */
+export interface AccountClocksTable {
+  owner_id: string;
+  revision: number;
+  /** Deletions up to this revision are forgotten: an older cursor cannot be answered. */
+  pruned: number;
+}
+
+/** A deleted account, kept for a while so that other devices learn of the deletion. */
+export interface AccountTombstonesTable {
+  owner_id: string;
+  account_id: string;
+  revision: number;
+  deleted_at: number;
 }
 
 export interface DevicesTable {
@@ -70,6 +88,8 @@ export interface Tables {
   sessions: SessionsTable;
   email_codes: EmailCodesTable;
   accounts: AccountsTable;
+  account_clocks: AccountClocksTable;
+  account_tombstones: AccountTombstonesTable;
   devices: DevicesTable;
   rate_limits: RateLimitsTable;
 }

@@ -5,187 +5,378 @@ import type { Db } from './database.js';
 import { prepare, type Placeholders } from './prepared.js';
 
 export class VaultFullError extends Error {}
-export class VaultBusyError extends Error {}
 
-const MAX_TRIES = 30;
-
-/** About 16 MB of opened accounts: a few of the longest lists, or many short ones. */
+/** About 16 MB of opened accounts. */
 const OPENED_ENTRIES = 20_000;
-
-interface Opened {
-  sealed: string;
-  text: string;
-}
+/** Whole list answers kept ready, by their bytes. */
+const LIST_BYTES = 32 * 1024 * 1024;
 
 /**
- * The accounts of recently listed users as opened before. Opening costs some 8 µs an account,
- * most of a long list's answer; a row whose sealed text is unchanged (every write seals with a
- * fresh nonce) opens to the same text, so reusing it stays right with other processes writing:
- * the rows are still read every time. The process holds the data key anyway, so keeping opened
- * texts in its memory exposes nothing new.
+ * Opened account texts by sealed text. Opening costs some 8 µs an account, most of a long
+ * list's answer; every write seals with a fresh nonce, so a row whose sealed text is unchanged
+ * opens to the same text, whichever process wrote it. The context is checked too: a sealed
+ * text copied to another row must fail to open there, as it would without this cache. The
+ * process holds the data key anyway, so keeping opened texts in memory exposes nothing new.
  */
-class OpenedAccounts {
-  // Per owner, by account id; the least recently listed owner comes first.
-  readonly #owners = new Map<string, Map<string, Opened>>();
-  #entries = 0;
+class OpenedTexts {
+  readonly #texts = new Map<string, { context: string; text: string }>();
 
   constructor(private readonly box: SecretBox) {}
 
-  /** The texts of an owner's rows, in their order; keeps exactly these rows for next time. */
-  open(owner: string, rows: ReadonlyArray<{ account_id: string; sealed: string }>): string[] {
-    const known = this.#owners.get(owner);
-    const current = new Map<string, Opened>();
-    const texts = rows.map(({ account_id: id, sealed }) => {
-      const before = known?.get(id);
-      const text =
-        before !== undefined && before.sealed === sealed
-          ? before.text
-          : this.box.open(sealed, accountContext(owner, id));
-      current.set(id, { sealed, text });
-      return text;
-    });
-    this.#keep(owner, current);
-    return texts;
+  open(sealed: string, context: string): string {
+    const known = this.#texts.get(sealed);
+    if (known !== undefined && known.context === context) return known.text;
+    const text = this.box.open(sealed, context);
+    this.remember(sealed, context, text);
+    return text;
   }
 
-  /** A row just written, so the next list need not open it. */
-  remember(owner: string, id: string, sealed: string, text: string): void {
-    const known = this.#owners.get(owner);
-    if (known === undefined) return;
-    if (!known.has(id)) this.#entries++;
-    known.set(id, { sealed, text });
-    this.#trim(owner);
-  }
-
-  #keep(owner: string, opened: Map<string, Opened>): void {
-    this.#entries -= this.#owners.get(owner)?.size ?? 0;
-    this.#owners.delete(owner);
-    this.#owners.set(owner, opened);
-    this.#entries += opened.size;
-    this.#trim(owner);
-  }
-
-  #trim(keep: string): void {
-    for (const [owner, opened] of this.#owners) {
-      if (this.#entries <= OPENED_ENTRIES) return;
-      if (owner === keep && this.#owners.size === 1) return;
-      if (owner === keep) continue;
-      this.#owners.delete(owner);
-      this.#entries -= opened.size;
+  remember(sealed: string, context: string, text: string): void {
+    this.#texts.delete(sealed);
+    this.#texts.set(sealed, { context, text });
+    // Oldest first: a Map iterates in insertion order.
+    for (const key of this.#texts.keys()) {
+      if (this.#texts.size <= OPENED_ENTRIES) break;
+      this.#texts.delete(key);
     }
   }
 }
 
 /**
- * Each user's account list, one sealed row per account in list order. A save or a delete
- * touches one row, so its cost does not grow with the list; a list reads the rows by position.
+ * Whole list answers by owner, each tagged with the owner's revision when it was read. Every
+ * write of a list raises that revision in the same transaction, so an unchanged revision means
+ * unchanged rows, also across processes; a list is then sent without reading a row.
+ */
+class ReadyLists {
+  readonly #lists = new Map<string, { revision: number; body: Buffer }>();
+  #bytes = 0;
+
+  get(owner: string, revision: number): Buffer | undefined {
+    const ready = this.#lists.get(owner);
+    if (ready === undefined || ready.revision !== revision) return undefined;
+    this.#lists.delete(owner);
+    this.#lists.set(owner, ready);
+    return ready.body;
+  }
+
+  keep(owner: string, revision: number, body: Buffer): void {
+    this.drop(owner);
+    if (body.length > LIST_BYTES / 4) return;
+    this.#lists.set(owner, { revision, body });
+    this.#bytes += body.length;
+    for (const [key, ready] of this.#lists) {
+      if (this.#bytes <= LIST_BYTES) break;
+      this.#lists.delete(key);
+      this.#bytes -= ready.body.length;
+    }
+  }
+
+  drop(owner: string): void {
+    const ready = this.#lists.get(owner);
+    if (ready === undefined) return;
+    this.#lists.delete(owner);
+    this.#bytes -= ready.body.length;
+  }
+}
+
+interface Opened {
+  sealed: string;
+  context: string;
+  text: string;
+}
+
+/** One change of a batch: an account to save, or the id of one to delete. */
+export type VaultChange = { save: Account } | { delete: string };
+
+/** What became of one change: saved as new or replaced, deleted or unknown, or refused as over the limit. */
+export type VaultOutcome = 'created' | 'replaced' | 'deleted' | 'missing' | 'full';
+
+/** The changes after a revision, as JSON text with the revision they bring the reader to. */
+export type ChangesAnswer = { expired: true } | { expired: false; body: Buffer };
+
+/**
+ * Each user's account list, one sealed row per account in list order. Every write of a user's
+ * list first raises that user's revision; the row lock this takes (PostgreSQL) or the write
+ * lock (SQLite) makes all writes of one user take turns, so revisions grow strictly in commit
+ * order across processes, and a reader that has seen revision R has seen every write up to R.
  */
 export class Vaults {
-  readonly #opened: OpenedAccounts;
-  readonly #list;
+  readonly #opened: OpenedTexts;
+  readonly #ready = new ReadyLists();
+  readonly #clock;
+  readonly #bump;
+  readonly #rows;
+  readonly #rowsAfter;
+  readonly #deletedAfter;
   readonly #replace;
-  readonly #append;
+  readonly #size;
+  readonly #insert;
   readonly #remove;
+  readonly #bury;
+  readonly #unbury;
 
   constructor(
     private readonly db: Db,
     private readonly box: SecretBox,
     private readonly maxAccounts: number,
+    private readonly now: () => number = Date.now,
   ) {
-    this.#opened = new OpenedAccounts(box);
-    this.#list = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
+    this.#opened = new OpenedTexts(box);
+    this.#clock = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
+      db
+        .selectFrom('account_clocks')
+        .select(['revision', 'pruned'])
+        .where('owner_id', '=', p.owner),
+    );
+    this.#bump = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
+      db
+        .insertInto('account_clocks')
+        .values({ owner_id: p.owner, revision: sql.lit(1), pruned: sql.lit(0) })
+        .onConflict((oc) =>
+          oc.column('owner_id').doUpdateSet({
+            revision: sql<number>`account_clocks.revision + 1`,
+          }),
+        )
+        .returning('revision'),
+    );
+    this.#rows = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
       db
         .selectFrom('accounts')
         .select(['account_id', 'sealed'])
         .where('owner_id', '=', p.owner)
         .orderBy('position'),
     );
+    this.#rowsAfter = prepare(db, (db, p: Placeholders<{ owner: string; since: number }>) =>
+      db
+        .selectFrom('accounts')
+        .select(['account_id', 'sealed'])
+        .where('owner_id', '=', p.owner)
+        .where('revision', '>', p.since)
+        .orderBy('position'),
+    );
+    this.#deletedAfter = prepare(db, (db, p: Placeholders<{ owner: string; since: number }>) =>
+      db
+        .selectFrom('account_tombstones')
+        .select('account_id')
+        .where('owner_id', '=', p.owner)
+        .where('revision', '>', p.since)
+        .orderBy('revision'),
+    );
     this.#replace = prepare(
       db,
-      (db, p: Placeholders<{ owner: string; id: string; sealed: string }>) =>
+      (db, p: Placeholders<{ owner: string; id: string; sealed: string; revision: number }>) =>
         db
           .updateTable('accounts')
-          .set({ sealed: p.sealed })
+          .set({ sealed: p.sealed, revision: p.revision })
           .where('owner_id', '=', p.owner)
           .where('account_id', '=', p.id),
     );
-    // One statement places the account after the last one and checks the limit, so both hold
-    // across processes: concurrent appends that read the same last place collide on the unique
-    // (owner, position) index, and all but one try again.
-    this.#append = prepare(
+    this.#size = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
+      db
+        .selectFrom('accounts')
+        .select([
+          sql<number>`count(*)`.as('count'),
+          sql<number>`coalesce(max(position), 0)`.as('last'),
+        ])
+        .where('owner_id', '=', p.owner),
+    );
+    this.#insert = prepare(
       db,
-      (db, p: Placeholders<{ owner: string; id: string; sealed: string; limit: number }>) =>
-        db
-          .insertInto('accounts')
-          .columns(['owner_id', 'account_id', 'position', 'sealed'])
-          .expression((eb) =>
-            eb
-              .selectFrom('accounts')
-              .select([
-                sql<string>`cast(${p.owner} as text)`.as('owner_id'),
-                sql<string>`cast(${p.id} as text)`.as('account_id'),
-                sql<number>`coalesce(max(position), 0) + 1`.as('position'),
-                sql<string>`cast(${p.sealed} as text)`.as('sealed'),
-              ])
-              .where('owner_id', '=', p.owner)
-              .having(sql<number>`count(*)`, '<', p.limit),
-          )
-          .onConflict((oc) => oc.columns(['owner_id', 'account_id']).doNothing()),
+      (
+        db,
+        p: Placeholders<{
+          owner: string;
+          id: string;
+          position: number;
+          sealed: string;
+          revision: number;
+        }>,
+      ) =>
+        db.insertInto('accounts').values({
+          owner_id: p.owner,
+          account_id: p.id,
+          position: p.position,
+          sealed: p.sealed,
+          revision: p.revision,
+        }),
     );
     this.#remove = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
       db.deleteFrom('accounts').where('owner_id', '=', p.owner).where('account_id', '=', p.id),
     );
+    this.#bury = prepare(
+      db,
+      (db, p: Placeholders<{ owner: string; id: string; revision: number; at: number }>) =>
+        db
+          .insertInto('account_tombstones')
+          .values({ owner_id: p.owner, account_id: p.id, revision: p.revision, deleted_at: p.at })
+          .onConflict((oc) =>
+            oc.columns(['owner_id', 'account_id']).doUpdateSet({
+              revision: (eb) => eb.ref('excluded.revision'),
+              deleted_at: (eb) => eb.ref('excluded.deleted_at'),
+            }),
+          ),
+    );
+    this.#unbury = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
+      db
+        .deleteFrom('account_tombstones')
+        .where('owner_id', '=', p.owner)
+        .where('account_id', '=', p.id),
+    );
   }
 
-  /** The list as JSON text: each account exactly as it was stored, in list order. */
-  async listJson(userId: string): Promise<string> {
-    const { rows } = await this.#list({ owner: userId });
-    return `[${this.#opened.open(userId, rows).join(',')}]`;
+  async #revision(owner: string): Promise<{ revision: number; pruned: number }> {
+    const { rows } = await this.#clock({ owner });
+    return rows[0] ?? { revision: 0, pruned: 0 };
+  }
+
+  #texts(owner: string, rows: ReadonlyArray<{ account_id: string; sealed: string }>): string[] {
+    return rows.map(({ account_id: id, sealed }) =>
+      this.#opened.open(sealed, accountContext(owner, id)),
+    );
+  }
+
+  /** The whole list as JSON: each account exactly as it was stored, in list order. */
+  async listJson(owner: string): Promise<Buffer> {
+    return (await this.#list(owner)).body;
+  }
+
+  async #list(owner: string): Promise<{ revision: number; body: Buffer }> {
+    // The revision first: rows read after it hold at least every write up to it.
+    const { revision } = await this.#revision(owner);
+    const ready = this.#ready.get(owner, revision);
+    if (ready !== undefined) return { revision, body: ready };
+    const { rows } = await this.#rows({ owner });
+    const body = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
+    this.#ready.keep(owner, revision, body);
+    return { revision, body };
+  }
+
+  /**
+   * The accounts saved and the ids deleted after revision `since`, and the revision to ask
+   * from next time; from 0 the whole list. A revision whose deletions are forgotten, or one
+   * this list never reached, has expired: the reader starts over from the whole list.
+   *
+   * A write that lands while this reads may show up here and again next time, never not at
+   * all; accounts apply before deletions, so a row deleted meanwhile ends deleted.
+   */
+  async changesSince(owner: string, since: number): Promise<ChangesAnswer> {
+    if (since === 0) {
+      const { revision, body } = await this.#list(owner);
+      return { expired: false, body: changesBody(revision, body, []) };
+    }
+    const { revision, pruned } = await this.#revision(owner);
+    if (since < pruned || since > revision) return { expired: true };
+    const { rows } = await this.#rowsAfter({ owner, since });
+    const accounts = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
+    const deleted = await this.#deletedAfter({ owner, since });
+    const ids = deleted.rows.map((row) => row.account_id);
+    return { expired: false, body: changesBody(revision, accounts, ids) };
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
-  async upsert(userId: string, account: Account): Promise<boolean> {
-    const text = JSON.stringify(account);
-    const sealed = this.box.seal(text, accountContext(userId, account.id));
-    const row = { owner: userId, id: account.id, sealed };
-    for (let attempt = 0; attempt < MAX_TRIES; attempt++) {
-      const replaced = await this.#replace(row);
-      if (replaced.numAffectedRows === 1n) {
-        this.#opened.remember(userId, account.id, sealed, text);
-        return false;
-      }
-      try {
-        const appended = await this.#append({ ...row, limit: this.maxAccounts });
-        if (appended.numAffectedRows === 1n) {
-          this.#opened.remember(userId, account.id, sealed, text);
-          return true;
-        }
-      } catch (error) {
-        // Two new ids of one user took the same place at once: the loser tries again.
-        if (!isUniqueViolation(error)) throw error;
-        continue;
-      }
-      // Nothing was added: either the list is full or the id arrived meanwhile.
-      if (!(await this.#holds(userId, account.id))) throw new VaultFullError();
-    }
-    throw new VaultBusyError();
+  async upsert(owner: string, account: Account): Promise<boolean> {
+    const [outcome] = await this.apply(owner, [{ save: account }]);
+    if (outcome === 'full') throw new VaultFullError();
+    return outcome === 'created';
   }
 
   /** False when the id is unknown. */
-  async remove(userId: string, id: string): Promise<boolean> {
-    const removed = await this.#remove({ owner: userId, id });
-    return removed.numAffectedRows === 1n;
+  async remove(owner: string, id: string): Promise<boolean> {
+    const [outcome] = await this.apply(owner, [{ delete: id }]);
+    return outcome === 'deleted';
   }
 
-  async #holds(userId: string, accountId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('accounts')
-      .select('position')
-      .where('owner_id', '=', userId)
-      .where('account_id', '=', accountId)
-      .executeTakeFirst();
-    return row !== undefined;
+  /** Applies the changes in order in one transaction: all of them are stored, or none. */
+  async apply(owner: string, changes: readonly VaultChange[]): Promise<VaultOutcome[]> {
+    const written: Opened[] = [];
+    const outcomes = await this.db.transaction().execute(async (trx) => {
+      const write = this.writer(trx, owner, written);
+      await write.begin();
+      const results: VaultOutcome[] = [];
+      for (const change of changes) {
+        results.push(
+          'save' in change ? await write.save(change.save) : await write.remove(change.delete),
+        );
+      }
+      return results;
+    });
+    // Only once committed: an opened text must never stand for a row that was rolled back.
+    for (const { sealed, context, text } of written) this.#opened.remember(sealed, context, text);
+    this.#ready.drop(owner);
+    return outcomes;
   }
+
+  private writer(trx: Db, owner: string, written: Opened[]) {
+    let revision = 0;
+    let size: { count: number; last: number } | undefined;
+    const sizeNow = async () => {
+      if (size === undefined) {
+        const { rows } = await this.#size({ owner }, trx);
+        // Counts come back as text or bigint depending on the driver.
+        size = { count: Number(rows[0]?.count ?? 0), last: Number(rows[0]?.last ?? 0) };
+      }
+      return size;
+    };
+    return {
+      begin: async () => {
+        const { rows } = await this.#bump({ owner }, trx);
+        revision = Number(rows[0]!.revision);
+      },
+      save: async (account: Account): Promise<VaultOutcome> => {
+        const text = JSON.stringify(account);
+        const context = accountContext(owner, account.id);
+        const sealed = this.box.seal(text, context);
+        const row = { owner, id: account.id, sealed, revision };
+        const replaced = await this.#replace(row, trx);
+        if (replaced.numAffectedRows === 1n) {
+          written.push({ sealed, context, text });
+          return 'replaced';
+        }
+        const now = await sizeNow();
+        if (now.count >= this.maxAccounts) return 'full';
+        await this.#insert({ ...row, position: ++now.last }, trx);
+        await this.#unbury({ owner, id: account.id }, trx);
+        now.count++;
+        written.push({ sealed, context, text });
+        return 'created';
+      },
+      remove: async (id: string): Promise<VaultOutcome> => {
+        const removed = await this.#remove({ owner, id }, trx);
+        if (removed.numAffectedRows !== 1n) return 'missing';
+        if (size !== undefined) size.count--;
+        await this.#bury({ owner, id, revision, at: this.now() }, trx);
+        return 'deleted';
+      },
+    };
+  }
+
+  /**
+   * Forgets deletions made before `before` (a time): a device whose cursor is older than the
+   * newest forgotten one gets the whole list instead.
+   */
+  async forgetDeletions(before: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Revisions only grow, so the newest forgotten deletion is also the newest ever forgotten.
+      await sql`
+        update account_clocks set pruned = (
+          select max(t.revision) from account_tombstones t
+          where t.owner_id = account_clocks.owner_id and t.deleted_at < ${before}
+        )
+        where exists (
+          select 1 from account_tombstones t
+          where t.owner_id = account_clocks.owner_id and t.deleted_at < ${before}
+        )`.execute(trx);
+      await trx.deleteFrom('account_tombstones').where('deleted_at', '<', before).execute();
+    });
+  }
+}
+
+function changesBody(revision: number, accounts: Buffer, deleted: readonly string[]): Buffer {
+  return Buffer.concat([
+    Buffer.from(`{"revision":${revision},"deleted":${JSON.stringify(deleted)},"accounts":`),
+    accounts,
+    Buffer.from('}'),
+  ]);
 }
 
 /** One sealed account and its context, to try a data key on; undefined when none is stored. */
@@ -201,14 +392,4 @@ export async function sealedSample(db: Db): Promise<SealedSample | undefined> {
 /** Binds a sealed account to its owner and id: a row copied to another user or id fails to open. */
 export function accountContext(userId: string, accountId: string): string {
   return JSON.stringify(['account', userId, accountId]);
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  // PostgreSQL's unique_violation; better-sqlite3's constraint codes.
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const serverEntry = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
+const threadPool = fileURLToPath(new URL('../../src/thread-pool.cjs', import.meta.url));
 const LISTENING = /listening on (https?:\/\/\S+)/;
 
 /** The environment of a service process on a free loopback port, API only, quiet. */
@@ -35,7 +36,7 @@ export function spawnService(
   env: NodeJS.ProcessEnv,
   { cwd, startLimitMs = 30_000 }: { cwd?: string; startLimitMs?: number } = {},
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+  const child = spawn(process.execPath, ['--require', threadPool, '--import', 'tsx', serverEntry], {
     cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

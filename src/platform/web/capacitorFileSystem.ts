@@ -2,25 +2,34 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppFileSystem } from '../fileSystem';
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
+type Base64Bytes = Uint8Array & { toBase64?: () => string };
+type Base64Decoder = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
+
+/** Base64 by the browser's own code: newer engines have it built in, older ones through a data URL. */
+async function toBase64(bytes: Uint8Array): Promise<string> {
+  const native = (bytes as Base64Bytes).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be encoded'));
+    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  });
+  return url.slice(url.indexOf(',') + 1);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+async function fromBase64(text: string): Promise<Uint8Array<ArrayBuffer>> {
+  const native = (Uint8Array as Base64Decoder).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const response = await fetch(`data:application/octet-stream;base64,${text}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /**
- * The Library directory through Capacitor: real files on Android, IndexedDB
- * in a browser. Data goes in and out as base64, which the plugin passes
- * through unchanged when no encoding is given.
+ * The Library directory through Capacitor: real files on Android, IndexedDB in a browser.
+ * In a browser the bytes are stored as a Blob, which the plugin keeps as it is; the native
+ * bridge takes base64, which the plugin passes through unchanged when no encoding is given.
+ * Files stored as base64 before still read.
  */
 export class CapacitorFileSystem implements AppFileSystem {
   // In IndexedDB the target's record is replaced in one put; the Android plugin deletes the
@@ -53,7 +62,10 @@ export class CapacitorFileSystem implements AppFileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path, data: toBase64(bytes) });
+    const data = Capacitor.isNativePlatform()
+      ? await toBase64(bytes)
+      : new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    await Filesystem.writeFile({ path, data });
   }
 
   async remove(path: string): Promise<void> {

@@ -1,47 +1,138 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { ApiError } from '../../errors.js';
+import type { FastifyRequest } from 'fastify';
+import { ApiError, texts as errorTexts, validationText } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
-import { VaultBusyError, VaultFullError } from '../../store/vaults.js';
+import { VaultFullError, type VaultChange, type VaultOutcome } from '../../store/vaults.js';
 import {
+  account as sentAccount,
+  batchBodyLimitBytes,
+  batchSchema,
   deleteSchema,
+  deletedId,
   listSchema,
   saveSchema,
   type Account,
   type SentAccount,
 } from '../../schemas/accounts.js';
 
+const texts = {
+  ...errorTexts,
+  unknownAccount: '账号不存在',
+  expiredRevision: '同步记录已过期，请重新获取完整列表',
+  full: (limit: number) => `云端最多保存 ${limit} 个账号`,
+} as const;
+
+/** Rebuilt member by member: the stored form is exactly the seven members, in order. */
+function storedForm(sent: SentAccount): Account {
+  const { id, name, issuer, secret, algorithm, digits, period } = sent;
+  return { id, name, issuer, secret, algorithm, digits, period };
+}
+
+interface BatchResult {
+  status: number;
+  account?: Account;
+  detail?: string;
+}
+
+type Checked = { change: VaultChange } | { refused: string; status: number };
+
+/**
+ * One change of a batch, checked by the rules of the route it stands for: an account larger
+ * than the body limit, which its own request would exceed, is refused as that one would be.
+ */
+function checkChange(
+  req: FastifyRequest,
+  entry: { save?: unknown; delete?: unknown },
+  bodyLimit: number,
+): Checked {
+  const saving = 'save' in entry;
+  if (saving === 'delete' in entry) return { refused: validationText([]), status: 400 };
+  if (saving && Buffer.byteLength(JSON.stringify(entry.save)) > bodyLimit) {
+    return { refused: texts.bodyTooLarge, status: 413 };
+  }
+  const validate = req.compileValidationSchema(saving ? sentAccount : deletedId);
+  const value = saving ? entry.save : { id: entry.delete };
+  if (!validate(value)) {
+    const issues = (validate.errors ?? []) as Parameters<typeof validationText>[0];
+    return { refused: validationText(issues), status: 400 };
+  }
+  return {
+    change: saving
+      ? { save: storedForm(value as SentAccount) }
+      : { delete: entry.delete as string },
+  };
+}
+
 export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { vaults, config } = app;
   app.addHook('preHandler', app.requireSession);
 
-  // The stored text is sent as it is: it was written from validated accounts in the JSON form.
-  app.get<{ Reply: string }>('/', { schema: listSchema }, async (req, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .send(await vaults.listJson(sessionOf(req).userId)),
+  const resultOf = (change: VaultChange, outcome: VaultOutcome): BatchResult => {
+    switch (outcome) {
+      case 'created':
+      case 'replaced':
+        return {
+          status: outcome === 'created' ? 201 : 200,
+          account: (change as { save: Account }).save,
+        };
+      case 'deleted':
+        return { status: 204 };
+      case 'missing':
+        return { status: 404, detail: texts.unknownAccount };
+      case 'full':
+        return { status: 409, detail: texts.full(config.maxAccountsPerUser) };
+    }
+  };
+
+  // Stored texts are sent as they are: they were written from validated accounts in the JSON form.
+  app.get<{ Reply: Buffer; Querystring: { since?: string } }>(
+    '/',
+    { schema: listSchema },
+    async (req, reply) => {
+      const owner = sessionOf(req).userId;
+      reply.type('application/json; charset=utf-8');
+      const { since } = req.query;
+      if (since === undefined) return reply.send(await vaults.listJson(owner));
+      const changes = await vaults.changesSince(owner, Number(since));
+      if (changes.expired) throw new ApiError(410, texts.expiredRevision);
+      return reply.send(changes.body);
+    },
   );
 
   app.post('/', { schema: saveSchema }, async (req, reply) => {
-    // Rebuilt member by member: the stored form is exactly the seven members, in order.
-    const { id, name, issuer, secret, algorithm, digits, period } = req.body as SentAccount;
-    const account: Account = { id, name, issuer, secret, algorithm, digits, period };
+    const account = storedForm(req.body as SentAccount);
     try {
       const created = await vaults.upsert(sessionOf(req).userId, account);
       return await reply.code(created ? 201 : 200).send(account);
     } catch (error) {
-      if (error instanceof VaultFullError) {
-        throw new ApiError(409, `云端最多保存 ${config.maxAccountsPerUser} 个账号`);
-      }
-      if (error instanceof VaultBusyError) {
-        throw new ApiError(503, '云端数据正忙，请稍后重试', { 'retry-after': '1' });
-      }
+      if (error instanceof VaultFullError)
+        throw new ApiError(409, texts.full(config.maxAccountsPerUser));
       throw error;
     }
   });
 
+  app.post(
+    '/batch',
+    { schema: batchSchema, bodyLimit: Math.max(config.bodyLimitBytes, batchBodyLimitBytes) },
+    async (req) => {
+      const checked = req.body.changes.map((entry) =>
+        checkChange(req, entry, config.bodyLimitBytes),
+      );
+      const changes = checked.flatMap((c) => ('change' in c ? [c.change] : []));
+      const outcomes =
+        changes.length === 0 ? [] : await vaults.apply(sessionOf(req).userId, changes);
+      let next = 0;
+      const results = checked.map((c): BatchResult => {
+        if ('refused' in c) return { status: c.status, detail: c.refused };
+        return resultOf(c.change, outcomes[next++]!);
+      });
+      return { results };
+    },
+  );
+
   app.delete('/:id', { schema: deleteSchema }, async (req, reply) => {
     const removed = await vaults.remove(sessionOf(req).userId, req.params.id);
-    if (!removed) throw new ApiError(404, '账号不存在');
+    if (!removed) throw new ApiError(404, texts.unknownAccount);
     return reply.code(204).send();
   });
   done();
