@@ -23,7 +23,6 @@ export function normalizeSecret(secret: string | null | undefined): string | nul
   return cleaned === '' ? null : cleaned;
 }
 
-
 /** Whether a cleaned secret is one: not empty, and it decodes (checked without decoding). */
 export function isBase32Secret(cleaned: string): boolean {
   return cleaned !== '' && BASE32_TEXT.test(cleanSecret(cleaned));
