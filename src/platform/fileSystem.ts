@@ -20,4 +20,9 @@ export interface AppFileSystem {
    */
   rename(from: string, to: string): Promise<void>;
   readonly replacesInOneStep: boolean;
+  /**
+   * Whether `writeBytes` itself replaces a file in one step: after a crash the file holds its
+   * old bytes or all the new ones, so a whole-file replacement needs no temporary file.
+   */
+  readonly writesInOneStep?: boolean;
 }

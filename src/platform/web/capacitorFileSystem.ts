@@ -35,6 +35,8 @@ export class CapacitorFileSystem implements AppFileSystem {
   // In IndexedDB the target's record is replaced in one put; the Android plugin deletes the
   // target before it renames.
   readonly replacesInOneStep = !Capacitor.isNativePlatform();
+  // In IndexedDB a file is one record, written by one put; its rename is a copy.
+  readonly writesInOneStep = !Capacitor.isNativePlatform();
 
   async supportDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Library, path: '' });
