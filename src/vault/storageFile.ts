@@ -63,6 +63,8 @@ export class StorageFile {
   private cacheStamp: Stamp | undefined;
   /** Those of the file `readMap` read last. */
   private lastReadStamp: Stamp | undefined;
+  /** The file's path once its folder is known to exist. */
+  private path: string | undefined;
   private loading: Promise<StorageMap> | undefined;
   private tail: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -147,10 +149,10 @@ export class StorageFile {
   /** Whether the file holds the very write the cache came from; the caller holds the lock. */
   private async cacheIsOnDisk(): Promise<boolean> {
     const stamp = this.cacheStamp;
-    if (!stamp) return false;
-    const path = await this.locate();
-    const bytes = await this.options.fileSystem.readBytes(path);
-    if (bytes.length !== stamp.length) return false;
+    if (!stamp || this.path === undefined) return false;
+    // A file that does not read is left to the load and its recovery.
+    const bytes = await this.options.fileSystem.readBytes(this.path).catch(() => null);
+    if (bytes === null || bytes.length !== stamp.length) return false;
     return sameBytes(bytes.subarray(0, STAMP_BYTES), stamp.head);
   }
 
@@ -178,6 +180,7 @@ export class StorageFile {
         await fileSystem.writeBytes(path, encoder.encode('{}'));
       }
     }
+    this.path = path;
     return path;
   }
 
@@ -259,7 +262,9 @@ export class StorageFile {
   private async write(map: StorageMap): Promise<void> {
     const { fileSystem, cipher } = this.options;
     const sealed = await cipher.seal(JSON.stringify(map, null, 2));
-    const path = await this.locate();
+    // Written in one step, the file need not be there before; its folder is.
+    const path =
+      fileSystem.writesInOneStep && this.path !== undefined ? this.path : await this.locate();
     // Until the write is done the disk may hold either content.
     this.cacheStamp = undefined;
     const temporary = `${path}.tmp`;
