@@ -39,12 +39,41 @@ function ionicReactPureWrappers(): Plugin {
   };
 }
 
+/**
+ * The page carries the service's Content-Security-Policy itself (index.html), for the Android
+ * WebView that loads it from its own origin. A build that names another service may call it;
+ * the dev server drops the policy, as its page runs inline scripts (React refresh).
+ */
+function contentSecurityPolicy(): Plugin {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/>/;
+  let serve = false;
+  let serviceOrigin: string | null = null;
+  return {
+    name: 'content-security-policy',
+    configResolved(config) {
+      serve = config.command === 'serve';
+      const setting = (config.env.VITE_SERVICE_BASE_URL as string | undefined)?.trim();
+      serviceOrigin = setting ? new URL(setting).origin : null;
+    },
+    transformIndexHtml(html) {
+      if (!meta.test(html)) throw new Error('index.html lost its Content-Security-Policy');
+      if (serve) return html.replace(meta, '');
+      if (serviceOrigin === null) return html;
+      const origin = serviceOrigin;
+      return html.replace(meta, (tag, policy: string) =>
+        tag.replace(policy, `${policy};connect-src 'self' ${origin}`),
+      );
+    },
+  };
+}
+
 const root = import.meta.dirname;
 
 export default defineConfig({
   plugins: [
     react(),
     ionicReactPureWrappers(),
+    contentSecurityPolicy(),
     {
       // npm start and the browser tests rebuild when the settings differ from the last build's.
       name: 'record-build-settings',
@@ -60,7 +89,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // The service serves dist/ as it is: no source maps to publish the code's layout with.
+    sourcemap: false,
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       treeshake: {

@@ -158,13 +158,45 @@ export async function openOnStorage(page: Page, origin: string, content: string)
 }
 
 /**
- * Replaces the bytes of the app's storage file in the browser (Capacitor keeps it in IndexedDB
- * "Disc"). The app must have run once on this origin so that the file and its folder exist.
+ * Replaces the app's storage file in the browser (Capacitor keeps it in IndexedDB "Disc") with
+ * this text, sealed with the app's own key as the app writes it once it has one (it refuses a
+ * plain file then), or as plain text with `plain`. The app must have run once on this origin so
+ * that the file and its folder exist.
  */
-export async function writeStorageFile(page: Page, text: string): Promise<void> {
+export async function writeStorageFile(
+  page: Page,
+  text: string,
+  { plain: asPlain = false } = {},
+): Promise<void> {
   await page.evaluate(
-    async ({ path, text }) => {
-      const bytes = new TextEncoder().encode(text);
+    async ({ path, text, asPlain }) => {
+      const plain = new TextEncoder().encode(text);
+      // Opening a database that is not there would make an empty one the app cannot set up.
+      const named = asPlain ? [] : await indexedDB.databases();
+      const keys = !named.some((d) => d.name === 'corvane-keys')
+        ? null
+        : await new Promise<IDBDatabase>((ok, fail) => {
+            const open = indexedDB.open('corvane-keys');
+            open.onsuccess = () => ok(open.result);
+            open.onerror = () => fail(open.error ?? new Error('open failed'));
+          });
+      const key = keys?.objectStoreNames.contains('keys')
+        ? await new Promise<unknown>((ok, fail) => {
+            const get = keys.transaction('keys').objectStore('keys').get('storage-file-v1');
+            get.onsuccess = () => ok(get.result);
+            get.onerror = () => fail(get.error ?? new Error('read failed'));
+          })
+        : undefined;
+      keys?.close();
+      let bytes: Uint8Array = plain;
+      if (key instanceof CryptoKey) {
+        const magic = new TextEncoder().encode('CVS1');
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = new Uint8Array(
+          await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: magic }, key, plain),
+        );
+        bytes = new Uint8Array([...magic, ...iv, ...sealed]);
+      }
       let binary = '';
       for (const b of bytes) binary += String.fromCharCode(b);
       const db = await new Promise<IDBDatabase>((ok, fail) => {
@@ -186,7 +218,7 @@ export async function writeStorageFile(page: Page, text: string): Promise<void> 
       });
       db.close();
     },
-    { path: STORAGE_PATH, text },
+    { path: STORAGE_PATH, text, asPlain },
   );
 }
 

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readStorageFile, storageWith, totp, writeStorageFile, type PlainAccount } from './harness';
+import { PLAIN_FILE_REFUSED_TEXT } from '../src/vault/storageCipher';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp();
@@ -297,6 +298,22 @@ describe('deletion', () => {
 });
 
 describe('local data', () => {
+  it('refuses a plain file put in place of the sealed one, and leaves it as it is', async () => {
+    const own: PlainAccount = {
+      id: 'own',
+      name: 'own',
+      issuer: 'Example',
+      secret: 'JBSWY3DPEHPK3PXP',
+    };
+    await openWithAccounts([own]);
+    await page.goto(app.service.url + '/health');
+    const planted = storageWith([{ ...own, secret: 'GEZDGNBVGY3TQOJQ' }]);
+    await writeStorageFile(page, planted, { plain: true });
+    await page.goto(app.service.url);
+    await page.getByText(PLAIN_FILE_REFUSED_TEXT).waitFor();
+    expect(await readStorageFile(page)).toBe(planted);
+  });
+
   it('offers 重试 for an unreadable storage file and reaches home once it is fixed', async () => {
     await openWith('[]');
     const error = page.getByText('无法读取本地数据。请允许浏览器保存本站会话数据，然后重试。');

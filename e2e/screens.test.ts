@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
 import { newPhone } from './harness';
@@ -53,5 +55,23 @@ it('keeps the screens off the first path out of the code the first screen loads'
   for (const text of ['修改密码', '验证邮箱', '手动录入', '扫码导入', '从文件导入']) {
     expect(loaded, text).not.toContain(text);
   }
+  await context.close();
+});
+
+it('publishes no source maps and carries its Content-Security-Policy in the page', async () => {
+  const context = await newPhone(app.browser, app.service.url);
+  const page = await context.newPage();
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  await page.goto(app.service.url);
+  await page.getByText('你的保险库还是空的').waitFor();
+  await page.waitForLoadState('networkidle');
+  expect((await Promise.all(scripts)).join('\n')).not.toContain('sourceMappingURL');
+  const maps = readdirSync(fileURLToPath(new URL('../dist', import.meta.url)), { recursive: true });
+  expect(maps.filter((name) => String(name).endsWith('.map'))).toEqual([]);
+  const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
+  expect(await policy.getAttribute('content')).toContain("script-src 'self' 'wasm-unsafe-eval'");
   await context.close();
 });

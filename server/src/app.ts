@@ -4,6 +4,7 @@ import { errorHandler, texts } from './errors.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
 import { housekeepingPlugin } from './plugins/housekeeping.js';
+import { nulGuardPlugin } from './plugins/nul-guard.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { servicesPlugin } from './plugins/services.js';
@@ -119,6 +120,7 @@ export async function buildApp(
   await app.register(sessionPlugin);
   await app.register(housekeepingPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(nulGuardPlugin);
   await app.register(corsPlugin);
   await app.register(openApiPlugin);
 

@@ -47,6 +47,8 @@ export interface Config {
     maxAttempts: number;
   };
   tokenIdleSeconds: number;
+  /** A session ends this long after its sign-in, however often it is used. */
+  sessionMaxAgeSeconds: number;
   maxAccountsPerUser: number;
 }
 
@@ -192,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxAttempts: integer(env, 'CODE_MAX_ATTEMPTS', 5, 1),
     },
     tokenIdleSeconds: integer(env, 'TOKEN_IDLE_DAYS', 180, 1) * 86_400,
+    sessionMaxAgeSeconds: integer(env, 'SESSION_MAX_AGE_DAYS', 365, 1) * 86_400,
     maxAccountsPerUser: integer(env, 'MAX_ACCOUNTS_PER_USER', 5000, 1),
   };
 }

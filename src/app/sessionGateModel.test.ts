@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { PLAIN_FILE_REFUSED_TEXT } from '../vault/storageCipher';
 import { StorageKey } from '../vault/storageKeys';
+import { testAccount } from '../testing/cloudTestKit';
 import type { VaultStore } from '../vault/vaultStore';
 import {
   gateView,
@@ -193,6 +195,14 @@ describe('mandatory update', () => {
 });
 
 describe('local data', () => {
+  it('says why it refuses a plain file put in place of the sealed one', async () => {
+    await device.open().upsert(testAccount('sealed'));
+    await device.writeRaw('{"auth_access_token_v1":"planted"}');
+    const model = gate();
+    await model.start();
+    expect(gateView(model.state())).toEqual({ kind: 'error', text: PLAIN_FILE_REFUSED_TEXT });
+  });
+
   it('shows the error for an unreadable file and reads it again on retry', async () => {
     await device.writeRaw('[]');
     const model = gate();

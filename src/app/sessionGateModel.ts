@@ -1,5 +1,6 @@
 import { displayText } from '../cloud/displayText';
 import type { UpdateInfo } from '../cloud/updateChecker';
+import { PlainFileRefused } from '../vault/storageCipher';
 
 export type { UpdateInfo };
 
@@ -133,8 +134,9 @@ export class SessionGateModel {
     this.initialising = true;
     try {
       await this.runSteps();
-    } catch {
-      this.set({ loading: false, errorText: LOCAL_DATA_ERROR_TEXT });
+    } catch (error) {
+      const text = error instanceof PlainFileRefused ? error.message : LOCAL_DATA_ERROR_TEXT;
+      this.set({ loading: false, errorText: text });
     } finally {
       this.initialising = false;
     }

@@ -4,6 +4,8 @@
  */
 export interface KeyStore {
   storageKey(): Promise<CryptoKey>;
+  /** Whether the key exists already; never makes one. */
+  hasStorageKey(): Promise<boolean>;
 }
 
 /**

@@ -115,6 +115,26 @@ describe('two devices of one user', () => {
     expect((await b.vault.syncSnapshot()).changes).toEqual([]);
   });
 
+  it('add and delete the ids "." and ".." like any other, and they stay deleted', async () => {
+    const auth = new AuthClient(proxy.url);
+    const user = await registerUser(service, auth);
+    const a = await signedInDevice(user);
+    const dots = ['.', '..', '...'].map((id) => testAccount(`dots ${id}`, { id }));
+    for (const account of dots) await a.vault.upsert(account);
+    await a.engine.requestSync();
+    expect(names(await serverAccounts(user))).toEqual(names(dots));
+
+    await a.vault.remove('.');
+    await a.vault.remove('..');
+    await a.engine.requestSync();
+    const after = await a.vault.syncSnapshot();
+    expect([after.changes, after.errorKind]).toEqual([[], null]);
+    expect(names(await serverAccounts(user))).toEqual(['dots ...']);
+    const b = await signedInDevice(await auth.signIn(user.email, TEST_PASSWORD));
+    await b.engine.requestSync();
+    expect((await b.vault.accounts()).map((account) => account.id)).toEqual(['...']);
+  });
+
   it('an edit during its upload is not overwritten by the same pass and goes up next pass', async () => {
     const session = await registerUser(service);
     const phone = await signedInDevice(session);

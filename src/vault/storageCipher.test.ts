@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
-import { StorageCipher } from './storageCipher';
+import { PLAIN_FILE_REFUSED_TEXT, StorageCipher } from './storageCipher';
 import { StorageFile } from './storageFile';
-import type { RetiredKeyStore } from '../platform/keyStore';
+import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
 import {
   SecureStorageKeyStore,
   type SecureStoragePlugin,
@@ -35,6 +35,11 @@ class FakeRetiredKey implements RetiredKeyStore {
     this.key = null;
     return Promise.resolve();
   };
+}
+
+/** A key store that always has this key. */
+function fixedKey(key: CryptoKey): KeyStore {
+  return { storageKey: () => Promise.resolve(key), hasStorageKey: () => Promise.resolve(true) };
 }
 
 async function aesKey(): Promise<CryptoKey> {
@@ -99,7 +104,7 @@ describe('moving the storage key from IndexedDB to the Android Keystore', () => 
     const old = retired.key;
     await new StorageFile({
       fileSystem: device.fileSystem,
-      cipher: new StorageCipher({ storageKey: () => Promise.resolve(old) }),
+      cipher: new StorageCipher(fixedKey(old)),
     }).setString('accounts_list_v1', '[{"secret":"JBSWY3DPEHPK3PXP"}]');
   });
 
@@ -111,12 +116,19 @@ describe('moving the storage key from IndexedDB to the Android Keystore', () => 
   }
 
   async function opensUnder(key: CryptoKey): Promise<boolean> {
-    const cipher = new StorageCipher({ storageKey: () => Promise.resolve(key) });
+    const cipher = new StorageCipher(fixedKey(key));
     return cipher.open(new Uint8Array(await device.readRaw())).then(
       () => true,
       () => false,
     );
   }
+
+  it('refuses a plain file in place of one sealed under the old key, and keeps the old key', async () => {
+    await device.writeRaw('{"accounts_list_v1":"[]"}');
+    await expect(start().read()).rejects.toThrow(PLAIN_FILE_REFUSED_TEXT);
+    expect(retired.key).not.toBeNull();
+    expect(plugin.entries.size).toBe(0);
+  });
 
   it('opens the vault with the old key, seals it under the new one, then deletes the old key', async () => {
     const old = retired.key!;

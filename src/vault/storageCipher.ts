@@ -1,4 +1,5 @@
 import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
+import { FormatError } from './formatError';
 
 /*
  * Encrypted layout of the storage file:
@@ -14,6 +15,22 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 
 function hasMagic(bytes: Uint8Array): boolean {
   return bytes.length >= MAGIC.length && MAGIC.every((b, i) => bytes[i] === b);
+}
+
+/** What a new file holds before its first write (the storage file creates it so). */
+const NEW_FILE = '{}';
+
+export const PLAIN_FILE_REFUSED_TEXT =
+  '本地数据文件没有加密，可能已被替换。为保护你的数据，应用没有读取也没有改动它。';
+
+/**
+ * A plain file where a sealed one belongs: once the device has its key, every write seals the
+ * file, so plain text there was put in its place from outside.
+ */
+export class PlainFileRefused extends FormatError {
+  constructor() {
+    super(PLAIN_FILE_REFUSED_TEXT);
+  }
 }
 
 /**
@@ -62,11 +79,23 @@ export class StorageCipher {
         return old;
       }
     }
+    let text: string;
     try {
-      return strictDecoder.decode(bytes);
+      text = strictDecoder.decode(bytes);
     } catch {
       throw new SyntaxError('Local storage is not valid UTF-8 text');
     }
+    // Plain text is read only as the one-time move of a device that never sealed its file.
+    if (!hasMagic(bytes) && text !== NEW_FILE && (await this.hasSealed())) {
+      throw new PlainFileRefused();
+    }
+    return text;
+  }
+
+  /** Whether this device has ever sealed its file: it holds a key, the current or a retired one. */
+  private async hasSealed(): Promise<boolean> {
+    if (await this.keyStore.hasStorageKey()) return true;
+    return !this.retiredKeyGone && (await this.retired?.existingKey()) != null;
   }
 
   /** Whether the bytes last opened were sealed under the retired key. */

@@ -6,7 +6,7 @@ import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import { CrashingFileSystem, SimulatedCrash } from '../testing/crashingFileSystem';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
-import { StorageCipher } from './storageCipher';
+import { PLAIN_FILE_REFUSED_TEXT, StorageCipher } from './storageCipher';
 import { StorageFile, type LoadMigration } from './storageFile';
 
 /** Seals like the real cipher until told to fail. */
@@ -97,6 +97,7 @@ describe('loading', () => {
     let failing = true;
     const keyStore: KeyStore = {
       storageKey: () => (failing ? Promise.reject(unavailable) : device.keyStore.storageKey()),
+      hasStorageKey: () => device.keyStore.hasStorageKey(),
     };
     const file = new StorageFile({
       fileSystem: device.fileSystem,
@@ -151,6 +152,33 @@ describe('plain and encrypted files', () => {
       auth_access_token_v1: 'token-123',
       accounts_list_v1: '[{"secret":"JBSWY3DPEHPK3PXP"}]',
     });
+  });
+
+  it.each([
+    ['a map', '{\n  "auth_access_token_v1": "planted"\n}'],
+    ['an empty map written out', '{\n}'],
+    ['a list', '[]'],
+  ])(
+    'refuses a plain file with %s once the file was sealed, and leaves it as it is',
+    async (_, plain) => {
+      await openFile().setString('accounts_list_v1', '[{"secret":"JBSWY3DPEHPK3PXP"}]');
+      await device.writeRaw(plain);
+      const migrate = vi.fn(() => true);
+      const file = openFile(migrate);
+      await expect(file.read()).rejects.toThrow(PLAIN_FILE_REFUSED_TEXT);
+      await expect(file.setString('k', 'v')).rejects.toThrow(PLAIN_FILE_REFUSED_TEXT);
+      expect(migrate).not.toHaveBeenCalled();
+      expect((await device.readRaw()).toString()).toBe(plain);
+    },
+  );
+
+  it('starts afresh from a missing file even once the device has its key', async () => {
+    await openFile().setString('k', 'v');
+    await rm(device.filePath);
+    const file = openFile();
+    expect(await file.read()).toEqual({});
+    await file.setString('k', 'again');
+    expect(await decrypted()).toEqual({ k: 'again' });
   });
 
   it('encodes the map with two-space indentation before sealing it', async () => {
@@ -375,7 +403,10 @@ describe('interrupted writes', () => {
     const unavailable = new Error('key store unavailable');
     const locked = new StorageFile({
       fileSystem: device.fileSystem,
-      cipher: new StorageCipher({ storageKey: () => Promise.reject(unavailable) }),
+      cipher: new StorageCipher({
+        storageKey: () => Promise.reject(unavailable),
+        hasStorageKey: () => Promise.reject(unavailable),
+      }),
     });
     await expect(locked.read()).rejects.toBe(unavailable);
     expect(await openFile().read()).toEqual({ a: 'kept' });

@@ -2,13 +2,15 @@ import type { Kysely } from 'kysely';
 
 // Written with the schema builder so one migration serves SQLite and PostgreSQL alike.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // All or nothing, so a start that fails half-way leaves nothing to trip over.
+  // All or nothing, so a start that fails half-way leaves nothing to trip over; "if not exists"
+  // for a start that ends after the commit but before the migrator records it.
   await db.transaction().execute((trx) => createTables(trx));
 }
 
 async function createTables(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
+    .ifNotExists()
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('email', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -19,15 +21,22 @@ async function createTables(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sessions')
+    .ifNotExists()
     .addColumn('token_digest', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('last_used_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+  await db.schema
+    .createIndex('sessions_user')
+    .ifNotExists()
+    .on('sessions')
+    .column('user_id')
+    .execute();
 
   await db.schema
     .createTable('email_codes')
+    .ifNotExists()
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_digest', 'text', (c) => c.notNull())
@@ -39,6 +48,7 @@ async function createTables(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('vaults')
+    .ifNotExists()
     .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('sealed', 'text', (c) => c.notNull())
     .addColumn('account_count', 'integer', (c) => c.notNull())
@@ -48,6 +58,7 @@ async function createTables(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('devices')
+    .ifNotExists()
     .addColumn('installation_id', 'text', (c) => c.notNull())
     .addColumn('owner_id', 'text', (c) => c.notNull())
     .addColumn('platform', 'text', (c) => c.notNull())
@@ -60,6 +71,7 @@ async function createTables(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('rate_limits')
+    .ifNotExists()
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('window_start', 'bigint', (c) => c.notNull())
     .addColumn('hits', 'integer', (c) => c.notNull())

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('data_key_check')
+    .ifNotExists()
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('key_check', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())

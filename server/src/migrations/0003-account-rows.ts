@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import type { SealedSample, SecretBox } from '../lib/secret-box.js';
+import { isWellFormed, replacementId } from '../lib/well-formed-id.js';
 import { accountContext } from '../store/vaults.js';
 import type { Unlock } from './index.js';
 
@@ -79,13 +80,21 @@ async function moveVault(db: Kysely<Tables>, box: SecretBox, owner: string): Pro
         cause: error,
       });
     }
-    const rows = accounts.map((account, index) => ({
-      owner_id: owner,
-      account_id: account.id,
-      position: index + 1,
-      // Each account as the list held it: the text that the list answer sends.
-      sealed: box.seal(JSON.stringify(account), accountContext(owner, account.id)),
-    }));
+    const used = new Set(accounts.map(({ id }) => id).filter(isWellFormed));
+    const rows = accounts.map((listed, index) => {
+      // An id with lone surrogates cannot be stored as it is (see replacementId): the account
+      // moves to a new id, and the owner's devices see the old one gone and the new one added.
+      const account = isWellFormed(listed.id)
+        ? listed
+        : { ...listed, id: replacementId(listed.id, used) };
+      return {
+        owner_id: owner,
+        account_id: account.id,
+        position: index + 1,
+        // Each account as the list held it: the text that the list answer sends.
+        sealed: box.seal(JSON.stringify(account), accountContext(owner, account.id)),
+      };
+    });
     for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
       await trx
         .insertInto('accounts')

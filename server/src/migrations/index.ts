@@ -14,7 +14,18 @@ export type Unlock = (
   sample: () => Promise<SealedSample | undefined>,
 ) => Promise<SecretBox>;
 
-/** Every schema change, in order; names sort in the order they run. */
+/**
+ * Every schema change, in order; names sort in the order they run.
+ *
+ * The migrator runs each one outside a transaction and records it afterwards, so a start can
+ * end (a kill, a lost connection, a second process) between any two of its statements, or after
+ * its last one but before the record. Every migration therefore:
+ * - opens its own transaction around the work that must happen all at once (both databases
+ *   change their schema inside transactions), or one per unit of a long data move;
+ * - creates with "if not exists" and moves data so that running it again finishes the work
+ *   without doubling it.
+ * `test/migrations/interrupted.test.ts` stops a start after each statement and starts again.
+ */
 export function migrations(unlock: Unlock): Record<string, Migration> {
   return {
     '0001-initial': initial,

@@ -1,6 +1,31 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
+/** What the page may use: the camera for the scan screen, nothing else of the device. */
+export const permissionsPolicy = [
+  'camera=(self)',
+  ...[
+    'accelerometer',
+    'autoplay',
+    'bluetooth',
+    'display-capture',
+    'encrypted-media',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
 /** Security headers; the policy admits what the web app needs (WebAssembly for the QR reader). */
 export const securityHeadersPlugin = fp(
   async (app) => {
@@ -16,6 +41,12 @@ export const securityHeadersPlugin = fp(
         },
       },
       strictTransportSecurity: false,
+    });
+    app.addHook('onRequest', (request, reply, next) => {
+      reply.header('permissions-policy', permissionsPolicy);
+      // API answers carry tokens, codes and secrets: no cache, shared or private, keeps them.
+      if (/^\/api(?:[/?]|$)/.test(request.url)) reply.header('cache-control', 'no-store');
+      next();
     });
   },
   { name: 'security-headers' },

@@ -1,7 +1,10 @@
 import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
 import { localDataKeyFile } from '../lib/local-data-key.js';
+import { describeMode, filesIn, tightenModes, type Tightened } from '../lib/owner-only.js';
 import { SecretBox } from '../lib/secret-box.js';
 import { migrations, type Unlock } from '../migrations/index.js';
+import { outboxFolder } from '../services/mailer.js';
 import { connectDatabase, migrateDatabase, type Db } from '../store/database.js';
 import { Devices } from '../store/devices.js';
 import { EmailCodes } from '../store/email-codes.js';
@@ -24,10 +27,32 @@ declare module 'fastify' {
   }
 }
 
+/** The data folder and every file the service keeps: owner only, at every start. */
+function tightenDataFolder(config: Config): Tightened {
+  const outbox = outboxFolder(config.dataDir);
+  const { database: target } = config;
+  const database =
+    target.kind === 'sqlite'
+      ? ['', '-wal', '-shm', '-journal'].map((suffix) => target.file + suffix)
+      : [];
+  return tightenModes(
+    [config.dataDir, outbox],
+    [...database, localDataKeyFile(config.dataDir), ...filesIn(outbox)],
+  );
+}
+
 /** The database, brought up to date at start, and the stores over it; closes with the service. */
 export const storagePlugin = fp(
   async (app) => {
     const { config } = app;
+    // Before the database opens: SQLite gives its new journal files the database file's mode.
+    const tightened = tightenDataFolder(config);
+    for (const { path, from, to } of tightened.changed) {
+      app.log.warn(
+        `Tightened ${path} from ${describeMode(from)} to ${describeMode(to)} (owner only)`,
+      );
+    }
+    for (const failure of tightened.failed) app.log.warn(`Could not make owner only: ${failure}`);
     const db = connectDatabase(config.database);
     let dataKey: DataKeyState;
     try {
@@ -56,7 +81,10 @@ export const storagePlugin = fp(
       stillMatches: () => dataKey.stillMatches(),
     });
     app.decorate('users', new Users(db));
-    app.decorate('sessions', new Sessions(db, config.tokenIdleSeconds));
+    app.decorate(
+      'sessions',
+      new Sessions(db, config.tokenIdleSeconds, config.sessionMaxAgeSeconds),
+    );
     app.decorate('emailCodes', new EmailCodes(db, box, config.codes.maxAttempts));
     app.decorate('vaults', new Vaults(db, box, config.maxAccountsPerUser));
     app.decorate('devices', new Devices(db));

@@ -130,3 +130,13 @@ export const deleteSchema = {
   params: Type.Object({ id }),
   response: { 204: noContent, ...errorResponses },
 };
+
+export const deleteByQuerySchema = {
+  tags: ['accounts'],
+  summary:
+    'Remove one account named in the query; for the ids "." and "..", which no URL path can ' +
+    'carry (clients resolve them as dot segments, percent-encoded or not). 404 when unknown',
+  security: bearer,
+  querystring: Type.Object({ id }),
+  response: { 204: noContent, ...errorResponses },
+};

@@ -10,9 +10,17 @@ export const errorResponses = {
 
 export const bearer = [{ bearerAuth: [] }];
 
+// Characters a bare address never needs: white space, controls, and those that make a display
+// name, a list, a group, a comment, a quoted local part or an IP literal.
+const atom = '[^\\s\\u0000-\\u001f\\u007f"(),.:;<>@\\[\\\\\\]]+';
+const label = '[\\p{L}\\p{M}\\p{N}]+(?:-+[\\p{L}\\p{M}\\p{N}]+)*';
+// The last label starts with a letter, so an address of bare numbers names no host.
+const topLabel = '\\p{L}[\\p{L}\\p{M}\\p{N}]*(?:-+[\\p{L}\\p{M}\\p{N}]+)*';
+
+/** A bare `local@domain`: a dot-atom local part and a domain name of two labels or more. */
 export const email = Type.String({
   maxLength: 254,
-  pattern: '^\\s*[^\\s@]+@[^\\s@]+\\.[^\\s@]+\\s*$',
+  pattern: `^\\s*${atom}(?:\\.${atom})*@(?:${label}\\.)+${topLabel}\\s*$`,
 });
 
 export const anyPassword = Type.String({ minLength: 1, maxLength: 1024 });

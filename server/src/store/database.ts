@@ -173,9 +173,10 @@ export async function migrateDatabase(
     provider: { getMigrations: () => Promise.resolve(list) },
     // Kysely looks for its bookkeeping tables in every schema unless told which one is ours.
     migrationTableSchema: target.kind === 'postgres' ? await currentSchema(db) : undefined,
-    // Each migration opens its own transactions (as SQLite always did here), so one that moves
-    // data can commit user by user instead of holding the whole move in one transaction.
-    // PostgreSQL still runs one migrating process at a time under Kysely's session lock.
+    // Each migration opens its own transactions, so one that moves data can commit user by
+    // user instead of holding the whole move in one transaction; each is also safe to run
+    // again (see migrations/index.ts). PostgreSQL still runs one migrating process at a time
+    // under Kysely's session lock.
     disableTransactions: true,
   });
   // Processes sharing one SQLite file have no migration lock between them: the loser of the

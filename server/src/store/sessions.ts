@@ -19,13 +19,20 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly idleSeconds: number,
+    private readonly maxAgeSeconds: number,
   ) {
     this.#touchEveryMs = Math.min(3_600_000, (idleSeconds * 1000) / 10);
     this.#find = prepare(db, (db, p: Placeholders<{ digest: string }>) =>
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.token_digest', 'sessions.last_used_at', 'users.id', 'users.email'])
+        .select([
+          'sessions.token_digest',
+          'sessions.created_at',
+          'sessions.last_used_at',
+          'users.id',
+          'users.email',
+        ])
         .where('sessions.token_digest', '=', p.digest),
     );
   }
@@ -45,13 +52,16 @@ export class Sessions {
     return token;
   }
 
-  /** The user of a live token, or undefined for an unknown or idle-expired one. */
+  /** The user of a live token, or undefined for an unknown, idle or too old one. */
   async authenticate(token: string): Promise<SessionUser | undefined> {
     const digest = tokenDigest(token);
     const [row] = (await this.#find({ digest })).rows;
     if (!row || !sameText(row.token_digest, digest)) return undefined;
     const now = Date.now();
-    if (now - row.last_used_at >= this.idleSeconds * 1000) {
+    if (
+      now - row.last_used_at >= this.idleSeconds * 1000 ||
+      now - row.created_at >= this.maxAgeSeconds * 1000
+    ) {
       await this.db.deleteFrom('sessions').where('token_digest', '=', digest).execute();
       return undefined;
     }
@@ -77,8 +87,17 @@ export class Sessions {
     await query.execute();
   }
 
+  /** Drops sessions that ended by idling or by age. */
   async deleteIdle(): Promise<void> {
-    const cutoff = Date.now() - this.idleSeconds * 1000;
-    await this.db.deleteFrom('sessions').where('last_used_at', '<', cutoff).execute();
+    const now = Date.now();
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('last_used_at', '<', now - this.idleSeconds * 1000),
+          eb('created_at', '<', now - this.maxAgeSeconds * 1000),
+        ]),
+      )
+      .execute();
   }
 }

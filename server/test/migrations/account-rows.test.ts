@@ -43,6 +43,14 @@ const lists: Record<string, StoredAccount[] | null> = {
     account('m-middle', { secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' }),
   ],
   'many@example.com': Array.from({ length: 1234 }, (_, i) => account(`id-${(i * 7919) % 1234}`)),
+  // Ids an earlier version took that have no UTF-8 form, beside one spelled like the first of
+  // them written out; lone surrogates elsewhere are only text and stay as they are.
+  'lone@example.com': [
+    account('lone-\ud800'),
+    account('lone-\udc00', { name: 'x\udfff' }),
+    account('lone-\\ud800'),
+    account('ok'),
+  ],
   'emptied@example.com': [],
   'never-saved@example.com': null,
 };
@@ -125,6 +133,24 @@ async function writeWholeListLayout(
   return tokens;
 }
 
+/** The list that the service answers after the move: lone-surrogate ids replaced, all else kept. */
+function expectListed(email: string, text: string): void {
+  const list = lists[email] ?? [];
+  if (email !== 'lone@example.com') {
+    expect(text, email).toBe(JSON.stringify(list));
+    return;
+  }
+  const listed = JSON.parse(text) as StoredAccount[];
+  const ids = listed.map(({ id }) => id);
+  expect(ids).toEqual([
+    expect.stringMatching(/^id-[0-9a-f]{64}$/),
+    'lone-\\udc00',
+    'lone-\\ud800',
+    'ok',
+  ]);
+  expect(text).toBe(JSON.stringify(list.map((stored, i) => ({ ...stored, id: ids[i] }))));
+}
+
 async function listText(base: string, token: string): Promise<string> {
   const response = await fetch(`${base}/api/accounts`, {
     headers: { authorization: `Bearer ${token}` },
@@ -153,10 +179,17 @@ describe.each(cases)('moving whole-list documents on $name, $layout', ({ backend
         const tokens = await writeWholeListLayout(target, dataKey, layout);
 
         const { api } = await world.start({ dataKey });
-        for (const [email, list] of Object.entries(lists)) {
-          const text = await listText(api.base, tokens.get(email) ?? '');
-          expect(text, email).toBe(JSON.stringify(list ?? []));
+        for (const email of Object.keys(lists)) {
+          expectListed(email, await listText(api.base, tokens.get(email) ?? ''));
         }
+
+        // A replaced id is an account like any other: its path reaches it.
+        const lone = tokens.get('lone@example.com') ?? '';
+        for (const { id } of JSON.parse(await listText(api.base, lone)) as StoredAccount[]) {
+          const path = `/api/accounts/${encodeURIComponent(id)}`;
+          expect((await api.request('DELETE', path, undefined, lone)).status).toBe(204);
+        }
+        expect(await listText(api.base, lone)).toBe('[]');
 
         // Moved accounts keep their places: a replaced one stays, a new one goes last.
         const token = tokens.get('mixed@example.com') ?? '';
@@ -201,9 +234,8 @@ describe.each(cases)('moving whole-list documents on $name, $layout', ({ backend
         await expect(world.start({ dataKey: randomBytes(32) })).rejects.toThrow(/DATA_KEY/);
 
         const { api } = await world.start({ dataKey });
-        for (const [email, list] of Object.entries(lists)) {
-          const text = await listText(api.base, tokens.get(email) ?? '');
-          expect(text, email).toBe(JSON.stringify(list ?? []));
+        for (const email of Object.keys(lists)) {
+          expectListed(email, await listText(api.base, tokens.get(email) ?? ''));
         }
       } finally {
         await world.tearDown();

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { access, readFile, writeFile } from 'node:fs/promises';
 import type { KeyStore } from '../keyStore';
 
 /** Keeps the raw key in a file of its own; for tests and tools on the host. */
@@ -10,6 +10,15 @@ export class NodeKeyStore implements KeyStore {
   storageKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreate();
     return this.key;
+  }
+
+  async hasStorageKey(): Promise<boolean> {
+    try {
+      await access(this.keyPath);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {

@@ -17,6 +17,13 @@ function openDatabase(): Promise<IDBDatabase> {
   return request(req);
 }
 
+async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
+  const stored: unknown = await request(
+    db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
+  );
+  return stored instanceof CryptoKey ? stored : undefined;
+}
+
 /**
  * A non-extractable AES-GCM key kept in IndexedDB: script can use it but can
  * never read its bytes, and it survives reloads as a structured clone.
@@ -32,13 +39,14 @@ export class IndexedDbKeyStore implements KeyStore, RetiredKeyStore {
     return this.key;
   }
 
+  async hasStorageKey(): Promise<boolean> {
+    return (await this.existingKey()) !== null;
+  }
+
   async existingKey(): Promise<CryptoKey | null> {
     const db = await openDatabase();
     try {
-      const stored: unknown = await request(
-        db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
-      );
-      return stored instanceof CryptoKey ? stored : null;
+      return (await storedKey(db)) ?? null;
     } finally {
       db.close();
     }
@@ -57,10 +65,8 @@ export class IndexedDbKeyStore implements KeyStore, RetiredKeyStore {
   private async loadOrCreate(): Promise<CryptoKey> {
     const db = await openDatabase();
     try {
-      const stored: unknown = await request(
-        db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
-      );
-      if (stored instanceof CryptoKey) return stored;
+      const stored = await storedKey(db);
+      if (stored) return stored;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -76,10 +82,8 @@ export class IndexedDbKeyStore implements KeyStore, RetiredKeyStore {
         });
         return key;
       } catch {
-        const winner: unknown = await request(
-          db.transaction(STORE).objectStore(STORE).get(STORAGE_KEY_ID),
-        );
-        if (winner instanceof CryptoKey) return winner;
+        const winner = await storedKey(db);
+        if (winner) return winner;
         throw new Error('Key store unavailable');
       }
     } finally {

@@ -40,6 +40,10 @@ export class SecureStorageKeyStore implements KeyStore {
     return this.key;
   }
 
+  async hasStorageKey(): Promise<boolean> {
+    return (await this.stored()) !== null;
+  }
+
   private async loadOrCreate(): Promise<CryptoKey> {
     let raw = await this.stored();
     if (raw === null) {

@@ -1,5 +1,5 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, texts as errorTexts, validationText } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
 import { VaultFullError, type VaultChange, type VaultOutcome } from '../../store/vaults.js';
@@ -7,6 +7,7 @@ import {
   account as sentAccount,
   batchBodyLimitBytes,
   batchSchema,
+  deleteByQuerySchema,
   deleteSchema,
   deletedId,
   listSchema,
@@ -130,10 +131,14 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     },
   );
 
-  app.delete('/:id', { schema: deleteSchema }, async (req, reply) => {
-    const removed = await vaults.remove(sessionOf(req).userId, req.params.id);
+  const remove = async (req: FastifyRequest, reply: FastifyReply, id: string) => {
+    const removed = await vaults.remove(sessionOf(req).userId, id);
     if (!removed) throw new ApiError(404, texts.unknownAccount);
     return reply.code(204).send();
-  });
+  };
+  app.delete('/:id', { schema: deleteSchema }, (req, reply) => remove(req, reply, req.params.id));
+  app.delete('/', { schema: deleteByQuerySchema }, (req, reply) =>
+    remove(req, reply, req.query.id),
+  );
   done();
 };

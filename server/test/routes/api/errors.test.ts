@@ -181,6 +181,7 @@ describe('error answers', () => {
         'POST /api/app/update-check',
         'GET /api/accounts/',
         'POST /api/accounts/',
+        'DELETE /api/accounts/',
         'POST /api/accounts/batch',
         'DELETE /api/accounts/{id}',
         'GET /api/health',
