@@ -10,6 +10,8 @@ export interface AppFileSystem {
   makeDirectories(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** The file's size and its first `count` bytes (fewer when it is shorter), where that is cheaper than reading it whole. */
+  readHead?(path: string, count: number): Promise<{ size: number; head: Uint8Array }>;
   /** Writes the whole file, replacing it, and flushes it to the device before returning. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; no error when it is missing. */

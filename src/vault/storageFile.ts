@@ -150,10 +150,15 @@ export class StorageFile {
   private async cacheIsOnDisk(): Promise<boolean> {
     const stamp = this.cacheStamp;
     if (!stamp || this.path === undefined) return false;
+    const { fileSystem } = this.options;
+    const path = this.path;
+    const read = fileSystem.readHead
+      ? fileSystem.readHead(path, STAMP_BYTES)
+      : fileSystem.readBytes(path).then((bytes) => ({ size: bytes.length, head: bytes }));
     // A file that does not read is left to the load and its recovery.
-    const bytes = await this.options.fileSystem.readBytes(this.path).catch(() => null);
-    if (bytes === null || bytes.length !== stamp.length) return false;
-    return sameBytes(bytes.subarray(0, STAMP_BYTES), stamp.head);
+    const found = await read.catch(() => null);
+    if (found === null || found.size !== stamp.length) return false;
+    return sameBytes(found.head.subarray(0, STAMP_BYTES), stamp.head);
   }
 
   /** Another instance changed the file: take its content, in turn with this instance's updates. */

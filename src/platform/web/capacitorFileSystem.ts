@@ -63,6 +63,16 @@ export class CapacitorFileSystem implements AppFileSystem {
     return fromBase64(data);
   }
 
+  async readHead(path: string, count: number): Promise<{ size: number; head: Uint8Array }> {
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data === 'string') {
+      const bytes = await fromBase64(data);
+      return { size: bytes.length, head: bytes.subarray(0, count) };
+    }
+    // A stored Blob reads only the part sliced off.
+    return { size: data.size, head: new Uint8Array(await data.slice(0, count).arrayBuffer()) };
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const data = Capacitor.isNativePlatform()
       ? await toBase64(bytes)
