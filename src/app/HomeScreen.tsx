@@ -7,7 +7,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, lockClosed, personCircleOutline, searchOutline, shieldOutline } from 'ionicons/icons';
+import {
+  add,
+  lockClosed,
+  lockClosedOutline,
+  personCircleOutline,
+  searchOutline,
+  shieldOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
@@ -22,6 +29,7 @@ import { useNavigator } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
 import { VirtualList } from './VirtualList';
+import { useAppLock } from './appLockContext';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
   return (
@@ -58,6 +66,7 @@ export function HomeScreen() {
     () => new HomeModel({ vault: VaultStore.shared(), requestSync: () => sync().requestSync() }),
   );
   const [ticker] = useState(() => new SecondTicker());
+  const appLock = useAppLock();
   const state = useSyncExternalStore(model.subscribe, model.state);
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
@@ -139,6 +148,11 @@ export function HomeScreen() {
           </IonButtons>
           <IonTitle className="home-title">Corvane</IonTitle>
           <IonButtons slot="end">
+            {appLock.lockOn ? (
+              <IonButton aria-label="锁定" onClick={() => appLock.lockNow()}>
+                <IonIcon slot="icon-only" icon={lockClosedOutline} />
+              </IonButton>
+            ) : null}
             <IonButton aria-label="添加账户" onClick={openAdd}>
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>

@@ -1,5 +1,6 @@
 import { SettingsScreen } from '../sync/SettingsScreen';
 import type { PageHandle } from '../ui/navigation';
+import { AppLockSection } from './AppLockSection';
 import { useSession } from './session';
 import { useTransferEntries } from './transferEntries';
 
@@ -15,6 +16,7 @@ export function SettingsEntry({ page }: { page: PageHandle<unknown> }) {
       signedIn={(email) => session.signedIn(email)}
       signedOut={() => session.signedOut()}
       transfer={transfer}
+      extraSections={<AppLockSection />}
     />
   );
 }

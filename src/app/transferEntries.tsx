@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useRef } from 'react';
 import type { TransferEntries } from '../sync/SettingsScreen';
 import { useNavigator } from '../ui/navigation';
+import { AppLock } from '../vault/appLock';
+import { confirmOwner } from './ownerCheck';
 
 /**
  * The transfer flows for the screen that calls this hook: their notices and busy changes stop
@@ -25,7 +27,11 @@ export function useTransferEntries(): TransferEntries {
     const flows = () => import('../transfer/transferChoices');
     return {
       importAccounts: async (setBusy) => (await flows()).openImportChoices(host(setBusy)),
-      exportAccounts: async (setBusy) => (await flows()).openExportChoices(host(setBusy)),
+      // Exports hand out every secret at once: the owner proves themselves first.
+      exportAccounts: async (setBusy) => {
+        if (!(await confirmOwner(AppLock.shared(), '导出账户'))) return;
+        await (await flows()).openExportChoices(host(setBusy));
+      },
     };
   }, [navigator]);
 }

@@ -1,5 +1,6 @@
 import type { AppInfo } from './appInfo';
 import type { BarcodeDecoder } from './barcodeDecoder';
+import type { BiometricKeys } from './biometricKeys';
 import type { CameraScanner } from './cameraScanner';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './deviceInfo';
@@ -37,6 +38,8 @@ export interface Platform {
   cameraScanner: CameraScanner;
   filePicker: FilePicker;
   fileSaver: FileSaver;
+  /** The app lock's key behind the biometric prompt; none in the browser. */
+  biometricKeys: BiometricKeys;
 }
 
 let installed: Platform | undefined;

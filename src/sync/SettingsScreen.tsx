@@ -8,7 +8,7 @@ import {
   refreshOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { readAccessToken } from '../cloud/session';
 import { ManualUpdateCheck, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
@@ -49,6 +49,8 @@ export interface SettingsScreenProps {
   signedIn(email: string): void;
   signedOut(): Promise<void>;
   transfer: TransferEntries;
+  /** Sections the app adds below the preferences (the app lock). */
+  extraSections?: ReactNode;
 }
 
 /** "设置": account, transfer, the sync switch with its status card, update check, sign-out. */
@@ -202,6 +204,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
           />
         </IonList>
       </ContentCard>
+
+      {props.extraSections}
 
       {state.transferBusy ? (
         <MessageBanner

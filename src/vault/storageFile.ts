@@ -14,15 +14,17 @@ export type LoadMigration = (map: StorageMap) => boolean;
 
 export interface StorageFileOptions {
   fileSystem: AppFileSystem;
-  cipher: StorageCipher;
+  cipher: Pick<StorageCipher, 'seal' | 'open' | 'needsReseal' | 'discardRetiredKey'>;
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
   /** Other instances of the app on the same file (browser tabs); none by default. */
   coordination?: FileCoordination;
 }
 
-const FOLDER = 'corvane';
-const FILE = 'corvane_storage.json';
+export const STORAGE_FOLDER = 'corvane';
+export const STORAGE_FILE_NAME = 'corvane_storage.json';
+const FOLDER = STORAGE_FOLDER;
+const FILE = STORAGE_FILE_NAME;
 /** The name of the file's lock and change notices among the app's instances. */
 const SHARED_NAME = `${FOLDER}/${FILE}`;
 const encoder = new TextEncoder();
@@ -103,6 +105,11 @@ export class StorageFile {
 
   waitForQueue(): Promise<void> {
     return this.tail;
+  }
+
+  /** Drops the cached map (the app lock closed the file); the next read loads it again. */
+  forget(): void {
+    this.cache = undefined;
   }
 
   addListener(listener: () => void): void {

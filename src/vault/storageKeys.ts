@@ -12,6 +12,7 @@ export const StorageKey = {
   syncLastOwner: 'cloud_sync_last_owner_v1',
   installationId: 'installation_id_v1',
   hardwareMachineId: 'hardware_machine_id_v1',
+  autoLockDelay: 'app_lock_auto_lock_v1',
   /** "true" once the user allowed screenshots on Android; absent or anything else: protected. */
   screenCaptureAllowed: 'screen_capture_allowed_v1',
 } as const;

@@ -19,7 +19,7 @@ import {
 } from './syncState';
 import { Account, newId, newIds } from './account';
 import { activeAccounts, shareActiveVaultText, writeActiveAccounts } from './accountList';
-import { StorageCipher } from './storageCipher';
+import { sharedLockingCipher } from './lockingCipher';
 import { StorageFile, type StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
@@ -80,11 +80,11 @@ export class VaultStore {
   /** The one store of the program, on the installed platform's files and key store. */
   static shared(): VaultStore {
     if (!VaultStore.instance) {
-      const { fileSystem, keyStore, retiredKeyStore, fileCoordination } = platform();
+      const { fileSystem, fileCoordination } = platform();
       VaultStore.instance = new VaultStore(
         new StorageFile({
           fileSystem,
-          cipher: new StorageCipher(keyStore, retiredKeyStore),
+          cipher: sharedLockingCipher(),
           migrate: (map) => {
             const changed = migrateToOwnerVaults(map);
             shareActiveVaultText(map);

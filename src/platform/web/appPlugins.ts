@@ -22,6 +22,17 @@ export interface DeviceMemoryPlugin {
   total(): Promise<{ bytes: number }>;
 }
 
+/** The app lock's passcode key behind a Keystore key that opens only inside a strong prompt. */
+export interface BiometricKeyPlugin {
+  isAvailable(): Promise<{ available: boolean }>;
+  /** Base64 secret; prompts, since the key can be used only inside a successful prompt. */
+  store(options: { secret: string }): Promise<void>;
+  /** Rejects with code "cancelled", "failed", "missing" or "invalidated" (a new enrolment). */
+  release(options: { reason: string }): Promise<{ secret: string }>;
+  remove(): Promise<void>;
+}
+
 export const SensitiveClipboard = registerPlugin<SensitiveClipboardPlugin>('SensitiveClipboard');
 export const ScreenPrivacy = registerPlugin<ScreenPrivacyPlugin>('ScreenPrivacy');
 export const DeviceMemory = registerPlugin<DeviceMemoryPlugin>('DeviceMemory');
+export const BiometricKey = registerPlugin<BiometricKeyPlugin>('BiometricKey');

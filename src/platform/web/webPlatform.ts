@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { noBiometrics } from '../biometricKeys';
 import { ExpiringClipboard } from '../clipboard';
 import type { Platform } from '../platform';
 import { DeviceMemory, ScreenPrivacy, SensitiveClipboard } from './appPlugins';
@@ -8,6 +9,7 @@ import { CacheScratchFiles } from './cacheScratchFiles';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
 import { lazyBarcodeDecoder } from './lazyBarcodeDecoder';
+import { NativeBiometricKeys } from './nativeBiometricKeys';
 import { MlkitBarcodeDecoder, MlkitCameraScanner, type MlkitScannerPlugin } from './mlkitScanning';
 import { SecureStorageKeyStore } from './secureStorageKeyStore';
 import { NativeFilePicker } from './nativeFilePicker';
@@ -56,5 +58,6 @@ export function webPlatform(): Platform {
       : new WebCameraScanner(lazyBarcodeDecoder),
     filePicker: native ? new NativeFilePicker() : new WebFilePicker(),
     fileSaver: native ? new NativeFileSaver() : new WebFileSaver(),
+    biometricKeys: native ? new NativeBiometricKeys() : noBiometrics,
   };
 }

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SensitiveClipboardPlugin.class);
         registerPlugin(ScreenPrivacyPlugin.class);
         registerPlugin(DeviceMemoryPlugin.class);
+        registerPlugin(BiometricKeyPlugin.class);
         ScreenPrivacyPlugin.protect(this);
         super.onCreate(savedInstanceState);
     }

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { newPasscodeError, passcodeStrength } from './passcodeRules';
+
+describe('a new passcode', () => {
+  it.each([
+    ['', '', '请输入密码。'],
+    ['12345', '12345', '数字密码至少需要 6 位。'],
+    ['abc12', 'abc12', '密码至少需要 6 个字符。'],
+    ['246810', '246811', '两次输入的密码不一致。'],
+    ['246810', '246810', null],
+    ['密码很长的一句', '密码很长的一句', null],
+  ])('%j then %j: %s', (first, second, error) => {
+    expect(newPasscodeError(first, second)).toBe(error);
+  });
+
+  it.each([
+    ['123456', 'weak'],
+    ['111111', 'weak'],
+    ['8264', 'weak'],
+    ['82640193', 'fair'],
+    ['826401937261', 'strong'],
+    ['abcdefgh', 'fair'],
+    ['Tr0ub4dor', 'strong'],
+    ['correct horse', 'strong'],
+  ] as const)('rates %s as %s', (text, strength) => {
+    expect(passcodeStrength(text)).toBe(strength);
+  });
+});

@@ -1,0 +1,335 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BiometricKeys } from '../platform/biometricKeys';
+import type { FileCoordination } from '../platform/fileCoordination';
+import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
+import { ManualTimers } from '../testing/manualTimers';
+import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { AppLock, REAUTH_AFTER_MS } from './appLock';
+import { LockingCipher, VaultLockedError } from './lockingCipher';
+import { PASSCODE_COST } from './passcodeKey';
+import { StorageCipher } from './storageCipher';
+import { StorageFile } from './storageFile';
+import { retryWaitMs } from './unlockAttempts';
+
+// The real cost takes most of a second; the tests prove the rules, not the cost.
+const TEST_COST = { n: 2 ** 10, r: 8, p: 1 };
+const SECRET = 'JBSWY3DPEHPK3PXP-secret-marker';
+
+/** A biometric store that keeps the secret in memory and answers the prompt as told. */
+class FakeBiometrics implements BiometricKeys {
+  secret: Uint8Array<ArrayBuffer> | null = null;
+  answer: 'accept' | 'cancel' = 'accept';
+  available = () => Promise.resolve(true);
+  store(secret: Uint8Array) {
+    this.secret = new Uint8Array(secret);
+    return Promise.resolve();
+  }
+  release() {
+    if (!this.secret) return Promise.resolve('gone' as const);
+    if (this.answer === 'cancel') return Promise.resolve('refused' as const);
+    return Promise.resolve(new Uint8Array(this.secret));
+  }
+  remove() {
+    this.secret = null;
+    return Promise.resolve();
+  }
+  /** What a new fingerprint does to a key bound to the enrolment. */
+  enrolmentChanged() {
+    this.secret = null;
+  }
+}
+
+let device: TestDevice;
+let clock: ManualTimers;
+let biometrics: FakeBiometrics;
+
+beforeEach(async () => {
+  device = await createTestDevice();
+  clock = new ManualTimers(1_700_000_000_000);
+  biometrics = new FakeBiometrics();
+});
+
+/** One program start (or tab) on the test device. */
+function start(coordination?: FileCoordination) {
+  const cipher = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
+  const storage = new StorageFile({ fileSystem: device.fileSystem, cipher, coordination });
+  const lock = new AppLock({
+    storage,
+    cipher,
+    fileSystem: device.fileSystem,
+    clock,
+    coordination,
+    biometrics,
+    cost: TEST_COST,
+  });
+  return { cipher, storage, lock };
+}
+
+async function lockedDevice() {
+  const app = start();
+  await app.storage.setString('accounts_list_v1', SECRET);
+  await app.lock.enable('246810');
+  return start();
+}
+
+describe('sealing the vault under a passcode', () => {
+  it('uses scrypt with n = 2^17, r = 8, p = 1 by default', () => {
+    expect(PASSCODE_COST).toEqual({ n: 2 ** 17, r: 8, p: 1 });
+  });
+
+  it('opens on the next start only with the right passcode, and nothing is readable before', async () => {
+    const app = await lockedDevice();
+    expect((await device.readRaw()).includes(SECRET)).toBe(false);
+    expect(await app.lock.status()).toBe('locked');
+    await expect(app.storage.read()).rejects.toThrow(VaultLockedError);
+
+    expect(await app.lock.tryPasscode('135790')).toMatchObject({ kind: 'wrong', failures: 1 });
+    await expect(app.storage.read()).rejects.toThrow(VaultLockedError);
+    expect(await app.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await app.storage.read()).accounts_list_v1).toBe(SECRET);
+    expect(await app.lock.status()).toBe('open');
+  });
+
+  it('keeps writing sealed under the passcode once opened', async () => {
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    await app.storage.setString('auth_access_token_v1', 'token-marker');
+    expect((await device.readRaw()).includes('token-marker')).toBe(false);
+    expect(await start().lock.status()).toBe('locked');
+  });
+
+  it('cannot be opened with the device key alone', async () => {
+    await lockedDevice();
+    const plain = new StorageCipher(device.keyStore);
+    await expect(plain.open(new Uint8Array(await device.readRaw()))).rejects.toThrow(SyntaxError);
+  });
+
+  it('cannot be opened on another device even with the passcode', async () => {
+    await lockedDevice();
+    const other = await createTestDevice();
+    await other.writeRaw(await device.readRaw());
+    const cipher = new LockingCipher(new StorageCipher(other.keyStore), other.keyStore);
+    const storage = new StorageFile({ fileSystem: other.fileSystem, cipher });
+    const lock = new AppLock({
+      storage,
+      cipher,
+      fileSystem: other.fileSystem,
+      clock,
+      cost: TEST_COST,
+    });
+    await expect(lock.tryPasscode('246810')).rejects.toThrow('此设备的密钥无法打开应用锁');
+  });
+
+  it('forgets the opened key on lock', async () => {
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    app.lock.lock();
+    await expect(app.storage.update(() => undefined)).rejects.toThrow(VaultLockedError);
+    expect(await app.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+  });
+
+  it('changes the passcode and turns the lock off after the current one', async () => {
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    expect(await app.lock.change('000000', 'new pass 1')).toMatchObject({ kind: 'wrong' });
+    expect(await app.lock.change('246810', 'new pass 1')).toEqual({ kind: 'opened' });
+    const next = start();
+    expect(await next.lock.tryPasscode('246810')).toMatchObject({ kind: 'wrong' });
+    expect(await next.lock.tryPasscode('new pass 1')).toEqual({ kind: 'opened' });
+
+    expect(await next.lock.disable('246810')).toMatchObject({ kind: 'wrong' });
+    expect(await next.lock.disable('new pass 1')).toEqual({ kind: 'opened' });
+    const plain = start();
+    expect(await plain.lock.status()).toBe('off');
+    expect((await plain.storage.read()).accounts_list_v1).toBe(SECRET);
+  });
+});
+
+describe('a device key that moved to a new key store', () => {
+  it('opens a lock sealed under the old key, seals it under the new one and lets the old go', async () => {
+    // The lock was set up while the old store held the device key.
+    await lockedDevice();
+    const oldKey = await device.keyStore.storageKey();
+    const retired = {
+      key: oldKey as CryptoKey | null,
+      existingKey: () => Promise.resolve(retired.key),
+      discard: () => {
+        retired.key = null;
+        return Promise.resolve();
+      },
+    };
+    const newStore = { storageKey: () => newKey, hasStorageKey: () => Promise.resolve(true) };
+    const newKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const moved = () => {
+      const cipher = new LockingCipher(new StorageCipher(newStore, retired), newStore, retired);
+      const storage = new StorageFile({ fileSystem: device.fileSystem, cipher });
+      const lock = new AppLock({
+        storage,
+        cipher,
+        fileSystem: device.fileSystem,
+        clock,
+        cost: TEST_COST,
+      });
+      return { storage, lock };
+    };
+
+    const first = moved();
+    expect(await first.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await first.storage.read()).accounts_list_v1).toBe(SECRET);
+    expect(retired.key).toBeNull();
+    // Without the old key, the next start opens under the new one.
+    const next = moved();
+    expect(await next.lock.status()).toBe('locked');
+    expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await next.storage.read()).accounts_list_v1).toBe(SECRET);
+  });
+});
+
+describe('switching in one write a crash cannot split', () => {
+  it.each(['writeBytes', 'rename'] as const)(
+    'leaves the vault open as before when turning on fails at %s',
+    async (operation) => {
+      const app = start();
+      await app.storage.setString('accounts_list_v1', SECRET);
+      device.fileSystem.failOn(operation, (path) => path.endsWith('corvane_storage.json.tmp'));
+      await expect(app.lock.enable('246810')).rejects.toThrow(`Injected ${operation} failure`);
+      device.fileSystem.heal();
+      // This start and the next both still use the device key alone.
+      await app.storage.setString('auth_user_email_v1', 'a@example.com');
+      const next = start();
+      expect(await next.lock.status()).toBe('off');
+      expect((await next.storage.read()).accounts_list_v1).toBe(SECRET);
+    },
+  );
+
+  it.each(['writeBytes', 'rename'] as const)(
+    'stays sealed under the passcode when turning off fails at %s',
+    async (operation) => {
+      const app = await lockedDevice();
+      await app.lock.tryPasscode('246810');
+      device.fileSystem.failOn(operation, (path) => path.endsWith('corvane_storage.json.tmp'));
+      await expect(app.lock.disable('246810')).rejects.toThrow(`Injected ${operation} failure`);
+      device.fileSystem.heal();
+      await app.storage.setString('auth_user_email_v1', 'a@example.com');
+      const next = start();
+      expect(await next.lock.status()).toBe('locked');
+      expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+      expect((await next.storage.read()).auth_user_email_v1).toBe('a@example.com');
+    },
+  );
+});
+
+describe('retry delays', () => {
+  it('waits 2^(n−5) seconds after the fifth wrong try, at most 15 minutes', () => {
+    expect([0, 4, 5, 6, 7, 14, 15, 30].map(retryWaitMs)).toEqual([
+      0, 0, 1000, 2000, 4000, 512_000, 900_000, 900_000,
+    ]);
+  });
+
+  it('refuses tries during the wait without checking them, and the count survives a restart', async () => {
+    const app = await lockedDevice();
+    for (let i = 1; i <= 4; i++) {
+      expect(await app.lock.tryPasscode('999999')).toMatchObject({ kind: 'wrong', failures: i });
+    }
+    expect(await app.lock.tryPasscode('999999')).toEqual({
+      kind: 'wrong',
+      failures: 5,
+      nextTryAt: clock.now() + 1000,
+    });
+    // A restart knows the count and the wait.
+    const again = start();
+    expect(await again.lock.tryPasscode('246810')).toEqual({
+      kind: 'wait',
+      nextTryAt: clock.now() + 1000,
+    });
+    clock.advance(1000);
+    expect(await again.lock.tryPasscode('999999')).toMatchObject({ kind: 'wrong', failures: 6 });
+    clock.advance(1999);
+    expect(await again.lock.tryPasscode('246810')).toMatchObject({ kind: 'wait' });
+    clock.advance(1);
+    expect(await again.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    // The right one clears the count.
+    again.lock.lock();
+    expect(await again.lock.tryPasscode('999999')).toMatchObject({ kind: 'wrong', failures: 1 });
+  });
+
+  it('shares the count between tabs', async () => {
+    await lockedDevice();
+    const hub = new InProcessFileHub();
+    const [a, b] = [start(hub.instance()), start(hub.instance())];
+    for (let i = 0; i < 5; i++) await a.lock.tryPasscode('999999');
+    expect(await b.lock.tryPasscode('246810')).toMatchObject({ kind: 'wait' });
+    await hub.delivered();
+  });
+});
+
+describe('asking again before exports', () => {
+  it('asks when the last unlock is older than a minute, never with the lock off', async () => {
+    const plain = start();
+    await plain.storage.read();
+    expect(plain.lock.recentlyAuthenticated()).toBe(true);
+
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    clock.advance(REAUTH_AFTER_MS);
+    expect(app.lock.recentlyAuthenticated()).toBe(true);
+    clock.advance(1);
+    expect(app.lock.recentlyAuthenticated()).toBe(false);
+    await app.lock.tryPasscode('246810');
+    expect(app.lock.recentlyAuthenticated()).toBe(true);
+  });
+});
+
+describe('biometrics', () => {
+  it('opens after a successful prompt, not after a cancelled one or a new enrolment', async () => {
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    expect(await app.lock.enableBiometrics('246810')).toEqual({ kind: 'opened' });
+    expect((await app.lock.lockState()).biometric).toBe(true);
+
+    const next = start();
+    biometrics.answer = 'cancel';
+    expect(await next.lock.tryBiometrics('解锁 Corvane')).toBe(false);
+    await expect(next.storage.read()).rejects.toThrow(VaultLockedError);
+    biometrics.answer = 'accept';
+    expect(await next.lock.tryBiometrics('解锁 Corvane')).toBe(true);
+    expect((await next.storage.read()).accounts_list_v1).toBe(SECRET);
+
+    biometrics.enrolmentChanged();
+    const third = start();
+    expect(await third.lock.tryBiometrics('解锁 Corvane')).toBe(false);
+    // The lock screen no longer offers them; the passcode opens.
+    expect((await third.lock.lockState()).biometric).toBe(false);
+    expect(await third.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+  });
+
+  it('keeps opening after a passcode change', async () => {
+    const app = await lockedDevice();
+    await app.lock.enableBiometrics('246810');
+    await app.lock.change('246810', '13572468');
+    expect(await start().lock.tryBiometrics('解锁 Corvane')).toBe(true);
+  });
+});
+
+describe('erasing after a forgotten passcode', () => {
+  it('starts over with an empty vault and no lock, and tells what would be lost first', async () => {
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    await app.lock.noteVaultFacts({ cloudAccount: true, unsyncedChanges: true });
+    for (let i = 0; i < 6; i++) await app.lock.tryPasscode('999999');
+
+    const locked = start();
+    expect(await locked.lock.lockState()).toMatchObject({
+      cloudAccount: true,
+      unsyncedChanges: true,
+    });
+    await locked.lock.erase();
+    const next = start();
+    expect(await next.lock.status()).toBe('off');
+    expect(await next.storage.read()).toEqual({});
+    expect(await next.lock.lockState()).toMatchObject({ failures: 0, unsyncedChanges: false });
+  });
+});
