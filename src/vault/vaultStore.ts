@@ -180,11 +180,15 @@ export class VaultStore {
       counts = { imported: added.length, duplicates };
       if (added.length === 0) return;
       writeActiveAccounts(map, [...list, ...added]);
-      const revisions = newIds(added.length, this.random);
+      // Drawn only when there is a sync queue to put them in.
+      let revisions: string[] | undefined;
       queueChanges(
         map,
         added.map((a) => a.id),
-        (i) => ({ revision: revisions[i]!, deleted: false }),
+        (i) => ({
+          revision: (revisions ??= newIds(added.length, this.random))[i]!,
+          deleted: false,
+        }),
       );
     });
     return counts;
