@@ -76,15 +76,26 @@ try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   await page.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  await page.waitForFunction(() => 'bench' in window);
   type Page = typeof StoragePage;
+  // Each run in a page of its own, as each start of the app: the vaults of earlier runs would
+  // otherwise stay open on the same file and read it again at every change. A small import
+  // first warms the page's code, as an app that has been running.
+  const warmUp = backup(50);
+  const freshPage = async () => {
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'bench' in window);
+    await page.evaluate(
+      (text) => (window as unknown as { bench: Page }).bench.importBackup(text),
+      warmUp,
+    );
+  };
 
   for (const count of [1000, 10_000]) {
     const text = backup(count);
     const runs: number[] = [];
     const floors: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      await freshPage();
       const run = await page.evaluate(
         (text) => (window as unknown as { bench: Page }).bench.importBackup(text),
         text,
@@ -106,6 +117,7 @@ try {
   }
 
   const session = await registerUser(service);
+  await freshPage();
   const sync = await page.evaluate(
     ({ text, token, email }) =>
       (window as unknown as { bench: Page }).bench.firstSync(text, token, email),

@@ -103,10 +103,16 @@ describe('verification', () => {
     await signInFromSettings(page, '  ' + email + '  ', PASSWORD);
     await onScreen(page, '验证邮箱');
     expect(await text(page, email).count()).toBe(1);
-    // A code is still live, so the service sent none this time and says so.
-    expect(await shown(page.locator('.verification-status')).innerText()).toBe(
-      '邮箱尚未验证，请点击下方按钮发送验证码。',
+    // A code is still live, so the service sent none this time and says so; the line asks for
+    // a new one only once the button allows it.
+    const status = shown(page.locator('.verification-status'));
+    expect(await status.innerText()).toMatch(
+      /^邮箱尚未验证，(\d+ 秒后可)?点击下方按钮发送验证码。$/,
     );
+    await expect
+      .poll(() => status.innerText(), { timeout: 10_000 })
+      .toBe('邮箱尚未验证，请点击下方按钮发送验证码。');
+    expect(await button(page, '重新发送验证码').isEnabled()).toBe(true);
     expect(await shown(page.locator('.message-banner')).innerText()).toBe(
       '邮箱尚未验证，请输入邮件中的验证码完成验证',
     );
@@ -117,6 +123,8 @@ describe('verification', () => {
     await expect
       .poll(() => shown(page.locator('.message-banner', { hasText: '验证码错误' })).innerText())
       .toBe('验证码错误，还可尝试 4 次');
+    // One message at a time: the refusal, not the green one beside it.
+    expect(await shown(page.locator('.message-banner')).count()).toBe(1);
 
     // Letters never reach the field; five digits are refused without a request.
     await field(page, '六位验证码').fill('');
@@ -217,8 +225,20 @@ describe('passwords', () => {
     await registerFromSettings(page, app.service, email, PASSWORD);
     await row(page, '修改密码').click();
     await onScreen(page, '密码');
-    await field(page, '当前密码').fill('wrong password');
+    // The current password as the new one, and a confirmation that differs, are refused here.
+    await field(page, '当前密码').fill(PASSWORD);
+    await field(page, '新密码').fill(PASSWORD);
+    await field(page, '确认新密码').fill(PASSWORD);
+    await button(page, '保存新密码').click();
+    await expect
+      .poll(() => shown(page.getByRole('alert')).innerText())
+      .toBe('新密码不能与当前密码相同。');
     await field(page, '新密码').fill('brand new pass');
+    await field(page, '确认新密码').fill('brand new pas');
+    await button(page, '保存新密码').click();
+    await expect.poll(() => shown(page.getByRole('alert')).innerText()).toBe('两次密码不一致');
+    await field(page, '确认新密码').fill('brand new pass');
+    await field(page, '当前密码').fill('wrong password');
     await button(page, '保存新密码').click();
     await expect.poll(() => shown(page.getByRole('alert')).innerText()).toBe('当前密码错误');
     await field(page, '当前密码').fill(PASSWORD);

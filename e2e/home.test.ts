@@ -107,7 +107,8 @@ describe('manual entry', () => {
     await page.getByText('账户信息').waitFor();
     expect(await page.locator('ion-title', { hasText: '手动录入' }).count()).toBe(1);
     expect(await page.getByText('发行方不是必填，但它会让后续列表更易读。').isVisible()).toBe(true);
-    // Issuer and name are ordinary fields; only the secret is capitalised and not corrected.
+    // No field is corrected, capitalised or spell-checked: the keyboard must not learn secrets
+    // (the secret is put in capitals as it is typed, by the screen).
     const fields = [];
     for (const label of ['发行方', '账户名', 'Base32 密钥']) {
       const input = page.getByLabel(label);
@@ -115,12 +116,13 @@ describe('manual entry', () => {
         await input.getAttribute('placeholder'),
         await input.getAttribute('autocapitalize'),
         await input.getAttribute('autocorrect'),
+        await input.getAttribute('spellcheck'),
       ]);
     }
     expect(fields).toEqual([
-      ['发行方，例如 Google 或 GitHub', 'off', 'on'],
-      ['账户名，例如 alice@example.com', 'off', 'on'],
-      ['Base32 密钥', 'characters', 'off'],
+      ['发行方，例如 Google 或 GitHub', 'off', 'off', 'false'],
+      ['账户名，例如 alice@example.com', 'off', 'off', 'false'],
+      ['Base32 密钥', 'off', 'off', 'false'],
     ]);
     const banner = page.getByRole('alert');
     for (const [name, secret, message] of [

@@ -50,7 +50,13 @@ async function answerPassword(message: string, password: string): Promise<void> 
   const prompt = alert(message);
   await prompt.waitFor();
   expect(await prompt.locator('.alert-title').textContent()).toBe('文件已加密');
-  await prompt.locator('input').fill(password);
+  const input = prompt.locator('input');
+  await input.fill(password);
+  // What was typed can be shown and hidden again.
+  await prompt.getByRole('button', { name: '显示密码' }).click();
+  expect(await input.getAttribute('type')).toBe('text');
+  await prompt.getByRole('button', { name: '隐藏密码' }).click();
+  expect(await input.getAttribute('type')).toBe('password');
   await prompt.getByRole('button', { name: '确定' }).click();
   await prompt.waitFor({ state: 'detached' });
 }

@@ -71,13 +71,12 @@ describe('pushed screens', () => {
 
   it('leaves an open dialog to Escape and keeps the screen under it', async () => {
     await open('设置', screens[0]![1]);
-    // One of the app's own notices (no dismissal but its button), shown over settings: the
-    // update check, whose service knows no newer version.
+    // One of the app's own notices (a tap outside does not close it), shown over settings: the
+    // update check, whose service knows no newer version. Escape closes the notice only.
     await page.locator('.settings-row', { hasText: '检查更新' }).click();
     const notice = page.locator('ion-alert', { hasText: '已是最新版本' });
     await notice.waitFor();
     await page.keyboard.press('Escape');
-    await notice.getByRole('button', { name: '确定' }).click();
     await notice.waitFor({ state: 'hidden' });
     expect(await titled('设置').isVisible()).toBe(true);
     expect(await stackEntry()).toBe(1);

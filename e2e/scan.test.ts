@@ -163,7 +163,34 @@ describe('scanning with the camera', () => {
     await alert(page).waitFor();
     expect(await alert(page).textContent()).toBe('导入失败仅支持 TOTP 账户。确定');
     await alert(page).getByRole('button', { name: '确定' }).click();
+    await alert(page).waitFor({ state: 'detached' });
     expect(await page.getByText('扫码导入').first().isVisible()).toBe(true);
+    // The code stays in view: it is not refused again at once, and the screen can be left.
+    await page.waitForTimeout(1500);
+    expect(await alert(page).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByText('你的保险库还是空的').waitFor();
+    await until(
+      'the scan screen gone',
+      async () => (await page.locator('ion-title', { hasText: '扫码导入' }).count()) === 0,
+    );
+  });
+
+  it('says when a code is no authenticator code or already stored, and keeps scanning', async () => {
+    const link = 'otpauth://totp/GitHub:octo?secret=JBSWY3DPEHPK3PXP&issuer=GitHub';
+    const page = await phoneWithCamera(
+      [
+        { text: 'https://example.com/welcome', frames: 30 },
+        { text: link, frames: 30 },
+      ],
+      { accounts: [{ id: 'gh', issuer: 'GitHub', name: 'octo', secret: 'JBSWY3DPEHPK3PXP' }] },
+    );
+    await openScan(page);
+    await page.locator('.scan-notice', { hasText: '不是验证器二维码' }).waitFor();
+    await page.locator('.scan-notice', { hasText: '该账户已存在' }).waitFor();
+    expect(await page.getByText('扫码导入').first().isVisible()).toBe(true);
+    expect(await alert(page).count()).toBe(0);
+    expect((await vault(page)).map((a) => a.id)).toEqual(['gh']);
   });
 
   it('says so when the camera is refused, and the way back still works', async () => {

@@ -4,11 +4,25 @@ import { ringFraction, ringIsUrgent, ringLabel } from './codeTileFace';
 const SIZE = 40;
 const RADIUS = 16;
 const STROKE = 3.5;
-const GREEN = '#34c759';
-const RED = '#ff3b30';
 const TRACK = 'rgba(120, 120, 128, 0.16)';
 const FONT =
   '600 12px -apple-system, "SF Pro Text", "PingFang SC", "Noto Sans CJK SC", system-ui, sans-serif';
+
+/** The theme's ring colours (text-safe on the tile), read once: a canvas cannot use CSS. */
+let ringColors: { normal: string; urgent: string } | undefined;
+
+function themeRingColors(): { normal: string; urgent: string } {
+  if (!ringColors) {
+    const style = getComputedStyle(document.documentElement);
+    const read = (name: string, fallback: string) =>
+      style.getPropertyValue(name).trim() || fallback;
+    ringColors = {
+      normal: read('--corvane-ring-normal', '#1e7b34'),
+      urgent: read('--corvane-ring-urgent', '#d70015'),
+    };
+  }
+  return ringColors;
+}
 
 function ringClass(seconds: number): string {
   return 'countdown-ring' + (ringIsUrgent(seconds) ? ' urgent' : '');
@@ -33,7 +47,8 @@ function draw(canvas: HTMLCanvasElement, seconds: number, period: number): void 
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
   }
-  const color = ringIsUrgent(seconds) ? RED : GREEN;
+  const colors = themeRingColors();
+  const color = ringIsUrgent(seconds) ? colors.urgent : colors.normal;
   ctx.clearRect(0, 0, SIZE, SIZE);
   ctx.strokeStyle = TRACK;
   ctx.beginPath();

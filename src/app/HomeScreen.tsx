@@ -28,6 +28,7 @@ import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
 import { HomeModel } from './homeModel';
+import { focusControl } from '../ui/coveredScreens';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { sync } from './services';
@@ -58,6 +59,22 @@ function NoMatchCard() {
       <p>换一个关键词试试，或者清空搜索。</p>
     </div>
   );
+}
+
+/**
+ * After a tile was deleted from the keyboard, focus goes to the tile that took its place (the
+ * next one, else the one before), or to the add button when none is left.
+ */
+function focusAfterDelete(home: Element | null, nextId: string | null): void {
+  if (!home) return;
+  const tile =
+    nextId === null
+      ? null
+      : home.querySelector<HTMLElement>(
+          `[data-account-id="${CSS.escape(nextId)}"] .code-tile-main`,
+        );
+  const target = tile ?? home.querySelector<HTMLElement>('.home-add-button');
+  if (target) focusControl(target);
 }
 
 let firstCodeMarked = false;
@@ -118,6 +135,14 @@ export function HomeScreen() {
 
   const onDelete = useCallback(
     async (account: Account) => {
+      const home = contentRef.current?.closest('.ion-page') ?? null;
+      const fromKeyboard =
+        home
+          ?.querySelector(`[data-account-id="${CSS.escape(account.id)}"]`)
+          ?.contains(document.activeElement) ?? false;
+      const shown = model.state().shown;
+      const index = shown.findIndex((a) => a.id === account.id);
+      const next = shown[index + 1] ?? shown[index - 1] ?? null;
       const confirmed = await confirmAction(
         '删除账户',
         deleteConfirmMessage(account),
@@ -125,7 +150,11 @@ export function HomeScreen() {
         '删除',
         'destructive',
       );
-      if (confirmed) void model.remove(account.id);
+      if (confirmed) {
+        void model.remove(account.id);
+        // Once the tile has left the list (the next frame).
+        if (fromKeyboard) requestAnimationFrame(() => focusAfterDelete(home, next?.id ?? null));
+      }
       return confirmed;
     },
     [model],
@@ -190,23 +219,23 @@ export function HomeScreen() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="设置" onClick={openSettings}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+              <IonIcon slot="icon-only" icon={personCircleOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="home-title">Corvane</IonTitle>
           <IonButtons slot="end">
             {appLock.lockOn ? (
               <IonButton aria-label="锁定" onClick={() => appLock.lockNow()}>
-                <IonIcon slot="icon-only" icon={lockClosedOutline} />
+                <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             {state.content === 'empty' ? null : (
               <IonButton aria-label="调整顺序" onClick={openReorder}>
-                <IonIcon slot="icon-only" icon={reorderThree} />
+                <IonIcon slot="icon-only" icon={reorderThree} aria-hidden="true" />
               </IonButton>
             )}
-            <IonButton aria-label="添加账户" onClick={openAdd}>
-              <IonIcon slot="icon-only" icon={add} />
+            <IonButton aria-label="添加账户" className="home-add-button" onClick={openAdd}>
+              <IonIcon slot="icon-only" icon={add} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -42,6 +42,12 @@ describe('search', () => {
     ['g', ['1', '2']],
     ['secretzz', []],
     ['自定义', []],
+    // Words are matched one by one, each in the issuer or the name.
+    ['GITHUB OCTO', ['1']],
+    ['octo github', ['1']],
+    ['google\u3000corp  work', ['2']],
+    ['github corp', []],
+    ['g example', ['1']],
   ])('%j shows %j', (query, ids) => {
     expect(filterAccounts(vault, query).map((a) => a.id)).toEqual(ids);
   });

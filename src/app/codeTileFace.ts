@@ -78,13 +78,19 @@ export function tileLabel(account: Account): string {
   return [account.issuer, account.name, '复制'].join('，');
 }
 
-/** Trimmed, lower-case search: a plain substring of the issuer or the name, both lower-cased. */
+/**
+ * Lower-case search by words: the text is split on white space, and an account passes when every
+ * word is a plain substring of its issuer or of its name, both lower-cased. So "github alice"
+ * finds GitHub / alice although no one field holds both words.
+ */
 export function filterAccounts(accounts: readonly Account[], search: string): Account[] {
-  const query = search.trim().toLowerCase();
-  if (query === '') return [...accounts];
-  return accounts.filter(
-    (a) => a.issuer.toLowerCase().includes(query) || a.name.toLowerCase().includes(query),
-  );
+  const words = search.toLowerCase().split(/\s+/u).filter((word) => word !== '');
+  if (words.length === 0) return [...accounts];
+  return accounts.filter((a) => {
+    const issuer = a.issuer.toLowerCase();
+    const name = a.name.toLowerCase();
+    return words.every((word) => issuer.includes(word) || name.includes(word));
+  });
 }
 
 export function deleteConfirmMessage(account: Account): string {

@@ -17,7 +17,7 @@ import { confirmAction } from '../ui/dialogs';
 import { RootApp } from './RootApp';
 import { followThemeChoice } from './themeMode';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
-import { displayText } from '../cloud/displayText';
+import { logText } from '../cloud/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
 
@@ -29,9 +29,7 @@ async function main(): Promise<void> {
   // Transparent bars with dark icons, edge to edge; not waited for.
   platform()
     .systemBars.apply()
-    .catch((error: unknown) =>
-      platform().diagnosticLog.write('System bars: ' + displayText(error)),
-    );
+    .catch((error: unknown) => platform().diagnosticLog.write('System bars: ' + logText(error)));
   document.title = 'Corvane';
   followThemeChoice(DisplayPreferencesStore.shared(), {
     root: document.documentElement,

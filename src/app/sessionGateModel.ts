@@ -1,4 +1,4 @@
-import { displayText } from '../cloud/displayText';
+import { logText } from '../cloud/displayText';
 import type { UpdateInfo } from '../cloud/updateChecker';
 import { PlainFileRefused } from '../vault/storageCipher';
 
@@ -107,7 +107,7 @@ export class SessionGateModel {
       const info = await this.deps.checkForUpdate(this.version);
       this.set({ forcedUpdate: info.forceUpdate ? info : null });
     } catch (error) {
-      this.deps.log('Mandatory update check failed: ' + displayText(error));
+      this.deps.log('Mandatory update check failed: ' + logText(error));
     } finally {
       this.checking = false;
     }
@@ -147,7 +147,7 @@ export class SessionGateModel {
       const info = await this.deps.checkForUpdate(this.version);
       this.set({ forcedUpdate: info.forceUpdate ? info : null });
     } catch (error) {
-      this.deps.log('Mandatory update check failed: ' + displayText(error));
+      this.deps.log('Mandatory update check failed: ' + logText(error));
       this.set({ forcedUpdate: null });
     }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FailureText } from '../cloud/displayText';
 import { FormatError } from '../vault/formatError';
 import { startUp, type StartupFailureView } from './startup';
 
@@ -25,14 +26,11 @@ function failurePage() {
 
 describe('start-up', () => {
   it.each([
-    [
-      'an Error',
-      new Error('Platform services are not installed'),
-      'Platform services are not installed',
-    ],
-    ['a format error', new FormatError('Invalid local storage'), 'Invalid local storage'],
-    ['a thrown text', 'no version', 'no version'],
-  ])('shows the message of %s and starts again on retry', async (_, failure, message) => {
+    // The platform's English words are not shown; the page says in Chinese that it failed.
+    ['an Error', new Error('Platform services are not installed'), FailureText.other],
+    ['a format error', new FormatError('本地数据格式无效。'), '本地数据格式无效。'],
+    ['a thrown text', 'no version', FailureText.other],
+  ])('shows the text of %s and starts again on retry', async (_, failure, message) => {
     const { page, view } = failurePage();
     let runs = 0;
     let rendered!: () => void;
@@ -64,9 +62,9 @@ describe('start-up', () => {
       shown(message, retry);
       if (page.shown === 2) failedTwice();
     };
-    await startUp(() => Promise.reject(new Error(`failure ${++runs}`)), view);
+    await startUp(() => Promise.reject(new Error(`第 ${++runs} 次失败`)), view);
     page.retry!();
     await second;
-    expect(page.message).toBe('failure 2');
+    expect(page.message).toBe('第 2 次失败');
   });
 });

@@ -9,6 +9,7 @@ import {
   SectionTitle,
   WarningBanner,
 } from '../ui/blocks';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';
@@ -31,6 +32,7 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
   });
   const state = useScreenModel(model);
   const save = () => void model.save();
+  useDiscardPrompt(state.current !== '' || state.next !== '' || state.confirmation !== '');
 
   return (
     <PageScaffold title="密码" hideKeyboardOnDrag>
@@ -53,6 +55,13 @@ export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
           placeholder="新密码"
           value={state.next}
           onChange={(v) => model.edit('next', v)}
+          autocomplete="new-password"
+        />
+        <PasswordField
+          icon={lockRotation}
+          placeholder="确认新密码"
+          value={state.confirmation}
+          onChange={(v) => model.edit('confirmation', v)}
           autocomplete="new-password"
           onSubmit={save}
         />

@@ -1,5 +1,6 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import { BrandHeader, ContentCard, FormSubmit, PageScaffold } from '../ui/blocks';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { shieldLock } from '../ui/symbolIcons';
@@ -26,6 +27,7 @@ export function RegisterScreen({ page, client }: { page: PageHandle<string>; cli
   );
   const state = useScreenModel(model);
   const submit = () => void model.register();
+  useDiscardPrompt(state.email !== '' || state.password !== '' || state.confirmation !== '');
 
   return (
     <PageScaffold title="注册" hideKeyboardOnDrag>

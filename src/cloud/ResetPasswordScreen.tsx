@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import { ContentCard, BrandHeader, PageScaffold, SecondaryButton } from '../ui/blocks';
 import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';
@@ -38,6 +39,8 @@ export function ResetPasswordScreen({
   );
   const state = useScreenModel(model);
   const reset = () => void model.resetPassword();
+  // The address handed over from sign-in is not the user's typing on this screen.
+  useDiscardPrompt(state.email !== email || state.code !== '' || state.newPassword !== '');
 
   return (
     <PageScaffold title="找回密码" hideKeyboardOnDrag>

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import { BrandHeader, ContentCard, FormSubmit, PageScaffold } from '../ui/blocks';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -36,6 +37,7 @@ export function SignInScreen({ page }: { page: PageHandle<string> }) {
   );
   const state = useScreenModel(model);
   const submit = () => void model.signIn();
+  useDiscardPrompt(state.email !== '' || state.password !== '');
 
   return (
     <PageScaffold title="登录" hideKeyboardOnDrag>

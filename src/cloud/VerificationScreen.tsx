@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { systemClock } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import { ContentCard, HeadingCard, PageScaffold, SecondaryButton } from '../ui/blocks';
 import { PrimaryButton } from '../ui/primaryButton';
 import { useRefusedBack, type Navigator, type PageHandle } from '../ui/navigation';
@@ -51,6 +52,7 @@ export function VerificationScreen({
       }),
   );
   const state = useScreenModel(model);
+  useDiscardPrompt(state.code !== '');
   useRefusedBack(state.busy);
   const view = verificationView(state);
   const verify = () => void model.verify();

@@ -8,8 +8,8 @@ export function ErrorBanner({ text }: { text: string | null }) {
     <MessageBanner
       icon={alertCircle}
       text={text}
-      color="#c4281c"
-      background="rgba(255, 59, 48, 0.12)"
+      color="var(--corvane-error-text)"
+      background="var(--corvane-error-background)"
     />
   );
 }
@@ -21,8 +21,8 @@ export function InfoBanner({ text }: { text: string | null }) {
     <MessageBanner
       icon={checkmarkCircle}
       text={text}
-      color="#1f7a3a"
-      background="rgba(52, 199, 89, 0.14)"
+      color="var(--corvane-info-text)"
+      background="var(--corvane-info-background)"
     />
   );
 }

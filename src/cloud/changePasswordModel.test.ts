@@ -25,12 +25,16 @@ function screen(token: string | null) {
 
 describe('change password', () => {
   it.each([
-    ['', 'new password', '请填写两个密码字段。'],
-    ['old password', '1234567', '密码至少 8 位'],
-  ])('checks %j / %j without a request', async (current, next, error) => {
+    ['', 'new password', 'new password', '请填写所有密码字段。'],
+    ['old password', 'new password', '', '请填写所有密码字段。'],
+    ['old password', '1234567', '1234567', '密码至少 8 位'],
+    ['old password', 'old password', 'old password', '新密码不能与当前密码相同。'],
+    ['old password', 'new password', 'new passw0rd', '两次密码不一致'],
+  ])('checks %j / %j / %j without a request', async (current, next, confirmation, error) => {
     const s = screen('token');
     s.model.edit('current', current);
     s.model.edit('next', next);
+    s.model.edit('confirmation', confirmation);
     await s.model.save();
     expect(s.model.state().errorText).toBe(error);
     expect(s.calls).toEqual([]);
@@ -40,6 +44,7 @@ describe('change password', () => {
     const s = screen(token);
     s.model.edit('current', 'old');
     s.model.edit('next', 'same old same');
+    s.model.edit('confirmation', 'same old same');
     await s.model.save();
     expect(s.model.state()).toMatchObject({ errorText: '当前未登录。', busy: false });
     expect(s.calls).toEqual([]);
@@ -49,6 +54,7 @@ describe('change password', () => {
     const s = screen('token');
     s.model.edit('current', ' old ');
     s.model.edit('next', ' new pass ');
+    s.model.edit('confirmation', ' new pass ');
     void s.model.save();
     void s.model.save();
     await flush();
@@ -63,6 +69,7 @@ describe('change password', () => {
     const s = screen('token');
     s.model.edit('current', 'wrong');
     s.model.edit('next', 'new password');
+    s.model.edit('confirmation', 'new password');
     void s.model.save();
     await flush();
     s.answer.reject(new MessageError('当前密码错误'));
@@ -72,6 +79,7 @@ describe('change password', () => {
     const t = screen('token');
     t.model.edit('current', 'old');
     t.model.edit('next', 'new password');
+    t.model.edit('confirmation', 'new password');
     void t.model.save();
     await flush();
     t.model.close();

@@ -3,8 +3,10 @@ import { MessageError } from './serviceErrors';
 import { ScreenModel } from './screenModel';
 
 export const ChangePasswordText = {
-  bothRequired: '请填写两个密码字段。',
+  allRequired: '请填写所有密码字段。',
   tooShort: '密码至少 8 位',
+  sameAsCurrent: '新密码不能与当前密码相同。',
+  confirmationDiffers: '两次密码不一致',
   notSignedIn: '当前未登录。',
   doneTitle: '密码已更新',
   doneMessage: '你的账号密码已经修改成功。',
@@ -22,29 +24,38 @@ export interface ChangePasswordDependencies {
 export interface ChangePasswordState {
   readonly current: string;
   readonly next: string;
+  /** The new password typed a second time. */
+  readonly confirmation: string;
   readonly errorText: string | null;
   readonly busy: boolean;
+}
+
+/** The first rule the three fields break, in the order the user reads them; null when none. */
+function passwordProblem(current: string, next: string, confirmation: string): string | null {
+  if (current === '' || next === '' || confirmation === '') return ChangePasswordText.allRequired;
+  if (next.length < 8) return ChangePasswordText.tooShort;
+  // The service would take it, but a "new" password that is the old one changes nothing.
+  if (next === current) return ChangePasswordText.sameAsCurrent;
+  if (confirmation !== next) return ChangePasswordText.confirmationDiffers;
+  return null;
 }
 
 /** The change-password screen. The session stays as it is: the token is not replaced. */
 export class ChangePasswordModel extends ScreenModel<ChangePasswordState> {
   constructor(private readonly deps: ChangePasswordDependencies) {
-    super({ current: '', next: '', errorText: null, busy: false });
+    super({ current: '', next: '', confirmation: '', errorText: null, busy: false });
   }
 
-  edit(field: 'current' | 'next', value: string): void {
+  edit(field: 'current' | 'next' | 'confirmation', value: string): void {
     this.set({ [field]: value });
   }
 
   async save(): Promise<void> {
-    const { busy, current, next } = this.state();
+    const { busy, current, next, confirmation } = this.state();
     if (busy || !this.shown) return;
-    if (current === '' || next === '') {
-      this.set({ errorText: ChangePasswordText.bothRequired });
-      return;
-    }
-    if (next.length < 8) {
-      this.set({ errorText: ChangePasswordText.tooShort });
+    const problem = passwordProblem(current, next, confirmation);
+    if (problem !== null) {
+      this.set({ errorText: problem });
       return;
     }
     this.set({ busy: true, errorText: null });

@@ -2,7 +2,7 @@ import type { DiagnosticLog } from '../platform/diagnosticLog';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import type { AuthSession } from './authSession';
-import { displayText } from './displayText';
+import { logText } from './displayText';
 
 /** Anything that can send the device report for a token (the `DeviceReporter`). */
 export interface DeviceReportSender {
@@ -26,7 +26,7 @@ export function reportDeviceInBackground(
   log: DiagnosticLog,
 ): void {
   void reporter.sendDeviceReport(accessToken).catch((error: unknown) => {
-    log.write('Device report failed: ' + displayText(error));
+    log.write('Device report failed: ' + logText(error));
   });
 }
 

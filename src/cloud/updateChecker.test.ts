@@ -211,6 +211,18 @@ describe('manual check', () => {
     ]);
   });
 
+  it('a dropped connection is told in Chinese, not in the HTTP client’s words', async () => {
+    stub.heal();
+    stub.inject({ fault: { kind: 'drop' } });
+    const h = host();
+    await new ManualUpdateCheck(checker, '1.0', h).run();
+    expect(h.events).toEqual([
+      'checking true',
+      'notice 检查更新失败: 请稍后再试。\n网络连接失败，请检查网络后重试',
+      'checking false',
+    ]);
+  });
+
   it('an update with an address asks, then opens it', async () => {
     answerWith(
       200,

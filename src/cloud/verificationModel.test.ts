@@ -99,9 +99,45 @@ describe('verification countdowns', () => {
 
   it('keeps the not-sent line and the green banner whatever the expiry when no code was sent', () => {
     const s = screen(challenge({ codeSent: false, expiresInSeconds: 0, message: '邮箱尚未验证' }));
+    s.sleep(60_000);
     s.second();
     expect(s.view().statusLine).toBe('邮箱尚未验证，请点击下方按钮发送验证码。');
+    expect(s.view().resendEnabled).toBe(true);
     expect(s.view().infoBanner).toBe('邮箱尚未验证');
+  });
+
+  it.each([
+    [
+      { codeSent: false },
+      '邮箱尚未验证，45 秒后可点击下方按钮发送验证码。',
+      '邮箱尚未验证，请点击下方按钮发送验证码。',
+    ],
+    [{ expiresInSeconds: 0 }, '验证码已过期，45 秒后可重新发送。', '验证码已过期，请重新发送。'],
+  ])('asks for a new code only once the button allows it (%j)', (patch, waiting, ready) => {
+    const s = screen(challenge({ ...patch, resendAfterSeconds: 45 }));
+    expect(s.view().statusLine).toBe(waiting);
+    expect(s.view().resendEnabled).toBe(false);
+    s.sleep(44_000);
+    s.second();
+    expect(s.view().statusLine).toBe(ready);
+    expect(s.view().resendEnabled).toBe(true);
+  });
+
+  it('shows one banner at a time: a refusal hides the green message until a new code is sent', async () => {
+    const s = screen();
+    s.model.editCode('123456');
+    const verifying = s.model.verify();
+    s.next.verify.reject(new ApiError('验证码错误，还可尝试 4 次'));
+    await verifying;
+    expect(s.model.state().errorText).toBe('验证码错误，还可尝试 4 次');
+    expect(s.view().infoBanner).toBeNull();
+    s.sleep(60_000);
+    s.second();
+    const resending = s.model.resend();
+    s.next.resend.resolve(challenge({ message: '新的验证码已发送' }));
+    await resending;
+    expect(s.model.state().errorText).toBeNull();
+    expect(s.view().infoBanner).toBe('新的验证码已发送');
   });
 
   it('stops its timer and observer when the screen closes', () => {

@@ -10,7 +10,9 @@ import { ScreenModel } from './screenModel';
 export const VerificationText = {
   codeRequired: '请输入邮件中的六位验证码',
   notSent: '邮箱尚未验证，请点击下方按钮发送验证码。',
+  notSentWaiting: (seconds: number) => `邮箱尚未验证，${seconds} 秒后可点击下方按钮发送验证码。`,
   expired: '验证码已过期，请重新发送。',
+  expiredWaiting: (seconds: number) => `验证码已过期，${seconds} 秒后可重新发送。`,
   verify: '验证并登录',
   retrySave: '重试保存登录状态',
   sending: '正在发送…',
@@ -55,11 +57,23 @@ export interface VerificationView {
   readonly resendEnabled: boolean;
 }
 
+/**
+ * What the screen draws. The line that asks for a new code tells the wait while the button
+ * still counts down, and only one banner shows at a time: an error is always the newer word
+ * (a resend that brings a new message clears it first).
+ */
 export function verificationView(state: VerificationState): VerificationView {
+  const waiting = state.resendRemaining >= 1;
   let statusLine: string;
-  if (!state.codeSent) statusLine = VerificationText.notSent;
-  else if (state.expiryRemaining < 1) statusLine = VerificationText.expired;
-  else {
+  if (!state.codeSent) {
+    statusLine = waiting
+      ? VerificationText.notSentWaiting(state.resendRemaining)
+      : VerificationText.notSent;
+  } else if (state.expiryRemaining < 1) {
+    statusLine = waiting
+      ? VerificationText.expiredWaiting(state.resendRemaining)
+      : VerificationText.expired;
+  } else {
     const minutes = Math.floor(state.expiryRemaining / 60);
     const seconds = String(state.expiryRemaining % 60).padStart(2, '0');
     statusLine = '验证码剩余 ' + minutes + ' 分 ' + seconds + ' 秒有效，验证后自动登录。';
@@ -71,7 +85,9 @@ export function verificationView(state: VerificationState): VerificationView {
   return {
     statusLine,
     infoBanner:
-      state.infoText !== null && (!state.codeSent || state.expiryRemaining > 0)
+      state.errorText === null &&
+      state.infoText !== null &&
+      (!state.codeSent || state.expiryRemaining > 0)
         ? state.infoText
         : null,
     primaryLabel: state.holdsSession ? VerificationText.retrySave : VerificationText.verify,

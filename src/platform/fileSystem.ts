@@ -10,6 +10,8 @@ export interface AppFileSystem {
   makeDirectories(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   readBytes(path: string): Promise<Uint8Array<ArrayBuffer>>;
+  /** The file's size and its first `count` bytes (fewer when it is shorter), where that is cheaper than reading it whole. */
+  readHead?(path: string, count: number): Promise<{ size: number; head: Uint8Array }>;
   /** Writes the whole file, replacing it, and flushes it to the device before returning. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Removes the file; no error when it is missing. */
@@ -20,4 +22,9 @@ export interface AppFileSystem {
    */
   rename(from: string, to: string): Promise<void>;
   readonly replacesInOneStep: boolean;
+  /**
+   * Whether `writeBytes` itself replaces a file in one step: after a crash the file holds its
+   * old bytes or all the new ones, so a whole-file replacement needs no temporary file.
+   */
+  readonly writesInOneStep?: boolean;
 }

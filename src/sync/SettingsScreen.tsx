@@ -37,7 +37,9 @@ export type { TransferEntries };
 const ACCENT_GREEN = '#34c759';
 
 function RowSpinner() {
-  return <IonSpinner name="crescent" slot="end" className="settings-row-spinner" />;
+  return (
+    <IonSpinner name="crescent" slot="end" className="settings-row-spinner" aria-label="正在处理" />
+  );
 }
 
 export interface SettingsScreenProps {
@@ -79,6 +81,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
       // The run records its own failure; the switch only waits for it to end.
       requestSync: (afterCurrent) => engine.requestSync(afterCurrent).catch(() => undefined),
       readAccessToken: () => readAccessToken(vault),
+      takeOwnerSwitch: () => vault.takeOwnerSwitch(),
       // Sign-in on the stack, so registration, verification and reset slide in above it.
       openSignIn: () =>
         navigator.pushLoaded(
@@ -214,8 +217,8 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <MessageBanner
           icon={syncOutline}
           text="迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。"
-          color={ACCENT_GREEN}
-          background="rgba(52, 199, 89, 0.12)"
+          color="var(--corvane-info-text)"
+          background="var(--corvane-info-background)"
         />
       ) : null}
 

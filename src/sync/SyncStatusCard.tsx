@@ -28,7 +28,7 @@ export function SyncStatusCard({ engine, signIn }: { engine: SyncEngine; signIn:
     >
       <div className="sync-status-header">
         {view.mark === 'spinner' ? (
-          <IonSpinner name="crescent" className="sync-status-mark" />
+          <IonSpinner name="crescent" className="sync-status-mark" aria-hidden="true" />
         ) : (
           <IonIcon
             icon={view.mark === 'cloud' ? cloud : warning}

@@ -28,6 +28,7 @@ async function settings(email: string | null = null, transfer?: TransferEntries)
       return next.run.promise;
     },
     readAccessToken: () => vault.getString('auth_access_token_v1'),
+    takeOwnerSwitch: () => vault.takeOwnerSwitch(),
     openSignIn: () => {
       log.push('openSignIn');
       return next.signIn.promise;
@@ -191,5 +192,37 @@ describe('entries', () => {
     running.resolve(true);
     await first;
     expect(s.model.state()).toMatchObject({ transferBusy: false, syncSwitch: false });
+  });
+});
+
+describe('signing in as another user', () => {
+  /** The sign-in page: the user signs in as `email` on it. */
+  async function signInAs(s: Awaited<ReturnType<typeof loaded>>, email: string) {
+    const signIn = s.model.signInThen();
+    await vi.waitFor(() => expect(s.log.at(-1)).toBe('openSignIn'));
+    await s.vault.signInSwitch('token-' + email, email);
+    s.next.signIn.resolve(email);
+    s.next.signIn = deferred<string | undefined>();
+    return signIn;
+  }
+
+  it('says once whose accounts are shown now; the same user again or the first sign-in says nothing', async () => {
+    const s = await loaded();
+    await signInAs(s, 'li@corvane.test');
+    await s.vault.signOutSwitch();
+    await signInAs(s, 'li@corvane.test');
+    expect(s.log.filter((line) => line.startsWith('notice'))).toEqual([]);
+
+    await s.vault.signOutSwitch();
+    const other = signInAs(s, 'wang@corvane.test');
+    await vi.waitFor(() =>
+      expect(s.log.at(-1)).toBe(
+        'notice 已切换到 wang@corvane.test 的账户 现在显示的是这个账户的保险库。之前账户的条目仍保存在本机，再次登录那个账户即可看到。',
+      ),
+    );
+    s.next.notice.resolve();
+    await other;
+    expect(s.vault.takeOwnerSwitch()).toBeNull();
+    expect(s.log.filter((line) => line.startsWith('notice'))).toHaveLength(1);
   });
 });

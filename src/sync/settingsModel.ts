@@ -4,6 +4,9 @@ import { SignOutFlow, type ConfirmRequest } from '../cloud/session';
 export const SettingsText = {
   toggleFailedTitle: '无法更新云同步设置',
   toggleFailedMessage: '请稍后重试，本机数据仍保留。',
+  switchedTitle: (email: string) => `已切换到 ${email} 的账户`,
+  switchedMessage:
+    '现在显示的是这个账户的保险库。之前账户的条目仍保存在本机，再次登录那个账户即可看到。',
 } as const;
 
 export interface TransferEntries {
@@ -21,6 +24,8 @@ export interface SettingsDependencies {
   /** A sync run; with `afterCurrent` queued behind the one in progress. Ends with that run. */
   requestSync(afterCurrent: boolean): Promise<void>;
   readAccessToken(): Promise<string | null>;
+  /** The owner a sign-in just switched the shown vault to, once; null when it did not switch. */
+  takeOwnerSwitch(): string | null;
   /** Opens the sign-in screen as a full-screen page; the address when the user signed in. */
   openSignIn(): Promise<string | undefined>;
   openChangePassword(): void;
@@ -111,6 +116,14 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     if (address === undefined || !this.shown) return;
     this.set({ signedInEmail: address });
     this.deps.signedIn(address);
+    // Another user's accounts replace the ones on screen: say whose they are now.
+    const switched = this.deps.takeOwnerSwitch();
+    if (switched !== null) {
+      await this.deps.showNotice(
+        SettingsText.switchedTitle(switched),
+        SettingsText.switchedMessage,
+      );
+    }
     await followUp();
     await this.reloadSyncSetting();
   }

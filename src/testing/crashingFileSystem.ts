@@ -8,6 +8,8 @@ export class SimulatedCrash extends Error {
 export interface CrashingFileSystemOptions {
   /** false: a rename over an existing file deletes it first (Capacitor's Android plugin). */
   replacesInOneStep: boolean;
+  /** true: the file is written without a temporary one, its write being one step (IndexedDB). */
+  writesInOneStep?: boolean;
 }
 
 /**
@@ -18,6 +20,7 @@ export interface CrashingFileSystemOptions {
  */
 export class CrashingFileSystem implements AppFileSystem {
   readonly replacesInOneStep: boolean;
+  readonly writesInOneStep: boolean;
   private stepsLeft = Infinity;
   private crashed = false;
 
@@ -27,6 +30,7 @@ export class CrashingFileSystem implements AppFileSystem {
     private readonly directories = new Set<string>(),
   ) {
     this.replacesInOneStep = options.replacesInOneStep;
+    this.writesInOneStep = options.writesInOneStep ?? false;
   }
 
   crashAt(steps: number): void {

@@ -1,6 +1,6 @@
 import type { AppFileSystem } from '../platform/fileSystem';
 
-export type FileOperation = Exclude<keyof AppFileSystem, 'replacesInOneStep'>;
+export type FileOperation = Exclude<keyof AppFileSystem, 'replacesInOneStep' | 'writesInOneStep'>;
 
 /**
  * Passes every call through to a real file system, except the operations told to fail,
@@ -14,6 +14,10 @@ export class FaultyFileSystem implements AppFileSystem {
 
   get replacesInOneStep(): boolean {
     return this.inner.replacesInOneStep;
+  }
+
+  get writesInOneStep(): boolean | undefined {
+    return this.inner.writesInOneStep;
   }
 
   failOn(operation: FileOperation, when: (path: string) => boolean = () => true): void {

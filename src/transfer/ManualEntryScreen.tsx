@@ -16,6 +16,7 @@ import {
   WarningBanner,
 } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
+import { useDiscardPrompt } from '../ui/discardPrompt';
 import type { PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';
 import { displayText } from '../cloud/displayText';
@@ -115,6 +116,8 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
   );
   const state = useScreenModel(model);
   const submit = () => void model.submit();
+  const { issuer, name, secret } = state.fields;
+  useDiscardPrompt(issuer !== '' || name !== '' || secret !== '');
 
   return (
     <PageScaffold title="手动录入">
@@ -127,7 +130,7 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           autoFocus
           value={state.fields.issuer}
           onChange={(v) => model.edit('issuer', v)}
-          autocorrect
+          autocorrect={false}
           enterKeyHint="next"
         />
         <InputField
@@ -136,8 +139,8 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           label="账户名"
           value={state.fields.name}
           onChange={(v) => model.edit('name', v)}
-          autocorrect
-          autocomplete="username"
+          autocorrect={false}
+          autocomplete="off"
           enterKeyHint="next"
         />
         <InputField
@@ -146,7 +149,6 @@ export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
           label="Base32 密钥"
           value={state.fields.secret}
           onChange={(v) => model.edit('secret', v.toUpperCase())}
-          autocapitalize="characters"
           autocorrect={false}
           enterKeyHint="done"
           onSubmit={submit}

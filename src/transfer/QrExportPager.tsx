@@ -30,7 +30,11 @@ export function QrExportPager({ page, input }: { page: PageHandle<void>; input: 
         ref={track}
         className="qr-pager-track"
         onScroll={() => setIndex(shownPage())}
+        role="region"
         aria-roledescription="carousel"
+        aria-label="二维码"
+        // Reachable by keyboard: the arrow keys then page through the codes as a swipe does.
+        tabIndex={0}
       >
         {pages.map((qr, i) => (
           <section

@@ -62,7 +62,10 @@ export function ScanScreen({ page }: { page: PageHandle<boolean> }) {
         ) : null}
       </div>
       <div className="scan-panel" aria-live="polite">
-        {state.busy ? <IonSpinner name="crescent" className="scan-spinner" /> : null}
+        {state.busy ? (
+          <IonSpinner name="crescent" className="scan-spinner" aria-label="正在处理二维码" />
+        ) : null}
+        {state.notice !== null ? <p className="scan-notice">{state.notice}</p> : null}
         <p className="scan-status">{state.statusText ?? SCAN_HINT}</p>
       </div>
     </PageScaffold>

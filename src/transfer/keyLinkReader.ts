@@ -18,5 +18,5 @@ export function readKeyLink(text: string, random: RandomSource): Account | null 
   const uri = parseLenientUri(trimUnicode(text));
   if (uri.scheme === 'steam') return null;
   if (uri.scheme === 'otpauth' && OTHER_KINDS.has(uri.host)) return null;
-  return showable(OtpauthLinkCodec.parseLink(text, random));
+  return showable(OtpauthLinkCodec.linkAccount(uri, random));
 }

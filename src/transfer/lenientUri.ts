@@ -120,5 +120,5 @@ export function decodeForm(query: string): Map<string, string> {
 }
 
 function formDecode(text: string): string {
-  return percentDecode(text.replace(/\+/g, ' '));
+  return percentDecode(text.includes('+') ? text.replaceAll('+', ' ') : text);
 }

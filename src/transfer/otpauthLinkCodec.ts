@@ -5,7 +5,7 @@ import { FormatError } from '../vault/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText } from './integerText';
 import { normalizeAlgorithm, secretProblem } from './showableAccount';
-import { decodeForm, parseLenientUri, percentDecode } from './lenientUri';
+import { decodeForm, parseLenientUri, percentDecode, type LenientUri } from './lenientUri';
 import { trimUnicode } from './unicodeTrim';
 import { encodeUtf8 } from './utf8';
 
@@ -13,7 +13,11 @@ const PLACEHOLDER = 'Unknown';
 
 /** Reads one otpauth://totp link; every refusal is a FormatError with the text to show. */
 function parseLink(text: string, random: RandomSource = secureRandom): Account {
-  const uri = parseLenientUri(trimUnicode(text));
+  return linkAccount(parseLenientUri(trimUnicode(text)), random);
+}
+
+/** The account of a link already split, with `parseLink`'s refusals. */
+function linkAccount(uri: LenientUri, random: RandomSource): Account {
   if (uri.scheme !== 'otpauth') throw new FormatError('二维码协议无效。');
   if (uri.host !== 'totp') throw new FormatError('仅支持 TOTP 账户。');
 
@@ -78,28 +82,45 @@ function splitLabel(label: string): { issuer: string; name: string } {
 
 /** Writes one otpauth://totp link. Never fails and never validates. */
 function buildLink(account: Account): string {
-  const secret = normalizeSecret(account.secret);
-  const secretPart = secret === null ? 'secret' : `secret=${encodeQuery(secret)}`;
-  const issuerPart = account.issuer === '' ? '' : `&issuer=${encodeQuery(account.issuer)}`;
-  const algorithm = account.algorithm.toUpperCase();
-  const algorithmPart = algorithm === '' ? 'algorithm' : `algorithm=${encodeQuery(algorithm)}`;
+  const { issuer, name } = account;
+  // The issuer goes in the label and in the query: escaped once for both.
+  const escapedIssuer = QUERY_PLAIN.test(issuer) ? issuer : builtinEncode(issuer);
   const query =
-    `${secretPart}${issuerPart}&${algorithmPart}` +
+    `${secretPart(account.secret)}` +
+    (issuer === '' ? '' : `&issuer=${queryForm(issuer, escapedIssuer)}`) +
+    `&${algorithmPart(account.algorithm)}` +
     // Integers are written with digits and "-" alone, which need no escape.
     `&digits=${account.digits}&period=${account.period}`;
-  return `otpauth://totp/${encodeLabel(labelOf(account))}?${query}`;
+  return `otpauth://totp/${labelOf(issuer, escapedIssuer, name)}?${query}`;
+}
+
+// A stored secret is nearly always cleaned Base32 already, and an algorithm a plain name:
+// both are then written as they are.
+const PLAIN_SECRET = /^[A-Z2-7]+$/;
+const PLAIN_ALGORITHM = /^[A-Z0-9]+$/;
+
+function secretPart(stored: string): string {
+  if (PLAIN_SECRET.test(stored)) return `secret=${stored}`;
+  const secret = normalizeSecret(stored);
+  return secret === null ? 'secret' : `secret=${encodeQuery(secret)}`;
+}
+
+function algorithmPart(stored: string): string {
+  if (PLAIN_ALGORITHM.test(stored)) return `algorithm=${stored}`;
+  const algorithm = stored.toUpperCase();
+  return algorithm === '' ? 'algorithm' : `algorithm=${encodeQuery(algorithm)}`;
 }
 
 /**
- * "issuer:name", or the name alone without an issuer. When the issuer itself holds a ":"
- * (or, without an issuer, the name does) the label starts with an empty issuer part, so the
- * reader's split at the first ":" keeps the name whole; the issuer parameter then carries
- * the issuer.
+ * "issuer:name", or the name alone without an issuer, each part escaped for a path. When the
+ * issuer itself holds a ":" (or, without an issuer, the name does) the label starts with an
+ * empty issuer part, so the reader's split at the first ":" keeps the name whole; the issuer
+ * parameter then carries the issuer.
  */
-function labelOf(account: Account): string {
-  const { issuer, name } = account;
-  if (issuer === '' && !name.includes(':')) return name;
-  return `${issuer.includes(':') ? '' : issuer}:${name}`;
+function labelOf(issuer: string, escapedIssuer: string | null, name: string): string {
+  const escapedName = LABEL_PLAIN.test(name) ? name : labelForm(name, builtinEncode(name));
+  if (issuer === '' && !name.includes(':')) return escapedName;
+  return `${issuer.includes(':') ? '' : labelForm(issuer, escapedIssuer)}:${escapedName}`;
 }
 
 // RFC 3986 path characters except "/": a "/" inside a name or issuer is escaped so that the
@@ -109,7 +130,9 @@ const QUERY_SAFE = /[A-Za-z0-9\-._~]/;
 
 // What encodeURIComponent escapes that a label keeps, and what it keeps that a query escapes.
 const LABEL_KEPT = /%(?:24|26|2B|2C|3B|3D|3A|40)/g;
-const QUERY_ESCAPED = /[!'()*]|%20/g;
+const QUERY_KEPT = /[!'()*]/g;
+const LABEL_KEPT_ANY = /%(?:24|26|2B|2C|3B|3D|3A|40)/;
+const QUERY_KEPT_ANY = /[!'()*]/;
 const REWRITTEN: Readonly<Record<string, string>> = {
   '%24': '$',
   '%26': '&',
@@ -124,7 +147,6 @@ const REWRITTEN: Readonly<Record<string, string>> = {
   '(': '%28',
   ')': '%29',
   '*': '%2A',
-  '%20': '+',
 };
 const rewrite = (match: string) => REWRITTEN[match]!;
 
@@ -132,18 +154,22 @@ const rewrite = (match: string) => REWRITTEN[match]!;
 const LABEL_PLAIN = /^[A-Za-z0-9\-._~!$&'()*+,;=:@]*$/;
 const QUERY_PLAIN = /^[A-Za-z0-9\-._~]*$/;
 
-function encodeLabel(label: string): string {
-  if (LABEL_PLAIN.test(label)) return label;
-  const encoded = builtinEncode(label);
-  if (encoded === null) return percentEncode(label, LABEL_SAFE, '%20');
-  return encoded.replace(LABEL_KEPT, rewrite);
+// The label and query forms of a text from what encodeURIComponent made of it (null when it
+// refused the text).
+function labelForm(text: string, escaped: string | null): string {
+  if (escaped === null) return percentEncode(text, LABEL_SAFE, '%20');
+  return LABEL_KEPT_ANY.test(escaped) ? escaped.replace(LABEL_KEPT, rewrite) : escaped;
+}
+
+function queryForm(text: string, escaped: string | null): string {
+  if (escaped === null) return percentEncode(text, QUERY_SAFE, '+');
+  // Spaces, the escape most often rewritten, without a call per match.
+  const spaced = escaped.includes('%20') ? escaped.replaceAll('%20', '+') : escaped;
+  return QUERY_KEPT_ANY.test(spaced) ? spaced.replace(QUERY_KEPT, rewrite) : spaced;
 }
 
 function encodeQuery(text: string): string {
-  if (QUERY_PLAIN.test(text)) return text;
-  const encoded = builtinEncode(text);
-  if (encoded === null) return percentEncode(text, QUERY_SAFE, '+');
-  return encoded.replace(QUERY_ESCAPED, rewrite);
+  return QUERY_PLAIN.test(text) ? text : queryForm(text, builtinEncode(text));
 }
 
 /**
@@ -170,4 +196,4 @@ function percentEncode(text: string, safe: RegExp, space: string): string {
   return out;
 }
 
-export const OtpauthLinkCodec = { parseLink, buildLink, normalizeSecret, readLabel };
+export const OtpauthLinkCodec = { parseLink, linkAccount, buildLink, normalizeSecret, readLabel };

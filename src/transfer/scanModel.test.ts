@@ -4,7 +4,9 @@ import { base32Of, migrationLink, type FixtureEntry } from '../testing/migration
 import type { VaultStore } from '../vault/vaultStore';
 import { ScanModel, SCAN_HINT } from './scanModel';
 
-const clock = { now: () => Date.UTC(2026, 0, 2, 3, 4, 5) };
+const START = Date.UTC(2026, 0, 2, 3, 4, 5);
+/** Moved on by hand: the time a refused code stays passed over. */
+const clock = { time: START, now: () => clock.time };
 const entry = (n: number, fields: Partial<FixtureEntry> = {}): FixtureEntry => ({
   secret: [n, n + 1, n + 2, n + 3, n + 4],
   name: `user${n}`,
@@ -29,6 +31,7 @@ let alertOpened: () => void = () => undefined;
 let handling: Promise<void> = Promise.resolve();
 
 beforeEach(async () => {
+  clock.time = START;
   store = (await createTestDevice()).open();
   alerts = [];
   finished = 0;
@@ -61,30 +64,54 @@ const dismissAlert = async () => {
 };
 
 describe('standard codes', () => {
-  it('stores one account and closes without a message, also for a duplicate', async () => {
+  it('stores one account and closes without a message', async () => {
     const link = 'otpauth://totp/GitHub:me?secret=JBSWY3DPEHPK3PXP&issuer=GitHub';
     await detect('', 'https://example.com', link);
     expect(await names()).toEqual(['me']);
     expect(finished).toBe(1);
-
-    const again = new ScanModel({
-      addAccounts: (a) => store.addAccountsSkippingDuplicates(a),
-      showAlert: () => Promise.resolve(),
-      finish: () => finished++,
-    });
-    await again.handleDetection(
-      code('otpauth://totp/github:%20me%20?secret=jbswy3dpehpk3pxp&issuer=github'),
-    );
-    expect(await names()).toEqual(['me']);
-    expect(finished).toBe(2);
     expect(alerts).toEqual([]);
   });
 
-  it('ignores codes of other kinds, and detections while handling one', async () => {
-    await detect('https://example.com/otpauth://totp');
-    await detect('OTPAUTH://totp/a?secret=JBSWY3DP');
-    expect(model.state()).toEqual({ busy: false, statusText: null });
+  it('says a stored account is there already and keeps scanning, passing over the code meanwhile', async () => {
+    const link = 'otpauth://totp/GitHub:me?secret=JBSWY3DPEHPK3PXP&issuer=GitHub';
+    await detect(link);
+    const stored: unknown[] = [];
+    const again = new ScanModel({
+      addAccounts: (a) => {
+        stored.push(a);
+        return store.addAccountsSkippingDuplicates(a);
+      },
+      showAlert: () => Promise.resolve(),
+      finish: () => finished++,
+      clock,
+    });
+    const same = 'otpauth://totp/github:%20me%20?secret=jbswy3dpehpk3pxp&issuer=github';
+    await again.handleDetection(code(same));
+    expect(again.state()).toEqual({ busy: false, statusText: null, notice: '该账户已存在' });
+    expect(await names()).toEqual(['me']);
+    expect(finished).toBe(1);
+    clock.time += 500;
+    await again.handleDetection(code(same));
+    expect(stored).toHaveLength(1);
 
+    // Another code is read at once, and clears the word.
+    await again.handleDetection(code('otpauth://totp/Other:bob?secret=GEZDGNBVGY3TQOJQ'));
+    expect(await names()).toEqual(['me', 'bob']);
+    expect(again.state().notice).toBeNull();
+    expect(finished).toBe(2);
+  });
+
+  it('says a QR code is no authenticator code and keeps scanning; other kinds of code too', async () => {
+    await detect('https://example.com/otpauth://totp');
+    expect(model.state()).toEqual({ busy: false, statusText: null, notice: '不是验证器二维码' });
+    await detect('OTPAUTH://totp/a?secret=JBSWY3DP');
+    expect(model.state().notice).toBe('不是验证器二维码');
+    await detect('');
+    expect(alerts).toEqual([]);
+    expect(finished).toBe(0);
+  });
+
+  it('ignores detections while handling one', async () => {
     await detect('otpauth://hotp/a?secret=JBSWY3DP&counter=1');
     expect(alerts).toEqual([{ title: '导入失败', message: '仅支持 TOTP 账户。' }]);
     expect(model.state().busy).toBe(true);
@@ -95,6 +122,22 @@ describe('standard codes', () => {
     await first;
     expect(model.state().busy).toBe(false);
     expect(finished).toBe(0);
+  });
+
+  it.each([
+    ['is passed over while in view, until 3 s have passed', [900, 900, 900, 400], 2],
+    ['is read again after a second out of view', [500, 1000], 2],
+    ['is passed over when back within a second', [500, 900], 1],
+  ])('a refused code %s', async (_, gaps: number[], refusals: number) => {
+    const hotp = 'otpauth://hotp/a?secret=JBSWY3DP&counter=1';
+    await detect(hotp);
+    await dismissAlert();
+    for (const gap of gaps) {
+      clock.time += gap;
+      await detect(hotp);
+      if (alerts.length > 1) await dismissAlert();
+    }
+    expect(alerts).toHaveLength(refusals);
   });
 
   it('shows no alert and does not close once the screen has closed while storing', async () => {
@@ -150,6 +193,7 @@ describe('migration series', () => {
     expect(model.state()).toEqual({
       busy: false,
       statusText: '已扫描 1 / 3 张 Google 迁移二维码，请继续。',
+      notice: null,
     });
     await detect(third!);
     expect(model.state().statusText).toBe('已扫描 1 / 3 张 Google 迁移二维码，请继续。');
@@ -261,6 +305,8 @@ describe('migration series', () => {
     expect(alerts.map((a) => a.title)).toEqual(['导入失败']);
     device.fileSystem.heal();
     expect(await device.open().accounts()).toEqual([]);
+    // The same code again, once it has been out of view for a moment.
+    clock.time += 1000;
     await local.handleDetection(code(only!));
     expect((await failing.accounts()).map((a) => a.name)).toEqual(['user1', 'user2']);
     expect(finished).toBe(1);

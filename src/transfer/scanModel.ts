@@ -11,6 +11,18 @@ import { FormatError } from '../vault/formatError';
 
 export const SCAN_HINT = '扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。';
 
+export const ScanNotice = {
+  duplicate: '该账户已存在',
+  notAuthenticator: '不是验证器二维码',
+} as const;
+
+/**
+ * A code that was refused (or is already stored) is not handled again while it stays in view:
+ * only once it has been out of view this long, or this long after it was refused.
+ */
+export const REFUSED_OUT_OF_VIEW_MS = 1000;
+export const REFUSED_FOR_MS = 3000;
+
 const LINK = 'otpauth://';
 const MIGRATION = 'otpauth-migration://';
 
@@ -34,6 +46,15 @@ export interface ScanState {
   readonly busy: boolean;
   /** The progress line; null shows the hint. */
   readonly statusText: string | null;
+  /** A short word on the last code, shown above the progress line while scanning goes on. */
+  readonly notice: string | null;
+}
+
+/** The code last refused, and when it was refused and last seen since. */
+interface Refusal {
+  readonly text: string;
+  readonly at: number;
+  seenAt: number;
 }
 
 /**
@@ -41,7 +62,8 @@ export interface ScanState {
  * codes of a migration series are collected, in any order, until every batch has been seen.
  */
 export class ScanModel {
-  private current: ScanState = { busy: false, statusText: null };
+  private current: ScanState = { busy: false, statusText: null, notice: null };
+  private refusal: Refusal | null = null;
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private readonly series: MigrationSeries;
@@ -61,31 +83,64 @@ export class ScanModel {
     return () => this.listeners.delete(listener);
   };
 
-  /** One frame's codes; ignored while a code is being handled. */
+  /**
+   * One frame's codes; ignored while a code is being handled. The camera reports a code again
+   * in every frame while it stays in view, so a code just refused is passed over (see
+   * `REFUSED_FOR_MS`) rather than refused again and again.
+   */
   async handleDetection(codes: readonly { readonly text: string }[]): Promise<void> {
     if (this.current.busy || this.closed) return;
-    const code = codes.find(
-      (c) => c.text !== '' && (c.text.startsWith(LINK) || c.text.startsWith(MIGRATION)),
-    );
-    if (!code) return;
-    this.set({ busy: true });
+    const now = this.clock.now();
+    const texts = codes.map((c) => c.text).filter((text) => text !== '');
+    const candidates = texts.filter((t) => t.startsWith(LINK) || t.startsWith(MIGRATION));
+    const text = candidates.find((t) => !this.stillRefused(t, now));
+    if (text === undefined) {
+      if (candidates.length === 0 && texts.length > 0) {
+        this.set({ notice: ScanNotice.notAuthenticator });
+      }
+      return;
+    }
+    this.refusal = null;
+    this.set({ busy: true, notice: null });
     try {
-      if (code.text.startsWith(MIGRATION)) {
-        await this.migrationStep(code.text);
+      if (text.startsWith(MIGRATION)) {
+        await this.migrationStep(text);
       } else {
-        const account = OtpauthLinkCodec.parseLink(code.text, this.random);
+        const account = OtpauthLinkCodec.parseLink(text, this.random);
         const problem = codeProblem(account);
         if (problem !== null) throw new FormatError(problem);
-        await this.deps.addAccounts([account]);
-        if (!this.closed) this.deps.finish();
+        const counts = await this.deps.addAccounts([account]);
+        if (this.closed) return;
+        if (counts.imported === 0) {
+          this.refuse(text);
+          this.set({ busy: false, notice: ScanNotice.duplicate });
+          return;
+        }
+        this.deps.finish();
       }
     } catch (error) {
       if (this.closed) return;
       // Detections stay ignored until the alert is dismissed: the camera keeps reporting the
       // same code, and each report would otherwise stack another alert.
       await this.deps.showAlert('导入失败', displayText(error));
+      this.refuse(text);
       this.set({ busy: false });
     }
+  }
+
+  private refuse(text: string): void {
+    const now = this.clock.now();
+    this.refusal = { text, at: now, seenAt: now };
+  }
+
+  /** Whether `text` is the code refused last, in view all along and within its time. */
+  private stillRefused(text: string, now: number): boolean {
+    const refusal = this.refusal;
+    if (!refusal || refusal.text !== text) return false;
+    const left = now - refusal.seenAt >= REFUSED_OUT_OF_VIEW_MS;
+    if (left || now - refusal.at >= REFUSED_FOR_MS) return false;
+    refusal.seenAt = now;
+    return true;
   }
 
   /** The screen went away: later results are dropped and no alert is shown. */

@@ -1,6 +1,6 @@
 import type { Account } from '../vault/account';
 import { limitRefusal } from '../vault/accountLimits';
-import { cleanSecret, decodeSecret } from '../vault/base32Secret';
+import { cleanSecret, isBase32Secret } from '../vault/base32Secret';
 import { trimUnicode } from './unicodeTrim';
 
 export const SECRET_TOO_SHORT = '密钥太短，无法生成验证码。';
@@ -16,9 +16,9 @@ export function normalizeAlgorithm(name: string): string {
 export function secretProblem(secret: string): string | null {
   const cleaned = cleanSecret(secret);
   if (cleaned === '') return '未找到密钥。';
-  const decoded = decodeSecret(cleaned);
-  if (!decoded.ok) return '密钥必须是有效的 Base32 文本。';
-  if (decoded.key.length === 0) return SECRET_TOO_SHORT;
+  if (!isBase32Secret(cleaned)) return '密钥必须是有效的 Base32 文本。';
+  // Five bits a character: one character alone holds no whole key byte.
+  if (cleaned.replace(/=+$/, '').length < 2) return SECRET_TOO_SHORT;
   return null;
 }
 

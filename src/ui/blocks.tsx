@@ -8,10 +8,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronBack, chevronForward, warning } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { chevronBack, chevronForward, eyeOffOutline, eyeOutline, warning } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { BrandMark } from './BrandMark';
+import { PAGE_HEADING_CLASS } from './coveredScreens';
 import { usePageBack } from './navigation';
 import { IonInput, IonLabel } from './pageElements';
 import { PrimaryButton } from './primaryButton';
@@ -52,7 +53,11 @@ export function PageScaffold({
               </IonButton>
             </IonButtons>
           ) : null}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <h1 className={PAGE_HEADING_CLASS} tabIndex={-1}>
+              {title}
+            </h1>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent
@@ -132,8 +137,8 @@ export function WarningBanner({ text }: { text: string | null }) {
     <MessageBanner
       icon={warning}
       text={text}
-      color="#c4281c"
-      background="rgba(255, 59, 48, 0.12)"
+      color="var(--corvane-error-text)"
+      background="var(--corvane-error-background)"
     />
   );
 }
@@ -160,11 +165,12 @@ export interface InputFieldProps {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
-  /** Hidden input, for passwords. */
+  /** Hidden input, for passwords, with a button that shows and hides what was typed. */
   hidden?: boolean;
   type?: 'text' | 'email' | 'password' | 'number' | 'tel' | 'url';
   inputMode?: 'text' | 'email' | 'numeric' | 'tel' | 'url' | 'decimal' | 'search' | 'none';
   autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
+  /** Autocorrection and spell checking; off unless asked for (names, codes and secrets). */
   autocorrect?: boolean;
   autocomplete?: string;
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
@@ -181,7 +187,9 @@ export interface InputFieldProps {
 
 /** A text field with a leading icon and a placeholder. */
 export function InputField(props: InputFieldProps) {
-  const type = props.hidden ? 'password' : (props.type ?? 'text');
+  const [revealed, setRevealed] = useState(false);
+  const type = props.hidden ? (revealed ? 'text' : 'password') : (props.type ?? 'text');
+  const checked = props.autocorrect === true;
   const input = useRef<HTMLIonInputElement>(null);
   const { autoFocus = false } = props;
   useEffect(() => {
@@ -213,8 +221,8 @@ export function InputField(props: InputFieldProps) {
         type={type}
         inputmode={props.inputMode}
         autocapitalize={props.autocapitalize ?? 'off'}
-        autocorrect={props.autocorrect !== false}
-        spellcheck={props.autocorrect !== false}
+        autocorrect={checked}
+        spellcheck={checked}
         autocomplete={(props.autocomplete ?? 'off') as 'off'}
         enterkeyhint={props.enterKeyHint}
         maxlength={props.maxlength}
@@ -235,6 +243,18 @@ export function InputField(props: InputFieldProps) {
           }
         }}
       />
+      {props.hidden ? (
+        <button
+          type="button"
+          className="input-field-reveal"
+          aria-label={revealed ? '隐藏密码' : '显示密码'}
+          aria-pressed={revealed}
+          disabled={props.disabled}
+          onClick={() => setRevealed((shown) => !shown)}
+        >
+          <IonIcon icon={revealed ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -297,7 +317,12 @@ export function SettingsRow({
       </IonLabel>
       {trailing ?? null}
       {onClick && trailing === undefined ? (
-        <IonIcon icon={chevronForward} slot="end" className="settings-row-chevron" aria-hidden />
+        <IonIcon
+          icon={chevronForward}
+          slot="end"
+          className="settings-row-chevron"
+          aria-hidden="true"
+        />
       ) : null}
     </IonItem>
   );

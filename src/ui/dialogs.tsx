@@ -1,5 +1,6 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import type { ActionSheetOptions, AlertOptions } from '@ionic/core/components';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 export type ConfirmStyle = 'destructive' | 'default';
 
@@ -30,8 +31,53 @@ async function presentAlert(
     cssClass: 'corvane-alert',
     buttons,
   });
-  await alert.present();
-  return (await alert.onDidDismiss()).role;
+  const stop = closeOnEscape(alert);
+  try {
+    await alert.present();
+    return (await alert.onDidDismiss()).role;
+  } finally {
+    stop();
+  }
+}
+
+/** Tapping outside an alert does nothing, but Escape closes it as its cancel button would. */
+function closeOnEscape(alert: HTMLIonAlertElement): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !isTopOverlay(alert)) return;
+    event.preventDefault();
+    void alert.dismiss(undefined, 'cancel');
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
+
+/** A show/hide button beside the alert's password field, as every password field has. */
+function addRevealButton(alert: HTMLIonAlertElement): void {
+  const input = alert.querySelector<HTMLInputElement>('input[type="password"]');
+  const wrapper = input?.closest('.alert-input-wrapper');
+  if (!input || !wrapper) return;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'alert-password-reveal';
+  const icon = document.createElement('ion-icon');
+  icon.setAttribute('aria-hidden', 'true');
+  button.append(icon);
+  const show = (revealed: boolean) => {
+    input.type = revealed ? 'text' : 'password';
+    button.setAttribute('aria-label', revealed ? '隐藏密码' : '显示密码');
+    button.setAttribute('aria-pressed', String(revealed));
+    icon.icon = revealed ? eyeOffOutline : eyeOutline;
+  };
+  button.addEventListener('click', () => show(input.type === 'password'));
+  show(false);
+  wrapper.append(button);
+}
+
+function isTopOverlay(overlay: HTMLElement): boolean {
+  const shown = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-modal')].filter(
+    (element) => !element.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1) === overlay;
 }
 
 async function presentActionSheet(
@@ -121,9 +167,11 @@ export async function askPassword(title: string, message: string): Promise<strin
         { text: '确定', role: 'confirm', cssClass: 'alert-button-plain-bold' },
       ],
     });
+    const stop = closeOnEscape(alert);
     await alert.present();
+    addRevealButton(alert);
     alert.querySelector('input')?.focus();
-    const { role, data } = (await alert.onDidDismiss()) as {
+    const { role, data } = (await alert.onDidDismiss().finally(stop)) as {
       role?: string;
       data?: { values?: { password?: unknown } };
     };

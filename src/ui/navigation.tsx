@@ -11,6 +11,14 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import {
+  canTakeFocus,
+  focusControl,
+  focusedElement,
+  focusOpenedScreen,
+  keepCoveredScreensInert,
+  stackPages,
+} from './coveredScreens';
 import { platform } from '../platform/platform';
 import { modalElementReady, openModalPage } from './modalPages';
 import { ScreenLoader } from './screenLoader';
@@ -57,6 +65,25 @@ const PageBackContext = createContext<(() => void) | null>(null);
 /** How the screen around the caller goes back: pops a pushed screen, closes a modal page. */
 export function usePageBack(): (() => void) | null {
   return useContext(PageBackContext);
+}
+
+/** Asked before a screen is left by the user; true lets it go. */
+export type LeaveCheck = () => Promise<boolean>;
+
+const LeaveCheckContext = createContext<((check: LeaveCheck | null) => void) | null>(null);
+
+/**
+ * While `check` is set, leaving the screen by its back button, Escape, the browser's Back or
+ * the system back button first asks it, and the swipe back is off; closing with a result is
+ * not asked. For forms with typed input ("放弃已输入的内容？").
+ */
+export function useLeaveCheck(check: LeaveCheck | null): void {
+  const setCheck = useContext(LeaveCheckContext);
+  useEffect(() => {
+    if (!check || !setCheck) return;
+    setCheck(check);
+    return () => setCheck(null);
+  }, [check, setCheck]);
 }
 
 /** Counts the screens of this stack that refuse to be left right now. */
@@ -108,6 +135,15 @@ function overlayShown(): boolean {
   );
 }
 
+/** A pushed screen as the stack keeps it. */
+interface PageEntry {
+  /** What had the focus when the screen opened: it gets it back when the screen closes. */
+  readonly opener: Element | null;
+  /** The user's way back: asks the screen's leave check first. */
+  readonly back: () => void;
+  check: LeaveCheck | null;
+}
+
 /** Resolves its promise once: with the result, or with undefined when the page is gone. */
 function PageLifetime({ onGone, children }: { onGone: () => void; children: ReactNode }) {
   const gone = useRef(onGone);
@@ -135,38 +171,74 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const modalKey = useRef(0);
   const historyRef = useRef<StackHistory | null>(null);
   const refusals = useRef(0);
-  const setRefused = useCallback((refuse: boolean) => {
-    refusals.current += refuse ? 1 : -1;
+  // The pushed screens, bottom to top.
+  const entries = useRef<PageEntry[]>([]);
+  const checks = useRef(0);
+  const updateSwipe = useCallback(() => {
     const nav = navRef.current;
-    if (nav) nav.swipeGesture = refusals.current === 0;
+    if (nav) nav.swipeGesture = refusals.current === 0 && checks.current === 0;
   }, []);
+  const setRefused = useCallback(
+    (refuse: boolean) => {
+      refusals.current += refuse ? 1 : -1;
+      updateSwipe();
+    },
+    [updateSwipe],
+  );
 
-  const push = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
-    const nav = navRef.current;
-    if (!nav) return Promise.resolve(undefined);
-    return new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      const settle = (result: T | undefined) => {
-        if (settled) return;
-        settled = true;
-        resolve(result);
-      };
-      const handle: PageHandle<T> = {
-        close(result) {
+  const push = useCallback(
+    <T,>(render: PageRender<T>): Promise<T | undefined> => {
+      const nav = navRef.current;
+      if (!nav) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve) => {
+        let settled = false;
+        const settle = (result: T | undefined) => {
           if (settled) return;
-          settle(result);
-          void nav.pop();
-        },
-      };
-      const back = () => handle.close();
-      historyRef.current?.pushed();
-      void nav.push(() => (
-        <PageLifetime onGone={() => settle(undefined)}>
-          <PageBackContext.Provider value={back}>{render(handle)}</PageBackContext.Provider>
-        </PageLifetime>
-      ));
-    });
-  }, []);
+          settled = true;
+          resolve(result);
+        };
+        const handle: PageHandle<T> = {
+          close(result) {
+            if (settled) return;
+            settle(result);
+            void nav.pop();
+          },
+        };
+        let asking = false;
+        const entry: PageEntry = {
+          opener: focusedElement(),
+          check: null,
+          back: () => {
+            const check = entry.check;
+            if (!check) return handle.close();
+            if (asking) return;
+            asking = true;
+            void check().then((leave) => {
+              asking = false;
+              if (leave) handle.close();
+            });
+          },
+        };
+        const setCheck = (check: LeaveCheck | null) => {
+          if ((entry.check === null) !== (check === null)) checks.current += check ? 1 : -1;
+          entry.check = check;
+          updateSwipe();
+        };
+        entries.current.push(entry);
+        historyRef.current?.pushed();
+        void nav.push(() => (
+          <PageLifetime onGone={() => settle(undefined)}>
+            <PageBackContext.Provider value={entry.back}>
+              <LeaveCheckContext.Provider value={setCheck}>
+                {render(handle)}
+              </LeaveCheckContext.Provider>
+            </PageBackContext.Provider>
+          </PageLifetime>
+        ));
+      });
+    },
+    [updateSwipe],
+  );
 
   const presentModal = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
     return new Promise<T | undefined>((resolve) => {
@@ -195,7 +267,9 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       };
       openModalPage(host).then(async (opened) => {
         modal = opened;
+        // Ionic gives the focus back to the opener when the modal page is dismissed.
         if (closed) await opened.dismiss();
+        else focusOpenedScreen(opened);
         await opened.onDidDismiss();
         gone();
       }, gone);
@@ -234,11 +308,45 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       popTo: async (depth) => {
         await navRef.current?.popTo(depth);
       },
-      refusesBack: () => refusals.current > 0,
+      refusesBack: () => {
+        if (refusals.current > 0) return true;
+        // A screen with a leave check keeps its entry until it has been asked.
+        const top = entries.current.at(-1);
+        if (!top?.check) return false;
+        top.back();
+        return true;
+      },
     });
     historyRef.current = history;
     history.start();
     return () => history.stop();
+  }, []);
+
+  // Covered screens are inert; focus moves to a screen that opens, and back to its opener.
+  useEffect(() => {
+    const nav = navRef.current;
+    if (!nav) return;
+    return keepCoveredScreensInert(nav.closest('ion-app') ?? document.body, nav);
+  }, []);
+
+  const stackChanged = useCallback(() => {
+    void historyRef.current?.stackChanged();
+    const nav = navRef.current;
+    if (!nav) return;
+    // After the transition's own clean-up, once the leaving page is gone.
+    requestAnimationFrame(() => {
+      const pages = stackPages(nav);
+      const top = pages.at(-1);
+      if (!top) return;
+      const depth = pages.length - 1;
+      const opener = entries.current.splice(depth)[0]?.opener;
+      if (opener !== undefined) {
+        if (canTakeFocus(opener)) focusControl(opener);
+        else focusOpenedScreen(top);
+      } else if (depth > 0) {
+        focusOpenedScreen(top);
+      }
+    });
   }, []);
 
   // Escape goes back, like the back button, unless a dialog or modal page is shown.
@@ -246,11 +354,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || overlayShown()) return;
       if (refusals.current > 0) return;
-      const nav = navRef.current;
-      if (!nav) return;
-      void nav.canGoBack().then((can) => {
-        if (can) void nav.pop();
-      });
+      entries.current.at(-1)?.back();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -264,7 +368,8 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
       const nav = navRef.current;
       if (!nav || overlayShown() || refusals.current > 0) return;
       void nav.canGoBack().then(async (can) => {
-        if (can) await nav.pop();
+        // The top screen's own way back, which asks a form with typed input first.
+        if (can) entries.current.at(-1)?.back();
         else await systemBack.leaveApp();
       });
     });
@@ -273,11 +378,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <BackRefusalContext.Provider value={setRefused}>
-        <IonNav
-          ref={navRef}
-          root={rootComponent}
-          onIonNavDidChange={() => void historyRef.current?.stackChanged()}
-        />
+        <IonNav ref={navRef} root={rootComponent} onIonNavDidChange={stackChanged} />
         {modals.map((modal) => createPortal(modal.node, modal.host, String(modal.key)))}
       </BackRefusalContext.Provider>
       {loading ? (

@@ -19,7 +19,7 @@ export function PrimaryButton({
       aria-label={busy ? label : undefined}
       onClick={onClick}
     >
-      {busy ? <IonSpinner name="crescent" className="button-spinner" /> : label}
+      {busy ? <IonSpinner name="crescent" className="button-spinner" aria-hidden="true" /> : label}
     </IonButton>
   );
 }

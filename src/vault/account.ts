@@ -89,14 +89,11 @@ function canonicalText(account: Account): string {
 }
 
 function duplicateKey(account: Account): string {
-  return [
-    account.issuer.trim().toLowerCase(),
-    account.name.trim().toLowerCase(),
-    account.secret.trim().toUpperCase(),
-    account.algorithm.trim().toUpperCase(),
-    String(account.digits),
-    String(account.period),
-  ].join('|');
+  const { issuer, name, secret, algorithm, digits, period } = account;
+  return (
+    `${issuer.trim().toLowerCase()}|${name.trim().toLowerCase()}|` +
+    `${secret.trim().toUpperCase()}|${algorithm.trim().toUpperCase()}|${digits}|${period}`
+  );
 }
 
 export const Account = { fromJson, fromServerJson, toJson, canonicalText, duplicateKey };

@@ -6,8 +6,13 @@
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
+/** Base32 characters and then only "=": exactly the texts that `decodeSecret` takes. */
+const BASE32_TEXT = /^[A-Z2-7]*=*$/;
+
 /** Upper case without U+0020 spaces. Tabs and line breaks stay, and fail the check. */
 export function cleanSecret(secret: string): string {
+  // Most secrets are stored and exchanged clean already.
+  if (BASE32_TEXT.test(secret)) return secret;
   return secret.toUpperCase().replaceAll(' ', '');
 }
 
@@ -17,9 +22,6 @@ export function normalizeSecret(secret: string | null | undefined): string | nul
   const cleaned = cleanSecret(secret);
   return cleaned === '' ? null : cleaned;
 }
-
-/** Base32 characters and then only "=": exactly the texts that `decodeSecret` takes. */
-const BASE32_TEXT = /^[A-Z2-7]*=*$/;
 
 /** Whether a cleaned secret is one: not empty, and it decodes (checked without decoding). */
 export function isBase32Secret(cleaned: string): boolean {

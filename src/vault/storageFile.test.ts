@@ -313,12 +313,16 @@ describe('interrupted writes', () => {
   }
 
   describe.each([
-    ['a rename that replaces in one step', true],
-    ['a rename that deletes its target first (Android)', false],
-  ])('with %s', (_, replacesInOneStep) => {
+    ['a rename that replaces in one step', { replacesInOneStep: true }],
+    ['a rename that deletes its target first (Android)', { replacesInOneStep: false }],
+    [
+      'a write that replaces in one step (IndexedDB)',
+      { replacesInOneStep: true, writesInOneStep: true },
+    ],
+  ])('with %s', (_, options) => {
     it('loses nothing when the program dies at any step of a write', async () => {
       for (let step = 0; ; step++) {
-        const disk = new CrashingFileSystem({ replacesInOneStep });
+        const disk = new CrashingFileSystem(options);
         await onDisk(disk).setString('a', 'old');
         disk.crashAt(step);
         const stored = await onDisk(disk)
@@ -337,6 +341,20 @@ describe('interrupted writes', () => {
         if (!disk.hasCrashed) break;
       }
     });
+  });
+
+  it('writes the file itself, with no temporary file, where a write is one step', async () => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: true, writesInOneStep: true });
+    await onDisk(disk).setString('a', 'old');
+    const written: string[] = [];
+    const write = disk.writeBytes.bind(disk);
+    disk.writeBytes = (path, bytes) => {
+      written.push(path);
+      return write(path, bytes);
+    };
+    await onDisk(disk).setString('a', 'new');
+    expect(written).toEqual([MAIN]);
+    expect(await onDisk(disk.restart()).read()).toEqual({ a: 'new' });
   });
 
   it('keeps the old file when the replaced one does not read back as written (Android)', async () => {
@@ -447,6 +465,23 @@ describe('instances sharing the file (browser tabs)', () => {
     expect(log.filter((e) => e.startsWith('B'))).toEqual(
       [0, 1, 2, 3, 4, 5, 6, 7].map((i) => `B${i}`),
     );
+  });
+
+  it('opens the file again for a change only when another one wrote since', async () => {
+    const [first, second] = twoTabs();
+    await first.setString('a', '1');
+    await second.read();
+    const opened = vi.spyOn(cipher, 'open');
+    await first.setString('a', '2');
+    expect(opened).not.toHaveBeenCalled();
+    await second.setString('b', '3');
+    expect(opened).toHaveBeenCalledTimes(1);
+    await hub.delivered();
+    await first.waitForQueue();
+    opened.mockClear();
+    await first.setString('c', '4');
+    expect(opened).toHaveBeenCalledTimes(0);
+    expect(await decrypted()).toEqual({ a: '2', b: '3', c: '4' });
   });
 
   it('refreshes its copy when another one wrote, and tells its listeners', async () => {

@@ -33,6 +33,19 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+/**
+ * What tells one sealed write of the file from every other: its length and its first 16
+ * bytes, which hold a random 12-byte IV drawn afresh for each write. None for plain JSON.
+ */
+type Stamp = { readonly length: number; readonly head: Uint8Array };
+const STAMP_BYTES = 16;
+const SEALED_FIRST_BYTE = 0x43; // "C" of the sealed layout's magic; JSON never starts with it.
+
+function stampOf(bytes: Uint8Array): Stamp | undefined {
+  if (bytes.length < STAMP_BYTES || bytes[0] !== SEALED_FIRST_BYTE) return undefined;
+  return { length: bytes.length, head: bytes.slice(0, STAMP_BYTES) };
+}
+
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -48,6 +61,12 @@ function isJsonObject(value: unknown): value is JsonObject {
  */
 export class StorageFile {
   private cache: StorageMap | undefined;
+  /** The bytes on disk the cache was read from or written as; none when unknown. */
+  private cacheStamp: Stamp | undefined;
+  /** Those of the file `readMap` read last. */
+  private lastReadStamp: Stamp | undefined;
+  /** The file's path once its folder is known to exist. */
+  private path: string | undefined;
   private loading: Promise<StorageMap> | undefined;
   private tail: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
@@ -118,10 +137,12 @@ export class StorageFile {
   private async apply(mutator: (map: StorageMap) => void): Promise<void> {
     const { shared } = this.coordination;
     // Alone on the file, the cache is the file (joining a first load in flight); shared,
-    // another instance may have written since, so the change starts from the file.
+    // another instance may have written since, so the change starts from the file, which is
+    // read again only when it is not the one the cache came from.
     if (!shared) await this.read();
     await this.locked(async () => {
-      const current = !shared && this.cache ? this.cache : await this.load();
+      const current =
+        this.cache && (!shared || (await this.cacheIsOnDisk())) ? this.cache : await this.load();
       // The same private deep copy a JSON round trip gives, without re-escaping the large
       // JSON texts that the vault keys hold.
       const copy = structuredClone(current);
@@ -130,6 +151,21 @@ export class StorageFile {
       this.cache = copy;
     });
     this.notify();
+  }
+
+  /** Whether the file holds the very write the cache came from; the caller holds the lock. */
+  private async cacheIsOnDisk(): Promise<boolean> {
+    const stamp = this.cacheStamp;
+    if (!stamp || this.path === undefined) return false;
+    const { fileSystem } = this.options;
+    const path = this.path;
+    const read = fileSystem.readHead
+      ? fileSystem.readHead(path, STAMP_BYTES)
+      : fileSystem.readBytes(path).then((bytes) => ({ size: bytes.length, head: bytes }));
+    // A file that does not read is left to the load and its recovery.
+    const found = await read.catch(() => null);
+    if (found === null || found.size !== stamp.length) return false;
+    return sameBytes(found.head.subarray(0, STAMP_BYTES), stamp.head);
   }
 
   /** Another instance changed the file: take its content, in turn with this instance's updates. */
@@ -156,6 +192,7 @@ export class StorageFile {
         await fileSystem.writeBytes(path, encoder.encode('{}'));
       }
     }
+    this.path = path;
     return path;
   }
 
@@ -187,8 +224,11 @@ export class StorageFile {
 
   private async readMap(path: string): Promise<StorageMap> {
     const { fileSystem, cipher } = this.options;
-    const decoded: unknown = JSON.parse(await cipher.open(await fileSystem.readBytes(path)));
+    const bytes = await fileSystem.readBytes(path);
+    this.lastReadStamp = undefined;
+    const decoded: unknown = JSON.parse(await cipher.open(bytes));
     if (!isJsonObject(decoded)) throw new FormatError('Invalid local storage');
+    this.lastReadStamp = stampOf(bytes);
     return decoded;
   }
 
@@ -196,8 +236,13 @@ export class StorageFile {
   private async load(): Promise<StorageMap> {
     const { fileSystem, cipher, migrate } = this.options;
     const path = await this.locate();
+    this.cacheStamp = undefined;
     let map: StorageMap = {};
-    if (await fileSystem.exists(path)) map = await this.readMapOrBackup(path);
+    // The file read is the one now under the name, a backup having been moved back to it.
+    if (await fileSystem.exists(path)) {
+      map = await this.readMapOrBackup(path);
+      this.cacheStamp = this.lastReadStamp;
+    }
     // A file still sealed under a retired key is sealed again under the current one in this
     // one write, and the old key goes only once that write is on disk.
     const reseal = cipher.needsReseal;
@@ -229,11 +274,19 @@ export class StorageFile {
   private async write(map: StorageMap): Promise<void> {
     const { fileSystem, cipher } = this.options;
     const sealed = await cipher.seal(JSON.stringify(map, null, 2));
-    const path = await this.locate();
+    // Written in one step, the file need not be there before; its folder is.
+    const path =
+      fileSystem.writesInOneStep && this.path !== undefined ? this.path : await this.locate();
+    // Until the write is done the disk may hold either content.
+    this.cacheStamp = undefined;
     const temporary = `${path}.tmp`;
-    await fileSystem.writeBytes(temporary, sealed);
-    if (fileSystem.replacesInOneStep) await fileSystem.rename(temporary, path);
-    else await this.replaceKeepingBackup(path, sealed);
+    if (fileSystem.writesInOneStep) await fileSystem.writeBytes(path, sealed);
+    else {
+      await fileSystem.writeBytes(temporary, sealed);
+      if (fileSystem.replacesInOneStep) await fileSystem.rename(temporary, path);
+      else await this.replaceKeepingBackup(path, sealed);
+    }
+    this.cacheStamp = stampOf(sealed);
     this.coordination.announceChange(SHARED_NAME);
   }
 

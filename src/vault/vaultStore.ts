@@ -99,6 +99,7 @@ export class VaultStore {
 
   private readonly random: RandomSource;
   private readonly clock: Clock;
+  private ownerSwitch: string | null = null;
   /**
    * The time of a download that found nothing new and so wrote nothing, for its session: the
    * status shows it, and the next write that happens anyway stores a newer one.
@@ -216,23 +217,40 @@ export class VaultStore {
       counts = { imported: added.length, duplicates };
       if (added.length === 0) return;
       writeActiveAccounts(map, [...list, ...added]);
-      const revisions = newIds(added.length, this.random);
+      // Drawn only when there is a sync queue to put them in.
+      let revisions: string[] | undefined;
       queueChanges(
         map,
         added.map((a) => a.id),
-        (i) => ({ revision: revisions[i]!, deleted: false }),
+        (i) => ({
+          revision: (revisions ??= newIds(added.length, this.random))[i]!,
+          deleted: false,
+        }),
       );
     });
     return counts;
   }
 
+  /**
+   * The owner whose vault the last sign-in switched to, when it replaced another owner's vault
+   * on screen; taken once (so the user is told once), null otherwise.
+   */
+  takeOwnerSwitch(): string | null {
+    const switched = this.ownerSwitch;
+    this.ownerSwitch = null;
+    return switched;
+  }
+
   async signInSwitch(token: string, email: string): Promise<void> {
+    let switched = false;
     await this.storage.update((map) => {
       const vaults = storedObject(map, StorageKey.accountVaults);
+      const shownOwner = storedText(map, StorageKey.activeVaultOwner) ?? '';
       const firstSignIn =
-        storedText(map, StorageKey.activeVaultOwner) === '' &&
+        shownOwner === '' &&
         storedText(map, StorageKey.syncLastOwner) === null &&
         ownMember(vaults, email) === undefined;
+      switched = !firstSignIn && shownOwner !== email;
       if (firstSignIn) {
         // Accounts made before the first sign-in on this device become the user's.
         const signedOut = ownMember(vaults, '');
@@ -248,6 +266,7 @@ export class VaultStore {
       map[StorageKey.userEmail] = email;
       delete syncStateFor(map, email).error;
     });
+    this.ownerSwitch = switched ? email : null;
     await this.queueUnknownAccounts();
   }
 

@@ -42,6 +42,11 @@ function smtpMailer(url: string, from: string): Mailer {
   };
 }
 
+/** A mail as plain UTF-8 text: the addressee, the subject, a blank line, the body. */
+function plainText(mail: Mail): string {
+  return `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`;
+}
+
 function outboxMailer(folder: string, from: string, log: FastifyBaseLogger): Mailer {
   const render = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
@@ -49,8 +54,11 @@ function outboxMailer(folder: string, from: string, log: FastifyBaseLogger): Mai
     async send(mail) {
       const { message } = (await render.sendMail({ from, ...mail })) as { message: Buffer };
       await mkdir(folder, { recursive: true, mode: 0o700 });
-      const file = join(folder, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      const name = `${Date.now()}-${randomBytes(4).toString('hex')}`;
+      const file = join(folder, name + '.eml');
       await writeFile(file, message, { mode: 0o600 });
+      // The .eml is MIME (Base64 body, encoded subject); the .txt beside it reads as it is.
+      await writeFile(join(folder, name + '.txt'), plainText(mail), { mode: 0o600 });
       // The path only: the code itself never goes to the log.
       log.info(`Mail written to ${relative(process.cwd(), file) || file}`);
     },

@@ -35,6 +35,8 @@ export class CapacitorFileSystem implements AppFileSystem {
   // In IndexedDB the target's record is replaced in one put; the Android plugin deletes the
   // target before it renames.
   readonly replacesInOneStep = !Capacitor.isNativePlatform();
+  // In IndexedDB a file is one record, written by one put; its rename is a copy.
+  readonly writesInOneStep = !Capacitor.isNativePlatform();
 
   async supportDirectory(): Promise<string> {
     const { uri } = await Filesystem.getUri({ directory: Directory.Library, path: '' });
@@ -59,6 +61,16 @@ export class CapacitorFileSystem implements AppFileSystem {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
     return fromBase64(data);
+  }
+
+  async readHead(path: string, count: number): Promise<{ size: number; head: Uint8Array }> {
+    const { data } = await Filesystem.readFile({ path });
+    if (typeof data === 'string') {
+      const bytes = await fromBase64(data);
+      return { size: bytes.length, head: bytes.subarray(0, count) };
+    }
+    // A stored Blob reads only the part sliced off.
+    return { size: data.size, head: new Uint8Array(await data.slice(0, count).arrayBuffer()) };
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
