@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   backToHome,
@@ -26,7 +26,8 @@ import { phoneApp } from './phoneApp';
 import { fakeCameraFlags, writeCameraVideo } from './qrFixtures';
 
 // The accessibility checker (axe-core, WCAG 2.2 A and AA) on every main screen and state, at
-// phone size. Each test walks a few screens and fails with every fault it met on the way.
+// phone size, in the light and the dark theme. Each test walks a few screens and fails with every
+// fault it met on the way.
 
 const app = phoneApp({
   service: { start: () => startServiceWithApp(), stop: (service) => service.stop() },
@@ -56,7 +57,21 @@ async function openWithVault(page: Page) {
   await page.locator('[data-account-id="ex"]').waitFor();
 }
 
-describe('every screen passes the accessibility checker', () => {
+/** The system's colour scheme for every page of this test; the app follows it by default. */
+async function useTheme(page: Page, theme: Theme): Promise<void> {
+  await page.emulateMedia({ colorScheme: theme });
+}
+
+async function expectTheme(page: Page, theme: Theme): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+}
+
+type Theme = 'light' | 'dark';
+const THEMES: Theme[] = ['light', 'dark'];
+
+describe.each(THEMES)('every screen passes the accessibility checker, %s theme', (theme) => {
+  beforeEach(() => useTheme(app.page, theme));
+
   it('home: empty, full, searching, copied, the add sheet, the delete question', async () => {
     const page = app.page;
     const audit = walk(page);
@@ -83,6 +98,44 @@ describe('every screen passes the accessibility checker', () => {
     await page.keyboard.press('Delete');
     await alert(page).waitFor();
     await audit.check('delete question');
+    await expectTheme(page, theme);
+    expect(audit.faults).toEqual([]);
+  });
+
+  it('editing, the order screen, the advanced manual entry, the backup password', async () => {
+    const page = app.page;
+    const audit = walk(page);
+    await openWithVault(page);
+    await page.getByRole('button', { name: 'GitHub，octo，复制' }).focus();
+    await page.keyboard.press('F2');
+    await onScreen(page, '编辑账户');
+    await audit.check('edit');
+    await backToHome(page);
+    await button(page, '调整顺序').click();
+    await onScreen(page, '调整顺序');
+    await audit.check('order');
+    await backToHome(page);
+    await button(page, '添加账户').click();
+    await sheet(page).getByRole('button', { name: '手动输入密钥' }).click();
+    await onScreen(page, '手动录入');
+    await page.getByRole('button', { name: /^高级/ }).click();
+    await shown(page.getByLabel('周期（秒）')).last().fill('0');
+    await shown(page.getByLabel('账户名')).last().fill('a');
+    await field(page, 'Base32 密钥').fill('JBSWY3DP');
+    await shown(page.locator('ion-button.primary-button', { hasText: '添加账户' })).click();
+    await page.getByText('周期必须是 1 到 3600 之间的整数秒。').waitFor();
+    await audit.check('manual entry, advanced, with an error');
+    await page.keyboard.press('Escape');
+    await alert(page).getByRole('button', { name: '放弃' }).click();
+    await openSettings(page);
+    await page.getByText('导出账户', { exact: true }).click();
+    await sheet(page).getByRole('button', { name: '加密备份（Aegis 格式）' }).click();
+    await page.getByText('设置备份密码').waitFor();
+    await page.locator('ion-input input[type="password"]').first().fill('abc');
+    await button(page, '导出加密备份').click();
+    await page.getByText('密码至少需要 8 个字符。').waitFor();
+    await audit.check('backup password with an error');
+    await expectTheme(page, theme);
     expect(audit.faults).toEqual([]);
   });
 
@@ -180,7 +233,7 @@ describe('every screen passes the accessibility checker', () => {
   });
 });
 
-describe('the scan screen passes the accessibility checker', () => {
+describe.each(THEMES)('the scan screen passes the accessibility checker, %s theme', (theme) => {
   const videos = mkdtempSync(join(tmpdir(), 'corvane-audit-camera-'));
   afterAll(() => rmSync(videos, { recursive: true, force: true }));
 
@@ -195,6 +248,7 @@ describe('the scan screen passes the accessibility checker', () => {
       const context = await newPhone(browser, app.service.url);
       await context.grantPermissions(['camera'], { origin: app.service.url });
       const page = await context.newPage();
+      await useTheme(page, theme);
       await firstStartThenLeave(page, app.service.url);
       await writeStorageFile(page, storageWith(VAULT));
       await page.goto(app.service.url);

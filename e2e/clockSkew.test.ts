@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../src/testing/faultServer';
 import { phoneApp } from './phoneApp';
+import { accessibilityFaults } from './axeAudit';
 
 const app = phoneApp({ each: 'nothing' });
 let fault: FaultServer;
@@ -14,12 +15,17 @@ beforeEach(() => fault.heal());
 
 const banner = '.clock-skew-banner';
 
-describe('clock skew banner', () => {
+describe.each(['light', 'dark'] as const)('clock skew banner, %s theme', (theme) => {
   it('warns on home when the service’s clock is two minutes off, and goes once they agree', async () => {
     fault.inject({ path: '/api/', fault: { kind: 'shiftDate', seconds: 120 } });
     const page = await app.phone(fault.url);
+    await page.emulateMedia({ colorScheme: theme });
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.dataset.theme))
+      .toBe(theme);
     const warning = page.locator(banner);
     await warning.waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
     expect(await warning.innerText()).toMatch(
       /^设备时间与服务器相差 (119|120|121) 秒，验证码可能无效\n+请在系统设置中打开“自动设置日期和时间”/,
     );
