@@ -10,12 +10,18 @@ import {
   WrongPasswordError,
   type ImportResult,
   type LockedImport,
-  type ReadOutcome,
 } from '../entries/importResult';
 import { EntryMembers, arrayMember, integerMember } from '../json/jsonMembers';
-import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from '../json/jsonReader';
+import {
+  isJsonObject,
+  JsonNumber,
+  parseJson,
+  type JsonObject,
+  type JsonValue,
+} from '../json/jsonReader';
 import { trimUnicode } from '../text/unicodeTrim';
 import { decodeUtf8Strict, encodeUtf8 } from '../utf8';
+import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = 'Aegis 文件中没有受支持的 TOTP 条目。';
@@ -32,7 +38,7 @@ const members = new EntryMembers('Aegis');
  * layout is this app's own older export and keeps its rules; Aegis's own files (`foreign`)
  * are read entry by entry.
  */
-export function readAegisEntries(
+function readAegisEntries(
   entries: readonly JsonValue[],
   random: RandomSource,
   foreign = false,
@@ -66,20 +72,32 @@ function readEntry(
   };
 }
 
+/** Entries at the root: the flat layout of this app's older export. */
+export const aegisEntries: ImportReader<readonly JsonValue[]> = {
+  detect: ({ object }) => (object ? arrayMember(object, 'entries') : null),
+  read: (entries, { random }) => ({ result: readAegisEntries(entries, random) }),
+};
+
+type AegisExport =
+  { readonly entries: readonly JsonValue[] } | { readonly db: string; readonly header: JsonObject };
+
 /**
  * Aegis's own export, {"version":1,"header":{…},"db":…}: plain when "db" is an object with
- * its entries, encrypted when it is Base64 text. Null for a root of another shape.
+ * its entries, encrypted when it is Base64 text.
  */
-export function readAegisExport(root: JsonObject, random: RandomSource): ReadOutcome | null {
-  const db = root.get('db');
-  const entries = db === undefined ? null : arrayMember(db, 'entries');
-  if (entries) return { result: readAegisEntries(entries, random, true) };
-  const header = root.get('header');
-  if (typeof db === 'string' && isJsonObject(header)) {
-    return { locked: lockedVault(header, db, random) };
-  }
-  return null;
-}
+export const aegisExport: ImportReader<AegisExport> = {
+  detect({ object }) {
+    const db = object?.get('db');
+    const entries = db === undefined ? null : arrayMember(db, 'entries');
+    if (entries) return { entries };
+    const header = object?.get('header');
+    return typeof db === 'string' && isJsonObject(header) ? { db, header } : null;
+  },
+  read: (found, { random }) =>
+    'entries' in found
+      ? { result: readAegisEntries(found.entries, random, true) }
+      : { locked: lockedVault(found.header, found.db, random) },
+};
 
 interface Sealed {
   readonly nonce: Uint8Array;

@@ -4,6 +4,7 @@ import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
 import { EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
 import { isJsonObject, type JsonValue } from '../json/jsonReader';
+import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
 const KINDS = new Set(['TOTP', 'HOTP', 'STEAM', 'MOTP']);
@@ -17,7 +18,12 @@ export const ENCRYPTED_ANDOTP =
  * one of a kind as andOTP writes it (upper case). Entries of kinds this app cannot read still
  * make it andOTP's.
  */
-export function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
+export const andOtpBackup: ImportReader<readonly JsonValue[]> = {
+  detect: ({ json }) => (json !== undefined && isAndOtpBackup(json) ? json : null),
+  read: (entries, { random }) => ({ result: readAndOtpBackup(entries, random) }),
+};
+
+function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
   if (!Array.isArray(root) || root.length === 0) return false;
   const types = root.map((entry) =>
     isJsonObject(entry) && entry.has('secret') ? entry.get('type') : undefined,
@@ -25,10 +31,7 @@ export function isAndOtpBackup(root: JsonValue): root is JsonValue[] {
   return types.every((type) => typeof type === 'string') && types.some((type) => KINDS.has(type));
 }
 
-export function readAndOtpBackup(
-  entries: readonly JsonValue[],
-  random: RandomSource,
-): ImportResult {
+function readAndOtpBackup(entries: readonly JsonValue[], random: RandomSource): ImportResult {
   const tally = new EntryTally(true);
   for (const entry of entries) tally.read(() => readEntry(entry, random));
   return tally.result('andOTP', 'andOTP 文件中没有受支持的 TOTP 条目。');

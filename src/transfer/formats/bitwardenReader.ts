@@ -8,6 +8,7 @@ import { EntryMembers } from '../json/jsonMembers';
 import { isJsonObject, type JsonObject } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import { trimUnicode } from '../text/unicodeTrim';
+import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = 'Bitwarden 文件中没有受支持的 TOTP 条目。';
@@ -18,7 +19,18 @@ const TOTP_COLUMN = 'login_totp';
 const members = new EntryMembers('Bitwarden');
 
 /** Bitwarden's JSON export: "items" with logins, or its encrypted forms. */
-export function isBitwardenJson(root: JsonObject): boolean {
+export const bitwardenJson: ImportReader<JsonObject> = {
+  detect: ({ object }) => (object && isBitwardenJson(object) ? object : null),
+  read: (root, { random }) => ({ result: readBitwardenJson(root, random) }),
+};
+
+/** A CSV export of Bitwarden: its header row names the "login_totp" column. */
+export const bitwardenCsv: ImportReader<string> = {
+  detect: ({ json, text }) => (json === undefined && isBitwardenCsv(text) ? text : null),
+  read: (text, { random }) => ({ result: readBitwardenCsv(text, random) }),
+};
+
+function isBitwardenJson(root: JsonObject): boolean {
   const encrypted = root.get('encrypted');
   if (encrypted === true) return root.has('items') || root.has('passwordProtected');
   const items = root.get('items');
@@ -29,7 +41,7 @@ export function isBitwardenJson(root: JsonObject): boolean {
   );
 }
 
-export function readBitwardenJson(root: JsonObject, random: RandomSource): ImportResult {
+function readBitwardenJson(root: JsonObject, random: RandomSource): ImportResult {
   if (root.get('encrypted') === true) throw new FormatError(ENCRYPTED);
   const items = root.get('items');
   const read = new LoginReader(random);
@@ -47,13 +59,12 @@ export function readBitwardenJson(root: JsonObject, random: RandomSource): Impor
   return read.result();
 }
 
-/** A CSV export of Bitwarden: its header row names the "login_totp" column. */
-export function isBitwardenCsv(text: string): boolean {
+function isBitwardenCsv(text: string): boolean {
   const firstLine = /^[^\r\n]*/.exec(text)![0];
   return parseCsv(firstLine)?.[0]?.map(trimUnicode).includes(TOTP_COLUMN) ?? false;
 }
 
-export function readBitwardenCsv(text: string, random: RandomSource): ImportResult {
+function readBitwardenCsv(text: string, random: RandomSource): ImportResult {
   const rows = parseCsv(text);
   if (rows === null) throw new FormatError(INVALID_CSV);
   const [header = [], ...records] = rows;

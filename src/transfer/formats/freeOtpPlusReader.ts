@@ -3,17 +3,20 @@ import { FormatError } from '../../vault/formatError';
 import { encodeBase32 } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
-import { EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
+import { arrayMember, EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
 import { isJsonObject, JsonNumber, type JsonValue } from '../json/jsonReader';
+import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
 const members = new EntryMembers('FreeOTP+');
 
 /** FreeOTP+'s JSON backup: {"tokenOrder": […], "tokens": […]}, each secret an array of signed bytes. */
-export function readFreeOtpPlusBackup(
-  tokens: readonly JsonValue[],
-  random: RandomSource,
-): ImportResult {
+export const freeOtpPlusBackup: ImportReader<readonly JsonValue[]> = {
+  detect: ({ object }) => (object ? arrayMember(object, 'tokens') : null),
+  read: (tokens, { random }) => ({ result: readFreeOtpPlusBackup(tokens, random) }),
+};
+
+function readFreeOtpPlusBackup(tokens: readonly JsonValue[], random: RandomSource): ImportResult {
   const tally = new EntryTally(true);
   for (const token of tokens) tally.read(() => readToken(token, random));
   return tally.result('FreeOTP+', 'FreeOTP+ 文件中没有受支持的 TOTP 条目。');

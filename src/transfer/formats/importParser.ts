@@ -1,23 +1,7 @@
-import { type Account, newId } from '../../vault/account';
 import { FormatError } from '../../vault/formatError';
 import { fitAccount, limitRefusal } from '../../vault/accountLimits';
-import { normalizeSecret } from '../../vault/base32Secret';
 import { systemClock, type Clock } from '../../platform/clock';
 import { secureRandom, type RandomSource } from '../../platform/random';
-import { readAegisEntries, readAegisExport } from './aegisReader';
-import {
-  ENCRYPTED_ANDOTP,
-  isAndOtpBackup,
-  looksLikeEncryptedAndOtp,
-  readAndOtpBackup,
-} from './andOtpReader';
-import {
-  isBitwardenCsv,
-  isBitwardenJson,
-  readBitwardenCsv,
-  readBitwardenJson,
-} from './bitwardenReader';
-import { readFreeOtpPlusBackup } from './freeOtpPlusReader';
 import {
   WrongPasswordError,
   type ImportResult,
@@ -25,29 +9,28 @@ import {
   type ImportSources,
   type ReadOutcome,
 } from '../entries/importResult';
-import { firstUsable, firstUsableTrimmed, integerMember, namesOtherKind } from '../json/jsonMembers';
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/jsonReader';
-import { readKeyLink } from '../codecs/keyLinkReader';
-import { MigrationCodec } from '../codecs/migrationCodec';
-import { readMigrationLines } from '../codecs/migrationSeries';
-import { pooledRandom } from './pooledRandom';
-import { readProtonExport, isProtonExport } from './protonReader';
-import { readTwoFasBackup } from './twoFasReader';
-import { showableEntries } from '../entries/showableAccount';
-import { readStratumBackup, stratumEntries } from './stratumReader';
+import { isJsonObject, parseJson } from '../json/jsonReader';
 import { trimUnicode } from '../text/unicodeTrim';
 import { decodeUtf8Strict } from '../utf8';
+import { aegisEntries, aegisExport } from './aegisReader';
+import { andOtpBackup, ENCRYPTED_ANDOTP, looksLikeEncryptedAndOtp } from './andOtpReader';
+import { bitwardenCsv, bitwardenJson } from './bitwardenReader';
+import { corvaneJson } from './corvaneJsonReader';
+import { freeOtpPlusBackup } from './freeOtpPlusReader';
+import type { ImportFile, ImportReader } from './importReader';
+import { migrationLink, migrationLinkSeries } from './migrationTextReader';
+import { otpauthText } from './otpauthTextReader';
+import { pooledRandom } from './pooledRandom';
+import { protonExport } from './protonReader';
+import { steamGuardFile } from './steamGuardReader';
+import { stratumBackup } from './stratumReader';
+import { twoFasBackup } from './twoFasReader';
 
 export type { ImportResult, ImportSourceLabel, ImportSources } from '../entries/importResult';
 
-const PLACEHOLDER = '未知';
-const MIGRATION_PREFIX = 'otpauth-migration://';
-const NO_MIGRATION_ENTRIES = 'Google 验证器迁移数据中没有受支持的 TOTP 条目。';
 const UNKNOWN_KIND =
   '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum、Google 迁移文本和 otpauth:// 文本。';
 const NOT_TEXT = '所选文件不是有效的 UTF-8 文本。';
-const STEAM_GUARD =
-  'Steam 令牌使用 Steam 专用的验证码，不是标准 TOTP 账户，无法导入（1 个不支持的条目）。';
 
 /**
  * Reads an imported file's text, deciding its kind from the content alone. A file that needs
@@ -138,148 +121,58 @@ function sourcesOf(sources: ImportSources): Sources {
 }
 
 function readText(text: string, sources: Sources): ReadOutcome {
-  const trimmed = trimUnicode(text);
-  if (trimmed === '') throw new FormatError('所选文件为空。');
-  if (trimmed.startsWith('[') || trimmed.startsWith('{')) return readJson(trimmed, sources.random);
-  if (isBitwardenCsv(trimmed)) return { result: readBitwardenCsv(trimmed, sources.random) };
-  return { result: parseLines(trimmed, sources) };
+  const file = importFile(text, sources);
+  for (const reader of READERS) {
+    const found = reader.detect(file);
+    if (found !== null) return reader.read(found, file);
+  }
+  throw new FormatError(UNKNOWN_KIND);
 }
 
-function parseLines(text: string, { clock, random }: Sources): ImportResult {
-  const lines = text
+/**
+ * Every kind of file the import reads, in the order they are told apart: other apps' JSON by
+ * their members (any other JSON is taken as this app's own), then Bitwarden's CSV, then text
+ * of links.
+ */
+const READERS: readonly ImportReader<unknown>[] = [
+  protonExport,
+  aegisEntries,
+  aegisExport,
+  twoFasBackup,
+  bitwardenJson,
+  freeOtpPlusBackup,
+  stratumBackup,
+  steamGuardFile,
+  andOtpBackup,
+  corvaneJson,
+  bitwardenCsv,
+  migrationLink,
+  migrationLinkSeries,
+  otpauthText,
+];
+
+function importFile(text: string, { clock, random }: Sources): ImportFile {
+  const trimmed = trimUnicode(text);
+  if (trimmed === '') throw new FormatError('所选文件为空。');
+  const json = trimmed.startsWith('[') || trimmed.startsWith('{') ? parseJson(trimmed) : undefined;
+  let lines: readonly string[] | undefined;
+  return {
+    text: trimmed,
+    json,
+    object: isJsonObject(json) ? json : undefined,
+    // Split only when a reader of text asks: most files are JSON.
+    get lines() {
+      lines ??= json === undefined ? textLines(trimmed) : [];
+      return lines;
+    },
+    clock,
+    random,
+  };
+}
+
+function textLines(text: string): readonly string[] {
+  return text
     .split(/[\r\n]+/)
     .map(trimUnicode)
     .filter((line) => line !== '' && !line.startsWith('#'));
-
-  if (lines.length === 1 && lines[0]!.startsWith(MIGRATION_PREFIX)) {
-    // A lone link is read whatever its batch fields say.
-    const payload = MigrationCodec.parseMigrationLink(lines[0]!, clock);
-    const { accounts, unsupportedCount } = showableEntries(payload);
-    if (accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
-    const result: ImportResult = { sourceLabel: 'Google 验证器迁移', accounts, unsupportedCount };
-    return payload.batchSize > 1n
-      ? {
-          ...result,
-          batch: { index: Number(payload.batchIndex), count: Number(payload.batchSize) },
-        }
-      : result;
-  }
-
-  const links = lines.filter((line) => line.startsWith('otpauth://'));
-  const migrations = lines.filter((line) => line.startsWith(MIGRATION_PREFIX));
-  if (links.length === 0 && migrations.length > 1) return readSeries(migrations, clock);
-
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const link of links) {
-    const account = readKeyLink(link, random);
-    if (account) accounts.push(account);
-    else unsupportedCount++;
-  }
-  if (accounts.length > 0) return { sourceLabel: 'otpauth 文本', accounts, unsupportedCount };
-  throw new FormatError(
-    unsupportedCount > 0 ? 'otpauth 文本中没有受支持的 TOTP 条目。' : UNKNOWN_KIND,
-  );
-}
-
-/** One link per line, as extraction tools write whole series: read when each is complete. */
-function readSeries(links: readonly string[], clock: Clock): ImportResult {
-  const { accounts, unsupportedCount } = showableEntries(readMigrationLines(links, clock));
-  if (accounts.length === 0) throw new FormatError(NO_MIGRATION_ENTRIES);
-  return { sourceLabel: 'Google 验证器迁移', accounts, unsupportedCount };
-}
-
-function readJson(text: string, random: RandomSource): ReadOutcome {
-  const root = parseJson(text);
-  if (isJsonObject(root)) {
-    const foreign = readForeignObject(root, random);
-    if (foreign) return foreign;
-  } else if (isAndOtpBackup(root)) {
-    return { result: readAndOtpBackup(root, random) };
-  }
-  return { result: readLooseJson(root, random) };
-}
-
-/** The other apps' exports that a JSON object can be, told apart by their members. */
-function readForeignObject(root: JsonObject, random: RandomSource): ReadOutcome | null {
-  const entries = root.get('entries');
-  if (Array.isArray(entries)) {
-    return {
-      result: isProtonExport(entries)
-        ? readProtonExport(entries, random)
-        : readAegisEntries(entries, random),
-    };
-  }
-  const aegis = root.has('db') ? readAegisExport(root, random) : null;
-  if (aegis) return aegis;
-  const twoFas = readTwoFasBackup(root, random);
-  if (twoFas) return twoFas;
-  if (isBitwardenJson(root)) return { result: readBitwardenJson(root, random) };
-  const tokens = root.get('tokens');
-  if (Array.isArray(tokens)) return { result: readFreeOtpPlusBackup(tokens, random) };
-  const stratum = stratumEntries(root);
-  if (stratum) return { result: readStratumBackup(stratum, random) };
-  if (isSteamGuardFile(root)) throw new FormatError(STEAM_GUARD);
-  return null;
-}
-
-/**
- * A Steam Guard file (Steam Desktop Authenticator's .maFile): one Steam entry, whose codes
- * are not TOTP digits, so never an account here even though it carries an otpauth "uri".
- */
-function isSteamGuardFile(root: JsonObject): boolean {
-  return root.has('shared_secret') && (root.has('steamguard_scheme') || root.has('account_name'));
-}
-
-function readLooseJson(root: JsonValue, random: RandomSource): ImportResult {
-  const accounts: Account[] = [];
-  let unsupportedCount = 0;
-  for (const item of jsonItems(root)) {
-    const account = isJsonObject(item) ? readJsonItem(item, random) : null;
-    if (account === OTHER_KIND) unsupportedCount++;
-    else if (account) accounts.push(account);
-  }
-  if (accounts.length === 0) throw new FormatError('文件中没有有效账户。');
-  return { sourceLabel: 'Corvane JSON', accounts, unsupportedCount };
-}
-
-const SINGLE_ITEM_KEYS = ['secret', 'key', 'otpauthUri', 'otpAuthUri', 'uri'];
-const LINK_KEYS = ['otpauthUri', 'otpAuthUri', 'uri'];
-
-/** The list of candidate accounts: a bare array, an "accounts" array (the own backup), or one object. */
-function jsonItems(root: JsonValue): readonly JsonValue[] {
-  if (Array.isArray(root)) return root;
-  if (isJsonObject(root)) {
-    const accounts = root.get('accounts');
-    if (Array.isArray(accounts)) return accounts;
-    if (SINGLE_ITEM_KEYS.some((key) => root.has(key))) return [root];
-  }
-  throw new FormatError('不支持该 JSON 结构。');
-}
-
-const OTHER_KIND = Symbol('other kind');
-
-/**
- * One loose JSON account: a link field wins, otherwise fields under any of their aliases. An
- * item with a key that names another kind of password (HOTP, Steam) is counted, not read.
- */
-function readJsonItem(item: JsonObject, random: RandomSource): Account | typeof OTHER_KIND | null {
-  const link = firstUsableTrimmed(item, LINK_KEYS);
-  const linked = link !== null && link.startsWith('otpauth://');
-  const secret = normalizeSecret(firstUsable(item, ['secret', 'key']));
-  if (!linked && secret === null) return null;
-  if (namesOtherKind(firstUsableTrimmed(item, ['type', 'tokenType']))) return OTHER_KIND;
-  if (linked) return readKeyLink(link, random) ?? OTHER_KIND;
-
-  const name = firstUsableTrimmed(item, ['name', 'account', 'label']);
-  if (secret === null || name === null) return null;
-  return {
-    id: firstUsableTrimmed(item, ['id']) ?? newId(random),
-    name,
-    issuer: firstUsableTrimmed(item, ['issuer', 'provider']) ?? PLACEHOLDER,
-    secret,
-    algorithm: (firstUsableTrimmed(item, ['algorithm']) ?? 'SHA1').toUpperCase(),
-    digits: integerMember(item, 'digits', 6),
-    period: integerMember(item, 'period', 30),
-  };
 }

@@ -1,21 +1,25 @@
 import type { Account } from '../../vault/account';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
-import { EntryMembers, namesOtherKind } from '../json/jsonMembers';
+import { arrayMember, EntryMembers, namesOtherKind } from '../json/jsonMembers';
 import { isJsonObject, type JsonValue } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
+import type { ImportReader } from './importReader';
 
 const members = new EntryMembers('Proton Authenticator');
 
 /** Proton Authenticator's export: "entries" whose items hold a "content" object with the link. */
-export function isProtonExport(entries: readonly JsonValue[]): boolean {
-  return entries.some((entry) => isJsonObject(entry) && isJsonObject(entry.get('content')));
-}
+export const protonExport: ImportReader<readonly JsonValue[]> = {
+  detect({ object }) {
+    const entries = object ? arrayMember(object, 'entries') : null;
+    return entries?.some((entry) => isJsonObject(entry) && isJsonObject(entry.get('content')))
+      ? entries
+      : null;
+  },
+  read: (entries, { random }) => ({ result: readProtonExport(entries, random) }),
+};
 
-export function readProtonExport(
-  entries: readonly JsonValue[],
-  random: RandomSource,
-): ImportResult {
+function readProtonExport(entries: readonly JsonValue[], random: RandomSource): ImportResult {
   const tally = new EntryTally(true);
   for (const entry of entries) tally.read(() => readEntry(entry, random));
   return tally.result(

@@ -2,8 +2,9 @@ import { type Account, newId } from '../../vault/account';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
-import { EntryMembers, integerMember } from '../json/jsonMembers';
+import { arrayMember, EntryMembers, integerMember } from '../json/jsonMembers';
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../json/jsonReader';
+import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
 const members = new EntryMembers('Stratum');
@@ -12,15 +13,12 @@ const TOTP = 2;
 const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'];
 
 /** The plain backup of Stratum (Authenticator Pro): {"Authenticators": […], "Categories": …}. */
-export function stratumEntries(root: JsonObject): readonly JsonValue[] | null {
-  const entries = root.get('Authenticators');
-  return Array.isArray(entries) ? entries : null;
-}
+export const stratumBackup: ImportReader<readonly JsonValue[]> = {
+  detect: ({ object }) => (object ? arrayMember(object, 'Authenticators') : null),
+  read: (entries, { random }) => ({ result: readStratumBackup(entries, random) }),
+};
 
-export function readStratumBackup(
-  entries: readonly JsonValue[],
-  random: RandomSource,
-): ImportResult {
+function readStratumBackup(entries: readonly JsonValue[], random: RandomSource): ImportResult {
   const tally = new EntryTally(true);
   for (const entry of entries) tally.read(() => readEntry(entry, random));
   return tally.result('Stratum', 'Stratum 文件中没有受支持的 TOTP 条目。');

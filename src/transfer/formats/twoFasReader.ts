@@ -4,17 +4,13 @@ import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { openAesGcm, pbkdf2Sha256 } from '../codecs/aesGcm';
 import { decodeBase64 } from '../base64';
-import {
-  EntryTally,
-  WrongPasswordError,
-  type ImportResult,
-  type ReadOutcome,
-} from '../entries/importResult';
+import { EntryTally, WrongPasswordError, type ImportResult } from '../entries/importResult';
 import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
 import { trimUnicode } from '../text/unicodeTrim';
 import { EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/jsonReader';
 import { decodeUtf8Strict, encodeUtf8 } from '../utf8';
+import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = '2FAS 文件中没有受支持的 TOTP 条目。';
@@ -22,22 +18,28 @@ const INVALID_ENCRYPTED = '2FAS 文件的加密数据无效。';
 const ITERATIONS = 10_000;
 const members = new EntryMembers('2FAS');
 
-/** A 2FAS backup (.2fas): "services" and "schemaVersion"; null for a root of another shape. */
-export function readTwoFasBackup(root: JsonObject, random: RandomSource): ReadOutcome | null {
-  if (!root.has('schemaVersion')) return null;
-  const encrypted = root.get('servicesEncrypted');
-  if (typeof encrypted === 'string' && encrypted !== '') {
-    const sealed = splitSealed(encrypted);
+type TwoFasBackup = { readonly sealed: string } | { readonly services: readonly JsonValue[] };
+
+/** A 2FAS backup (.2fas): "services" and "schemaVersion", or the services encrypted. */
+export const twoFasBackup: ImportReader<TwoFasBackup> = {
+  detect({ object }) {
+    if (!object?.has('schemaVersion')) return null;
+    const encrypted = object.get('servicesEncrypted');
+    if (typeof encrypted === 'string' && encrypted !== '') return { sealed: encrypted };
+    const services = object.get('services');
+    return Array.isArray(services) ? { services } : null;
+  },
+  read(found, { random }) {
+    if ('services' in found) return { result: readServices(found.services, random) };
+    const sealed = splitSealed(found.sealed);
     return {
       locked: {
         sourceLabel: '2FAS',
         open: async (password) => readServices(await openServices(sealed, password), random),
       },
     };
-  }
-  const services = root.get('services');
-  return Array.isArray(services) ? { result: readServices(services, random) } : null;
-}
+  },
+};
 
 function readServices(services: readonly JsonValue[], random: RandomSource): ImportResult {
   const tally = new EntryTally(true);
