@@ -1,13 +1,11 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import {
-  ContentCard,
-  FormSubmit,
-  InputField,
-  PageScaffold,
-  SectionTitle,
-  WarningBanner,
-} from '../../ui/blocks';
+import { ContentCard } from '../../ui/contentCard';
+import { FormSubmit } from '../../ui/formSubmit';
+import { InputField } from '../../ui/inputField';
+import { PageScaffold } from '../../ui/pageScaffold';
+import { SectionTitle } from '../../ui/sectionTitle';
+import { WarningBanner } from '../../ui/warningBanner';
 import type { PageHandle } from '../../ui/navigation';
 import { lockRotation } from '../../ui/symbolIcons';
 import { useScreenModel } from '../../ui/useScreenModel';

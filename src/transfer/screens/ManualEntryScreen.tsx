@@ -7,14 +7,12 @@ import {
 } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
-import {
-  ContentCard,
-  FormSubmit,
-  InputField,
-  PageScaffold,
-  SectionTitle,
-  WarningBanner,
-} from '../../ui/blocks';
+import { ContentCard } from '../../ui/contentCard';
+import { FormSubmit } from '../../ui/formSubmit';
+import { InputField } from '../../ui/inputField';
+import { PageScaffold } from '../../ui/pageScaffold';
+import { SectionTitle } from '../../ui/sectionTitle';
+import { WarningBanner } from '../../ui/warningBanner';
 import { showNotice } from '../../ui/dialogs';
 import { useDiscardPrompt } from '../../ui/discardPrompt';
 import type { PageHandle } from '../../ui/navigation';

@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { HeadingCard, PageScaffold } from '../../ui/blocks';
+import { HeadingCard } from '../../ui/headingCard';
+import { PageScaffold } from '../../ui/pageScaffold';
 import type { PageHandle } from '../../ui/navigation';
 import { QrCodeImage } from './QrCodeImage';
 import { visiblePage, type QrPagerInput } from '../writers/qrExportPages';

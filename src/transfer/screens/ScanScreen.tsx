@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PageScaffold } from '../../ui/blocks';
+import { PageScaffold } from '../../ui/pageScaffold';
 import { showNotice } from '../../ui/dialogs';
 import type { PageHandle } from '../../ui/navigation';
 import { displayText } from '../../cloud/displayText';
