@@ -22,7 +22,11 @@ const output = (await build({
   build: {
     write: false,
     minify: true,
-    lib: { entry: join(ROOT, 'src/transfer/formats/importParser.ts'), formats: ['es'], fileName: 'reader' },
+    lib: {
+      entry: join(ROOT, 'src/transfer/formats/importParser.ts'),
+      formats: ['es'],
+      fileName: 'reader',
+    },
   },
 })) as Rolldown.RolldownOutput[];
 const bundle = output[0]!.output.find((chunk) => chunk.type === 'chunk')!.code;

@@ -10,7 +10,11 @@ import { encodeUtf8 } from '../utf8';
 import { sealAegisExport } from '../writers/encryptedAegisExport';
 import { exportToFile, fileStamp, type AccountFileExportFormat } from '../writers/exportWriter';
 import { MigrationCodec } from '../codecs/migrationCodec';
-import { migrationExportPages, standardExportPages, type QrPagerInput } from '../writers/qrExportPages';
+import {
+  migrationExportPages,
+  standardExportPages,
+  type QrPagerInput,
+} from '../writers/qrExportPages';
 
 export const EMPTY_VAULT_TEXT = '保险库中还没有账户。';
 export const NONE_MIGRATABLE_TEXT = '保险库中没有符合 Google 迁移格式的账户。';
