@@ -1,4 +1,4 @@
-import { logText } from '../cloud/displayText';
+import { logText } from '../shared/displayText';
 import type { UpdateInfo } from '../cloud/updateChecker';
 import { PlainFileRefused } from '../vault/storageCipher';
 

@@ -1,10 +1,10 @@
-import { isConnectionFailure, isTimeoutFailure } from '../cloud/connectionFailure';
+import { isConnectionFailure, isTimeoutFailure } from '../shared/connectionFailure';
 import { ServiceError } from '../cloud/serviceErrors';
 import { systemClock, type Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import type { VaultStore } from '../vault/vaultStore';
 import { SyncClient, uploadBatches, type EntryResult } from './syncClient';
 import {

@@ -1,4 +1,4 @@
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { isInt32, parseIntegerText } from './integerText';
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from './jsonReader';
 import { trimUnicode } from './unicodeTrim';

@@ -1,13 +1,13 @@
 import type { Account } from '../vault/account';
 import type { ImportCounts } from '../vault/vaultStore';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { MigrationSeries } from './migrationSeries';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { codeProblem, showableEntries } from './showableAccount';
 import { fitAccount } from '../vault/accountLimits';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 
 export const SCAN_HINT = '扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。';
 

@@ -1,4 +1,4 @@
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 
 /** One TOTP credential. Immutable: an edit builds a new record with the same id. */

@@ -1,5 +1,5 @@
 import { Account } from './account';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 import { StorageKey } from './storageKeys';
 import type { StorageMap } from './storageFile';
 import { setMember, storedObject, storedText } from './storedValues';

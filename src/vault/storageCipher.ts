@@ -1,5 +1,5 @@
 import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 
 /*
  * Encrypted layout of the storage file:

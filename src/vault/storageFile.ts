@@ -1,6 +1,6 @@
 import { soleInstance, type FileCoordination } from '../platform/fileCoordination';
 import type { AppFileSystem } from '../platform/fileSystem';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 import type { StorageCipher } from './storageCipher';
 
 export type JsonValue =
