@@ -2,6 +2,7 @@ import { soleInstance, type FileCoordination } from '../platform/fileCoordinatio
 import type { AppFileSystem } from '../platform/fileSystem';
 import { FormatError } from '../shared/formatError';
 import type { StorageCipher } from './storageCipher';
+import { Emitter } from '../shared/emitter';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -69,7 +70,8 @@ export class StorageFile {
   private path: string | undefined;
   private loading: Promise<StorageMap> | undefined;
   private tail: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  // A failing observer must not turn a stored change into a failed one.
+  private readonly changes = new Emitter({ isolateListeners: true });
   private readonly coordination: FileCoordination;
 
   constructor(private readonly options: StorageFileOptions) {
@@ -113,11 +115,11 @@ export class StorageFile {
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.changes.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.changes.unsubscribe(listener);
   }
 
   private locked<T>(task: () => Promise<T>): Promise<T> {
@@ -125,13 +127,7 @@ export class StorageFile {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing observer must not turn a stored change into a failed one.
-      }
-    }
+    this.changes.emit();
   }
 
   private async apply(mutator: (map: StorageMap) => void): Promise<void> {
