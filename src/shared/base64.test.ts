@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, encodeBase64, encodeBase64UrlUnpadded } from './base64';
+import { decodeBase64, decodeWrappedBase64, encodeBase64, encodeBase64UrlUnpadded } from './base64';
 
 describe('Base64', () => {
   it('agrees with Node on both alphabets, padded or not', () => {
@@ -23,4 +23,28 @@ describe('Base64', () => {
       expect(decodeBase64(text)).toBeNull();
     },
   );
+
+  it('reads a platform’s text across line breaks and spaces, as Node does', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        const wrapped = (
+          Buffer.from(bytes)
+            .toString('base64')
+            .match(/.{1,76}/g) ?? []
+        ).join('\r\n');
+        expect(decodeWrappedBase64(` ${wrapped}\n`)).toEqual(new Uint8Array(bytes));
+      }),
+    );
+  });
+
+  it.each(['A', 'AA*A', 'AA-_', 'AA==A', '\u00e9AAA'])('throws for platform text %j', (text) => {
+    expect(() => decodeWrappedBase64(text)).toThrow(SyntaxError);
+  });
+
+  it('encodes through the engine’s own encoder where there is one, to the same text', () => {
+    const bytes = new Uint8Array([0xfb, 0xff, 0x00, 0x10]);
+    const own = Object.assign(bytes.slice(), { toBase64: () => 'built-in' });
+    expect(encodeBase64(bytes)).toBe('+/8AEA==');
+    expect(encodeBase64(own)).toBe('built-in');
+  });
 });

@@ -36,7 +36,7 @@ export function encodeBase64UrlUnpadded(bytes: Uint8Array): string {
  * Base64 of either alphabet, padded or not. Missing padding is supplied; padding that is
  * present must be exactly right. Returns null for any other character or a wrong length.
  */
-export function decodeBase64(text: string): Uint8Array | null {
+export function decodeBase64(text: string): Uint8Array<ArrayBuffer> | null {
   const firstPad = text.indexOf('=');
   const dataLength = firstPad < 0 ? text.length : firstPad;
   const padLength = text.length - dataLength;
@@ -64,8 +64,28 @@ export function decodeBase64(text: string): Uint8Array | null {
   return out.subarray(0, length);
 }
 
+type BuiltInEncoder = Uint8Array & { toBase64?: () => string };
+type BuiltInDecoder = typeof Uint8Array & {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+};
+
 /** Standard Base64 ("+", "/") with "=" padding. */
 export function encodeBase64(bytes: Uint8Array): string {
+  // Newer engines encode natively, far faster than script for a whole storage file.
+  const builtIn = bytes as BuiltInEncoder;
+  if (typeof builtIn.toBase64 === 'function') return builtIn.toBase64();
   const text = encodeBase64UrlUnpadded(bytes).replace(/-/g, '+').replace(/_/g, '/');
   return text + '='.repeat((4 - (text.length % 4)) % 4);
+}
+
+/**
+ * Standard Base64 as a platform hands it over, perhaps broken into lines: ASCII white space
+ * is passed over. Throws a `SyntaxError` for anything else that is not Base64.
+ */
+export function decodeWrappedBase64(text: string): Uint8Array<ArrayBuffer> {
+  const builtIn = Uint8Array as BuiltInDecoder;
+  if (typeof builtIn.fromBase64 === 'function') return builtIn.fromBase64(text);
+  const bytes = decodeBase64(text.replace(/[\t\n\f\r ]+/g, ''));
+  if (bytes === null || /[-_]/.test(text)) throw new SyntaxError('The text is not Base64');
+  return bytes;
 }

@@ -2,6 +2,7 @@ import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
 import { platform } from '../platform/platform';
 import type { ScryptCost } from './passcodeKey';
 import { StorageCipher } from './storageCipher';
+import { decodeWrappedBase64, encodeBase64 } from '../shared/base64';
 
 /*
  * Layout of the storage file while the app lock is on:
@@ -54,16 +55,6 @@ export type Sealing =
 
 const DEVICE: Sealing = { kind: 'device' };
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 function random(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
 }
@@ -79,8 +70,8 @@ function encodeHeader(header: LockHeader): Uint8Array<ArrayBuffer> {
     n,
     r,
     p,
-    salt: toBase64(header.salt),
-    key: toBase64(header.sealedKey),
+    salt: encodeBase64(header.salt),
+    key: encodeBase64(header.sealedKey),
   });
   const body = encoder.encode(json);
   const out = new Uint8Array(MAGIC.length + 4 + body.length);
@@ -119,7 +110,11 @@ function decodeHeader(bytes: Uint8Array): { header: LockHeader; prefix: number }
     p: positiveInteger(fields.p),
   };
   return {
-    header: { cost, salt: fromBase64(fields.salt), sealedKey: fromBase64(fields.key) },
+    header: {
+      cost,
+      salt: decodeWrappedBase64(fields.salt),
+      sealedKey: decodeWrappedBase64(fields.key),
+    },
     prefix,
   };
 }
