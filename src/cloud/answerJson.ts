@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from './answerFields';
+import { isJsonObject, type JsonObject } from '../shared/jsonObject';
 import { lenientBodyText } from './bodyCharset';
 import { ApiError } from './serviceErrors';
 import type { ServiceResponse } from './serviceTransport';

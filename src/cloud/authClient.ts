@@ -1,6 +1,7 @@
 import { apiErrorFrom } from './errorAnswer';
 import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
-import { booleanOr, integerOr, member, textOr, type JsonObject } from './answerFields';
+import type { JsonObject } from '../shared/jsonObject';
+import { booleanOr, integerOr, member, textOr } from './answerFields';
 import { decodeServiceJson } from './answerJson';
 import { MessageError } from '../shared/messageError';
 import type { VerificationChallenge } from './serviceErrors';

@@ -3,6 +3,7 @@ import type { AppFileSystem } from '../platform/fileSystem';
 import { FormatError } from '../shared/formatError';
 import type { StorageCipher } from './storageCipher';
 import { Emitter } from '../shared/emitter';
+import { isJsonObject } from '../shared/jsonObject';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -45,10 +46,6 @@ const SEALED_FIRST_BYTE = 0x43; // "C" of the sealed layout's magic; JSON never 
 function stampOf(bytes: Uint8Array): Stamp | undefined {
   if (bytes.length < STAMP_BYTES || bytes[0] !== SEALED_FIRST_BYTE) return undefined;
   return { length: bytes.length, head: bytes.slice(0, STAMP_BYTES) };
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -223,7 +220,7 @@ export class StorageFile {
     const bytes = await fileSystem.readBytes(path);
     this.lastReadStamp = undefined;
     const decoded: unknown = JSON.parse(await cipher.open(bytes));
-    if (!isJsonObject(decoded)) throw new FormatError('Invalid local storage');
+    if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
     this.lastReadStamp = stampOf(bytes);
     return decoded;
   }
