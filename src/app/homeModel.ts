@@ -113,9 +113,8 @@ export class HomeModel {
   async reloadAfterAdd(before: ReadonlySet<string>): Promise<void> {
     await this.reloadAndSync();
     if (this.disposed) return;
-    const added = this.state()
-      .shown.filter((a) => !before.has(a.id))
-      .at(-1);
+    const { shown } = this.state();
+    const added = shown.filter((a) => !before.has(a.id)).at(-1);
     if (!added) return;
     this.highlightTimer?.cancel();
     this.setHighlighted(added.id);
