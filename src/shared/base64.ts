@@ -11,25 +11,36 @@ const DECODE = (() => {
   return table;
 })();
 
+const ascii = new TextDecoder();
+
+/** The Base64 text of `bytes` in `alphabet`, written as character codes and read out at once. */
+function encodeWith(bytes: Uint8Array, alphabet: string, padded: boolean): string {
+  const rest = bytes.length % 3;
+  const whole = bytes.length - rest;
+  const tail = rest === 0 ? 0 : padded ? 4 : rest + 1;
+  const out = new Uint8Array((whole / 3) * 4 + tail);
+  const codes = Uint8Array.from(alphabet, (c) => c.charCodeAt(0));
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = codes[n >> 18]!;
+    out[o++] = codes[(n >> 12) & 63]!;
+    out[o++] = codes[(n >> 6) & 63]!;
+    out[o++] = codes[n & 63]!;
+  }
+  if (rest > 0) {
+    const n = (bytes[whole]! << 16) | (rest === 2 ? bytes[whole + 1]! << 8 : 0);
+    out[o++] = codes[n >> 18]!;
+    out[o++] = codes[(n >> 12) & 63]!;
+    if (rest === 2) out[o++] = codes[(n >> 6) & 63]!;
+    out.fill(0x3d, o);
+  }
+  return ascii.decode(out);
+}
+
 /** URL-safe Base64 ("-", "_") without "=" padding. */
 export function encodeBase64UrlUnpadded(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    out.push(
-      URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]! + URL_SAFE[(n >> 6) & 63]! + URL_SAFE[n & 63]!,
-    );
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i]! << 16;
-    out.push(URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]!);
-  } else if (rest === 2) {
-    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
-    out.push(URL_SAFE[n >> 18]! + URL_SAFE[(n >> 12) & 63]! + URL_SAFE[(n >> 6) & 63]!);
-  }
-  return out.join('');
+  return encodeWith(bytes, URL_SAFE, false);
 }
 
 /**
@@ -74,8 +85,7 @@ export function encodeBase64(bytes: Uint8Array): string {
   // Newer engines encode natively, far faster than script for a whole storage file.
   const builtIn = bytes as BuiltInEncoder;
   if (typeof builtIn.toBase64 === 'function') return builtIn.toBase64();
-  const text = encodeBase64UrlUnpadded(bytes).replace(/-/g, '+').replace(/_/g, '/');
-  return text + '='.repeat((4 - (text.length % 4)) % 4);
+  return encodeWith(bytes, STANDARD, true);
 }
 
 /**
