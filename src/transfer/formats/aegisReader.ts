@@ -1,10 +1,10 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { type Account, newId } from '../../vault/account';
-import { FormatError } from '../../vault/formatError';
+import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { concatBytes, decodeHex, openAesGcm } from '../codecs/aesGcm';
-import { decodeBase64 } from '../base64';
+import { decodeBase64 } from '../../shared/base64';
 import {
   EntryTally,
   WrongPasswordError,
@@ -20,7 +20,7 @@ import {
   type JsonValue,
 } from '../json/jsonReader';
 import { trimUnicode } from '../text/unicodeTrim';
-import { decodeUtf8Strict, encodeUtf8 } from '../utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8';
 import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';

@@ -1,4 +1,4 @@
-import { FormatError } from '../../vault/formatError';
+import { FormatError } from '../../shared/formatError';
 import { fitAccount, limitRefusal } from '../../vault/accountLimits';
 import { systemClock, type Clock } from '../../platform/clock';
 import { secureRandom, type RandomSource } from '../../platform/random';
@@ -11,7 +11,7 @@ import {
 } from '../entries/importResult';
 import { isJsonObject, parseJson } from '../json/jsonReader';
 import { trimUnicode } from '../text/unicodeTrim';
-import { decodeUtf8Strict } from '../utf8';
+import { decodeUtf8Strict } from '../../shared/utf8';
 import { aegisEntries, aegisExport } from './aegisReader';
 import { andOtpBackup, ENCRYPTED_ANDOTP, looksLikeEncryptedAndOtp } from './andOtpReader';
 import { bitwardenCsv, bitwardenJson } from './bitwardenReader';

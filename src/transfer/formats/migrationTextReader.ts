@@ -1,4 +1,4 @@
-import { FormatError } from '../../vault/formatError';
+import { FormatError } from '../../shared/formatError';
 import type { ImportResult } from '../entries/importResult';
 import { showableEntries } from '../entries/showableAccount';
 import { MigrationCodec } from '../codecs/migrationCodec';

@@ -1,5 +1,5 @@
 import type { Account } from '../../vault/account';
-import { FormatError } from '../../vault/formatError';
+import { FormatError } from '../../shared/formatError';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import type { ImportReader } from './importReader';
 

@@ -1,4 +1,4 @@
-import { FormatError } from '../../vault/formatError';
+import { FormatError } from '../../shared/formatError';
 import type { JsonObject } from '../json/jsonReader';
 import type { ImportReader } from './importReader';
 

@@ -1,15 +1,15 @@
 import { type Account, newId } from '../../vault/account';
-import { FormatError } from '../../vault/formatError';
+import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { openAesGcm, pbkdf2Sha256 } from '../codecs/aesGcm';
-import { decodeBase64 } from '../base64';
+import { decodeBase64 } from '../../shared/base64';
 import { EntryTally, WrongPasswordError, type ImportResult } from '../entries/importResult';
 import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
 import { trimUnicode } from '../text/unicodeTrim';
 import { EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/jsonReader';
-import { decodeUtf8Strict, encodeUtf8 } from '../utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8';
 import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';

@@ -7,19 +7,19 @@ import {
 } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
+import { showNotice } from '../../ui/dialogs';
+import { useDiscardPrompt } from '../../ui/discardPrompt';
+import type { PageHandle } from '../../ui/navigation';
+import { useScreenModel } from '../../ui/useScreenModel';
+import { displayText } from '../../shared/displayText';
+import { newId } from '../../vault/account';
+import { VaultStore } from '../../vault/vaultStore';
 import { ContentCard } from '../../ui/contentCard';
 import { FormSubmit } from '../../ui/formSubmit';
 import { InputField } from '../../ui/inputField';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SectionTitle } from '../../ui/sectionTitle';
 import { WarningBanner } from '../../ui/warningBanner';
-import { showNotice } from '../../ui/dialogs';
-import { useDiscardPrompt } from '../../ui/discardPrompt';
-import type { PageHandle } from '../../ui/navigation';
-import { useScreenModel } from '../../ui/useScreenModel';
-import { displayText } from '../../cloud/displayText';
-import { newId } from '../../vault/account';
-import { VaultStore } from '../../vault/vaultStore';
 import {
   ALGORITHMS,
   DIGIT_CHOICES,

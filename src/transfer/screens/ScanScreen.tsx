@@ -1,12 +1,12 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { PageScaffold } from '../../ui/pageScaffold';
 import { showNotice } from '../../ui/dialogs';
 import type { PageHandle } from '../../ui/navigation';
-import { displayText } from '../../cloud/displayText';
+import { displayText } from '../../shared/displayText';
 import { platform } from '../../platform/platform';
 import { VaultStore } from '../../vault/vaultStore';
+import { PageScaffold } from '../../ui/pageScaffold';
 import { SCAN_HINT, ScanModel } from './scanModel';
 
 /**
