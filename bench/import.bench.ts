@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { launchBrowser, ROOT } from '../e2e/harness';
-import type { readImportFile } from '../src/transfer/importParser';
+import type { readImportFile } from '../src/transfer/formats/importParser';
 import { AEGIS_SCRYPT, aegisEncrypted, aegisEntry } from '../src/testing/otherAppExports';
 
 const RUNS = 7;
@@ -22,7 +22,11 @@ const output = (await build({
   build: {
     write: false,
     minify: true,
-    lib: { entry: join(ROOT, 'src/transfer/importParser.ts'), formats: ['es'], fileName: 'reader' },
+    lib: {
+      entry: join(ROOT, 'src/transfer/formats/importParser.ts'),
+      formats: ['es'],
+      fileName: 'reader',
+    },
   },
 })) as Rolldown.RolldownOutput[];
 const bundle = output[0]!.output.find((chunk) => chunk.type === 'chunk')!.code;

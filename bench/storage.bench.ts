@@ -9,7 +9,7 @@ import { build, type Rolldown } from 'vite';
 import { launchBrowser, ROOT } from '../e2e/harness';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService } from '../src/testing/testService';
-import { AccountFileExportFormat, exportContent } from '../src/transfer/exportWriter';
+import { AccountFileExportFormat, exportContent } from '../src/transfer/writers/exportWriter';
 import type * as StoragePage from './pages/storagePage';
 
 const RUNS = 5;

@@ -1,8 +1,8 @@
 // Prints how long the transfer codecs take on vault-sized inputs (median of repeated runs).
 import type { Account } from '../src/vault/account';
-import { exportContent } from '../src/transfer/exportWriter';
-import { parseImportText } from '../src/transfer/importParser';
-import { MigrationCodec } from '../src/transfer/migrationCodec';
+import { exportContent } from '../src/transfer/writers/exportWriter';
+import { parseImportText } from '../src/transfer/formats/importParser';
+import { MigrationCodec } from '../src/transfer/codecs/migrationCodec';
 
 const COUNT = 1000;
 const RUNS = 30;

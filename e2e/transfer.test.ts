@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
-import { MigrationCodec } from '../src/transfer/migrationCodec';
+import { MigrationCodec } from '../src/transfer/codecs/migrationCodec';
 import { readStorageFile, storageWith, type PlainAccount } from './harness';
 import { decodeQrPicture } from './qrFixtures';
 import { phoneApp } from './phoneApp';

@@ -5,7 +5,7 @@ import { IndexedDbKeyStore } from '../../src/platform/web/indexedDbKeyStore';
 import { WebFileCoordination } from '../../src/platform/web/webFileCoordination';
 import { SyncClient } from '../../src/sync/syncClient';
 import { SyncEngine } from '../../src/sync/syncEngine';
-import { parseImportText } from '../../src/transfer/importParser';
+import { parseImportText } from '../../src/transfer/formats/importParser';
 import { StorageCipher } from '../../src/vault/storageCipher';
 import { StorageFile } from '../../src/vault/storageFile';
 import { migrateToOwnerVaults } from '../../src/vault/vaultMigration';

@@ -3,14 +3,12 @@ import { useState } from 'react';
 import { displayText } from '../shared/displayText';
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
-import {
-  ContentCard,
-  FormSubmit,
-  InputField,
-  PageScaffold,
-  SectionTitle,
-  WarningBanner,
-} from '../ui/blocks';
+import { ContentCard } from '../ui/contentCard';
+import { FormSubmit } from '../ui/formSubmit';
+import { InputField } from '../ui/inputField';
+import { PageScaffold } from '../ui/pageScaffold';
+import { SectionTitle } from '../ui/sectionTitle';
+import { WarningBanner } from '../ui/warningBanner';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';

@@ -20,7 +20,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
-import { openAddAccountSheet } from '../transfer/addAccountSheet';
+import { openAddAccountSheet } from '../transfer/screens/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
 import { ClockSkewBanner } from './ClockSkewBanner';

@@ -2,14 +2,12 @@ import { keyOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { displayText } from '../shared/displayText';
 import type { AppLock } from '../vault/appLock';
-import {
-  ContentCard,
-  FormSubmit,
-  HeadingCard,
-  InputField,
-  PageScaffold,
-  WarningBanner,
-} from '../ui/blocks';
+import { ContentCard } from '../ui/contentCard';
+import { FormSubmit } from '../ui/formSubmit';
+import { HeadingCard } from '../ui/headingCard';
+import { InputField } from '../ui/inputField';
+import { PageScaffold } from '../ui/pageScaffold';
+import { WarningBanner } from '../ui/warningBanner';
 import type { PageHandle } from '../ui/navigation';
 import { newPasscodeError, passcodeStrength, STRENGTH_TEXT } from './passcodeRules';
 import { passcodeAccepted } from './ownerCheck';

@@ -24,7 +24,7 @@ export function useTransferEntries(): TransferEntries {
       shown: () => mounted.current,
     });
     // The flows are fetched when a row is tapped, not with the settings screen.
-    const flows = () => import('../transfer/transferChoices');
+    const flows = () => import('../transfer/screens/transferChoices');
     return {
       importAccounts: async (setBusy) => (await flows()).openImportChoices(host(setBusy)),
       // Exports hand out every secret at once: the owner proves themselves first.

@@ -1,14 +1,12 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { VaultStore } from '../vault/vaultStore';
-import {
-  ContentCard,
-  FormSubmit,
-  HeadingCard,
-  PageScaffold,
-  SectionTitle,
-  WarningBanner,
-} from '../ui/blocks';
+import { ContentCard } from '../ui/contentCard';
+import { FormSubmit } from '../ui/formSubmit';
+import { HeadingCard } from '../ui/headingCard';
+import { PageScaffold } from '../ui/pageScaffold';
+import { SectionTitle } from '../ui/sectionTitle';
+import { WarningBanner } from '../ui/warningBanner';
 import { useDiscardPrompt } from '../ui/discardPrompt';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';

@@ -1,7 +1,10 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useDiscardPrompt } from '../ui/discardPrompt';
-import { BrandHeader, ContentCard, FormSubmit, PageScaffold } from '../ui/blocks';
+import { BrandHeader } from '../ui/brandHeader';
+import { ContentCard } from '../ui/contentCard';
+import { FormSubmit } from '../ui/formSubmit';
+import { PageScaffold } from '../ui/pageScaffold';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { shieldLock } from '../ui/symbolIcons';
 import { useScreenModel } from '../ui/useScreenModel';

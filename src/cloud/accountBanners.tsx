@@ -1,5 +1,5 @@
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
-import { MessageBanner } from '../ui/blocks';
+import { MessageBanner } from '../ui/messageBanner';
 
 /** Inline errors of the account screens: red, with an exclamation mark. */
 export function ErrorBanner({ text }: { text: string | null }) {

@@ -1,5 +1,5 @@
 import { mailOutline } from 'ionicons/icons';
-import { InputField } from '../ui/blocks';
+import { InputField } from '../ui/inputField';
 import { numberSign } from '../ui/symbolIcons';
 
 interface FieldProps {

@@ -6,7 +6,9 @@ import {
   type DisplayPreferences,
   type ThemeChoice,
 } from '../vault/displayPreferences';
-import { ContentCard, SectionTitle, SettingsRow } from '../ui/blocks';
+import { ContentCard } from '../ui/contentCard';
+import { SectionTitle } from '../ui/sectionTitle';
+import { SettingsRow } from '../ui/settingsRow';
 import { ChoiceGroup } from '../ui/choiceGroup';
 import { showNotice } from '../ui/dialogs';
 import { IonList, IonToggle } from '../ui/pageElements';

@@ -1,7 +1,7 @@
 import { eyeOffOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { platform } from '../platform/platform';
-import { SettingsRow } from '../ui/blocks';
+import { SettingsRow } from '../ui/settingsRow';
 import { showNotice } from '../ui/dialogs';
 import { IonToggle } from '../ui/pageElements';
 import { useScreenModel } from '../ui/useScreenModel';

@@ -13,14 +13,12 @@ import { readAccessToken } from '../cloud/session';
 import { ManualUpdateCheck, UpdateChecker } from '../cloud/updateChecker';
 import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
-import {
-  ContentCard,
-  MessageBanner,
-  PageScaffold,
-  SecondaryButton,
-  SectionTitle,
-  SettingsRow,
-} from '../ui/blocks';
+import { ContentCard } from '../ui/contentCard';
+import { MessageBanner } from '../ui/messageBanner';
+import { PageScaffold } from '../ui/pageScaffold';
+import { SecondaryButton } from '../ui/secondaryButton';
+import { SectionTitle } from '../ui/sectionTitle';
+import { SettingsRow } from '../ui/settingsRow';
 import { confirmAction, showNotice } from '../ui/dialogs';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { IonList, IonToggle } from '../ui/pageElements';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import type { Account } from '../vault/account';
-import { trimUnicode } from './unicodeTrim';
+import { trimUnicode } from './text/unicodeTrim';
 
 // Characters that tend to break encoders: escapes, separators, CJK, emoji, white space inside.
 const TRICKY = [

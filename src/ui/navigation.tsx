@@ -22,7 +22,8 @@ import {
 import { platform } from '../platform/platform';
 import { modalElementReady, openModalPage } from './modalPages';
 import { ScreenLoader } from './screenLoader';
-import { StackHistory, type HistoryPort } from './stackHistory';
+import { BackRefusalContext } from './backRefusal';
+import { useHistoryBridge } from './historyBridge';
 
 /** Handed to a pushed screen or modal page: closing with a result returns it to the opener. */
 export interface PageHandle<T> {
@@ -86,46 +87,6 @@ export function useLeaveCheck(check: LeaveCheck | null): void {
   }, [check, setCheck]);
 }
 
-/** Counts the screens of this stack that refuse to be left right now. */
-const BackRefusalContext = createContext<((refuse: boolean) => void) | null>(null);
-
-/** Above a modal page's own handler (100), so the system back button cannot close it either. */
-const BACK_REFUSAL_PRIORITY = 150;
-
-/**
- * While `refuse` holds, the screen cannot be left by the swipe, Escape, the browser's Back or
- * the system back button. Its own back button is the caller's to disable.
- */
-export function useRefusedBack(refuse: boolean): void {
-  const setRefused = useContext(BackRefusalContext);
-  useEffect(() => {
-    if (!refuse || !setRefused) return;
-    setRefused(true);
-    const swallow = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(p: number, h: () => void): void }>).detail;
-      detail.register(BACK_REFUSAL_PRIORITY, () => undefined);
-    };
-    document.addEventListener('ionBackButton', swallow);
-    return () => {
-      document.removeEventListener('ionBackButton', swallow);
-      setRefused(false);
-    };
-  }, [refuse, setRefused]);
-}
-
-const browserHistory: HistoryPort = {
-  get state(): unknown {
-    return window.history.state as unknown;
-  },
-  pushState: (state) => window.history.pushState(state, ''),
-  go: (delta) => window.history.go(delta),
-  onPopState(listener) {
-    const onPop = (event: PopStateEvent) => listener(event.state);
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  },
-};
-
 /** Dialogs and modal pages take Escape themselves while one is shown. */
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover, ion-loading, ion-picker';
 
@@ -169,10 +130,18 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   const navRef = useRef<HTMLIonNavElement>(null);
   const [modals, setModals] = useState<ModalEntry[]>([]);
   const modalKey = useRef(0);
-  const historyRef = useRef<StackHistory | null>(null);
   const refusals = useRef(0);
   // The pushed screens, bottom to top.
   const entries = useRef<PageEntry[]>([]);
+  const refusesBack = useCallback(() => {
+    if (refusals.current > 0) return true;
+    // A screen with a leave check keeps its entry until it has been asked.
+    const top = entries.current.at(-1);
+    if (!top?.check) return false;
+    top.back();
+    return true;
+  }, []);
+  const historyRef = useHistoryBridge(navRef, refusesBack);
   const checks = useRef(0);
   const updateSwipe = useCallback(() => {
     const nav = navRef.current;
@@ -237,7 +206,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
         ));
       });
     },
-    [updateSwipe],
+    [updateSwipe, historyRef],
   );
 
   const presentModal = useCallback(<T,>(render: PageRender<T>): Promise<T | undefined> => {
@@ -301,27 +270,6 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
   );
   const [rootComponent] = useState(() => root);
 
-  // One history entry per pushed screen: the browser's Back pops the stack.
-  useEffect(() => {
-    const history = new StackHistory(browserHistory, {
-      depth: async () => ((await navRef.current?.getLength()) ?? 1) - 1,
-      popTo: async (depth) => {
-        await navRef.current?.popTo(depth);
-      },
-      refusesBack: () => {
-        if (refusals.current > 0) return true;
-        // A screen with a leave check keeps its entry until it has been asked.
-        const top = entries.current.at(-1);
-        if (!top?.check) return false;
-        top.back();
-        return true;
-      },
-    });
-    historyRef.current = history;
-    history.start();
-    return () => history.stop();
-  }, []);
-
   // Covered screens are inert; focus moves to a screen that opens, and back to its opener.
   useEffect(() => {
     const nav = navRef.current;
@@ -347,7 +295,7 @@ export function NavigationStack({ root }: { root: () => ReactNode }) {
         focusOpenedScreen(top);
       }
     });
-  }, []);
+  }, [historyRef]);
 
   // Escape goes back, like the back button, unless a dialog or modal page is shown.
   useEffect(() => {

@@ -1,0 +1,75 @@
+import { type Account, newId } from '../../vault/account';
+import { FormatError } from '../../shared/formatError';
+import { normalizeSecret } from '../../vault/base32Secret';
+import type { RandomSource } from '../../platform/random';
+import type { ImportResult } from '../entries/importResult';
+import {
+  firstUsable,
+  firstUsableTrimmed,
+  integerMember,
+  namesOtherKind,
+} from '../json/jsonMembers';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json/jsonReader';
+import { readKeyLink } from '../codecs/keyLinkReader';
+import type { ImportReader } from './importReader';
+
+const PLACEHOLDER = '未知';
+
+/** Any JSON no other app's reader took: this app's own backup, or loose accounts. */
+export const corvaneJson: ImportReader<{ readonly root: JsonValue }> = {
+  detect: ({ json }) => (json === undefined ? null : { root: json }),
+  read: ({ root }, { random }) => ({ result: readLooseJson(root, random) }),
+};
+
+function readLooseJson(root: JsonValue, random: RandomSource): ImportResult {
+  const accounts: Account[] = [];
+  let unsupportedCount = 0;
+  for (const item of jsonItems(root)) {
+    const account = isJsonObject(item) ? readJsonItem(item, random) : null;
+    if (account === OTHER_KIND) unsupportedCount++;
+    else if (account) accounts.push(account);
+  }
+  if (accounts.length === 0) throw new FormatError('文件中没有有效账户。');
+  return { sourceLabel: 'Corvane JSON', accounts, unsupportedCount };
+}
+
+const SINGLE_ITEM_KEYS = ['secret', 'key', 'otpauthUri', 'otpAuthUri', 'uri'];
+const LINK_KEYS = ['otpauthUri', 'otpAuthUri', 'uri'];
+
+/** The list of candidate accounts: a bare array, an "accounts" array (the own backup), or one object. */
+function jsonItems(root: JsonValue): readonly JsonValue[] {
+  if (Array.isArray(root)) return root;
+  if (isJsonObject(root)) {
+    const accounts = root.get('accounts');
+    if (Array.isArray(accounts)) return accounts;
+    if (SINGLE_ITEM_KEYS.some((key) => root.has(key))) return [root];
+  }
+  throw new FormatError('不支持该 JSON 结构。');
+}
+
+const OTHER_KIND = Symbol('other kind');
+
+/**
+ * One loose JSON account: a link field wins, otherwise fields under any of their aliases. An
+ * item with a key that names another kind of password (HOTP, Steam) is counted, not read.
+ */
+function readJsonItem(item: JsonObject, random: RandomSource): Account | typeof OTHER_KIND | null {
+  const link = firstUsableTrimmed(item, LINK_KEYS);
+  const linked = link !== null && link.startsWith('otpauth://');
+  const secret = normalizeSecret(firstUsable(item, ['secret', 'key']));
+  if (!linked && secret === null) return null;
+  if (namesOtherKind(firstUsableTrimmed(item, ['type', 'tokenType']))) return OTHER_KIND;
+  if (linked) return readKeyLink(link, random) ?? OTHER_KIND;
+
+  const name = firstUsableTrimmed(item, ['name', 'account', 'label']);
+  if (secret === null || name === null) return null;
+  return {
+    id: firstUsableTrimmed(item, ['id']) ?? newId(random),
+    name,
+    issuer: firstUsableTrimmed(item, ['issuer', 'provider']) ?? PLACEHOLDER,
+    secret,
+    algorithm: (firstUsableTrimmed(item, ['algorithm']) ?? 'SHA1').toUpperCase(),
+    digits: integerMember(item, 'digits', 6),
+    period: integerMember(item, 'period', 30),
+  };
+}

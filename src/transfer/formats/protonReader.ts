@@ -1,0 +1,41 @@
+import type { Account } from '../../vault/account';
+import type { RandomSource } from '../../platform/random';
+import { EntryTally, type ImportResult } from '../entries/importResult';
+import { arrayMember, EntryMembers, namesOtherKind } from '../json/jsonMembers';
+import { isJsonObject, type JsonValue } from '../json/jsonReader';
+import { readKeyLink } from '../codecs/keyLinkReader';
+import type { ImportReader } from './importReader';
+
+const members = new EntryMembers('Proton Authenticator');
+
+/** Proton Authenticator's export: "entries" whose items hold a "content" object with the link. */
+export const protonExport: ImportReader<readonly JsonValue[]> = {
+  detect({ object }) {
+    const entries = object ? arrayMember(object, 'entries') : null;
+    return entries?.some((entry) => isJsonObject(entry) && isJsonObject(entry.get('content')))
+      ? entries
+      : null;
+  },
+  read: (entries, { random }) => ({ result: readProtonExport(entries, random) }),
+};
+
+function readProtonExport(entries: readonly JsonValue[], random: RandomSource): ImportResult {
+  const tally = new EntryTally(true);
+  for (const entry of entries) tally.read(() => readEntry(entry, random));
+  return tally.result(
+    'Proton Authenticator',
+    'Proton Authenticator 文件中没有受支持的 TOTP 条目。',
+  );
+}
+
+function readEntry(entry: JsonValue, random: RandomSource): Account | null | undefined {
+  if (!isJsonObject(entry)) return undefined;
+  const content = members.object(entry, 'content');
+  if (!content) return undefined;
+  const uri = members.trimmed(content, 'uri');
+  if (uri === null) return null;
+  if (namesOtherKind(members.text(content, 'entry_type'))) return null;
+  const account = readKeyLink(uri, random);
+  const id = members.trimmed(entry, 'id');
+  return account === null || id === null ? account : { ...account, id };
+}

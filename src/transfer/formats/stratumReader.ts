@@ -1,0 +1,48 @@
+import { type Account, newId } from '../../vault/account';
+import { normalizeSecret } from '../../vault/base32Secret';
+import type { RandomSource } from '../../platform/random';
+import { EntryTally, type ImportResult } from '../entries/importResult';
+import { arrayMember, EntryMembers, integerMember } from '../json/jsonMembers';
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../json/jsonReader';
+import type { ImportReader } from './importReader';
+
+const PLACEHOLDER = '未知';
+const members = new EntryMembers('Stratum');
+// The "Type" of a time-based code; 1 is HOTP, 3 mOTP, 4 Steam, 5 Yandex.
+const TOTP = 2;
+const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'];
+
+/** The plain backup of Stratum (Authenticator Pro): {"Authenticators": […], "Categories": …}. */
+export const stratumBackup: ImportReader<readonly JsonValue[]> = {
+  detect: ({ object }) => (object ? arrayMember(object, 'Authenticators') : null),
+  read: (entries, { random }) => ({ result: readStratumBackup(entries, random) }),
+};
+
+function readStratumBackup(entries: readonly JsonValue[], random: RandomSource): ImportResult {
+  const tally = new EntryTally(true);
+  for (const entry of entries) tally.read(() => readEntry(entry, random));
+  return tally.result('Stratum', 'Stratum 文件中没有受支持的 TOTP 条目。');
+}
+
+function readEntry(entry: JsonValue, random: RandomSource): Account | null | undefined {
+  if (!isJsonObject(entry)) return undefined;
+  if (numberMember(entry, 'Type') !== TOTP) return null;
+  const secret = normalizeSecret(members.text(entry, 'Secret'));
+  if (secret === null) return null;
+  const algorithm = ALGORITHMS[numberMember(entry, 'Algorithm') ?? 0];
+  if (algorithm === undefined) return null;
+  return {
+    id: newId(random),
+    name: members.trimmed(entry, 'Username') ?? PLACEHOLDER,
+    issuer: members.trimmed(entry, 'Issuer') ?? PLACEHOLDER,
+    secret,
+    algorithm,
+    digits: integerMember(entry, 'Digits', 6),
+    period: integerMember(entry, 'Period', 30),
+  };
+}
+
+function numberMember(entry: JsonObject, key: string): number | null {
+  const value = entry.get(key);
+  return value instanceof JsonNumber && value.isInteger ? value.value : null;
+}

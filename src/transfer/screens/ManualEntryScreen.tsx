@@ -1,0 +1,167 @@
+import {
+  businessOutline,
+  chevronDown,
+  chevronForward,
+  personCircleOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { useState } from 'react';
+import { showNotice } from '../../ui/dialogs';
+import { useDiscardPrompt } from '../../ui/discardPrompt';
+import type { PageHandle } from '../../ui/navigation';
+import { useScreenModel } from '../../ui/useScreenModel';
+import { displayText } from '../../shared/displayText';
+import { newId } from '../../vault/account';
+import { VaultStore } from '../../vault/vaultStore';
+import { ContentCard } from '../../ui/contentCard';
+import { FormSubmit } from '../../ui/formSubmit';
+import { InputField } from '../../ui/inputField';
+import { PageScaffold } from '../../ui/pageScaffold';
+import { SectionTitle } from '../../ui/sectionTitle';
+import { WarningBanner } from '../../ui/warningBanner';
+import {
+  ALGORITHMS,
+  DIGIT_CHOICES,
+  ManualEntryModel,
+  type CodeParameterFields,
+} from './manualEntryModel';
+import { ChoiceGroup } from '../../ui/choiceGroup';
+import './ManualEntryScreen.css';
+
+/** "高级": algorithm, digits and period, for keys that do not use SHA-1, 6 digits and 30 s. */
+function AdvancedSection({
+  open,
+  parameters,
+  onToggle,
+  onChange,
+  onSubmit,
+}: {
+  open: boolean;
+  parameters: CodeParameterFields;
+  onToggle: () => void;
+  onChange: (patch: Partial<CodeParameterFields>) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <button
+        type="button"
+        className="advanced-toggle"
+        aria-expanded={open}
+        aria-controls="manual-entry-advanced"
+        onClick={onToggle}
+      >
+        <span>高级</span>
+        <span className="advanced-summary">
+          {parameters.algorithm} · {parameters.digits} 位 · {parameters.period || '?'} 秒
+        </span>
+        <IonIcon icon={open ? chevronDown : chevronForward} aria-hidden="true" />
+      </button>
+      {open ? (
+        <ContentCard className="form-card advanced-card">
+          <div id="manual-entry-advanced">
+            <ChoiceGroup
+              label="算法"
+              choices={ALGORITHMS}
+              value={parameters.algorithm}
+              onChange={(algorithm) => onChange({ algorithm })}
+            />
+            <ChoiceGroup
+              label="位数"
+              choices={DIGIT_CHOICES}
+              value={parameters.digits}
+              onChange={(digits) => onChange({ digits })}
+            />
+            <div className="choice-group">
+              <label className="choice-group-label" htmlFor="manual-entry-period">
+                周期（秒）
+              </label>
+              <input
+                id="manual-entry-period"
+                className="period-input"
+                value={parameters.period}
+                onChange={(event) => onChange({ period: event.target.value })}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter') onSubmit();
+                }}
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={7}
+                enterKeyHint="done"
+              />
+            </div>
+          </div>
+        </ContentCard>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * "手动录入": issuer, account name and Base32 secret become a new account; SHA-1, 6 digits and
+ * 30 s unless the "高级" section says otherwise.
+ */
+export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
+  const [model] = useState(
+    () =>
+      new ManualEntryModel({
+        upsert: (account) => VaultStore.shared().upsert(account),
+        newId,
+        finish: () => page.close(true),
+        failed: (error) => void showNotice('添加失败', displayText(error)),
+      }),
+  );
+  const state = useScreenModel(model);
+  const submit = () => void model.submit();
+  const { issuer, name, secret } = state.fields;
+  useDiscardPrompt(issuer !== '' || name !== '' || secret !== '');
+
+  return (
+    <PageScaffold title="手动录入">
+      <SectionTitle title="账户信息" text="发行方不是必填，但它会让后续列表更易读。" />
+      <ContentCard className="form-card">
+        <InputField
+          icon={businessOutline}
+          placeholder="发行方，例如 Google 或 GitHub"
+          label="发行方"
+          autoFocus
+          value={state.fields.issuer}
+          onChange={(v) => model.edit('issuer', v)}
+          autocorrect={false}
+          enterKeyHint="next"
+        />
+        <InputField
+          icon={personCircleOutline}
+          placeholder="账户名，例如 alice@example.com"
+          label="账户名"
+          value={state.fields.name}
+          onChange={(v) => model.edit('name', v)}
+          autocorrect={false}
+          autocomplete="off"
+          enterKeyHint="next"
+        />
+        <InputField
+          icon={shieldCheckmarkOutline}
+          placeholder="Base32 密钥"
+          label="Base32 密钥"
+          value={state.fields.secret}
+          onChange={(v) => model.edit('secret', v.toUpperCase())}
+          autocorrect={false}
+          enterKeyHint="done"
+          onSubmit={submit}
+          style={{ textTransform: 'none' }}
+        />
+      </ContentCard>
+      <AdvancedSection
+        open={state.advancedOpen}
+        parameters={state.parameters}
+        onToggle={() => model.toggleAdvanced()}
+        onChange={(patch) => model.editParameters(patch)}
+        onSubmit={submit}
+      />
+      <WarningBanner text={state.errorText} />
+      <FormSubmit label="添加账户" busy={state.saving} onSubmit={submit} />
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,176 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Account } from '../../vault/account';
+import {
+  AccountFileExportFormat,
+  buildExportFile,
+  exportContent,
+  exportFileName,
+  formatExportedAt,
+} from './exportWriter';
+import { parseImportText } from '../formats/importParser';
+import { accountArbitrary, storedAccountArbitrary } from '../testArbitraries';
+
+// 2024-05-01T08:09:10.123Z
+const MOMENT = Date.UTC(2024, 4, 1, 8, 9, 10, 123);
+const ACCOUNT: Account = {
+  id: 'id-1',
+  name: '张三 "q" \\ \n',
+  issuer: '',
+  secret: 'jbsw y3dp',
+  algorithm: 'sha256',
+  digits: 8,
+  period: 60,
+};
+
+describe('exportContent', () => {
+  it('writes the own backup layout', () => {
+    expect(exportContent([ACCOUNT], 'corvaneJson', MOMENT)).toBe(
+      [
+        '{',
+        '  "format": "corvane.accounts",',
+        '  "version": 1,',
+        '  "exportedAt": "2024-05-01T08:09:10.123Z",',
+        '  "accounts": [',
+        '    {',
+        '      "id": "id-1",',
+        '      "name": "张三 \\"q\\" \\\\ \\n",',
+        '      "issuer": "",',
+        '      "secret": "jbsw y3dp",',
+        '      "algorithm": "sha256",',
+        '      "digits": 8,',
+        '      "period": 60',
+        '    }',
+        '  ]',
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  it("writes Aegis's own plain layout with the algorithm upper-cased and a null icon", () => {
+    expect(exportContent([ACCOUNT], 'aegisJson', MOMENT)).toBe(
+      [
+        '{',
+        '  "version": 1,',
+        '  "header": {',
+        '    "slots": null,',
+        '    "params": null',
+        '  },',
+        '  "db": {',
+        '    "version": 2,',
+        '    "entries": [',
+        '      {',
+        '        "type": "totp",',
+        '        "uuid": "id-1",',
+        '        "name": "张三 \\"q\\" \\\\ \\n",',
+        '        "issuer": "",',
+        '        "icon": null,',
+        '        "info": {',
+        '          "secret": "jbsw y3dp",',
+        '          "algo": "SHA256",',
+        '          "digits": 8,',
+        '          "period": 60',
+        '        }',
+        '      }',
+        '    ],',
+        '    "groups": []',
+        '  }',
+        '}',
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    ['corvaneJson', '"accounts": []'],
+    ['aegisJson', '"entries": []'],
+  ] as const)('writes an empty %s list as []', (format, member) => {
+    expect(exportContent([], format, MOMENT)).toContain(member);
+  });
+
+  it('writes one link per line without a final line feed', () => {
+    const one = exportContent([ACCOUNT], 'otpauthText', MOMENT);
+    expect(one).toBe(
+      'otpauth://totp/%E5%BC%A0%E4%B8%89%20%22q%22%20%5C%20%0A?secret=JBSWY3DP&algorithm=SHA256&digits=8&period=60',
+    );
+    const three = exportContent([ACCOUNT, ACCOUNT, ACCOUNT], 'otpauthText', MOMENT);
+    expect(three.split('\n')).toEqual([one, one, one]);
+  });
+});
+
+describe('formatExportedAt', () => {
+  it.each([
+    [MOMENT, '2024-05-01T08:09:10.123Z'],
+    [MOMENT + 0.456, '2024-05-01T08:09:10.123456Z'],
+    [MOMENT - 123, '2024-05-01T08:09:10.000Z'],
+  ])('%d → %s', (moment, text) => {
+    expect(formatExportedAt(moment)).toBe(text);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['corvaneJson', /^corvane_backup_\d{14}\.json$/],
+    ['aegisJson', /^aegis_export_\d{14}\.json$/],
+    ['otpauthText', /^otpauth_export_\d{14}\.txt$/],
+  ] as const)('names a %s file', (format, pattern) => {
+    expect(exportFileName(format, MOMENT)).toMatch(pattern);
+  });
+
+  it('stamps the local date and time', () => {
+    const local = new Date(2024, 4, 1, 16, 9, 10, 500).getTime();
+    expect(exportFileName('aegisJson', local)).toBe('aegis_export_20240501160910.json');
+  });
+
+  it('takes the name and "exportedAt" from one clock reading', () => {
+    let now = MOMENT;
+    const file = buildExportFile([ACCOUNT], AccountFileExportFormat.corvaneJson, {
+      now: () => now++,
+    });
+    expect(file.fileName).toBe(exportFileName('corvaneJson', MOMENT));
+    expect(file.content).toContain('"exportedAt": "2024-05-01T08:09:10.123Z"');
+  });
+});
+
+describe('reading exports back', () => {
+  const accounts = fc.array(accountArbitrary, { minLength: 1, maxLength: 8 });
+  const stored = fc.array(storedAccountArbitrary, { minLength: 1, maxLength: 8 });
+  const readBack = (list: readonly Account[], format: AccountFileExportFormat) =>
+    parseImportText(exportContent(list, format, MOMENT));
+
+  it('own backup: identical accounts, whatever they hold', () => {
+    fc.assert(
+      fc.property(stored, (list) => {
+        expect(readBack(list, 'corvaneJson')).toEqual({
+          sourceLabel: 'Corvane JSON',
+          accounts: list,
+          unsupportedCount: 0,
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('Aegis: identical accounts, the uuid as identifier', () => {
+    fc.assert(
+      fc.property(accounts, (list) => {
+        expect(readBack(list, 'aegisJson')).toEqual({
+          sourceLabel: 'Aegis JSON',
+          accounts: list,
+          unsupportedCount: 0,
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('otpauth text: identical accounts but for new identifiers', () => {
+    fc.assert(
+      fc.property(accounts, (list) => {
+        const result = readBack(list, 'otpauthText');
+        expect(result.sourceLabel).toBe('otpauth 文本');
+        expect(result.accounts.map((a, i) => ({ ...a, id: list[i]!.id }))).toEqual(list);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -1,0 +1,156 @@
+import { Account } from '../../vault/account';
+import { systemClock, type Clock } from '../../platform/clock';
+import type { FileSaver } from '../../platform/fileSaver';
+import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
+import { encodeUtf8 } from '../../shared/utf8';
+
+/** The file formats of the export, in the order the export sheet offers them. */
+export const AccountFileExportFormat = {
+  corvaneJson: 'corvaneJson',
+  aegisJson: 'aegisJson',
+  otpauthText: 'otpauthText',
+} as const;
+export type AccountFileExportFormat =
+  (typeof AccountFileExportFormat)[keyof typeof AccountFileExportFormat];
+
+export interface ExportFormatInfo {
+  readonly sheetOption: string;
+  readonly fileNamePrefix: string;
+  readonly extension: string;
+}
+
+export const exportFormatInfo: Readonly<Record<AccountFileExportFormat, ExportFormatInfo>> = {
+  corvaneJson: {
+    sheetOption: 'Corvane JSON 备份',
+    fileNamePrefix: 'corvane_backup',
+    extension: 'json',
+  },
+  aegisJson: { sheetOption: 'Aegis JSON 备份', fileNamePrefix: 'aegis_export', extension: 'json' },
+  otpauthText: {
+    sheetOption: 'otpauth 文本文件',
+    fileNamePrefix: 'otpauth_export',
+    extension: 'txt',
+  },
+};
+
+const MIME_TYPE: Readonly<Record<AccountFileExportFormat, string>> = {
+  corvaneJson: 'application/json',
+  aegisJson: 'application/json',
+  otpauthText: 'text/plain',
+};
+
+/**
+ * Builds the file (name and "exportedAt" from one clock reading) and hands its UTF-8 bytes to
+ * the saver. The file name when saved, null when the user cancelled.
+ */
+export async function exportToFile(
+  accounts: readonly Account[],
+  format: AccountFileExportFormat,
+  saver: FileSaver,
+  clock: Clock = systemClock,
+): Promise<string | null> {
+  const file = buildExportFile(accounts, format, clock);
+  const saved = await saver.save(encodeUtf8(file.content), file.fileName, MIME_TYPE[format]);
+  return saved === null ? null : file.fileName;
+}
+
+export interface ExportFile {
+  readonly fileName: string;
+  /** Text to be saved as UTF-8 without a byte-order mark. */
+  readonly content: string;
+}
+
+/** Content and suggested name of one export, both from a single clock reading. */
+export function buildExportFile(
+  accounts: readonly Account[],
+  format: AccountFileExportFormat,
+  clock: Clock = systemClock,
+): ExportFile {
+  const moment = clock.now();
+  return {
+    fileName: exportFileName(format, moment),
+    content: exportContent(accounts, format, moment),
+  };
+}
+
+/** The file's text; `moment` (ms since the epoch) fills "exportedAt". */
+export function exportContent(
+  accounts: readonly Account[],
+  format: AccountFileExportFormat,
+  moment: number,
+): string {
+  switch (format) {
+    case 'corvaneJson':
+      return writeJson({
+        format: 'corvane.accounts',
+        version: 1,
+        exportedAt: formatExportedAt(moment),
+        accounts: accounts.map(Account.toJson),
+      });
+    case 'aegisJson':
+      // Aegis's own plain export: the entries sit in "db", beside a header without slots.
+      return writeJson({
+        version: 1,
+        header: { slots: null, params: null },
+        db: aegisDatabase(accounts),
+      });
+    case 'otpauthText':
+      return accounts.map(OtpauthLinkCodec.buildLink).join('\n');
+  }
+}
+
+/** Aegis's vault database: plain in its plain export, sealed in its encrypted one. */
+export function aegisDatabase(accounts: readonly Account[]) {
+  return { version: 2, entries: accounts.map(aegisEntry), groups: [] };
+}
+
+function aegisEntry(account: Account) {
+  return {
+    type: 'totp',
+    uuid: account.id,
+    name: account.name,
+    issuer: account.issuer,
+    icon: null,
+    info: {
+      secret: account.secret,
+      algo: account.algorithm.toUpperCase(),
+      digits: account.digits,
+      period: account.period,
+    },
+  };
+}
+
+// Two-space indentation, one member per line, non-ASCII written as is, no final line feed:
+// exactly the layout of JSON.stringify with an indent of 2.
+function writeJson(value: unknown): string {
+  return JSON.stringify(value, null, 2);
+}
+
+/** UTC ISO 8601 with milliseconds, and microseconds only when the moment has them. */
+export function formatExportedAt(moment: number): string {
+  const micros = Math.round(moment * 1000);
+  const millis = Math.floor(micros / 1000);
+  const extra = micros - millis * 1000;
+  const iso = new Date(millis).toISOString();
+  return extra === 0 ? iso : `${iso.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
+}
+
+/** Prefix, "_", local yyyyMMddHHmmss, extension. */
+export function exportFileName(format: AccountFileExportFormat, moment: number): string {
+  const { fileNamePrefix, extension } = exportFormatInfo[format];
+  return `${fileNamePrefix}_${fileStamp(moment)}.${extension}`;
+}
+
+/** Local date and time as yyyyMMddHHmmss, for export file names. */
+export function fileStamp(moment: number): string {
+  const date = new Date(moment);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    String(date.getFullYear()) +
+    two(date.getMonth() + 1) +
+    two(date.getDate()) +
+    two(date.getHours()) +
+    two(date.getMinutes()) +
+    two(date.getSeconds())
+  );
+}

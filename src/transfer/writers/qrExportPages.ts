@@ -1,0 +1,69 @@
+import type { Account } from '../../vault/account';
+import type { MigrationBatch } from '../codecs/migrationCodec';
+import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
+
+/** One code of the pager. */
+export interface QrPage {
+  /** Shown in the header card while the page is current. */
+  readonly title: string;
+  /** Shown above the code. */
+  readonly subtitle: string;
+  /** The text the code holds. */
+  readonly payload: string;
+}
+
+/** What the pager shows: its title, the header card's description, and at least one page. */
+export interface QrPagerInput {
+  readonly title: string;
+  readonly description: string;
+  /** Below the header card: what the codes leave out. */
+  readonly note?: string;
+  readonly pages: readonly QrPage[];
+}
+
+/** One standard code per account, in vault order. */
+export function standardExportPages(accounts: readonly Account[]): QrPagerInput {
+  return {
+    title: '标准二维码',
+    description:
+      '适合支持标准 TOTP 二维码逐个扫描导入的应用，包括 Microsoft Authenticator 的手动迁移。',
+    pages: accounts.map((account) => ({
+      title: account.issuer,
+      subtitle: account.name,
+      payload: OtpauthLinkCodec.buildLink(account),
+    })),
+  };
+}
+
+/** One migration code per batch, in index order, and a note naming the accounts left out. */
+export function migrationExportPages(
+  batches: readonly MigrationBatch[],
+  leftOut: readonly Account[] = [],
+): QrPagerInput {
+  const input: QrPagerInput = {
+    title: 'Google 迁移',
+    description: '在接收设备上打开 Google 验证器，选择“迁移账户”中的“导入账户”。',
+    pages: batches.map((batch) => ({
+      title: `第 ${batch.index + 1} / ${batch.count} 批`,
+      subtitle: `这个二维码包含 ${batch.accounts.length} 个账户。`,
+      payload: batch.link,
+    })),
+  };
+  if (leftOut.length === 0) return input;
+  return {
+    ...input,
+    note:
+      `另有 ${leftOut.length} 个账户无法放入 Google 迁移二维码（周期不是 30 秒，或位数、算法不受支持），` +
+      `请改用标准二维码导出：${leftOut.map(accountLabel).join('、')}。`,
+  };
+}
+
+function accountLabel({ issuer, name }: Account): string {
+  return issuer === '' ? name : `${issuer}（${name}）`;
+}
+
+/** The page the swipeable area shows: its position rounded to the nearest page, in range. */
+export function visiblePage(scrollLeft: number, pageWidth: number, pageCount: number): number {
+  if (pageWidth <= 0 || pageCount <= 0) return 0;
+  return Math.min(pageCount - 1, Math.max(0, Math.round(scrollLeft / pageWidth)));
+}
