@@ -10,13 +10,14 @@ import {
   type ReactNode,
 } from 'react';
 import { systemClock } from '../platform/clock';
-import { platform } from '../platform/platform';
 import { systemTimers } from '../platform/timers';
-import { AppLock, type LockStatus } from '../vault/appLock';
+import type { AppLock, LockStatus } from '../vault/appLock';
 import { StorageKey } from '../vault/storageKeys';
-import { VaultStore } from '../vault/vaultStore';
+import type { VaultStore } from '../vault/vaultStore';
 import { AppLockContext, type AppLockControl } from './appLockContext';
 import { AutoLock, autoLockDelay, DEFAULT_AUTO_LOCK_MS } from './autoLock';
+import { useServices } from './servicesContext';
+import type { AppLifecycle } from '../platform/lifecycle';
 
 // Shown only with the lock on, so it and its building blocks stay out of the first screen's code.
 const LockScreen = lazy(() => import('./LockScreen').then((m) => ({ default: m.LockScreen })));
@@ -38,8 +39,10 @@ function reloadLocked(): void {
 }
 
 /** Keeps the auto-lock and the forgotten-passcode screen's facts while the vault is open. */
-function watchOpenVault(lock: AppLock, lockNow: () => void): () => void {
-  const vault = VaultStore.shared();
+function watchOpenVault(
+  { lock, vault, lifecycle }: { lock: AppLock; vault: VaultStore; lifecycle: AppLifecycle },
+  lockNow: () => void,
+): () => void {
   let delay = DEFAULT_AUTO_LOCK_MS;
   const refresh = async () => {
     if (!lock.isOn) return;
@@ -55,7 +58,7 @@ function watchOpenVault(lock: AppLock, lockNow: () => void): () => void {
   const offSwitch = lock.onSwitch(onChange);
   onChange();
   const auto = new AutoLock({
-    lifecycle: platform().lifecycle,
+    lifecycle,
     timers: systemTimers,
     clock: systemClock,
     lockOn: () => lock.isOn,
@@ -72,7 +75,8 @@ function watchOpenVault(lock: AppLock, lockNow: () => void): () => void {
 
 /** Before anything reads the vault: the lock screen while it is locked, then the app. */
 export function AppLockGate({ children }: { children: ReactNode }) {
-  const [lock] = useState(() => AppLock.shared());
+  const services = useServices();
+  const lock = services.appLock;
   const [status, setStatus] = useState<LockStatus | 'checking'>('checking');
   const lockOn = useSyncExternalStore(
     useCallback((listener: () => void) => lock.onSwitch(listener), [lock]),
@@ -98,8 +102,11 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   const open = status === 'off' || status === 'open';
   useEffect(() => {
     if (!open) return;
-    return watchOpenVault(lock, lockNow);
-  }, [open, lock, lockNow]);
+    return watchOpenVault(
+      { lock, vault: services.vault, lifecycle: services.platform.lifecycle },
+      lockNow,
+    );
+  }, [open, lock, services, lockNow]);
 
   const control = useMemo<AppLockControl>(() => ({ lockOn, lockNow }), [lockOn, lockNow]);
 

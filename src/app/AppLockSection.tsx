@@ -2,9 +2,9 @@ import { IonSpinner } from '@ionic/react';
 import { fingerPrintOutline, keyOutline, lockClosedOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { displayText } from '../cloud/displayText';
-import { AppLock } from '../vault/appLock';
+import type { AppLock } from '../vault/appLock';
 import { StorageKey } from '../vault/storageKeys';
-import { VaultStore } from '../vault/vaultStore';
+import type { VaultStore } from '../vault/vaultStore';
 import { ContentCard, SectionTitle, SettingsRow } from '../ui/blocks';
 import { askPassword, showActionSheet, showNotice } from '../ui/dialogs';
 import { useNavigator, type PageHandle } from '../ui/navigation';
@@ -21,9 +21,9 @@ interface Extras {
   biometricOn: boolean;
 }
 
-async function loadExtras(lock: AppLock): Promise<Extras> {
+async function loadExtras(lock: AppLock, vault: VaultStore): Promise<Extras> {
   const [stored, available, state] = await Promise.all([
-    VaultStore.shared().getString(StorageKey.autoLockDelay),
+    vault.getString(StorageKey.autoLockDelay),
     lock.biometricsAvailable(),
     lock.lockState(),
   ]);
@@ -35,17 +35,16 @@ async function loadExtras(lock: AppLock): Promise<Extras> {
 }
 
 /** "应用锁" in settings: the switch, and with the lock on, its passcode, auto-lock and biometrics. */
-export function AppLockSection() {
+export function AppLockSection({ lock, vault }: { lock: AppLock; vault: VaultStore }) {
   const navigator = useNavigator();
   const { lockOn } = useAppLock();
-  const [lock] = useState(() => AppLock.shared());
   const [busy, setBusy] = useState(false);
   const [extras, setExtras] = useState<Extras | null>(null);
 
   useEffect(() => {
     let live = true;
     // Unreadable extras leave only the switch.
-    loadExtras(lock).then(
+    loadExtras(lock, vault).then(
       (loaded) => {
         if (live) setExtras(loaded);
       },
@@ -54,14 +53,14 @@ export function AppLockSection() {
     return () => {
       live = false;
     };
-  }, [lock, lockOn]);
+  }, [lock, vault, lockOn]);
 
   const run = async (task: () => Promise<void>) => {
     if (busy) return;
     setBusy(true);
     try {
       await task();
-      setExtras(await loadExtras(lock));
+      setExtras(await loadExtras(lock, vault));
     } catch (error) {
       await showNotice('应用锁', displayText(error));
     } finally {
@@ -95,12 +94,7 @@ export function AppLockSection() {
         label: choice.label,
         icon: timerOutline,
         action: () =>
-          void run(() =>
-            VaultStore.shared().storage.setString(
-              StorageKey.autoLockDelay,
-              String(choice.milliseconds),
-            ),
-          ),
+          void run(() => vault.setString(StorageKey.autoLockDelay, String(choice.milliseconds))),
       })),
     );
 

@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
-import { ClockSkewWatch, SKEW_ADVICE } from '../cloud/clockSkew';
+import { SKEW_ADVICE } from '../cloud/clockSkew';
+import { useServices } from './servicesContext';
 import './ClockSkewBanner.css';
 
 /** A warning above the codes while the device clock is far from the service's. */
-export function ClockSkewBanner({ watch = ClockSkewWatch.shared() }: { watch?: ClockSkewWatch }) {
+export function ClockSkewBanner() {
+  const watch = useServices().clockWatch;
   const warning = useSyncExternalStore(watch.subscribe, watch.warning);
   if (warning === null) return null;
   return (

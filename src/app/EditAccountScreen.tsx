@@ -2,7 +2,6 @@ import { businessOutline, personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { displayText } from '../cloud/displayText';
 import type { Account } from '../vault/account';
-import { VaultStore } from '../vault/vaultStore';
 import {
   ContentCard,
   FormSubmit,
@@ -15,6 +14,7 @@ import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';
 import { EditAccountModel } from './editAccountModel';
+import { useServices } from './servicesContext';
 
 /** "编辑账户": another issuer or name for one account; its secret is neither shown nor changed. */
 export function EditAccountScreen({
@@ -24,10 +24,11 @@ export function EditAccountScreen({
   page: PageHandle<boolean>;
   account: Account;
 }) {
+  const { vault } = useServices();
   const [model] = useState(
     () =>
       new EditAccountModel(account, {
-        rename: (id, issuer, name) => VaultStore.shared().rename(id, issuer, name),
+        rename: (id, issuer, name) => vault.rename(id, issuer, name),
         finish: () => page.close(true),
         failed: (error) => void showNotice('保存失败', displayText(error)),
       }),

@@ -18,8 +18,6 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Account } from '../vault/account';
-import { VaultStore } from '../vault/vaultStore';
-import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
@@ -31,7 +29,7 @@ import { HomeModel } from './homeModel';
 import { focusControl } from '../ui/coveredScreens';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
-import { sync } from './services';
+import { useServices } from './servicesContext';
 import { VirtualList } from './VirtualList';
 import { useAppLock } from './appLockContext';
 
@@ -82,8 +80,9 @@ let firstCodeMarked = false;
 /** The vault's live codes, search, copy, swipe to delete, and the ways to settings and adding. */
 export function HomeScreen() {
   const navigator = useNavigator();
+  const services = useServices();
   const [model] = useState(
-    () => new HomeModel({ vault: VaultStore.shared(), requestSync: () => sync().requestSync() }),
+    () => new HomeModel({ vault: services.vault, requestSync: () => services.sync.requestSync() }),
   );
   const [ticker] = useState(() => new SecondTicker());
   const appLock = useAppLock();
@@ -119,10 +118,10 @@ export function HomeScreen() {
 
   const openAdd = useCallback(() => {
     const before = model.listedIds();
-    void openAddAccountSheet(navigator).then((added) => {
+    void openAddAccountSheet(navigator, services.vault).then((added) => {
       if (added) void model.reloadAfterAdd(before);
     });
-  }, [navigator, model]);
+  }, [navigator, model, services]);
 
   const openSettings = useCallback(() => {
     void navigator
@@ -181,7 +180,7 @@ export function HomeScreen() {
     [navigator, model],
   );
 
-  const [preferenceStore] = useState(() => DisplayPreferencesStore.shared());
+  const preferenceStore = services.preferences;
   const { hideCodes, showNextCode } = useSyncExternalStore(
     preferenceStore.subscribe,
     preferenceStore.preferences,

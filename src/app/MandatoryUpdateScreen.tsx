@@ -5,7 +5,7 @@ import { displayText } from '../cloud/displayText';
 import { mandatoryUpdateText } from '../cloud/updateChecker';
 import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';
-import { openDownloadUrl } from './services';
+import { useServices } from './servicesContext';
 import type { UpdateInfo } from './sessionGateModel';
 
 function hasDownloadUrl(info: UpdateInfo): info is UpdateInfo & { downloadUrl: string } {
@@ -31,6 +31,7 @@ export function MandatoryUpdateScreen({
     };
   }, []);
 
+  const { openDownloadUrl } = useServices();
   const open = (url: string) => {
     openDownloadUrl(url).catch((error: unknown) => {
       if (shown.current) void showNotice('无法打开下载地址', displayText(error));

@@ -20,11 +20,11 @@ import { arrowDown, arrowUp, reorderThree } from 'ionicons/icons';
 import { useState } from 'react';
 import { displayText } from '../cloud/displayText';
 import type { Account } from '../vault/account';
-import { VaultStore } from '../vault/vaultStore';
 import { ContentCard, PageScaffold, SectionTitle } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import { useScreenModel } from '../ui/useScreenModel';
 import { ReorderModel } from './reorderModel';
+import { useServices } from './servicesContext';
 import './ReorderScreen.css';
 
 function rowLabel(account: Account): string {
@@ -102,14 +102,15 @@ function SortableRow({
  * keyboard: space to lift, arrows to move, space to drop) or by the up and down buttons.
  */
 export function ReorderScreen() {
-  const [model] = useState(() => {
-    const vault = VaultStore.shared();
-    return new ReorderModel({
-      accounts: () => vault.accounts(),
-      moveTo: (id, index) => vault.moveTo(id, index),
-      failed: (error) => void showNotice('无法保存顺序', displayText(error)),
-    });
-  });
+  const { vault } = useServices();
+  const [model] = useState(
+    () =>
+      new ReorderModel({
+        accounts: () => vault.accounts(),
+        moveTo: (id, index) => vault.moveTo(id, index),
+        failed: (error) => void showNotice('无法保存顺序', displayText(error)),
+      }),
+  );
   const state = useScreenModel(model);
   const sensors = useSensors(
     useSensor(PointerSensor, { activationConstraint: { distance: 4 } }),

@@ -5,7 +5,7 @@ export enum AppLanguage {
 
 /** An observable holder of the language; no screen changes it, and the locale stays zh. */
 export class LanguageSetting {
-  private current = AppLanguage.zh;
+  private readonly current = AppLanguage.zh;
   private readonly listeners = new Set<() => void>();
 
   readonly value = (): AppLanguage => this.current;
@@ -14,10 +14,4 @@ export class LanguageSetting {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-
-  set(language: AppLanguage): void {
-    if (language === this.current) return;
-    this.current = language;
-    for (const listener of [...this.listeners]) listener();
-  }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { createTestDevice, type TestDevice, storageOf } from '../testing/testVault';
 import { PLAIN_FILE_REFUSED_TEXT } from '../vault/storageCipher';
 import { StorageKey } from '../vault/storageKeys';
 import { testAccount } from '../testing/cloudTestKit';
@@ -86,7 +86,7 @@ function gate(): SessionGateModel {
 }
 
 async function storeSession(token: string, email: string | null): Promise<void> {
-  await vault.storage.update((map) => {
+  await storageOf(vault).update((map) => {
     map[StorageKey.accessToken] = token;
     if (email !== null) map[StorageKey.userEmail] = email;
   });

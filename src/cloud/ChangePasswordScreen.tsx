@@ -1,6 +1,5 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { VaultStore } from '../vault/vaultStore';
 import {
   ContentCard,
   FormSubmit,
@@ -15,21 +14,28 @@ import type { PageHandle } from '../ui/navigation';
 import { lockRotation } from '../ui/symbolIcons';
 import { useScreenModel } from '../ui/useScreenModel';
 import { PasswordField } from './accountFields';
-import { AuthClient } from './authClient';
+import type { AuthClient } from './authClient';
 import { ChangePasswordModel } from './changePasswordModel';
-import { readAccessToken } from './session';
 
 /** "密码": the signed-in user's password change; the session stays as it is. */
-export function ChangePasswordScreen({ page }: { page: PageHandle<void> }) {
-  const [model] = useState(() => {
-    const client = new AuthClient();
-    return new ChangePasswordModel({
-      readAccessToken: () => readAccessToken(VaultStore.shared()),
-      changePassword: (token, current, next) => client.changePassword(token, current, next),
-      showNotice,
-      finish: () => page.close(),
-    });
-  });
+export function ChangePasswordScreen({
+  page,
+  client,
+  readAccessToken,
+}: {
+  page: PageHandle<void>;
+  client: AuthClient;
+  readAccessToken: () => Promise<string | null>;
+}) {
+  const [model] = useState(
+    () =>
+      new ChangePasswordModel({
+        readAccessToken,
+        changePassword: (token, current, next) => client.changePassword(token, current, next),
+        showNotice,
+        finish: () => page.close(),
+      }),
+  );
   const state = useScreenModel(model);
   const save = () => void model.save();
   useDiscardPrompt(state.current !== '' || state.next !== '' || state.confirmation !== '');

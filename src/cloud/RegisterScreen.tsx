@@ -8,20 +8,28 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { ErrorBanner } from './accountBanners';
 import { EmailField, PasswordField } from './accountFields';
 import type { AuthClient } from './authClient';
-import { sessionStarter } from './sessionStarter';
+import type { StartSession } from './signInSteps';
 import { RegisterModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
 
 /** "注册": e-mail, password and confirmation; the address is verified before sign-in. */
-export function RegisterScreen({ page, client }: { page: PageHandle<string>; client: AuthClient }) {
+export function RegisterScreen({
+  page,
+  client,
+  startSession,
+}: {
+  page: PageHandle<string>;
+  client: AuthClient;
+  startSession: StartSession;
+}) {
   const navigator = useNavigator();
   const [model] = useState(
     () =>
       new RegisterModel({
         register: (email, password) => client.register(email, password),
-        startSession: sessionStarter(),
+        startSession,
         openVerification: (challenge, password) =>
-          openVerification(navigator, challenge, password, client),
+          openVerification(navigator, challenge, password, client, startSession),
         finish: (email) => page.close(email),
       }),
   );

@@ -7,26 +7,35 @@ import { useNavigator, type PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';
 import { ErrorBanner } from './accountBanners';
 import { EmailField, PasswordField } from './accountFields';
-import { AuthClient } from './authClient';
+import type { AuthClient } from './authClient';
 import { RegisterScreen } from './RegisterScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { sessionStarter } from './sessionStarter';
+import type { StartSession } from './signInSteps';
 import { SignInModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
 
 /** "登录": e-mail and password, with the ways to registration and password reset. */
-export function SignInScreen({ page }: { page: PageHandle<string> }) {
+export function SignInScreen({
+  page,
+  client,
+  startSession,
+}: {
+  page: PageHandle<string>;
+  client: AuthClient;
+  startSession: StartSession;
+}) {
   const navigator = useNavigator();
-  const [client] = useState(() => new AuthClient());
   const [model] = useState(
     () =>
       new SignInModel({
         signIn: (email, password) => client.signIn(email, password),
-        startSession: sessionStarter(),
+        startSession,
         openVerification: (challenge, password) =>
-          openVerification(navigator, challenge, password, client),
+          openVerification(navigator, challenge, password, client, startSession),
         openRegistration: () =>
-          navigator.push<string>((p) => <RegisterScreen page={p} client={client} />),
+          navigator.push<string>((p) => (
+            <RegisterScreen page={p} client={client} startSession={startSession} />
+          )),
         openPasswordReset: async (email) => {
           await navigator.push<void>((p) => (
             <ResetPasswordScreen page={p} email={email} client={client} />

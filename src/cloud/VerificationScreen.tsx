@@ -12,7 +12,7 @@ import { ErrorBanner, InfoBanner } from './accountBanners';
 import { CodeField } from './accountFields';
 import type { AuthClient } from './authClient';
 import type { VerificationChallenge } from './serviceErrors';
-import { sessionStarter } from './sessionStarter';
+import type { StartSession } from './signInSteps';
 import { verificationView, VerificationModel } from './verificationModel';
 
 /** Pushes the verification screen; resolves with the signed-in address, or undefined. */
@@ -21,9 +21,16 @@ export function openVerification(
   challenge: VerificationChallenge,
   password: string,
   client: AuthClient,
+  startSession: StartSession,
 ): Promise<string | undefined> {
   return navigator.push<string>((page) => (
-    <VerificationScreen page={page} challenge={challenge} password={password} client={client} />
+    <VerificationScreen
+      page={page}
+      challenge={challenge}
+      password={password}
+      client={client}
+      startSession={startSession}
+    />
   ));
 }
 
@@ -33,18 +40,20 @@ export function VerificationScreen({
   challenge,
   password,
   client,
+  startSession,
 }: {
   page: PageHandle<string>;
   challenge: VerificationChallenge;
   password: string;
   client: AuthClient;
+  startSession: StartSession;
 }) {
   const [model] = useState(
     () =>
       new VerificationModel(challenge, password, {
         verifyEmail: (email, pw, code) => client.verifyEmail(email, pw, code),
         resendVerification: (email, pw) => client.resendVerification(email, pw),
-        startSession: sessionStarter(),
+        startSession,
         finish: (email) => page.close(email),
         clock: systemClock,
         timers: systemTimers,

@@ -1,10 +1,10 @@
 import { eyeOffOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { displayText } from '../cloud/displayText';
-import {
+import type {
+  DisplayPreferences,
   DisplayPreferencesStore,
-  type DisplayPreferences,
-  type ThemeChoice,
+  ThemeChoice,
 } from '../vault/displayPreferences';
 import { ContentCard, SectionTitle, SettingsRow } from '../ui/blocks';
 import { ChoiceGroup } from '../ui/choiceGroup';
@@ -21,11 +21,7 @@ const THEME_BY_LABEL = new Map(
 );
 
 /** "显示": the theme and how home shows codes. */
-export function DisplaySettingsCard({
-  store = DisplayPreferencesStore.shared(),
-}: {
-  store?: DisplayPreferencesStore;
-}) {
+export function DisplaySettingsCard({ store }: { store: DisplayPreferencesStore }) {
   const preferences = useSyncExternalStore(store.subscribe, store.preferences);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {

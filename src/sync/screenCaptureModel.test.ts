@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenPrivacy } from '../platform/screenPrivacy';
 import { deferred, flush } from '../testing/deferred';
-import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { createTestDevice, type TestDevice, storageOf } from '../testing/testVault';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { ScreenCaptureModel, ScreenCaptureText } from './screenCaptureModel';
 
@@ -25,7 +25,7 @@ beforeEach(async () => {
   screen = new FakeScreen();
 });
 
-const setting = () => new ScreenCaptureSetting(device.open().storage, screen);
+const setting = () => new ScreenCaptureSetting(storageOf(device.open()), screen);
 
 describe('screen capture setting', () => {
   it('keeps the screen protected unless the user allowed capture, across restarts', async () => {

@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import { createTestDevice } from '../testing/testVault';
 import type { VaultStore } from '../vault/vaultStore';
-import { SettingsModel, type TransferEntries } from './settingsModel';
+import { SettingsModel } from './settingsModel';
 
 /** The screen on a real vault store; the sign-in page and the sync run answer when told. */
-async function settings(email: string | null = null, transfer?: TransferEntries) {
+async function settings(email: string | null = null) {
   const device = await createTestDevice();
   const vault: VaultStore = device.open();
   if (email !== null) await vault.signInSwitch('token-1', email);
@@ -36,23 +36,18 @@ async function settings(email: string | null = null, transfer?: TransferEntries)
     openChangePassword: () => log.push('openChangePassword'),
     signedIn: (address) => log.push('signedIn ' + address),
     signedOut: () => vault.signOutSwitch(),
-    checkForUpdate: () => Promise.resolve(),
     confirmAction: () => Promise.resolve(true),
     showNotice: (title, message) => {
       log.push(`notice ${title} ${message}`);
       return next.notice.promise;
     },
     returnToRoot: () => log.push('returnToRoot'),
-    transfer: transfer ?? {
-      importAccounts: () => Promise.resolve(false),
-      exportAccounts: () => Promise.resolve(),
-    },
   });
   return { model, vault, log, next };
 }
 
-async function loaded(email: string | null = null, transfer?: TransferEntries) {
-  const s = await settings(email, transfer);
+async function loaded(email: string | null = null) {
+  const s = await settings(email);
   await s.model.reloadSyncSetting();
   return s;
 }
@@ -170,28 +165,6 @@ describe('entries', () => {
     expect(s.log).toEqual(['returnToRoot']);
     expect(s.model.state()).toMatchObject({ signedInEmail: null, signingOut: false });
     expect(await s.vault.getString('auth_access_token_v1')).toBeNull();
-  });
-
-  it('transfer rows do nothing while one runs, and an import that changed the vault reloads the switch', async () => {
-    const running = deferred<boolean>();
-    let imports = 0;
-    const s = await loaded(null, {
-      importAccounts: (setBusy) => {
-        imports++;
-        setBusy(true);
-        return running.promise.finally(() => setBusy(false));
-      },
-      exportAccounts: () => Promise.reject(new Error('not while importing')),
-    });
-    const first = s.model.importAccounts();
-    await s.model.importAccounts();
-    await s.model.exportAccounts();
-    expect(imports).toBe(1);
-    expect(s.model.state().transferBusy).toBe(true);
-    await s.vault.setSyncEnabled(false);
-    running.resolve(true);
-    await first;
-    expect(s.model.state()).toMatchObject({ transferBusy: false, syncSwitch: false });
   });
 });
 

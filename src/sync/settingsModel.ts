@@ -1,5 +1,5 @@
 import { ScreenModel } from '../cloud/screenModel';
-import { SignOutFlow, type ConfirmRequest } from '../cloud/session';
+import { SignOutFlow, type ConfirmRequest } from '../cloud/signOutFlow';
 
 export const SettingsText = {
   toggleFailedTitle: '无法更新云同步设置',
@@ -8,13 +8,6 @@ export const SettingsText = {
   switchedMessage:
     '现在显示的是这个账户的保险库。之前账户的条目仍保存在本机，再次登录那个账户即可看到。',
 } as const;
-
-export interface TransferEntries {
-  /** Runs the import choices; resolves true when the vault changed (the screen then reloads its sync setting). */
-  importAccounts(setBusy: (busy: boolean) => void): Promise<boolean>;
-  /** Runs the export choices. */
-  exportAccounts(setBusy: (busy: boolean) => void): Promise<void>;
-}
 
 export interface SettingsDependencies {
   queueUnknownAccounts(): Promise<void>;
@@ -32,28 +25,23 @@ export interface SettingsDependencies {
   /** The session gate's actions. */
   signedIn(email: string): void;
   signedOut(): Promise<void>;
-  /** The manual update check; it reports through `setUpdateCheckBusy`. */
-  checkForUpdate(): Promise<void>;
   confirmAction(request: ConfirmRequest): Promise<boolean>;
   showNotice(title: string, message: string): Promise<void>;
   /** Back to the first screen of the navigation stack. */
   returnToRoot(): void;
-  transfer: TransferEntries;
 }
 
 export interface SettingsState {
   readonly syncSwitch: boolean;
   readonly syncSettingLoaded: boolean;
   readonly syncToggleBusy: boolean;
-  readonly transferBusy: boolean;
-  readonly updateCheckBusy: boolean;
   readonly signingOut: boolean;
   readonly signedInEmail: string | null;
 }
 
 /**
- * The settings screen: who is signed in, the sync switch and its rules, and the entries to
- * sign-in, password change, transfer, update check and sign-out, each behind its own busy flag.
+ * The account and sync part of settings: who is signed in, the sync switch and its rules, and
+ * the entries to sign-in, password change and sign-out, each behind its own busy flag.
  */
 export class SettingsModel extends ScreenModel<SettingsState> {
   private readonly signOut: SignOutFlow;
@@ -67,8 +55,6 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       syncSwitch: true,
       syncSettingLoaded: false,
       syncToggleBusy: false,
-      transferBusy: false,
-      updateCheckBusy: false,
       signingOut: false,
       signedInEmail: email,
     });
@@ -168,26 +154,6 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     } finally {
       this.set({ syncToggleBusy: false });
     }
-  }
-
-  async importAccounts(): Promise<void> {
-    if (this.state().transferBusy || !this.shown) return;
-    const changed = await this.deps.transfer.importAccounts(this.setTransferBusy);
-    if (changed && this.shown) await this.reloadSyncSetting();
-  }
-
-  async exportAccounts(): Promise<void> {
-    if (this.state().transferBusy || !this.shown) return;
-    await this.deps.transfer.exportAccounts(this.setTransferBusy);
-  }
-
-  readonly setTransferBusy = (busy: boolean): void => this.set({ transferBusy: busy });
-
-  readonly setUpdateCheckBusy = (busy: boolean): void => this.set({ updateCheckBusy: busy });
-
-  async checkForUpdate(): Promise<void> {
-    if (this.state().updateCheckBusy || !this.shown) return;
-    await this.deps.checkForUpdate();
   }
 
   async signOutFlow(): Promise<void> {

@@ -101,7 +101,9 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
         run: async () =>
           (await host.navigator.pushLoaded(
             () => import('./ScanScreen'),
-            ({ ScanScreen }, page: PageHandle<boolean>) => <ScanScreen page={page} />,
+            ({ ScanScreen }, page: PageHandle<boolean>) => (
+              <ScanScreen page={page} vault={host.vault} />
+            ),
           )) === true,
       },
       { label: PICTURE_CHOICE, icon: imageOutline, run: () => importFromPicture(host) },
@@ -130,7 +132,7 @@ export function openExportChoices(host: TransferHost): Promise<void> {
       run: () =>
         runExport(
           {
-            vault: VaultStore.shared(),
+            vault: host.vault,
             fileSaver: platform().fileSaver,
             openPager: async (input) => {
               await host.navigator.pushLoaded(

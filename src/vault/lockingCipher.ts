@@ -1,7 +1,6 @@
 import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
-import { platform } from '../platform/platform';
 import type { ScryptCost } from './passcodeKey';
-import { StorageCipher } from './storageCipher';
+import type { StorageCipher } from './storageCipher';
 
 /*
  * Layout of the storage file while the app lock is on:
@@ -360,17 +359,4 @@ export class LockingCipher {
       throw new WrongPasscodeError();
     }
   }
-}
-
-let shared: LockingCipher | undefined;
-
-/** The storage file's one cipher, on the installed platform's key store. */
-export function sharedLockingCipher(): LockingCipher {
-  const { keyStore, retiredKeyStore } = platform();
-  shared ??= new LockingCipher(
-    new StorageCipher(keyStore, retiredKeyStore),
-    keyStore,
-    retiredKeyStore,
-  );
-  return shared;
 }

@@ -1,35 +1,3 @@
-import type { DiagnosticLog } from '../platform/diagnosticLog';
-import { StorageKey } from '../vault/storageKeys';
-import type { VaultStore } from '../vault/vaultStore';
-import type { AuthSession } from './authSession';
-import { logText } from './displayText';
-
-/** Anything that can send the device report for a token (the `DeviceReporter`). */
-export interface DeviceReportSender {
-  sendDeviceReport(accessToken: string | null): Promise<void>;
-}
-
-/** The stored access token, after the store's pending writes; null unless a text. */
-export function readAccessToken(vault: VaultStore): Promise<string | null> {
-  return vault.getString(StorageKey.accessToken);
-}
-
-/** The stored signed-in address, after the store's pending writes; null unless a text. */
-export function readSignedInEmail(vault: VaultStore): Promise<string | null> {
-  return vault.getString(StorageKey.userEmail);
-}
-
-/** Starts a report without waiting; its failure only reaches the log. */
-export function reportDeviceInBackground(
-  reporter: DeviceReportSender,
-  accessToken: string | null,
-  log: DiagnosticLog,
-): void {
-  void reporter.sendDeviceReport(accessToken).catch((error: unknown) => {
-    log.write('Device report failed: ' + logText(error));
-  });
-}
-
 /** Anything that can ask the service to end a token's session (the `AuthClient`). */
 export interface ServiceSignOut {
   signOut(accessToken: string): Promise<void>;
@@ -41,20 +9,6 @@ export interface ServiceSignOut {
  */
 export function endServiceSessionInBackground(client: ServiceSignOut, accessToken: string): void {
   void client.signOut(accessToken).catch(() => undefined);
-}
-
-/**
- * The steps after a successful sign-in, registration or verification: the sign-in switch
- * (waited for; its failure goes to the screen and nothing has started), then the device
- * report with the new token (not waited for). Returns the address the screen closes with.
- */
-export async function startSession(
-  session: AuthSession,
-  deps: { vault: VaultStore; reporter: DeviceReportSender; log: DiagnosticLog },
-): Promise<string> {
-  await deps.vault.signInSwitch(session.accessToken, session.email);
-  reportDeviceInBackground(deps.reporter, session.accessToken, deps.log);
-  return session.email;
 }
 
 export const SignOutText = {

@@ -1,17 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testAccount } from '../testing/cloudTestKit';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
-import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { createTestDevice, type TestDevice, storageOf } from '../testing/testVault';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { DeviceReporter } from './deviceReporter';
-import {
-  readAccessToken,
-  readSignedInEmail,
-  SignOutFlow,
-  startSession,
-  type ConfirmRequest,
-} from './session';
+import { startSession } from './signInSteps';
+import { SignOutFlow, type ConfirmRequest } from './signOutFlow';
+import { readAccessToken, readSignedInEmail } from './storedSignIn';
 
 let stub: FaultServer;
 beforeAll(async () => {
@@ -117,9 +113,9 @@ describe('SignOutFlow', () => {
 
   it('confirmed: removes exactly the two keys, renews the epoch and keeps the accounts', async () => {
     const { vault, flow, events, requests } = await signedInFlow(true);
-    const before = { ...(await vault.storage.read()) };
+    const before = { ...(await storageOf(vault).read()) };
     await flow.endSession();
-    const after = await vault.storage.read();
+    const after = await storageOf(vault).read();
     expect(requests).toEqual([
       {
         title: '退出登录',
