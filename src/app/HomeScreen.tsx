@@ -21,7 +21,7 @@ import type { Account } from '../vault/account';
 import { openAddAccountSheet } from '../transfer/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
-import { ClockSkewBanner } from './ClockSkewBanner';
+import { ClockSkewBanner } from './screens/ClockSkewBanner';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
@@ -31,7 +31,7 @@ import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { useServices } from './servicesContext';
 import { VirtualList } from './VirtualList';
-import { useAppLock } from './appLockContext';
+import { useAppLock } from './screens/appLockContext';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
   return (
@@ -126,8 +126,8 @@ export function HomeScreen() {
   const openSettings = useCallback(() => {
     void navigator
       .pushLoaded(
-        () => import('./settingsEntry'),
-        ({ SettingsEntry }, page) => <SettingsEntry page={page} />,
+        () => import('./screens/SettingsScreen'),
+        ({ SettingsScreen }, page) => <SettingsScreen page={page} />,
       )
       .then(() => model.reloadAndSync());
   }, [navigator, model]);
@@ -161,7 +161,7 @@ export function HomeScreen() {
 
   const openReorder = useCallback(() => {
     void navigator.pushLoaded(
-      () => import('./ReorderScreen'),
+      () => import('./screens/ReorderScreen'),
       ({ ReorderScreen }) => <ReorderScreen />,
     );
   }, [navigator]);
@@ -170,7 +170,7 @@ export function HomeScreen() {
     (account: Account) => {
       void navigator
         .pushLoaded(
-          () => import('./EditAccountScreen'),
+          () => import('./screens/EditAccountScreen'),
           ({ EditAccountScreen }, page: PageHandle<boolean>) => (
             <EditAccountScreen page={page} account={account} />
           ),

@@ -1,10 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { useState, useSyncExternalStore } from 'react';
-import { AppLockGate } from './AppLockGate';
+import { AppLockGate } from './screens/AppLockGate';
 import { LanguageSetting } from './languageSetting';
 import type { AppServices } from './services';
 import { ServicesContext } from './servicesContext';
-import { SessionGate } from './SessionGate';
+import { SessionGate } from './screens/SessionGate';
 
 /** The root: one light iOS-style theme, Chinese only, then the app lock and the gate; dialogs open above it all. */
 export function RootApp({ version, services }: { version: string; services: AppServices }) {

@@ -1,10 +1,9 @@
 import { AuthClient } from '../cloud/authClient';
-import type { AuthSession } from '../cloud/authSession';
 import { ClockSkewWatch } from '../cloud/clockSkew';
 import { displayText } from '../cloud/displayText';
 import { DeviceReporter, reportDeviceInBackground } from '../cloud/deviceReporter';
 import { endServiceSessionInBackground } from '../cloud/signOutFlow';
-import { startSession } from '../cloud/signInSteps';
+import { startSession, type StartSession } from '../cloud/signInSteps';
 import { readAccessToken, readSignedInEmail } from '../cloud/storedSignIn';
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
 import type { Platform } from '../platform/platform';
@@ -19,7 +18,7 @@ import { StorageFile } from '../vault/storageFile';
 import { migrateToOwnerVaults } from '../vault/vaultMigration';
 import { VaultStore } from '../vault/vaultStore';
 import { systemClock } from '../platform/clock';
-import type { SessionGateDependencies } from './sessionGateModel';
+import type { SessionGateDependencies } from './screens/sessionGateModel';
 
 /** What the screens need from the one sync engine of the program. */
 export interface SyncControl {
@@ -41,11 +40,11 @@ export interface AppServices {
   readonly auth: AuthClient;
   readonly updates: UpdateChecker;
   /** The steps after a sign-in, registration or verification; the address the screen closes with. */
-  startSession(session: AuthSession): Promise<string>;
+  readonly startSession: StartSession;
   /** Validates the address and hands it to the platform's URL opener. */
-  openDownloadUrl(text: string): Promise<void>;
+  readonly openDownloadUrl: (text: string) => Promise<void>;
   /** The session gate's collaborators. */
-  gate: SessionGateDependencies;
+  readonly gate: SessionGateDependencies;
 }
 
 /** Builds every service once, on the installed platform. */
