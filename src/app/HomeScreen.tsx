@@ -75,8 +75,6 @@ function focusAfterDelete(home: Element | null, nextId: string | null): void {
   if (target) focusControl(target);
 }
 
-let firstCodeMarked = false;
-
 /** The vault's live codes, search, copy, swipe to delete, and the ways to settings and adding. */
 export function HomeScreen() {
   const navigator = useNavigator();
@@ -108,13 +106,6 @@ export function HomeScreen() {
       live = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (!firstCodeMarked && state.shown.length > 0) {
-      firstCodeMarked = true;
-      requestAnimationFrame(() => performance.mark('corvane-first-code'));
-    }
-  }, [state.shown.length]);
 
   const openAdd = useCallback(() => {
     const before = model.listedIds();

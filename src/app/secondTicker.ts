@@ -1,3 +1,4 @@
+import { measureSince, timingStart } from '../platform/benchTiming';
 import { systemClock, type Clock } from '../platform/clock';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 
@@ -48,11 +49,9 @@ export class SecondTicker {
       this.handle = undefined;
       if (!this.running) return;
       this.count++;
-      const started = performance.now();
+      const started = timingStart();
       for (const listener of [...this.listeners]) listener();
-      // A user-timing entry per redraw, read by the bench (a few microseconds).
-      performance.measure('corvane-redraw', { start: started, end: performance.now() });
-      if (this.count % 120 === 0) performance.clearMeasures('corvane-redraw');
+      measureSince('corvane-redraw', started);
       this.schedule();
     });
   }
