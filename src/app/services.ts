@@ -6,18 +6,18 @@ import { endServiceSessionInBackground } from '../cloud/signOutFlow';
 import { startSession, type StartSession } from '../cloud/signInSteps';
 import { readAccessToken, readSignedInEmail } from '../cloud/storedSignIn';
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
+import { systemClock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
+import { shareActiveVaultText } from '../vault/accountList';
 import { AppLock } from '../vault/appLock';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
-import { shareActiveVaultText } from '../vault/accountList';
 import { StorageCipher } from '../vault/storageCipher';
 import { StorageFile } from '../vault/storageFile';
 import { migrateToOwnerVaults } from '../vault/vaultMigration';
 import { VaultStore } from '../vault/vaultStore';
-import { systemClock } from '../platform/clock';
 import type { SessionGateDependencies } from './screens/sessionGateModel';
 
 /** What the screens need from the one sync engine of the program. */
@@ -76,7 +76,7 @@ export function createServices(platform: Platform): AppServices {
     biometrics: platform.biometricKeys,
   });
   const screenCapture = new ScreenCaptureSetting(storage, platform.screenPrivacy);
-  const engine = new SyncEngine(vault);
+  const engine = new SyncEngine(vault, { lifecycle: platform.lifecycle });
   const sync: SyncControl = {
     start: () => engine.start(),
     stop: () => engine.stop(),
@@ -85,7 +85,10 @@ export function createServices(platform: Platform): AppServices {
   };
   const auth = new AuthClient();
   const updates = new UpdateChecker();
-  const reporter = new DeviceReporter(vault);
+  const reporter = new DeviceReporter(vault, {
+    deviceInfo: platform.deviceInfo,
+    appInfo: platform.appInfo,
+  });
 
   const gate: SessionGateDependencies = {
     checkForUpdate: (version) => updates.checkForUpdate(version),
