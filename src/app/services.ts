@@ -1,6 +1,6 @@
 import { AuthClient } from '../cloud/authClient';
 import { ClockSkewWatch } from '../cloud/clockSkew';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { DeviceReporter, reportDeviceInBackground } from '../cloud/deviceReporter';
 import { endServiceSessionInBackground } from '../cloud/signOutFlow';
 import { startSession, type StartSession } from '../cloud/signInSteps';

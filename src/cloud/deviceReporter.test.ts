@@ -11,7 +11,7 @@ import {
   normalizeIdentifier,
   reportDeviceInBackground,
 } from './deviceReporter';
-import { MessageError } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

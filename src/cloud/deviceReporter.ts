@@ -8,8 +8,8 @@ import { newId } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
-import { logText } from './displayText';
-import { MessageError } from './serviceErrors';
+import { logText } from '../shared/displayText';
+import { MessageError } from '../shared/messageError';
 import { sendRequest, TimeLimit } from './serviceTransport';
 
 const PLACEHOLDERS = new Set([

@@ -14,6 +14,7 @@ import { derivePasscodeKey, PASSCODE_COST, SALT_LENGTH, type ScryptCost } from '
 import type { StorageFile } from './storageFile';
 import { STORAGE_FILE_NAME, STORAGE_FOLDER } from './storageFile';
 import { nextTryAt } from './unlockAttempts';
+import { Emitter } from '../shared/emitter';
 
 /**
  * What the lock keeps beside the sealed file, readable while locked: the wrong tries in a row,
@@ -87,7 +88,7 @@ function readState(text: string): LockState {
 export class AppLock {
   private lastAuthAt: number | null = null;
   private lastFacts = '';
-  private readonly switchListeners = new Set<() => void>();
+  private readonly switches = new Emitter();
   private readonly coordination: FileCoordination;
   private readonly biometrics: BiometricKeys;
   private readonly cost: ScryptCost;
@@ -105,12 +106,11 @@ export class AppLock {
 
   /** Calls `listener` after the lock was switched on or off here; returns the unsubscribe. */
   onSwitch(listener: () => void): () => void {
-    this.switchListeners.add(listener);
-    return () => this.switchListeners.delete(listener);
+    return this.switches.subscribe(listener);
   }
 
   private switched(): void {
-    for (const listener of [...this.switchListeners]) listener();
+    this.switches.emit();
     this.coordination.announceChange(LOCKED_NOTICE);
   }
 

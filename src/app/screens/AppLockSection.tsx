@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { fingerPrintOutline, keyOutline, lockClosedOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { displayText } from '../../cloud/displayText';
+import { displayText } from '../../shared/displayText';
 import type { AppLock } from '../../vault/appLock';
 import { StorageKey } from '../../vault/storageKeys';
 import type { VaultStore } from '../../vault/vaultStore';

@@ -1,4 +1,4 @@
-import { ScreenModel } from '../../cloud/screenModel';
+import { ScreenModel } from '../../shared/screenModel';
 
 /** What a running flow reports to the rows. */
 export interface TransferProgress {

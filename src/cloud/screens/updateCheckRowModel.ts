@@ -1,4 +1,4 @@
-import { ScreenModel } from '../screenModel';
+import { ScreenModel } from '../../shared/screenModel';
 import { ManualUpdateCheck, type ManualCheckHost, type UpdateChecker } from '../updateChecker';
 
 /** The "检查更新" row: the manual check with its busy flag, dropped once settings has gone. */
