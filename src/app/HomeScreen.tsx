@@ -32,6 +32,7 @@ import { SecondTicker } from './secondTicker';
 import { useServices } from './servicesContext';
 import { VirtualList } from './VirtualList';
 import { useAppLock } from './screens/appLockContext';
+import './HomeScreen.css';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
   return (

@@ -20,6 +20,7 @@ import { confirmOwner } from './ownerCheck';
 import { useSession, type Session } from './sessionContext';
 import { TransferSection } from './TransferSection';
 import { TransferRows, type TransferRowsDependencies } from './transferRows';
+import './SettingsScreen.css';
 
 /** The account and sync part of settings on the program's services and the gate's session. */
 function settingsDependencies(

@@ -12,7 +12,7 @@ export function TransferSection({ rows, busy }: { rows: TransferRows; busy: bool
       <IonList lines="inset">
         <SettingsRow
           icon={documentArrowDown}
-          tint="#ff9500"
+          tint="var(--corvane-tint-orange)"
           title="导入账户"
           subtitle="从备份文件或二维码导入验证码"
           trailing={busy ? <RowSpinner /> : undefined}
@@ -20,7 +20,7 @@ export function TransferSection({ rows, busy }: { rows: TransferRows; busy: bool
         />
         <SettingsRow
           icon={documentArrowUp}
-          tint="#ff9500"
+          tint="var(--corvane-tint-orange)"
           title="导出账户"
           subtitle="导出到备份文件或其他验证器"
           trailing={busy ? <RowSpinner /> : undefined}

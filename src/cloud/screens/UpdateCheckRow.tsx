@@ -34,7 +34,7 @@ export function UpdateCheckRow({
     <IonList lines="none">
       <SettingsRow
         icon={refreshOutline}
-        tint="#8e8e93"
+        tint="var(--corvane-tint-grey)"
         title="检查更新"
         subtitle={busy ? '正在检查更新…' : '查看是否有可用的新版本'}
         trailing={busy ? <RowSpinner /> : undefined}

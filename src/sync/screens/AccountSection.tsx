@@ -4,7 +4,7 @@ import { ContentCard, SectionTitle, SettingsRow } from '../../ui/blocks';
 import { IonList } from '../../ui/pageElements';
 import type { SettingsModel, SettingsState } from './settingsModel';
 
-const ACCENT_GREEN = '#34c759';
+const ACCENT_GREEN = 'var(--corvane-tint-green)';
 
 /** "账号": who is signed in (a tap signs in), and the password change. */
 export function AccountSection({ model, state }: { model: SettingsModel; state: SettingsState }) {
@@ -15,7 +15,7 @@ export function AccountSection({ model, state }: { model: SettingsModel; state: 
       <IonList lines="inset">
         <SettingsRow
           icon={mailOutline}
-          tint="#0a84ff"
+          tint="var(--corvane-tint-blue)"
           title={state.signedInEmail ?? '未登录'}
           subtitle={signedIn ? '可使用云同步' : '需要时再登录以启用账号同步'}
           trailing={
@@ -33,7 +33,7 @@ export function AccountSection({ model, state }: { model: SettingsModel; state: 
         />
         <SettingsRow
           icon={lockClosedOutline}
-          tint="#5856d6"
+          tint="var(--corvane-tint-indigo)"
           title="修改密码"
           subtitle={signedIn ? '更新你的账号密码' : '需要先登录账号'}
           onClick={() => void model.changePassword()}

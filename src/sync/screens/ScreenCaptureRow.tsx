@@ -21,7 +21,7 @@ export function ScreenCaptureRow({ setting }: { setting: ScreenCaptureSetting })
   return (
     <SettingsRow
       icon={eyeOffOutline}
-      tint="#af52de"
+      tint="var(--corvane-tint-purple)"
       title={ScreenCaptureText.title}
       subtitle={
         state.allowed ? ScreenCaptureText.allowedSubtitle : ScreenCaptureText.protectedSubtitle

@@ -5,7 +5,7 @@ import type { SyncEngine } from '../syncEngine';
 import type { SettingsModel, SettingsState } from './settingsModel';
 import { SyncStatusCard } from './SyncStatusCard';
 
-const ACCENT_GREEN = '#34c759';
+const ACCENT_GREEN = 'var(--corvane-tint-green)';
 
 /** "云同步": the switch, and while it is on the status card below it. */
 export function SyncSwitchRows({
