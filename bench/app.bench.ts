@@ -12,6 +12,7 @@ import {
   writeStorageFile,
   type PlainAccount,
 } from '../e2e/harness';
+import { observeAppTiming } from './appTiming';
 
 const COUNT = 1000;
 const STARTS = 7;
@@ -37,6 +38,7 @@ const browser = await launchBrowser();
 try {
   const context = await newPhone(browser, service.url);
   const page = await context.newPage();
+  await observeAppTiming(page);
   const cdp = await context.newCDPSession(page);
   await firstStartThenLeave(page, service.url);
   await writeStorageFile(page, storageWith(accounts()));
@@ -75,6 +77,7 @@ try {
   // The redraw: all main-thread time per second of the steady home screen (the redraw and
   // the frame it causes, plus whatever else the page does), and the redraw's own script time.
   const redrawPage = await context.newPage();
+  await observeAppTiming(redrawPage);
   const session = await context.newCDPSession(redrawPage);
   await redrawPage.goto(service.url);
   await redrawPage.locator('.code-tile-code').first().waitFor();

@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { AuthClient } from '../src/cloud/authClient';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService, type TestService } from '../src/testing/testService';
-import { createTestDevice, type TestDevice } from '../src/testing/testVault';
+import { createTestDevice, storageOf, type TestDevice } from '../src/testing/testVault';
 import { SyncClient, type EntryResult } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
 import type { Account } from '../src/vault/account';
@@ -76,7 +76,7 @@ async function measureFirstSync(
     testAccount(`user${i}@example.com`, { issuer: `Issuer ${i % 37}` }),
   );
   // The vault as it stands before the first sign-in, written in one go.
-  await vault.storage.update((map) => writeActiveAccounts(map, accounts));
+  await storageOf(vault).update((map) => writeActiveAccounts(map, accounts));
   await vault.signInSwitch(session.accessToken, session.email);
   const queued = (await vault.syncSnapshot()).changes.length;
 

@@ -87,10 +87,13 @@ try {
     await context.grantPermissions(['camera'], { origin: service.url });
     const page = await context.newPage();
     await page.addInitScript(() => {
+      (globalThis as { corvaneBenchTiming?: boolean }).corvaneBenchTiming = true;
       const seen: number[] = [];
       (window as unknown as { frameTimes: number[] }).frameTimes = seen;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) seen.push(entry.duration);
+        for (const entry of list.getEntriesByName('corvane-frame-decode')) {
+          seen.push(entry.duration);
+        }
       }).observe({ entryTypes: ['measure'] });
     });
     await page.goto(service.url);

@@ -11,6 +11,7 @@ import {
   writeStorageFile,
   type PlainAccount,
 } from '../e2e/harness';
+import { observeAppTiming } from './appTiming';
 
 const COUNT = 1000;
 const RUNS = 5;
@@ -36,6 +37,7 @@ const browser = await launchBrowser();
 try {
   const context = await newPhone(browser, service.url);
   const page = await context.newPage();
+  await observeAppTiming(page);
   await firstStartThenLeave(page, service.url);
   await writeStorageFile(page, storageWith(accounts()));
   await page.goto(service.url);

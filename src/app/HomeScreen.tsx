@@ -18,12 +18,10 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Account } from '../vault/account';
-import { VaultStore } from '../vault/vaultStore';
-import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { openAddAccountSheet } from '../transfer/screens/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
-import { ClockSkewBanner } from './ClockSkewBanner';
+import { ClockSkewBanner } from './screens/ClockSkewBanner';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
@@ -31,9 +29,9 @@ import { HomeModel } from './homeModel';
 import { focusControl } from '../ui/coveredScreens';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
-import { sync } from './services';
+import { useServices } from './servicesContext';
 import { VirtualList } from './VirtualList';
-import { useAppLock } from './appLockContext';
+import { useAppLock } from './screens/appLockContext';
 import './HomeScreen.css';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
@@ -78,13 +76,12 @@ function focusAfterDelete(home: Element | null, nextId: string | null): void {
   if (target) focusControl(target);
 }
 
-let firstCodeMarked = false;
-
 /** The vault's live codes, search, copy, swipe to delete, and the ways to settings and adding. */
 export function HomeScreen() {
   const navigator = useNavigator();
+  const services = useServices();
   const [model] = useState(
-    () => new HomeModel({ vault: VaultStore.shared(), requestSync: () => sync().requestSync() }),
+    () => new HomeModel({ vault: services.vault, requestSync: () => services.sync.requestSync() }),
   );
   const [ticker] = useState(() => new SecondTicker());
   const appLock = useAppLock();
@@ -111,25 +108,18 @@ export function HomeScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!firstCodeMarked && state.shown.length > 0) {
-      firstCodeMarked = true;
-      requestAnimationFrame(() => performance.mark('corvane-first-code'));
-    }
-  }, [state.shown.length]);
-
   const openAdd = useCallback(() => {
     const before = model.listedIds();
-    void openAddAccountSheet(navigator).then((added) => {
+    void openAddAccountSheet(navigator, services.vault).then((added) => {
       if (added) void model.reloadAfterAdd(before);
     });
-  }, [navigator, model]);
+  }, [navigator, model, services]);
 
   const openSettings = useCallback(() => {
     void navigator
       .pushLoaded(
-        () => import('./settingsEntry'),
-        ({ SettingsEntry }, page) => <SettingsEntry page={page} />,
+        () => import('./screens/SettingsScreen'),
+        ({ SettingsScreen }, page) => <SettingsScreen page={page} />,
       )
       .then(() => model.reloadAndSync());
   }, [navigator, model]);
@@ -163,7 +153,7 @@ export function HomeScreen() {
 
   const openReorder = useCallback(() => {
     void navigator.pushLoaded(
-      () => import('./ReorderScreen'),
+      () => import('./screens/ReorderScreen'),
       ({ ReorderScreen }) => <ReorderScreen />,
     );
   }, [navigator]);
@@ -172,7 +162,7 @@ export function HomeScreen() {
     (account: Account) => {
       void navigator
         .pushLoaded(
-          () => import('./EditAccountScreen'),
+          () => import('./screens/EditAccountScreen'),
           ({ EditAccountScreen }, page: PageHandle<boolean>) => (
             <EditAccountScreen page={page} account={account} />
           ),
@@ -182,7 +172,7 @@ export function HomeScreen() {
     [navigator, model],
   );
 
-  const [preferenceStore] = useState(() => DisplayPreferencesStore.shared());
+  const preferenceStore = services.preferences;
   const { hideCodes, showNextCode } = useSyncExternalStore(
     preferenceStore.subscribe,
     preferenceStore.preferences,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { createTestDevice, type TestDevice, storageOf } from '../testing/testVault';
 import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
@@ -82,7 +82,7 @@ describe('home list', () => {
     expect(shownIds()).toEqual(['2']);
     expect((await vault.accounts()).map((a) => a.id)).toEqual(['2']);
     expect(syncRequests).toBe(1);
-    const state = (await vault.storage.read())[StorageKey.syncState] as Record<
+    const state = (await storageOf(vault).read())[StorageKey.syncState] as Record<
       string,
       { pending: Record<string, { deleted: boolean }> }
     >;

@@ -12,8 +12,4 @@ export class LanguageSetting {
   readonly value = (): AppLanguage => this.current.get();
 
   readonly subscribe = this.current.subscribe;
-
-  set(language: AppLanguage): void {
-    this.current.set(language);
-  }
 }

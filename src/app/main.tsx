@@ -15,8 +15,8 @@ import { webPlatform } from '../platform/web/webPlatform';
 import { installServiceWorker } from '../platform/web/serviceWorker';
 import { confirmAction } from '../ui/dialogs';
 import { RootApp } from './RootApp';
+import { createServices } from './services';
 import { followThemeChoice } from './themeMode';
-import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { logText } from '../shared/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
@@ -25,17 +25,20 @@ async function main(): Promise<void> {
   // The toolkit first, in iOS style on every platform; then the platform services.
   setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
   installPlatform(webPlatform());
+  const services = createServices(platform());
   const { version } = await platform().appInfo.installedVersion();
   // Transparent bars with dark icons, edge to edge; not waited for.
   platform()
     .systemBars.apply()
     .catch((error: unknown) => platform().diagnosticLog.write('System bars: ' + logText(error)));
   document.title = 'Corvane';
-  followThemeChoice(DisplayPreferencesStore.shared(), {
+  followThemeChoice(services.preferences, {
     root: document.documentElement,
     systemDark: window.matchMedia('(prefers-color-scheme: dark)'),
   });
-  createRoot(document.getElementById('root')!).render(<RootApp version={version} />);
+  createRoot(document.getElementById('root')!).render(
+    <RootApp version={version} services={services} />,
+  );
   installServiceWorker(() =>
     confirmAction(
       '有新版本',

@@ -1,3 +1,4 @@
+import { measureSince, timingStart } from '../platform/benchTiming';
 import { systemClock, type Clock } from '../platform/clock';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { Emitter } from '../shared/emitter';
@@ -46,11 +47,9 @@ export class SecondTicker {
       this.handle = undefined;
       if (!this.running) return;
       this.count++;
-      const started = performance.now();
+      const started = timingStart();
       this.ticks.emit();
-      // A user-timing entry per redraw, read by the bench (a few microseconds).
-      performance.measure('corvane-redraw', { start: started, end: performance.now() });
-      if (this.count % 120 === 0) performance.clearMeasures('corvane-redraw');
+      measureSince('corvane-redraw', started);
       this.schedule();
     });
   }

@@ -1,18 +1,24 @@
 import { AuthClient } from '../cloud/authClient';
-import { DeviceReporter } from '../cloud/deviceReporter';
+import { ClockSkewWatch } from '../cloud/clockSkew';
 import { displayText } from '../shared/displayText';
-import {
-  endServiceSessionInBackground,
-  readAccessToken,
-  readSignedInEmail,
-  reportDeviceInBackground,
-} from '../cloud/session';
+import { DeviceReporter, reportDeviceInBackground } from '../cloud/deviceReporter';
+import { endServiceSessionInBackground } from '../cloud/signOutFlow';
+import { startSession, type StartSession } from '../cloud/signInSteps';
+import { readAccessToken, readSignedInEmail } from '../cloud/storedSignIn';
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
-import { platform } from '../platform/platform';
+import { systemClock } from '../platform/clock';
+import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
+import { shareActiveVaultText } from '../vault/accountList';
+import { AppLock } from '../vault/appLock';
+import { DisplayPreferencesStore } from '../vault/displayPreferences';
+import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
+import { StorageCipher } from '../vault/storageCipher';
+import { StorageFile } from '../vault/storageFile';
+import { migrateToOwnerVaults } from '../vault/vaultMigration';
 import { VaultStore } from '../vault/vaultStore';
-import type { SessionGateDependencies } from './sessionGateModel';
+import type { SessionGateDependencies } from './screens/sessionGateModel';
 
 /** What the screens need from the one sync engine of the program. */
 export interface SyncControl {
@@ -21,36 +27,76 @@ export interface SyncControl {
   requestSync(afterCurrent?: boolean): void;
 }
 
-export function sync(): SyncControl {
-  const engine = SyncEngine.shared(VaultStore.shared());
-  return {
+/** The program's services, each made once at start and handed to the screens. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly vault: VaultStore;
+  readonly preferences: DisplayPreferencesStore;
+  readonly appLock: AppLock;
+  readonly screenCapture: ScreenCaptureSetting;
+  readonly engine: SyncEngine;
+  readonly sync: SyncControl;
+  readonly clockWatch: ClockSkewWatch;
+  readonly auth: AuthClient;
+  readonly updates: UpdateChecker;
+  /** The steps after a sign-in, registration or verification; the address the screen closes with. */
+  readonly startSession: StartSession;
+  /** Validates the address and hands it to the platform's URL opener. */
+  readonly openDownloadUrl: (text: string) => Promise<void>;
+  /** The session gate's collaborators. */
+  readonly gate: SessionGateDependencies;
+}
+
+/** Builds every service once, on the installed platform. */
+export function createServices(platform: Platform): AppServices {
+  const { fileSystem, fileCoordination, keyStore, retiredKeyStore, diagnosticLog: log } = platform;
+  // One cipher for the storage file and the app lock, which seals and opens its key.
+  const cipher = new LockingCipher(
+    new StorageCipher(keyStore, retiredKeyStore),
+    keyStore,
+    retiredKeyStore,
+  );
+  const storage = new StorageFile({
+    fileSystem,
+    cipher,
+    migrate: (map) => {
+      const changed = migrateToOwnerVaults(map);
+      shareActiveVaultText(map);
+      return changed;
+    },
+    coordination: fileCoordination,
+  });
+  const vault = new VaultStore(storage);
+  const appLock = new AppLock({
+    storage,
+    cipher,
+    fileSystem,
+    clock: systemClock,
+    coordination: fileCoordination,
+    biometrics: platform.biometricKeys,
+  });
+  const screenCapture = new ScreenCaptureSetting(storage, platform.screenPrivacy);
+  const engine = new SyncEngine(vault, { lifecycle: platform.lifecycle });
+  const sync: SyncControl = {
     start: () => engine.start(),
     stop: () => engine.stop(),
     // Runs record their own failures; nobody waits for a requested run.
     requestSync: (afterCurrent) => void engine.requestSync(afterCurrent).catch(() => undefined),
   };
-}
-
-/** Validates the address and hands it to the platform's URL opener. */
-export function openDownloadUrl(text: string): Promise<void> {
-  return openWith(text, platform().urlOpener);
-}
-
-/** The gate's collaborators: the update checker, the auth client, the device reporter, the engine. */
-export function gateDependencies(): SessionGateDependencies {
-  const vault = VaultStore.shared();
-  const log = platform().diagnosticLog;
-  const checker = new UpdateChecker();
   const auth = new AuthClient();
-  const reporter = new DeviceReporter(vault);
-  const engine = sync();
-  return {
-    checkForUpdate: (version) => checker.checkForUpdate(version),
+  const updates = new UpdateChecker();
+  const reporter = new DeviceReporter(vault, {
+    deviceInfo: platform.deviceInfo,
+    appInfo: platform.appInfo,
+  });
+
+  const gate: SessionGateDependencies = {
+    checkForUpdate: (version) => updates.checkForUpdate(version),
     readToken: async () => {
       const token = await readAccessToken(vault);
       // The vault is open: a choice to allow screenshots takes effect now (again, harmlessly,
       // when sign-out reads the token).
-      new ScreenCaptureSetting(vault.storage, platform().screenPrivacy)
+      screenCapture
         .apply()
         .catch((error: unknown) => log.write('Screen capture setting: ' + displayText(error)));
       return token;
@@ -63,9 +109,25 @@ export function gateDependencies(): SessionGateDependencies {
     },
     signOutSwitch: () => vault.signOutSwitch(),
     endServiceSession: (token) => endServiceSessionInBackground(auth, token),
-    startSync: () => engine.start(),
-    stopSync: () => engine.stop(),
-    requestSync: (afterCurrent) => engine.requestSync(afterCurrent),
+    startSync: () => sync.start(),
+    stopSync: () => sync.stop(),
+    requestSync: (afterCurrent) => sync.requestSync(afterCurrent),
     log: (line) => log.write(line),
+  };
+
+  return {
+    platform,
+    vault,
+    preferences: new DisplayPreferencesStore(storage),
+    appLock,
+    screenCapture,
+    engine,
+    sync,
+    clockWatch: ClockSkewWatch.shared(),
+    auth,
+    updates,
+    startSession: (session) => startSession(session, { vault, reporter, log }),
+    openDownloadUrl: (text) => openWith(text, platform.urlOpener),
+    gate,
   };
 }

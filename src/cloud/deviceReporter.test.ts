@@ -2,12 +2,16 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceDetails } from '../platform/deviceInfo';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
-import { createTestDevice } from '../testing/testVault';
+import { createTestDevice, storageOf } from '../testing/testVault';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
-import { deriveInstallationIdentity, DeviceReporter, normalizeIdentifier } from './deviceReporter';
+import {
+  deriveInstallationIdentity,
+  DeviceReporter,
+  normalizeIdentifier,
+  reportDeviceInBackground,
+} from './deviceReporter';
 import { MessageError } from '../shared/messageError';
-import { reportDeviceInBackground } from './session';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -81,13 +85,13 @@ describe('identity', () => {
     'To Be Filled By O.E.M.',
     '00000000-0000-0000-0000-000000000000',
   ])('replaces the placeholder %j with a new identifier', async (placeholder) => {
-    await vault.storage.setString(StorageKey.installationId, placeholder);
+    await storageOf(vault).setString(StorageKey.installationId, placeholder);
     await reporter().sendDeviceReport(null);
     expect(await vault.getString(StorageKey.installationId)).toMatch(UUID_V4);
   });
 
   it('keeps a usable stored identifier as it is; case and padding do not change the identity', async () => {
-    await vault.storage.setString(StorageKey.installationId, ' legacy-id-AbC ');
+    await storageOf(vault).setString(StorageKey.installationId, ' legacy-id-AbC ');
     await reporter().sendDeviceReport(null);
     expect(await vault.getString(StorageKey.installationId)).toBe(' legacy-id-AbC ');
     expect(lastReport().installation_id).toBe(deriveInstallationIdentity('LEGACY-ID-abc'));
@@ -105,7 +109,7 @@ describe('identity', () => {
   });
 
   it('sends a stored hardware identifier unchanged', async () => {
-    await vault.storage.setString(StorageKey.hardwareMachineId, 'HW-Serial 77');
+    await storageOf(vault).setString(StorageKey.hardwareMachineId, 'HW-Serial 77');
     await reporter().sendDeviceReport(null);
     const report = lastReport();
     expect([report.installation_id, report.identity_source]).toEqual([

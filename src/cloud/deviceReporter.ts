@@ -1,13 +1,14 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { AppInfo } from '../platform/appInfo';
+import type { DiagnosticLog } from '../platform/diagnosticLog';
 import type { DeviceDetails, DeviceInfo } from '../platform/deviceInfo';
 import { platform } from '../platform/platform';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { newId } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
-import type { DeviceReportSender } from './session';
 import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
+import { logText } from '../shared/displayText';
 import { MessageError } from '../shared/messageError';
 import { sendRequest, TimeLimit } from './serviceTransport';
 
@@ -72,6 +73,22 @@ export interface DeviceReport {
   timezone_offset_minutes: number;
 }
 
+/** Anything that can send the device report for a token (the `DeviceReporter`). */
+export interface DeviceReportSender {
+  sendDeviceReport(accessToken: string | null): Promise<void>;
+}
+
+/** Starts a report without waiting; its failure only reaches the log. */
+export function reportDeviceInBackground(
+  reporter: DeviceReportSender,
+  accessToken: string | null,
+  log: DiagnosticLog,
+): void {
+  void reporter.sendDeviceReport(accessToken).catch((error: unknown) => {
+    log.write('Device report failed: ' + logText(error));
+  });
+}
+
 export interface DeviceReporterOptions {
   deviceInfo?: DeviceInfo;
   appInfo?: AppInfo;
@@ -113,15 +130,11 @@ export class DeviceReporter implements DeviceReportSender {
   private async installationId(): Promise<string> {
     const stored = await this.vault.getString(StorageKey.installationId);
     if (normalizeIdentifier(stored) !== '') return stored!;
-    let chosen = newId(this.random);
-    // Decided again inside the update, so two reports in flight store one identifier.
-    await this.vault.storage.update((map) => {
-      const current = map[StorageKey.installationId];
-      const usable = typeof current === 'string' ? current : null;
-      if (normalizeIdentifier(usable) !== '') chosen = usable!;
-      else map[StorageKey.installationId] = chosen;
-    });
-    return chosen;
+    const fresh = newId(this.random);
+    // Decided again inside the write, so two reports in flight store one identifier.
+    return this.vault.settleString(StorageKey.installationId, (current) =>
+      normalizeIdentifier(current) !== '' ? current! : fresh,
+    );
   }
 
   async identity(): Promise<Pick<DeviceReport, 'installation_id' | 'identity_source'>> {

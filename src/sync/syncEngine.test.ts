@@ -10,6 +10,7 @@ import {
 } from '../testing/cloudTestKit';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { startTestService, type TestService } from '../testing/testService';
+import { storageOf } from '../testing/testVault';
 import { newId, type Account } from '../vault/account';
 import { activeAccounts, writeActiveAccounts } from '../vault/accountList';
 import { FormatError } from '../shared/formatError';
@@ -132,7 +133,7 @@ describe('runs', () => {
       '/api/accounts',
     ]);
     const state = (
-      (await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>
+      (await storageOf(phone.vault).read())[StorageKey.syncState] as Record<string, SyncState>
     )[session.email]!;
     expect([state.knownIds.includes(gone.id), Object.keys(state.pending), state.error]).toEqual([
       false,
@@ -145,7 +146,7 @@ describe('runs', () => {
     const phone = await signedIn();
     await phone.engine.requestSync();
     const ghost = newId();
-    await phone.vault.storage.update((map) => {
+    await storageOf(phone.vault).update((map) => {
       const state = (map[StorageKey.syncState] as Record<string, SyncState>)[session.email]!;
       state.pending[ghost] = { revision: newId(), deleted: false };
     });
@@ -155,7 +156,7 @@ describe('runs', () => {
     const snapshot = await phone.vault.syncSnapshot();
     expect([snapshot.errorKind, snapshot.changes, snapshot.setAside]).toEqual([null, [], []]);
     const state = (
-      (await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>
+      (await storageOf(phone.vault).read())[StorageKey.syncState] as Record<string, SyncState>
     )[session.email]!;
     expect([state.knownIds.includes(ghost), state.knownIds.includes(after.id)]).toEqual([
       false,
@@ -197,7 +198,7 @@ describe('triggers', () => {
 
   /** Lets a store change reach the engine's snapshot (and its scheduling decision). */
   async function storeSettled(phone: SyncTestDevice): Promise<void> {
-    await phone.vault.storage.waitForQueue();
+    await storageOf(phone.vault).waitForQueue();
     await phone.engine.storeChangesHandled();
   }
 
@@ -296,7 +297,7 @@ describe('confirmations', () => {
     phone.device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
 
   const stateOf = async (vault: VaultStore): Promise<SyncState> =>
-    ((await vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>)[
+    ((await storageOf(vault).read())[StorageKey.syncState] as Record<string, SyncState>)[
       session.email
     ]!;
 
@@ -305,7 +306,7 @@ describe('confirmations', () => {
     await phone.engine.requestSync();
     const queued = Array.from({ length: 450 }, (_, i) => testAccount(`batch ${i}`));
     // Added in one write, as an import before the first sign-in would leave them.
-    await phone.vault.storage.update((map) =>
+    await storageOf(phone.vault).update((map) =>
       writeActiveAccounts(map, [...activeAccounts(map), ...queued]),
     );
     await phone.vault.queueUnknownAccounts();
@@ -392,7 +393,7 @@ describe('confirmations', () => {
       expect(byId(await vault.accounts())).toEqual(byId(expected));
       const snapshot = await vault.syncSnapshot();
       expect([snapshot.changes, snapshot.errorKind]).toEqual([[], null]);
-      const states = (await vault.storage.read())[StorageKey.syncState] as Record<
+      const states = (await storageOf(vault).read())[StorageKey.syncState] as Record<
         string,
         SyncState
       >;

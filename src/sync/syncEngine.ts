@@ -56,14 +56,6 @@ export interface SyncEngineOptions {
  * changed; the run itself stops at its next check.
  */
 export class SyncEngine {
-  private static instance: SyncEngine | undefined;
-
-  /** The one engine of the program, on the shared vault store and the installed platform. */
-  static shared(vault: VaultStore): SyncEngine {
-    SyncEngine.instance ??= new SyncEngine(vault);
-    return SyncEngine.instance;
-  }
-
   private readonly client: SyncClient;
   private readonly timers: Timers;
   private readonly clock: Clock;

@@ -12,6 +12,7 @@ import {
 } from '../testing/cloudTestKit';
 import { startFaultServer, type Fault, type FaultServer } from '../testing/faultServer';
 import { startTestService, type TestService } from '../testing/testService';
+import { storageOf } from '../testing/testVault';
 import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import { SyncClient } from './syncClient';
@@ -44,7 +45,7 @@ async function signedInDevice(session: AuthSession, limitMs?: number): Promise<S
 }
 
 async function pendingOf(phone: SyncTestDevice, owner: string): Promise<SyncState['pending']> {
-  const map = await phone.vault.storage.read();
+  const map = await storageOf(phone.vault).read();
   const states = map[StorageKey.syncState] as Record<string, SyncState> | undefined;
   return states?.[owner]?.pending ?? {};
 }
@@ -326,7 +327,7 @@ describe('a session change while a request is held open', () => {
       'POST /api/accounts/batch',
     ]);
     expect(await pendingOf(phone, session.email)).toEqual(queued);
-    const map = await phone.vault.storage.read();
+    const map = await storageOf(phone.vault).read();
     const state = (map[StorageKey.syncState] as Record<string, SyncState>)[session.email]!;
     expect([state.knownIds, state.error, state.lastSuccess]).toEqual([[], undefined, undefined]);
     expect(names(await phone.vault.accounts())).toEqual(['one', 'two']);
@@ -524,7 +525,7 @@ describe('changes the service refuses', () => {
     expect((await phone.vault.syncSnapshot()).setAside).toHaveLength(1);
     // Stored beside the queue: the account's id and the revision that was refused.
     const stateOf = async () =>
-      ((await phone.vault.storage.read())[StorageKey.syncState] as Record<string, SyncState>)[
+      ((await storageOf(phone.vault).read())[StorageKey.syncState] as Record<string, SyncState>)[
         session.email
       ]!;
     const refused = await stateOf();

@@ -28,6 +28,15 @@ export interface TestDevice {
   dispose(): Promise<void>;
 }
 
+const files = new WeakMap<VaultStore, StorageFile>();
+
+/** The storage file under a store a test device opened, for tests that look at or set its raw map. */
+export function storageOf(vault: VaultStore): StorageFile {
+  const storage = files.get(vault);
+  if (!storage) throw new Error('Not a store of a test device');
+  return storage;
+}
+
 export async function createTestDevice(): Promise<TestDevice> {
   const directory = await mkdtemp(join(tmpdir(), 'corvane-'));
   const fileSystem = new FaultyFileSystem(new NodeFileSystem(join(directory, 'support')));
@@ -46,15 +55,16 @@ export async function createTestDevice(): Promise<TestDevice> {
     filePath,
     fileSystem,
     keyStore,
-    open: (options) =>
-      new VaultStore(
-        new StorageFile({
-          fileSystem,
-          cipher: new StorageCipher(keyStore),
-          migrate: migrateToOwnerVaults,
-        }),
-        options,
-      ),
+    open: (options) => {
+      const storage = new StorageFile({
+        fileSystem,
+        cipher: new StorageCipher(keyStore),
+        migrate: migrateToOwnerVaults,
+      });
+      const vault = new VaultStore(storage, options);
+      files.set(vault, storage);
+      return vault;
+    },
     readRaw: () => readFile(filePath),
     writeRaw: async (content) => {
       await fileSystem.makeDirectories(join(directory, 'support', 'corvane'));

@@ -1,11 +1,9 @@
 import type { BiometricKeys } from '../platform/biometricKeys';
 import { noBiometrics } from '../platform/biometricKeys';
-import { systemClock, type Clock } from '../platform/clock';
-import { platform } from '../platform/platform';
+import type { Clock } from '../platform/clock';
 import { soleInstance, type FileCoordination } from '../platform/fileCoordination';
 import type { AppFileSystem } from '../platform/fileSystem';
 import {
-  sharedLockingCipher,
   type LockingCipher,
   VaultLockedError,
   WrongPasscodeError,
@@ -16,7 +14,6 @@ import { derivePasscodeKey, PASSCODE_COST, SALT_LENGTH, type ScryptCost } from '
 import type { StorageFile } from './storageFile';
 import { STORAGE_FILE_NAME, STORAGE_FOLDER } from './storageFile';
 import { nextTryAt } from './unlockAttempts';
-import { VaultStore } from './vaultStore';
 import { Emitter } from '../shared/emitter';
 
 /**
@@ -89,24 +86,6 @@ function readState(text: string): LockState {
  * wrong tries for every tab of the profile, and locks every tab at once.
  */
 export class AppLock {
-  private static instance: AppLock | undefined;
-
-  /** The one lock of the program, on the shared vault store's file. */
-  static shared(): AppLock {
-    if (!AppLock.instance) {
-      const { fileSystem, fileCoordination, biometricKeys } = platform();
-      AppLock.instance = new AppLock({
-        storage: VaultStore.shared().storage,
-        cipher: sharedLockingCipher(),
-        fileSystem,
-        clock: systemClock,
-        coordination: fileCoordination,
-        biometrics: biometricKeys,
-      });
-    }
-    return AppLock.instance;
-  }
-
   private lastAuthAt: number | null = null;
   private lastFacts = '';
   private readonly switches = new Emitter();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestDevice } from '../testing/testVault';
+import { createTestDevice, storageOf } from '../testing/testVault';
 import {
   DEFAULT_DISPLAY_PREFERENCES,
   DisplayPreferencesStore,
@@ -25,12 +25,12 @@ describe('display preferences', () => {
 
   it('stores a change in the storage file and tells listeners; a failed write is undone', async () => {
     const device = await createTestDevice();
-    const store = new DisplayPreferencesStore(device.open().storage);
+    const store = new DisplayPreferencesStore(storageOf(device.open()));
     expect(await store.load()).toEqual(DEFAULT_DISPLAY_PREFERENCES);
     let told = 0;
     store.subscribe(() => told++);
     await store.set({ theme: 'dark', hideCodes: true });
-    const again = new DisplayPreferencesStore(device.open().storage);
+    const again = new DisplayPreferencesStore(storageOf(device.open()));
     expect(await again.load()).toEqual({ hideCodes: true, showNextCode: true, theme: 'dark' });
     device.fileSystem.failOn('rename', () => true);
     await expect(store.set({ theme: 'light' })).rejects.toThrow();

@@ -1,5 +1,4 @@
 import { StorageKey } from './storageKeys';
-import { VaultStore } from './vaultStore';
 import { Emitter } from '../shared/emitter';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
@@ -53,15 +52,6 @@ interface PreferenceStorage {
 
 /** The preferences in the storage file, with listeners for the screens that follow them. */
 export class DisplayPreferencesStore {
-  private static instance: DisplayPreferencesStore | undefined;
-
-  /** The program's one record, in the shared storage file. */
-  static shared(): DisplayPreferencesStore {
-    return (DisplayPreferencesStore.instance ??= new DisplayPreferencesStore(
-      VaultStore.shared().storage,
-    ));
-  }
-
   private current: DisplayPreferences = DEFAULT_DISPLAY_PREFERENCES;
   private loading: Promise<DisplayPreferences> | null = null;
   private readonly changes = new Emitter();

@@ -1,7 +1,6 @@
 import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
-import { platform } from '../platform/platform';
 import type { ScryptCost } from './passcodeKey';
-import { StorageCipher } from './storageCipher';
+import type { StorageCipher } from './storageCipher';
 import { decodeWrappedBase64, encodeBase64 } from '../shared/base64';
 import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
@@ -356,17 +355,4 @@ export class LockingCipher {
       throw new WrongPasscodeError();
     }
   }
-}
-
-let shared: LockingCipher | undefined;
-
-/** The storage file's one cipher, on the installed platform's key store. */
-export function sharedLockingCipher(): LockingCipher {
-  const { keyStore, retiredKeyStore } = platform();
-  shared ??= new LockingCipher(
-    new StorageCipher(keyStore, retiredKeyStore),
-    keyStore,
-    retiredKeyStore,
-  );
-  return shared;
 }

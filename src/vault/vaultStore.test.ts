@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { createTestDevice, type TestDevice, storageOf } from '../testing/testVault';
 import type { Account } from './account';
 import type { StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
@@ -30,7 +30,7 @@ beforeEach(async () => {
 });
 
 const ids = async (s: VaultStore = store) => (await s.accounts()).map((a) => a.id);
-const map = (s: VaultStore = store): Promise<StorageMap> => s.storage.read();
+const map = (s: VaultStore = store): Promise<StorageMap> => storageOf(s).read();
 const pendingOf = async (owner: string) =>
   (
     (await map())[StorageKey.syncState] as Record<
@@ -264,7 +264,7 @@ describe('change queue', () => {
     ['TRUE', false],
     ['1', false],
   ])('reads the switch %j as %s', async (value, on) => {
-    await store.storage.update((m) => {
+    await storageOf(store).update((m) => {
       if (value === undefined) delete m[StorageKey.syncEnabled];
       else m[StorageKey.syncEnabled] = value;
     });
@@ -275,7 +275,7 @@ describe('change queue', () => {
     const epochs = new Set<unknown>();
     await store.setSyncEnabled(false);
     epochs.add((await map())[StorageKey.syncEpoch]);
-    await store.storage.update((m) => {
+    await storageOf(store).update((m) => {
       m[StorageKey.accountsList] = JSON.stringify([account('x')]);
     });
     await store.queueUnknownAccounts();
@@ -287,7 +287,7 @@ describe('change queue', () => {
   });
 
   it('fails the snapshot on a value of the wrong kind', async () => {
-    await store.storage.update((m) => {
+    await storageOf(store).update((m) => {
       m[StorageKey.syncEpoch] = 5;
     });
     await expect(store.syncSnapshot()).rejects.toThrow(TypeError);
@@ -296,7 +296,7 @@ describe('change queue', () => {
   it.each(['soon', 'March 7 2024', '2024-13-45T99:00:00Z'])(
     'reads lastSuccess %j as never synced',
     async (text) => {
-      await store.storage.update((m) => {
+      await storageOf(store).update((m) => {
         (m[StorageKey.syncState] as Record<string, Record<string, unknown>>)[A]!.lastSuccess = text;
       });
       expect((await store.syncSnapshot()).lastSuccessAt).toBeNull();

@@ -1,5 +1,4 @@
 import { systemClock, type Clock } from '../platform/clock';
-import { platform } from '../platform/platform';
 import { secureRandom, type RandomSource } from '../platform/random';
 import {
   existingSyncState,
@@ -18,12 +17,10 @@ import {
   type SyncState,
 } from './syncState';
 import { Account, newId, newIds } from './account';
-import { activeAccounts, shareActiveVaultText, writeActiveAccounts } from './accountList';
-import { sharedLockingCipher } from './lockingCipher';
-import { StorageFile, type StorageMap } from './storageFile';
+import { activeAccounts, writeActiveAccounts } from './accountList';
+import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
-import { migrateToOwnerVaults } from './vaultMigration';
 
 export interface VaultStoreOptions {
   random?: RandomSource;
@@ -75,28 +72,6 @@ function matchesAnyEntry(
  * change it queues are written together or not at all.
  */
 export class VaultStore {
-  private static instance: VaultStore | undefined;
-
-  /** The one store of the program, on the installed platform's files and key store. */
-  static shared(): VaultStore {
-    if (!VaultStore.instance) {
-      const { fileSystem, fileCoordination } = platform();
-      VaultStore.instance = new VaultStore(
-        new StorageFile({
-          fileSystem,
-          cipher: sharedLockingCipher(),
-          migrate: (map) => {
-            const changed = migrateToOwnerVaults(map);
-            shareActiveVaultText(map);
-            return changed;
-          },
-          coordination: fileCoordination,
-        }),
-      );
-    }
-    return VaultStore.instance;
-  }
-
   private readonly random: RandomSource;
   private readonly clock: Clock;
   private ownerSwitch: string | null = null;
@@ -107,7 +82,7 @@ export class VaultStore {
   private heldSuccess: { owner: string; epoch: string | null; at: Date } | null = null;
 
   constructor(
-    readonly storage: StorageFile,
+    private readonly storage: StorageFile,
     options: VaultStoreOptions = {},
   ) {
     this.random = options.random ?? secureRandom;
@@ -124,6 +99,26 @@ export class VaultStore {
 
   getString(key: string): Promise<string | null> {
     return this.storage.getString(key);
+  }
+
+  /** Stores one device setting beside the vault (the auto-lock delay). */
+  setString(key: string, value: string): Promise<void> {
+    return this.storage.setString(key, value);
+  }
+
+  /**
+   * Stores what `decide` makes of the text under `key` as it is at the moment of the write, in
+   * one update, so two callers racing each other settle on one value; returns that value.
+   */
+  async settleString(key: string, decide: (current: string | null) => string): Promise<string> {
+    let settled = '';
+    await this.storage.update((map) => {
+      const current = map[key];
+      const stored = typeof current === 'string' ? current : null;
+      settled = decide(stored);
+      if (settled !== stored) map[key] = settled;
+    });
+    return settled;
   }
 
   private async settledMap(): Promise<StorageMap> {

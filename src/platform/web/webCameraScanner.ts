@@ -1,3 +1,4 @@
+import { measureSince, timingStart } from '../benchTiming';
 import type { BarcodeDecoder } from '../barcodeDecoder';
 import { CameraError, CameraText, type CameraScan, type CameraScanner } from '../cameraScanner';
 
@@ -11,8 +12,6 @@ function cameraError(error: unknown): CameraError {
   }
   return new CameraError(CameraText.failed);
 }
-
-const FRAME_MEASURE = 'corvane-frame-decode';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -75,7 +74,7 @@ export class WebCameraScanner implements CameraScanner {
       await nextFrame();
       const { videoWidth: width, videoHeight: height } = view;
       if (stopped() || width === 0 || height === 0) continue;
-      const started = performance.now();
+      const started = timingStart();
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
         canvas.height = height;
@@ -84,9 +83,7 @@ export class WebCameraScanner implements CameraScanner {
       const codes = await this.decoder
         .decode(context.getImageData(0, 0, width, height))
         .catch(() => []);
-      // For the benchmark, which observes these entries; cleared at once so none pile up.
-      performance.measure(FRAME_MEASURE, { start: started });
-      performance.clearMeasures(FRAME_MEASURE);
+      measureSince('corvane-frame-decode', started);
       if (!stopped() && codes.length > 0) onCodes(codes);
     }
   }

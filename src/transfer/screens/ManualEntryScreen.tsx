@@ -13,7 +13,7 @@ import type { PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { displayText } from '../../shared/displayText';
 import { newId } from '../../vault/account';
-import { VaultStore } from '../../vault/vaultStore';
+import type { VaultStore } from '../../vault/vaultStore';
 import { ContentCard } from '../../ui/contentCard';
 import { FormSubmit } from '../../ui/formSubmit';
 import { InputField } from '../../ui/inputField';
@@ -102,11 +102,17 @@ function AdvancedSection({
  * "手动录入": issuer, account name and Base32 secret become a new account; SHA-1, 6 digits and
  * 30 s unless the "高级" section says otherwise.
  */
-export function ManualEntryScreen({ page }: { page: PageHandle<boolean> }) {
+export function ManualEntryScreen({
+  page,
+  vault,
+}: {
+  page: PageHandle<boolean>;
+  vault: VaultStore;
+}) {
   const [model] = useState(
     () =>
       new ManualEntryModel({
-        upsert: (account) => VaultStore.shared().upsert(account),
+        upsert: (account) => vault.upsert(account),
         newId,
         finish: () => page.close(true),
         failed: (error) => void showNotice('添加失败', displayText(error)),

@@ -5,7 +5,7 @@ import { showNotice } from '../../ui/dialogs';
 import type { PageHandle } from '../../ui/navigation';
 import { displayText } from '../../shared/displayText';
 import { platform } from '../../platform/platform';
-import { VaultStore } from '../../vault/vaultStore';
+import type { VaultStore } from '../../vault/vaultStore';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SCAN_HINT, ScanModel } from './scanModel';
 import './ScanScreen.css';
@@ -14,11 +14,11 @@ import './ScanScreen.css';
  * "扫码导入": the back camera in a square with a frame, and the line under it. Closes with true
  * once it stored something; a refused or missing camera leaves a message and the way back.
  */
-export function ScanScreen({ page }: { page: PageHandle<boolean> }) {
+export function ScanScreen({ page, vault }: { page: PageHandle<boolean>; vault: VaultStore }) {
   const [model] = useState(
     () =>
       new ScanModel({
-        addAccounts: (accounts) => VaultStore.shared().addAccountsSkippingDuplicates(accounts),
+        addAccounts: (accounts) => vault.addAccountsSkippingDuplicates(accounts),
         showAlert: showNotice,
         finish: () => page.close(true),
       }),

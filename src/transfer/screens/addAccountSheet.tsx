@@ -1,13 +1,14 @@
 import { imageOutline, keypadOutline, scanOutline } from 'ionicons/icons';
 import { showActionSheet } from '../../ui/dialogs';
 import type { Navigator, PageHandle } from '../../ui/navigation';
+import type { VaultStore } from '../../vault/vaultStore';
 import { PICTURE_CHOICE } from './pictureChoice';
 
 /**
  * The add-account choices. Resolves true when the chosen screen stored something, false when
  * the sheet was cancelled or the screen was left without adding.
  */
-export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
+export function openAddAccountSheet(navigator: Navigator, vault: VaultStore): Promise<boolean> {
   return new Promise((resolve) => {
     let chosen = false;
     const open = (push: () => Promise<boolean | undefined>) => {
@@ -22,7 +23,9 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
           open(() =>
             navigator.pushLoaded(
               () => import('./ScanScreen'),
-              ({ ScanScreen }, page: PageHandle<boolean>) => <ScanScreen page={page} />,
+              ({ ScanScreen }, page: PageHandle<boolean>) => (
+                <ScanScreen page={page} vault={vault} />
+              ),
             ),
           ),
       },
@@ -34,7 +37,7 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
             navigator.pushLoaded(
               () => import('./ManualEntryScreen'),
               ({ ManualEntryScreen }, page: PageHandle<boolean>) => (
-                <ManualEntryScreen page={page} />
+                <ManualEntryScreen page={page} vault={vault} />
               ),
             ),
           ),
@@ -46,7 +49,7 @@ export function openAddAccountSheet(navigator: Navigator): Promise<boolean> {
         // The import flows are fetched only now, not with the first screen.
         action: () =>
           open(async () =>
-            (await import('./transferChoices')).importFromPicture({ shown: () => true }),
+            (await import('./transferChoices')).importFromPicture({ vault, shown: () => true }),
           ),
       },
     ]).then(

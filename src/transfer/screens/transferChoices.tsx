@@ -11,7 +11,7 @@ import {
 import { askPassword, showActionSheet, showNotice, type ActionSheetOption } from '../../ui/dialogs';
 import type { Navigator, PageHandle } from '../../ui/navigation';
 import { platform } from '../../platform/platform';
-import { VaultStore } from '../../vault/vaultStore';
+import type { VaultStore } from '../../vault/vaultStore';
 import { runExport, type ExportChoice } from '../flows/exportFlow';
 import { runFileImport } from '../flows/importFlow';
 import { PICTURE_CHOICE } from './pictureChoice';
@@ -20,6 +20,7 @@ import { runPictureImport } from '../flows/pictureImport';
 /** What the screen hosting the transfer rows gives the flows. */
 export interface TransferHost {
   readonly navigator: Navigator;
+  readonly vault: VaultStore;
   /** The screen's `transferBusy`. */
   setBusy(busy: boolean): void;
   /** Whether the screen is still shown. */
@@ -60,6 +61,7 @@ function choose<T>(
  * and stores their accounts. True when something was stored.
  */
 export function importFromPicture(host: {
+  vault: VaultStore;
   setBusy?(busy: boolean): void;
   shown(): boolean;
 }): Promise<boolean> {
@@ -69,7 +71,7 @@ export function importFromPicture(host: {
       return file && new Blob([new Uint8Array(await file.readBytes())]);
     },
     decode: (picture) => platform().barcodeDecoder.decode(picture),
-    addAccounts: (accounts) => VaultStore.shared().addAccountsSkippingDuplicates(accounts),
+    addAccounts: (accounts) => host.vault.addAccountsSkippingDuplicates(accounts),
     showNotice,
     setBusy: (busy) => host.setBusy?.(busy),
     shown: () => host.shown(),
@@ -88,7 +90,7 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
         run: () =>
           runFileImport({
             filePicker: platform().filePicker,
-            addAccounts: (accounts) => VaultStore.shared().addAccountsSkippingDuplicates(accounts),
+            addAccounts: (accounts) => host.vault.addAccountsSkippingDuplicates(accounts),
             showNotice,
             setBusy: (busy) => host.setBusy(busy),
             shown: () => host.shown(),
@@ -101,7 +103,9 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
         run: async () =>
           (await host.navigator.pushLoaded(
             () => import('./ScanScreen'),
-            ({ ScanScreen }, page: PageHandle<boolean>) => <ScanScreen page={page} />,
+            ({ ScanScreen }, page: PageHandle<boolean>) => (
+              <ScanScreen page={page} vault={host.vault} />
+            ),
           )) === true,
       },
       { label: PICTURE_CHOICE, icon: imageOutline, run: () => importFromPicture(host) },
@@ -130,7 +134,7 @@ export function openExportChoices(host: TransferHost): Promise<void> {
       run: () =>
         runExport(
           {
-            vault: VaultStore.shared(),
+            vault: host.vault,
             fileSaver: platform().fileSaver,
             openPager: async (input) => {
               await host.navigator.pushLoaded(

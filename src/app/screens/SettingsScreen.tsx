@@ -1,0 +1,148 @@
+import { syncOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { UpdateCheckRow } from '../../cloud/screens/UpdateCheckRow';
+import { readAccessToken } from '../../cloud/storedSignIn';
+import { AccountSection } from '../../sync/screens/AccountSection';
+import { DisplaySettingsCard } from '../../sync/screens/DisplaySettingsCard';
+import { ScreenCaptureRow } from '../../sync/screens/ScreenCaptureRow';
+import { SettingsModel, type SettingsDependencies } from '../../sync/screens/settingsModel';
+import { SignOutButton } from '../../sync/screens/SignOutButton';
+import { SyncSwitchRows } from '../../sync/screens/SyncSwitchRows';
+import { ContentCard } from '../../ui/contentCard';
+import { MessageBanner } from '../../ui/messageBanner';
+import { PageScaffold } from '../../ui/pageScaffold';
+import { SectionTitle } from '../../ui/sectionTitle';
+import { confirmAction, showNotice } from '../../ui/dialogs';
+import { useNavigator, type Navigator, type PageHandle } from '../../ui/navigation';
+import { IonList } from '../../ui/pageElements';
+import { useScreenModel } from '../../ui/useScreenModel';
+import type { AppServices } from '../services';
+import { useServices } from '../servicesContext';
+import { AppLockSection } from './AppLockSection';
+import { confirmOwner } from './ownerCheck';
+import { useSession, type Session } from './sessionContext';
+import { TransferSection } from './TransferSection';
+import { TransferRows, type TransferRowsDependencies } from './transferRows';
+import './SettingsScreen.css';
+
+/** The account and sync part of settings on the program's services and the gate's session. */
+function settingsDependencies(
+  services: AppServices,
+  session: Session,
+  navigator: Navigator,
+  page: PageHandle<unknown>,
+): SettingsDependencies {
+  const { vault, engine, auth } = services;
+  return {
+    queueUnknownAccounts: () => vault.queueUnknownAccounts(),
+    refreshSnapshot: () => engine.refreshSnapshot(),
+    isSyncEnabled: () => vault.isSyncEnabled(),
+    setSyncEnabled: (on) => vault.setSyncEnabled(on),
+    // The run records its own failure; the switch only waits for it to end.
+    requestSync: (afterCurrent) => engine.requestSync(afterCurrent).catch(() => undefined),
+    readAccessToken: () => readAccessToken(vault),
+    takeOwnerSwitch: () => vault.takeOwnerSwitch(),
+    // Sign-in on the stack, so registration, verification and reset slide in above it.
+    openSignIn: () =>
+      navigator.pushLoaded(
+        () => import('../../cloud/screens/SignInScreen'),
+        ({ SignInScreen }, p: PageHandle<string>) => (
+          <SignInScreen page={p} client={auth} startSession={services.startSession} />
+        ),
+      ),
+    openChangePassword: () =>
+      void navigator.pushLoaded(
+        () => import('../../cloud/screens/ChangePasswordScreen'),
+        ({ ChangePasswordScreen }, p: PageHandle<void>) => (
+          <ChangePasswordScreen
+            page={p}
+            client={auth}
+            readAccessToken={() => readAccessToken(vault)}
+          />
+        ),
+      ),
+    signedIn: (address) => session.signedIn(address),
+    signedOut: () => session.signedOut(),
+    confirmAction: (r) => confirmAction(r.title, r.message, r.cancelLabel, r.confirmLabel, r.style),
+    showNotice,
+    returnToRoot: () => page.close(),
+  };
+}
+
+/** The transfer flows, fetched when a row is tapped rather than with the settings screen. */
+function transferDependencies(
+  services: AppServices,
+  navigator: Navigator,
+  vaultChanged: () => Promise<void>,
+): TransferRowsDependencies {
+  const flows = () => import('../../transfer/screens/transferChoices');
+  const { vault, appLock } = services;
+  return {
+    importAccounts: async (progress) =>
+      (await flows()).openImportChoices({ navigator, vault, ...progress }),
+    // Exports hand out every secret at once: the owner proves themselves first.
+    exportAccounts: async (progress) => {
+      if (!(await confirmOwner(appLock, '导出账户'))) return;
+      await (await flows()).openExportChoices({ navigator, vault, ...progress });
+    },
+    vaultChanged,
+  };
+}
+
+/** "设置": account, transfer, preferences, app lock, display and sign-out, one section each. */
+export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
+  const services = useServices();
+  const session = useSession();
+  const navigator = useNavigator();
+  const [model] = useState(
+    () =>
+      new SettingsModel(session.email, settingsDependencies(services, session, navigator, page)),
+  );
+  const [rows] = useState(
+    () =>
+      new TransferRows(transferDependencies(services, navigator, () => model.reloadSyncSetting())),
+  );
+  const state = useScreenModel(model);
+  const transfer = useScreenModel(rows);
+  useEffect(() => model.emailChanged(session.email), [model, session.email]);
+
+  return (
+    <PageScaffold title="设置">
+      <AccountSection model={model} state={state} />
+
+      <TransferSection rows={rows} busy={transfer.busy} />
+
+      <ContentCard className="list-card">
+        <SectionTitle title="偏好设置" text="让产品在不同设备上都保持冷静、统一、可预期。" />
+        <SyncSwitchRows model={model} state={state} engine={services.engine} />
+        {services.platform.screenPrivacy.canBlockCapture ? (
+          <IonList lines="inset">
+            <ScreenCaptureRow setting={services.screenCapture} />
+          </IonList>
+        ) : null}
+        <UpdateCheckRow
+          checker={services.updates}
+          version={session.version}
+          opener={services.platform.urlOpener}
+        />
+      </ContentCard>
+
+      <AppLockSection lock={services.appLock} vault={services.vault} />
+
+      <DisplaySettingsCard store={services.preferences} />
+
+      {transfer.busy ? (
+        <MessageBanner
+          icon={syncOutline}
+          text="迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。"
+          color="var(--corvane-info-text)"
+          background="var(--corvane-info-background)"
+        />
+      ) : null}
+
+      <SignOutButton model={model} state={state} />
+
+      <p className="settings-footer">Corvane {session.version}</p>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { createTestDevice } from '../../testing/testVault';
+import type { Account } from '../../vault/account';
+import { ACCOUNT_GONE_TEXT, EditAccountModel, NAME_REQUIRED_TEXT } from './editAccountModel';
+
+const account: Account = {
+  id: 'a1',
+  name: 'octo',
+  issuer: 'GitHub',
+  secret: 'JBSWY3DPEHPK3PXP',
+  algorithm: 'SHA256',
+  digits: 8,
+  period: 60,
+};
+
+async function editing() {
+  const device = await createTestDevice();
+  const vault = device.open();
+  await vault.upsert(account);
+  const events: string[] = [];
+  const model = new EditAccountModel(account, {
+    rename: (id, issuer, name) => vault.rename(id, issuer, name),
+    finish: () => events.push('finish'),
+    failed: () => events.push('failed'),
+  });
+  return { device, vault, model, events };
+}
+
+describe('editing an account', () => {
+  it('starts from the stored labels and keeps secret and parameters when saved', async () => {
+    const { vault, model, events } = await editing();
+    expect(model.state().fields).toEqual({ issuer: 'GitHub', name: 'octo' });
+    model.edit('issuer', '  ');
+    model.edit('name', ' octo@work ');
+    await model.save();
+    expect(events).toEqual(['finish']);
+    expect(await vault.accounts()).toEqual([{ ...account, issuer: '自定义', name: 'octo@work' }]);
+  });
+
+  it('refuses an empty name, says so when the account is gone, and reports a failed write', async () => {
+    const { device, vault, model, events } = await editing();
+    model.edit('name', '   ');
+    await model.save();
+    expect(model.state().errorText).toBe(NAME_REQUIRED_TEXT);
+    model.edit('name', 'new');
+    device.fileSystem.failOn('rename', () => true);
+    await model.save();
+    expect(events).toEqual(['failed']);
+    expect(model.state()).toMatchObject({ saving: false, fields: { name: 'new' } });
+    device.fileSystem.failOn('rename', () => false);
+    await vault.remove('a1');
+    await model.save();
+    expect(model.state().errorText).toBe(ACCOUNT_GONE_TEXT);
+  });
+});

@@ -1,0 +1,46 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { ContentCard } from '../../ui/contentCard';
+import { SectionTitle } from '../../ui/sectionTitle';
+import { SettingsRow } from '../../ui/settingsRow';
+import { IonList } from '../../ui/pageElements';
+import type { SettingsModel, SettingsState } from './settingsModel';
+
+const ACCENT_GREEN = 'var(--corvane-tint-green)';
+
+/** "账号": who is signed in (a tap signs in), and the password change. */
+export function AccountSection({ model, state }: { model: SettingsModel; state: SettingsState }) {
+  const signedIn = state.signedInEmail !== null;
+  return (
+    <ContentCard className="list-card">
+      <SectionTitle title="账号" text="让登录、恢复和同步状态始终清晰可见。" />
+      <IonList lines="inset">
+        <SettingsRow
+          icon={mailOutline}
+          tint="var(--corvane-tint-blue)"
+          title={state.signedInEmail ?? '未登录'}
+          subtitle={signedIn ? '可使用云同步' : '需要时再登录以启用账号同步'}
+          trailing={
+            signedIn ? (
+              <IonIcon
+                icon={checkmarkCircle}
+                slot="end"
+                className="settings-row-check"
+                style={{ color: ACCENT_GREEN }}
+                aria-label="已登录"
+              />
+            ) : undefined
+          }
+          onClick={signedIn ? undefined : () => void model.signInThen()}
+        />
+        <SettingsRow
+          icon={lockClosedOutline}
+          tint="var(--corvane-tint-indigo)"
+          title="修改密码"
+          subtitle={signedIn ? '更新你的账号密码' : '需要先登录账号'}
+          onClick={() => void model.changePassword()}
+        />
+      </IonList>
+    </ContentCard>
+  );
+}
