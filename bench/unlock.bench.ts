@@ -10,7 +10,7 @@ import {
   storageWith,
   writeStorageFile,
   type PlainAccount,
-} from '../e2e/harness';
+} from '../src/testing/browserHarness';
 
 const COUNT = 1000;
 const RUNS = 5;
