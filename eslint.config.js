@@ -98,6 +98,12 @@ function zones({ tests }) {
       ['src', 'e2e', 'bench', 'scripts', ...appPackages],
       'The service stands alone: it never imports the app, its tests or its packages.',
     ),
+    zone(
+      'server/src/migrations',
+      'server/src',
+      'A migration carries its own copy of what it needs: live code may change after it ran.',
+      ['./migrations'],
+    ),
     zone([...appLayers, src('app')], 'server', 'The app never imports the service.'),
     zone(
       [src('testing'), 'e2e', 'bench', 'scripts'],

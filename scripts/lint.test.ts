@@ -6,9 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 const root = resolve(import.meta.dirname, '..');
 // One probe folder per place, removed after the run whatever happens.
 const probe = `lint-probe-${process.pid}`;
-const folders = ['src/vault', 'src/cloud', 'src/ui', 'src/testing', 'server/src', 'bench'].map(
-  (f) => join(f, probe),
-);
+const folders = [
+  'src/vault',
+  'src/cloud',
+  'src/ui',
+  'src/testing',
+  'server/src',
+  'server/src/migrations',
+  'bench',
+].map((f) => join(f, probe));
 
 const probes: Array<{ file: string; source: string; message: string }> = [
   {
@@ -51,6 +57,11 @@ const probes: Array<{ file: string; source: string; message: string }> = [
     file: `server/src/${probe}/app.ts`,
     source: "export type { Account } from '../../../src/vault/account';\n",
     message: 'The service stands alone',
+  },
+  {
+    file: `server/src/migrations/${probe}/live.ts`,
+    source: "export { accountContext } from '../../store/accounts.js';\n",
+    message: 'A migration carries its own copy of what it needs',
   },
   {
     file: `src/ui/${probe}/Upward.tsx`,
