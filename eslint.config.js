@@ -11,7 +11,8 @@ import { join } from 'node:path';
 // of every static import, export-from and literal `import()`:
 // - src/shared: the small machinery every layer shares; it imports nothing of the app.
 // - src/platform: the platform interfaces (src/platform/*.ts). Their implementations in web/
-//   and node/ are chosen by the composition root (src/app/main.tsx) and by tests alone.
+//   and node/ are chosen by the composition root (src/app/main.tsx); else only the test kit,
+//   tests and benchmarks use them.
 // - src/vault, then src/cloud, then src/sync and src/transfer side by side (neither imports the
 //   other): logic modules (.ts) that never import React, Ionic, Capacitor or src/ui.
 // - src/ui: the building blocks under every screen; it imports no subsystem.
@@ -108,8 +109,8 @@ function zones({ tests }) {
     zone(
       [src('testing'), 'e2e', 'bench', 'scripts'],
       'server',
-      'Outside the service only its test kit entries are reachable (@corvane/server/testing/*).',
-      ['./test/helpers/serviceProcess.ts', './test/helpers/mailbox.ts'],
+      'Outside the service only the kit it offers is reachable (server/testing, as @corvane/server/testing/*).',
+      ['./testing'],
     ),
     zone(
       ['src', 'bench', 'scripts'],

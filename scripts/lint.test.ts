@@ -71,7 +71,7 @@ const probes: Array<{ file: string; source: string; message: string }> = [
   {
     file: `src/testing/${probe}/serviceInternals.ts`,
     source: "export { TestWorld } from '../../../server/test/helpers/service';\n",
-    message: 'Outside the service only its test kit entries are reachable',
+    message: 'Outside the service only the kit it offers is reachable',
   },
   {
     file: `bench/${probe}/e2eInternals.ts`,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTPServer } from 'smtp-server';
-import { firstCode } from '@corvane/server/testing/mailbox';
+import { firstCode } from '@corvane/server/testing/mail-code';
 import { spawnService, type ServiceProcess } from '@corvane/server/testing/service-process';
 
 /** One mail as the in-process SMTP server received it. */
