@@ -35,6 +35,8 @@ const subsystems = {
   transfer: ['vault', 'cloud'],
 };
 const src = (folder) => `src/${folder}`;
+// The modules of src/app that build the services and so pick the platform implementations.
+const compositionRoot = ['main.tsx'];
 const appLayers = ['shared', 'platform', ...Object.keys(subsystems), 'ui'].map(src);
 
 /** The zones for ordinary modules, or for tests (which may also use the kit and the platform's implementations). */
@@ -134,10 +136,10 @@ function zones({ tests }) {
         [
           ...appLayers.filter((f) => f !== src('platform')),
           src('platform/*.ts'),
-          'src/app/**/!(main.tsx)',
+          `src/app/**/!(${compositionRoot.join('|')})`,
         ],
         [src('platform/web'), src('platform/node')],
-        'Only the composition root (src/app/main.tsx) picks the platform implementations.',
+        `Only the composition root (${compositionRoot.map((f) => `src/app/${f}`).join(', ')}) picks the platform implementations.`,
       ),
       zone([...appLayers, src('app')], src('testing'), 'The test kit is for tests only.'),
     );
