@@ -7,7 +7,7 @@ declare module 'fastify' {
   }
 }
 
-/** The devices each user has reported. */
+/** The last report of each installation, per signed-in user and for anonymous ones. */
 export const devicesStorePlugin = fp(
   (app, _options, done) => {
     app.decorate('devices', new Devices(app.db));
