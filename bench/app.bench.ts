@@ -11,7 +11,7 @@ import {
   storageWith,
   writeStorageFile,
   type PlainAccount,
-} from '../e2e/harness';
+} from '../src/testing/browserHarness';
 import { observeAppTiming } from './appTiming';
 
 const COUNT = 1000;

@@ -11,7 +11,7 @@ import {
   Service,
   storageWith,
   until,
-} from '../e2e/harness';
+} from '../src/testing/browserHarness';
 
 const COUNT = 10_000;
 const RUNS = 5;

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { launchBrowser, ROOT } from '../e2e/harness';
+import { launchBrowser, ROOT } from '../src/testing/browserHarness';
 import type { readImportFile } from '../src/transfer/formats/importParser';
 import { AEGIS_SCRYPT, aegisEncrypted, aegisEntry } from '../src/testing/otherAppExports';
 

@@ -6,7 +6,7 @@ import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { launchBrowser, ROOT } from '../e2e/harness';
+import { launchBrowser, ROOT } from '../src/testing/browserHarness';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService } from '../src/testing/testService';
 import { AccountFileExportFormat, exportContent } from '../src/transfer/writers/exportWriter';

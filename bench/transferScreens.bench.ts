@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { migrationLink } from '../src/testing/migrationLinks';
-import { Service, ensureBuilt, launchBrowser, newPhone } from '../e2e/harness';
-import { fakeCameraFlags, writeCameraVideo } from '../e2e/qrFixtures';
+import { Service, ensureBuilt, launchBrowser, newPhone } from '../src/testing/browserHarness';
+import { fakeCameraFlags, writeCameraVideo } from '../src/testing/qrFixtures';
 
 const COUNT = 1000;
 const IMPORTS = 5;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorageFile, storageWith, type PlainAccount } from './harness';
+import { readStorageFile, storageWith, type PlainAccount } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp();

@@ -13,7 +13,7 @@ import {
   row,
   shown,
   startServiceWithApp,
-} from './accountSteps';
+} from '../src/testing/accountSteps';
 import { accessibilityFaults } from './axeAudit';
 import {
   firstStartThenLeave,
@@ -21,9 +21,9 @@ import {
   newPhone,
   storageWith,
   writeStorageFile,
-} from './harness';
+} from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
-import { fakeCameraFlags, writeCameraVideo } from './qrFixtures';
+import { fakeCameraFlags, writeCameraVideo } from '../src/testing/qrFixtures';
 
 // The accessibility checker (axe-core, WCAG 2.2 A and AA) on every main screen and state, at
 // phone size, in the light and the dark theme. Each test walks a few screens and fails with every

@@ -17,8 +17,8 @@ import {
   signInFromSettings,
   startServiceWithApp,
   text,
-} from './accountSteps';
-import { readStorageFile } from './harness';
+} from '../src/testing/accountSteps';
+import { readStorageFile } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 let page: Page;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorageFile, storageWith } from './harness';
+import { readStorageFile, storageWith } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp();

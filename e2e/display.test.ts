@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSettings } from './accountSteps';
-import { readStorageFile, storageWith, totp } from './harness';
+import { openSettings } from '../src/testing/accountSteps';
+import { readStorageFile, storageWith, totp } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorageFile, storageWith, totp, writeStorageFile, type PlainAccount } from './harness';
+import {
+  readStorageFile,
+  storageWith,
+  totp,
+  writeStorageFile,
+  type PlainAccount,
+} from '../src/testing/browserHarness';
 import { PLAIN_FILE_REFUSED_TEXT } from '../src/vault/storageCipher';
 import { phoneApp } from './phoneApp';
 

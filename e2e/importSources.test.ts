@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { AEGIS_SCRYPT, aegisEncrypted, aegisEntry } from '../src/testing/otherAppExports';
-import { readStorageFile, type PlainAccount } from './harness';
+import { readStorageFile, type PlainAccount } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addByHand } from './accountSteps';
-import { ROOT, Service, newPhone, totp } from './harness';
+import { addByHand } from '../src/testing/accountSteps';
+import { ROOT, Service, newPhone, totp } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 // The service is stopped in a test: the file has its own.

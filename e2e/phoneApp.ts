@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { Service, ensureBuilt, launchBrowser, newPhone, openOnStorage } from './harness';
+import {
+  Service,
+  ensureBuilt,
+  launchBrowser,
+  newPhone,
+  openOnStorage,
+} from '../src/testing/browserHarness';
 
 /** A started service that serves the built app. */
 export interface ServedApp {

@@ -7,7 +7,7 @@ import {
   serviceToken,
   shown,
   startServiceWithApp,
-} from './accountSteps';
+} from '../src/testing/accountSteps';
 import { phoneApp } from './phoneApp';
 
 // A small body limit makes one imported account too large for the service: it answers 413.

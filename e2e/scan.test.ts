@@ -15,8 +15,8 @@ import {
   until,
   writeStorageFile,
   type PlainAccount,
-} from './harness';
-import { fakeCameraFlags, writeCameraVideo, type VideoScene } from './qrFixtures';
+} from '../src/testing/browserHarness';
+import { fakeCameraFlags, writeCameraVideo, type VideoScene } from '../src/testing/qrFixtures';
 
 let service: Service;
 let browser: Browser | undefined;

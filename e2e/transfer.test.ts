@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { MigrationCodec } from '../src/transfer/codecs/migrationCodec';
-import { readStorageFile, storageWith, type PlainAccount } from './harness';
-import { decodeQrPicture } from './qrFixtures';
+import { readStorageFile, storageWith, type PlainAccount } from '../src/testing/browserHarness';
+import { decodeQrPicture } from '../src/testing/qrFixtures';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { Service, ensureBuilt, launchBrowser, newPhone } from './harness';
+import { Service, ensureBuilt, launchBrowser, newPhone } from '../src/testing/browserHarness';
 
 let service: Service;
 let browser: Browser;

@@ -4,7 +4,7 @@
  *   npx tsx scripts/androidIcons.ts
  */
 import { join } from 'node:path';
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser } from '../src/testing/browserHarness';
 
 const RES = join(import.meta.dirname, '..', 'android', 'app', 'src', 'main', 'res');
 const DENSITIES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };

@@ -2,7 +2,7 @@
 // public/icons/*.svg with headless Chromium. Run `npm run web:icons` again when the mark changes.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, launchBrowser } from '../e2e/harness';
+import { ROOT, launchBrowser } from '../src/testing/browserHarness';
 
 const ICONS = [
   { svg: 'corvane.svg', png: 'corvane-192.png', size: 192 },

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
-import { fakeCameraFlags, writeCameraVideo } from '../e2e/qrFixtures';
+import { fakeCameraFlags, writeCameraVideo } from '../src/testing/qrFixtures';
 import {
   backToHome,
   cardTitle,
@@ -16,7 +16,7 @@ import {
   registerFromSettings,
   row,
   startServiceWithApp,
-} from '../e2e/accountSteps';
+} from '../src/testing/accountSteps';
 import {
   ROOT,
   Service,
@@ -26,7 +26,7 @@ import {
   newPhone,
   storageWith,
   writeStorageFile,
-} from '../e2e/harness';
+} from '../src/testing/browserHarness';
 
 const ACCOUNTS = [
   { id: 'a1', issuer: 'GitHub', name: 'octocat@github.com', secret: 'JBSWY3DPEHPK3PXP' },

@@ -27,7 +27,7 @@ function onPath(binary) {
 
 ensureNpmDependencies(root);
 
-// The names the browser tests' harness (e2e/harness.ts) looks for, in its order.
+// The names the browser tests' harness (src/testing/browserHarness.ts) looks for, in its order.
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome'];
 
 const hasBrowserTests =

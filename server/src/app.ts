@@ -3,13 +3,19 @@ import type { Config } from './config.js';
 import { errorHandler, texts } from './errors.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
+import { databasePlugin } from './plugins/database.js';
 import { housekeepingPlugin } from './plugins/housekeeping.js';
 import { nulGuardPlugin } from './plugins/nul-guard.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
 import { servicesPlugin } from './plugins/services.js';
 import { sessionPlugin } from './plugins/session.js';
-import { storagePlugin } from './plugins/storage.js';
+import { accountsStorePlugin } from './plugins/stores/accounts.js';
+import { devicesStorePlugin } from './plugins/stores/devices.js';
+import { emailCodesStorePlugin } from './plugins/stores/email-codes.js';
+import { rateLimiterStorePlugin } from './plugins/stores/rate-limiter.js';
+import { sessionsStorePlugin } from './plugins/stores/sessions.js';
+import { usersStorePlugin } from './plugins/stores/users.js';
 import { webAppPlugin } from './plugins/web-app.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { authRoutes } from './routes/api/auth.js';
@@ -115,7 +121,13 @@ export async function buildApp(
   // Shared parts decorate the service itself (fastify-plugin); each route module below is its
   // own encapsulated plugin, so its hooks stay within its prefix.
   await app.register(configPlugin, { config });
-  await app.register(storagePlugin);
+  await app.register(databasePlugin);
+  await app.register(usersStorePlugin);
+  await app.register(sessionsStorePlugin);
+  await app.register(emailCodesStorePlugin);
+  await app.register(accountsStorePlugin);
+  await app.register(devicesStorePlugin);
+  await app.register(rateLimiterStorePlugin);
   await app.register(servicesPlugin);
   await app.register(sessionPlugin);
   await app.register(housekeepingPlugin);

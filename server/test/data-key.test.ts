@@ -9,7 +9,7 @@ import { connectDatabase } from '../src/store/database.js';
 import { parseDatabaseUrl } from '../src/config.js';
 import { Api } from './helpers/api.js';
 import { backends, sqlite } from './helpers/databases.js';
-import { serviceEnv, spawnService } from './helpers/serviceProcess.js';
+import { serviceEnv, spawnService } from '../testing/serviceProcess.js';
 import { TestWorld } from './helpers/service.js';
 
 const account = {

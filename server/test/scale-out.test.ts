@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, codeFor } from './helpers/api.js';
 import { backends } from './helpers/databases.js';
 import { TestWorld } from './helpers/service.js';
-import { serviceEnv, spawnService, type ServiceProcess } from './helpers/serviceProcess.js';
+import { serviceEnv, spawnService, type ServiceProcess } from '../testing/serviceProcess.js';
 
 describe.each(backends)('two service processes on one $name database', (backend) => {
   const world = new TestWorld(backend);

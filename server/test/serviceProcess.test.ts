@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spawnService } from './helpers/serviceProcess.js';
+import { spawnService } from '../testing/serviceProcess.js';
 
 describe('a service process', () => {
   it('fails with what the service printed when it exits before listening', async () => {

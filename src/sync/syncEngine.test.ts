@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { AuthSession } from '../cloud/authSession';
 import { ServiceError } from '../cloud/serviceErrors';
@@ -29,6 +29,9 @@ beforeAll(async () => {
   proxy = await startFaultServer(service.url);
   session = await registerUser(service);
 }, 60_000);
+
+// A test that fails with a fault still in place must not pass it on to the next.
+afterEach(() => proxy.heal());
 
 afterAll(async () => {
   await proxy?.close();

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SMTPServer } from 'smtp-server';
-import { firstCode } from '../../server/test/helpers/mailbox';
-import { spawnService, type ServiceProcess } from '../../server/test/helpers/serviceProcess';
+import { firstCode } from '@corvane/server/testing/mail-code';
+import { spawnService, type ServiceProcess } from '@corvane/server/testing/service-process';
 
 /** One mail as the in-process SMTP server received it. */
 export interface ReceivedMail {

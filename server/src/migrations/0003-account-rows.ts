@@ -1,8 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Migration } from 'kysely';
-import type { SealedSample, SecretBox } from '../lib/secret-box.js';
-import { isWellFormed, replacementId } from '../lib/well-formed-id.js';
-import { accountContext } from '../store/vaults.js';
-import type { Unlock } from './index.js';
+import type { SealedSample, SealingBox, Unlock } from './sealing.js';
 
 // The tables as this migration finds and leaves them.
 interface Tables {
@@ -11,6 +9,14 @@ interface Tables {
 }
 
 const ROWS_PER_INSERT = 500;
+
+// What this migration needs of the rules of its day, copied here so that a later change to the
+// live ones cannot change what it did: the longest account id and the context a row is sealed to.
+const MAX_ID_LENGTH = 256;
+
+function accountContext(userId: string, accountId: string): string {
+  return JSON.stringify(['account', userId, accountId]);
+}
 
 /**
  * Account lists move from one sealed document per user to one sealed row per account. Each user
@@ -63,7 +69,7 @@ async function vaultSample(db: Kysely<Tables>): Promise<SealedSample | undefined
   return row && { sealed: row.sealed, context: `vault:${row.user_id}` };
 }
 
-async function moveVault(db: Kysely<Tables>, box: SecretBox, owner: string): Promise<void> {
+async function moveVault(db: Kysely<Tables>, box: SealingBox, owner: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // Taking the document first locks it: a process racing for the same user finds it gone.
     const taken = await trx
@@ -102,4 +108,31 @@ async function moveVault(db: Kysely<Tables>, box: SecretBox, owner: string): Pro
         .execute();
     }
   });
+}
+
+/** Whether a text is well-formed UTF-16: no lone surrogate, so it has one UTF-8 form. */
+function isWellFormed(text: string): boolean {
+  return !/\p{Surrogate}/u.test(text);
+}
+
+/**
+ * The id an account stored by an earlier version under an id with lone surrogates moves to.
+ * Those ids have no UTF-8 form: a database turns each surrogate into U+FFFD, so distinct ids
+ * would collide and the row would no longer match the id it was sealed to. Each lone surrogate
+ * is written out as the `\uXXXX` text JSON gives it; an id that comes out too long, or one the
+ * list already holds (`taken`, which gains the result), becomes a digest of the old id instead.
+ */
+function replacementId(id: string, taken: Set<string>): string {
+  const escaped = id.replace(
+    /\p{Surrogate}/gu,
+    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  let candidate = escaped;
+  for (let round = 0; candidate.length > MAX_ID_LENGTH || taken.has(candidate); round++) {
+    // UTF-16 code units, the only form that keeps lone surrogates apart.
+    const units = Buffer.from(id, 'utf16le');
+    candidate = `id-${createHash('sha256').update(units).update(String(round)).digest('hex')}`;
+  }
+  taken.add(candidate);
+  return candidate;
 }

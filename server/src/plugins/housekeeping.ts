@@ -7,7 +7,7 @@ export const DELETIONS_KEPT_MS = 90 * 24 * 60 * 60 * 1000;
 /** Drops expired sessions, codes, counters and old deletions now and then; harmless when several processes do it. */
 export const housekeepingPlugin = fp(
   (app, _options, done) => {
-    const { sessions, emailCodes, limits, vaults, config } = app;
+    const { sessions, emailCodes, limits, accounts, config } = app;
     const sweep = async () => {
       try {
         await sessions.deleteIdle();
@@ -15,7 +15,7 @@ export const housekeepingPlugin = fp(
         await limits.deleteExpired(
           Math.max(config.rateLimit.windowSeconds, config.codes.resendIntervalSeconds),
         );
-        await vaults.forgetDeletions(Date.now() - DELETIONS_KEPT_MS);
+        await accounts.forgetDeletions(Date.now() - DELETIONS_KEPT_MS);
       } catch (error) {
         app.log.warn({ err: error }, 'Housekeeping failed');
       }
@@ -25,5 +25,8 @@ export const housekeepingPlugin = fp(
     app.addHook('onClose', () => clearInterval(timer));
     done();
   },
-  { name: 'housekeeping', dependencies: ['config', 'storage', 'services'] },
+  {
+    name: 'housekeeping',
+    dependencies: ['config', 'sessions-store', 'email-codes-store', 'accounts-store', 'services'],
+  },
 );

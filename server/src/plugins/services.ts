@@ -46,5 +46,14 @@ export const servicesPlugin = fp(
     }
     done();
   },
-  { name: 'services', dependencies: ['config', 'storage'] },
+  {
+    name: 'services',
+    dependencies: [
+      'config',
+      'users-store',
+      'sessions-store',
+      'email-codes-store',
+      'rate-limiter-store',
+    ],
+  },
 );

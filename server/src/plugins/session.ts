@@ -48,7 +48,7 @@ export const sessionPlugin = fp(
     });
     done();
   },
-  { name: 'session', dependencies: ['storage'] },
+  { name: 'session', dependencies: ['sessions-store'] },
 );
 
 /** The user that `requireSession` admitted. */

@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
-import { firstCode, type Mailbox } from './mailbox.js';
+import { firstCode } from '../../testing/mailCode.js';
+import type { Mailbox } from './mailbox.js';
 
 export interface Answer {
   status: number;

@@ -63,11 +63,6 @@ export class Mailbox {
   }
 }
 
-/** The code a reader would find: the first standalone six-digit number of the text. */
-export function firstCode(text: string): string | undefined {
-  return /(?<!\d)\d{6}(?!\d)/.exec(text)?.[0];
-}
-
 // Just enough MIME for nodemailer's single-part text mails.
 function parseMail(raw: Buffer): Omit<ReceivedMail, 'to'> {
   const source = raw.toString('latin1');

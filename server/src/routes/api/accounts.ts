@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, texts as errorTexts, validationText } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
-import { VaultFullError, type VaultChange, type VaultOutcome } from '../../store/vaults.js';
+import { VaultFullError, type VaultChange, type VaultOutcome } from '../../store/accounts.js';
 import {
   account as sentAccount,
   batchBodyLimitBytes,
@@ -65,7 +65,7 @@ function checkChange(
 }
 
 export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
-  const { vaults, config } = app;
+  const { accounts, config } = app;
   app.addHook('preHandler', app.requireSession);
 
   const resultOf = (change: VaultChange, outcome: VaultOutcome): BatchResult => {
@@ -93,8 +93,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       const owner = sessionOf(req).userId;
       reply.type('application/json; charset=utf-8');
       const { since } = req.query;
-      if (since === undefined) return reply.send(await vaults.listJson(owner));
-      const changes = await vaults.changesSince(owner, Number(since));
+      if (since === undefined) return reply.send(await accounts.listJson(owner));
+      const changes = await accounts.changesSince(owner, Number(since));
       if (changes.expired) throw new ApiError(410, texts.expiredRevision);
       return reply.send(changes.body);
     },
@@ -103,7 +103,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   app.post('/', { schema: saveSchema }, async (req, reply) => {
     const account = storedForm(req.body as SentAccount);
     try {
-      const created = await vaults.upsert(sessionOf(req).userId, account);
+      const created = await accounts.upsert(sessionOf(req).userId, account);
       return await reply.code(created ? 201 : 200).send(account);
     } catch (error) {
       if (error instanceof VaultFullError)
@@ -121,7 +121,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       );
       const changes = checked.flatMap((c) => ('change' in c ? [c.change] : []));
       const outcomes =
-        changes.length === 0 ? [] : await vaults.apply(sessionOf(req).userId, changes);
+        changes.length === 0 ? [] : await accounts.apply(sessionOf(req).userId, changes);
       let next = 0;
       const results = checked.map((c): BatchResult => {
         if ('refused' in c) return { status: c.status, detail: c.refused };
@@ -132,7 +132,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   );
 
   const remove = async (req: FastifyRequest, reply: FastifyReply, id: string) => {
-    const removed = await vaults.remove(sessionOf(req).userId, id);
+    const removed = await accounts.remove(sessionOf(req).userId, id);
     if (!removed) throw new ApiError(404, texts.unknownAccount);
     return reply.code(204).send();
   };

@@ -86,7 +86,7 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
       expect(typeof ahead.body.detail).toBe('string');
       expect((await api.get('/api/accounts?since=1', alice)).body.deleted).toEqual(['a']);
 
-      await app.vaults.forgetDeletions(Date.now() + 1);
+      await app.accounts.forgetDeletions(Date.now() + 1);
       // Revision 3 deleted "a": a reader from before it can no longer learn that.
       expect((await api.get('/api/accounts?since=1', alice)).status).toBe(410);
       expect((await api.get('/api/accounts?since=3', alice)).status).toBe(200);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends } from '../../helpers/databases.js';
 import { codeFor } from '../../helpers/api.js';
-import { firstCode } from '../../helpers/mailbox.js';
+import { firstCode } from '../../../testing/mailCode.js';
 import { TestWorld, type RunningService } from '../../helpers/service.js';
 
 const password = 'correct horse';

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { spawnService, type ServiceProcess } from '../server/test/helpers/serviceProcess';
+import { spawnService, type ServiceProcess } from '@corvane/server/testing/service-process';
+import { ensureWebBuild } from '../../scripts/webBuild.mjs';
 
-export const ROOT = resolve(import.meta.dirname, '..');
+export const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Chromium from CHROMIUM_PATH or PATH; never downloaded. */
 export function chromiumPath(): string {

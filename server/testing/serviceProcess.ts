@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const serverEntry = fileURLToPath(new URL('../../src/server.ts', import.meta.url));
-const threadPool = fileURLToPath(new URL('../../src/thread-pool.cjs', import.meta.url));
+const serverEntry = fileURLToPath(new URL('../src/server.ts', import.meta.url));
+const threadPool = fileURLToPath(new URL('../src/thread-pool.cjs', import.meta.url));
 const LISTENING = /listening on (https?:\/\/\S+)/;
 
 /** The environment of a service process on a free loopback port, API only, quiet. */

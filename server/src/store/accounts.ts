@@ -100,7 +100,7 @@ export type ChangesAnswer = { expired: true } | { expired: false; body: Buffer }
  * lock (SQLite) makes all writes of one user take turns, so revisions grow strictly in commit
  * order across processes, and a reader that has seen revision R has seen every write up to R.
  */
-export class Vaults {
+export class AccountsStore {
   readonly #opened: OpenedTexts;
   readonly #ready = new ReadyLists();
   readonly #clock;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { startTestService, type TestService } from '../src/testing/testService';
-import { ROOT } from './harness';
+import { ROOT } from './browserHarness';
+import { startTestService, type TestService } from './testService';
 
 /** The real service with mail to the in-process SMTP sink, also serving the built app. */
 export function startServiceWithApp(env: Record<string, string> = {}): Promise<TestService> {

@@ -5,25 +5,16 @@ import { describeMode, filesIn, tightenModes, type Tightened } from '../lib/owne
 import { SecretBox } from '../lib/secret-box.js';
 import { migrations, type Unlock } from '../migrations/index.js';
 import { outboxFolder } from '../services/mailer.js';
+import { sealedSample } from '../store/accounts.js';
 import { connectDatabase, migrateDatabase, type Db } from '../store/database.js';
-import { Devices } from '../store/devices.js';
-import { EmailCodes } from '../store/email-codes.js';
 import { settleDataKey, type DataKeyState } from '../store/key-check.js';
-import { RateLimiter } from '../store/rate-limiter.js';
-import { Sessions } from '../store/sessions.js';
-import { Users } from '../store/users.js';
-import { Vaults, sealedSample } from '../store/vaults.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     dataKey: Omit<DataKeyState, 'key'>;
-    users: Users;
-    sessions: Sessions;
-    emailCodes: EmailCodes;
-    vaults: Vaults;
-    devices: Devices;
-    rateLimiter: RateLimiter;
+    /** Seals and opens stored secrets under the settled data key, which stays inside it. */
+    secretBox: SecretBox;
   }
 }
 
@@ -41,8 +32,8 @@ function tightenDataFolder(config: Config): Tightened {
   );
 }
 
-/** The database, brought up to date at start, and the stores over it; closes with the service. */
-export const storagePlugin = fp(
+/** The database, brought up to date at start, and the data key it was sealed with; closes with the service. */
+export const databasePlugin = fp(
   async (app) => {
     const { config } = app;
     // Before the database opens: SQLite gives its new journal files the database file's mode.
@@ -72,7 +63,6 @@ export const storagePlugin = fp(
           'Set DATA_KEY (the same on every process) for a real deployment.',
       );
     }
-    const box = new SecretBox(dataKey.key);
 
     app.decorate('db', db);
     app.decorate('dataKey', {
@@ -80,19 +70,11 @@ export const storagePlugin = fp(
       id: dataKey.id,
       stillMatches: () => dataKey.stillMatches(),
     });
-    app.decorate('users', new Users(db));
-    app.decorate(
-      'sessions',
-      new Sessions(db, config.tokenIdleSeconds, config.sessionMaxAgeSeconds),
-    );
-    app.decorate('emailCodes', new EmailCodes(db, box, config.codes.maxAttempts));
-    app.decorate('vaults', new Vaults(db, box, config.maxAccountsPerUser));
-    app.decorate('devices', new Devices(db));
-    app.decorate('rateLimiter', new RateLimiter(db));
+    app.decorate('secretBox', new SecretBox(dataKey.key));
 
     const where =
       config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
     app.log.info(`Database: ${where}`);
   },
-  { name: 'storage', dependencies: ['config'] },
+  { name: 'database', dependencies: ['config'] },
 );
