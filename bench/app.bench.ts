@@ -68,7 +68,7 @@ try {
     );
     starts.push(ms);
   }
-  const mounted = await page.locator('ion-item-sliding').count();
+  const mounted = await page.locator('.code-tile-row').count();
 
   await page.close();
 
