@@ -13,8 +13,8 @@ import {
 
 const COUNT = 10_000;
 const SECONDS = 10;
-/** Held flicks, brisk and fast: about 30 and 65 tiles a second. */
-const SPEEDS = [4000, 8000];
+/** Held flicks, brisk to very fast: about 30, 65 and 100 tiles a second. */
+const SPEEDS = [4000, 8000, 12000];
 const P95_AIM = 1.3;
 const SLOW_AIM = 0.02;
 

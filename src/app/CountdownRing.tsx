@@ -4,6 +4,9 @@ function ringClass(seconds: number): string {
   return 'countdown-ring' + (ringIsUrgent(seconds) ? ' urgent' : '');
 }
 
+/** The circle of radius 16 from the top, clockwise, so the arc needs no rotation. */
+const ARC = 'M20 4a16 16 0 1 1 0 32a16 16 0 1 1 0-32';
+
 /** The arc's dash: its length out of the circle's 100 (its path length). */
 function arcDash(seconds: number, period: number): string {
   return `${(ringFraction(seconds, period) * 100).toFixed(2)} 100`;
@@ -19,11 +22,9 @@ export function CountdownRing({ seconds, period }: { seconds: number; period: nu
     <div className={ringClass(seconds)} role="timer" aria-label={ringLabel(seconds)}>
       <svg viewBox="0 0 40 40" aria-hidden="true">
         <circle className="countdown-ring-track" cx="20" cy="20" r="16" />
-        <circle
+        <path
           className="countdown-ring-arc"
-          cx="20"
-          cy="20"
-          r="16"
+          d={ARC}
           pathLength="100"
           strokeDasharray={arcDash(seconds, period)}
         />
