@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -199,16 +200,13 @@ export const CodeTile = memo(function CodeTile({
   showNextCode = false,
 }: CodeTileProps) {
   const ticker = useContext(TickerContext);
-  const [shownId, setShownId] = useState(account.id);
-  const [badge, setBadge] = useState(() => new CopyBadge());
-  // A hidden code shows after a tap, until the clock passes revealedUntil.
-  const [revealed, setRevealed] = useState(false);
+  // A recycled tile that takes another account gets a badge of its own and hides its code again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one badge per account shown
+  const badge = useMemo(() => new CopyBadge(), [account.id]);
+  // A hidden code shows after a tap, for that account, until the clock passes revealedUntil.
+  const [revealedFor, setRevealedFor] = useState<string | null>(null);
+  const revealed = revealedFor === account.id;
   const revealedUntil = useRef(0);
-  if (shownId !== account.id) {
-    setShownId(account.id);
-    setBadge(new CopyBadge());
-    setRevealed(false);
-  }
   const copied = useSyncExternalStore(badge.subscribe, badge.copied);
   const rowElement = useRef<HTMLDivElement>(null);
   const faceElement = useRef<HTMLDivElement>(null);
@@ -257,7 +255,7 @@ export const CodeTile = memo(function CodeTile({
         const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
         if (face.kind !== 'code') return;
         const stillRevealed = revealed && Date.now() < revealedUntil.current;
-        if (revealed && !stillRevealed) setRevealed(false);
+        if (revealed && !stillRevealed) setRevealedFor(null);
         const masked = hideCode && !stillRevealed;
         if (codeElement.current) {
           paintText(codeElement.current, masked ? maskedCode(face.grouped) : face.grouped);
@@ -276,7 +274,7 @@ export const CodeTile = memo(function CodeTile({
     if (face.kind !== 'code') return;
     if (hideCode) {
       revealedUntil.current = Date.now() + REVEAL_MS;
-      setRevealed(true);
+      setRevealedFor(account.id);
     }
     void badge.copy(() => platform().clipboard.writeText(face.code));
   };

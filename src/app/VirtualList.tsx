@@ -1,7 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { RowPool } from './rowPool';
-import { rowOffset, windowRange, type WindowRange } from './virtualWindow';
+import { rowTops, windowOf, windowRange, type WindowRange } from './virtualWindow';
 
 const ESTIMATED_ROW = 124;
 const OVERSCAN = 480;
@@ -22,6 +22,8 @@ class WindowController {
   /** The height of rows not measured yet: the first row measured, as most rows are alike. */
   private estimate = ESTIMATED_ROW;
   private measuredOne = false;
+  /** Row tops for the current ids and heights; null once either changed. */
+  private tops: Float64Array | null = null;
   private list: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
   /** The list's top in the scroller's content, read when the browser has just laid out. */
@@ -60,6 +62,7 @@ class WindowController {
           this.estimate = height;
         }
         this.heights.set(id, height);
+        this.tops = null;
         changed = true;
       }
       if (changed) this.schedule();
@@ -72,6 +75,7 @@ class WindowController {
 
   setIds(ids: readonly string[]): void {
     this.ids = ids;
+    this.tops = null;
     // The cards above the list (search, banner) may have changed with it.
     this.listTop = null;
     this.measure();
@@ -132,9 +136,14 @@ class WindowController {
       return;
     }
     this.listTop = this.readListTop();
-    const offset = rowOffset(this.ids, this.heights, this.estimate, index);
+    const offset = this.rowTops()[index]!;
     this.scroller.scrollTop = this.listTop + offset - this.scroller.clientHeight / 2;
     this.measure();
+  }
+
+  private rowTops(): Float64Array {
+    this.tops ??= rowTops(this.ids, this.heights, this.estimate);
+    return this.tops;
   }
 
   private readListTop(): number {
@@ -162,14 +171,7 @@ class WindowController {
     if (!this.list || !this.scroller || this.scroller.clientHeight === 0) return;
     this.listTop ??= this.readListTop();
     const viewTop = this.scroller.scrollTop - this.listTop;
-    const next = windowRange(
-      this.ids,
-      this.heights,
-      this.estimate,
-      viewTop,
-      viewTop + this.scroller.clientHeight,
-      OVERSCAN,
-    );
+    const next = windowOf(this.rowTops(), viewTop, viewTop + this.scroller.clientHeight, OVERSCAN);
     if (sameRange(this.range, next)) return;
     this.range = next;
     this.publish(next);
@@ -225,15 +227,14 @@ export function VirtualList<T>({
     (el: HTMLElement | null) => controller.observeRow(el),
     [controller],
   );
-  const ids = items.map(itemKey);
-  const idsKey = ids.join('\n');
+  // The keys of a list are read once per list, not at every scroll step.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a key is a function of its item
+  const ids = useMemo(() => items.map(itemKey), [items]);
 
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => controller.setScroller(scrollElement), [controller, scrollElement]);
   // The list changed (search, reload): lay out again before the browser paints.
-  useLayoutEffect(() => {
-    controller.setIds(idsKey === '' ? [] : idsKey.split('\n'));
-  }, [controller, idsKey]);
+  useLayoutEffect(() => controller.setIds(ids), [controller, ids]);
   useEffect(() => controller.reveal(reveal), [controller, reveal]);
 
   const shownRange = range ?? controller.initial(ids);
