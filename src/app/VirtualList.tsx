@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { RowPool } from './rowPool';
 import { rowTops, windowOf, windowRange, type WindowRange } from './virtualWindow';
@@ -179,7 +179,7 @@ class WindowController {
 }
 
 /** One element of the pool; it reports its size again whenever it shows another row. */
-const PoolRow = memo(function PoolRow({
+function PoolRow({
   id,
   observe,
   children,
@@ -195,7 +195,7 @@ const PoolRow = memo(function PoolRow({
       {children}
     </div>
   );
-});
+}
 
 /**
  * Shows only the rows near the visible part of `scrollElement`, in a pool of elements that
