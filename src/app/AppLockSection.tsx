@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { fingerPrintOutline, keyOutline, lockClosedOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { AppLock } from '../vault/appLock';
 import { StorageKey } from '../vault/storageKeys';
 import { VaultStore } from '../vault/vaultStore';

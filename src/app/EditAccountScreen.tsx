@@ -1,6 +1,6 @@
 import { businessOutline, personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { mandatoryUpdateText } from '../cloud/updateChecker';
 import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';

@@ -1,6 +1,6 @@
 import { keyOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import type { AppLock } from '../vault/appLock';
 import {
   ContentCard,

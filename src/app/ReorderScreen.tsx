@@ -18,7 +18,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, reorderThree } from 'ionicons/icons';
 import { useState } from 'react';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import type { Account } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import { ContentCard, PageScaffold, SectionTitle } from '../ui/blocks';

@@ -1,4 +1,5 @@
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { Observable } from '../shared/observable';
 
 export const COPIED_BADGE_MS = 1600;
 
@@ -7,19 +8,15 @@ export const COPIED_BADGE_MS = 1600;
  * last one. A failed clipboard write shows nothing; a tile that went away changes nothing.
  */
 export class CopyBadge {
-  private shown = false;
   private handle: TimerHandle | undefined;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly shown = new Observable(false);
 
   constructor(private readonly timers: Timers = systemTimers) {}
 
-  readonly copied = (): boolean => this.shown;
+  readonly copied = (): boolean => this.shown.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.shown.subscribe;
 
   /** Waits for `write`; resolves false when it failed. */
   async copy(write: () => Promise<void>): Promise<boolean> {
@@ -41,7 +38,7 @@ export class CopyBadge {
   dispose(): void {
     this.disposed = true;
     this.cancelTimer();
-    this.listeners.clear();
+    this.shown.clear();
   }
 
   private cancelTimer(): void {
@@ -50,8 +47,6 @@ export class CopyBadge {
   }
 
   private set(value: boolean): void {
-    if (this.shown === value) return;
-    this.shown = value;
-    for (const listener of [...this.listeners]) listener();
+    this.shown.set(value);
   }
 }

@@ -1,4 +1,5 @@
 import type { Account } from '../vault/account';
+import { ScreenModel } from '../shared/screenModel';
 
 export const NAME_REQUIRED_TEXT = '请输入账户名。';
 export const ACCOUNT_GONE_TEXT = '该账户已不存在，可能已在其他设备上删除。';
@@ -35,38 +36,27 @@ export interface EditAccountState {
 }
 
 /** The edit form of one account: issuer and name only, never the secret. */
-export class EditAccountModel {
-  private current: EditAccountState;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-
+export class EditAccountModel extends ScreenModel<EditAccountState> {
   constructor(
     private readonly account: Account,
     private readonly deps: EditAccountDependencies,
   ) {
-    this.current = {
+    super({
       fields: { issuer: account.issuer, name: account.name },
       saving: false,
       errorText: null,
-    };
+    });
   }
 
-  readonly state = (): EditAccountState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   edit(field: keyof EditAccountFields, value: string): void {
-    if (this.current.fields[field] === value) return;
-    this.set({ fields: { ...this.current.fields, [field]: value } });
+    if (this.state().fields[field] === value) return;
+    this.set({ fields: { ...this.state().fields, [field]: value } });
   }
 
   /** Validates and stores; a second call while storing does nothing. */
   async save(): Promise<void> {
-    if (this.current.saving || this.closed) return;
-    const labels = labelsFromFields(this.current.fields);
+    if (this.state().saving || !this.shown) return;
+    const labels = labelsFromFields(this.state().fields);
     if ('error' in labels) {
       this.set({ errorText: labels.error });
       return;
@@ -74,24 +64,13 @@ export class EditAccountModel {
     this.set({ saving: true, errorText: null });
     try {
       const stored = await this.deps.rename(this.account.id, labels.issuer, labels.name);
-      if (this.closed) return;
+      if (!this.shown) return;
       if (stored) this.deps.finish();
       else this.set({ errorText: ACCOUNT_GONE_TEXT });
     } catch (error) {
-      if (!this.closed) this.deps.failed(error);
+      if (this.shown) this.deps.failed(error);
     } finally {
       this.set({ saving: false });
     }
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private set(patch: Partial<EditAccountState>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

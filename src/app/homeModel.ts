@@ -1,6 +1,7 @@
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { Account } from '../vault/account';
 import { filterAccounts } from './codeTileFace';
+import { Observable } from '../shared/observable';
 
 /** The part of the vault store the home screen uses. */
 export interface HomeVault {
@@ -55,8 +56,7 @@ function derive(
 
 /** The home screen's list: loading, search, reload on every vault change, and removal. */
 export class HomeModel {
-  private current: HomeState = derive([], false, '', new Set());
-  private readonly listeners = new Set<() => void>();
+  private readonly current = new Observable<HomeState>(derive([], false, '', new Set()));
   private disposed = false;
   private readonly onVaultChange = () => void this.reload();
   private readonly timers: Timers;
@@ -66,12 +66,9 @@ export class HomeModel {
     this.timers = deps.timers ?? systemTimers;
   }
 
-  readonly state = (): HomeState => this.current;
+  readonly state = (): HomeState => this.current.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.current.subscribe;
 
   /** Listens to the vault, then loads and asks for a sync. */
   async start(): Promise<void> {
@@ -83,7 +80,7 @@ export class HomeModel {
     this.disposed = true;
     this.highlightTimer?.cancel();
     this.deps.vault.removeListener(this.onVaultChange);
-    this.listeners.clear();
+    this.current.clear();
   }
 
   /** Loads the list; a failure keeps the list as it was. The last load to finish wins. */
@@ -95,7 +92,7 @@ export class HomeModel {
       accounts = undefined;
     }
     if (this.disposed) return;
-    const s = this.current;
+    const s = this.state();
     this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving, s.highlighted));
   }
 
@@ -106,7 +103,7 @@ export class HomeModel {
 
   /** The ids listed now; taken before an add screen opens, to tell which accounts it added. */
   listedIds(): ReadonlySet<string> {
-    return new Set(this.current.accounts.map((a) => a.id));
+    return new Set(this.state().accounts.map((a) => a.id));
   }
 
   /**
@@ -116,7 +113,8 @@ export class HomeModel {
   async reloadAfterAdd(before: ReadonlySet<string>): Promise<void> {
     await this.reloadAndSync();
     if (this.disposed) return;
-    const added = this.current.shown.filter((a) => !before.has(a.id)).at(-1);
+    const { shown } = this.state();
+    const added = shown.filter((a) => !before.has(a.id)).at(-1);
     if (!added) return;
     this.highlightTimer?.cancel();
     this.setHighlighted(added.id);
@@ -128,12 +126,12 @@ export class HomeModel {
 
   private setHighlighted(id: string | null): void {
     if (this.disposed) return;
-    const s = this.current;
+    const s = this.state();
     this.set(derive(s.accounts, s.loaded, s.search, s.leaving, id));
   }
 
   setSearch(text: string): void {
-    const s = this.current;
+    const s = this.state();
     if (text === s.search) return;
     this.set(derive(s.accounts, s.loaded, text, s.leaving, s.highlighted));
   }
@@ -157,7 +155,7 @@ export class HomeModel {
 
   private setLeaving(id: string, on: boolean): void {
     if (this.disposed) return;
-    const s = this.current;
+    const s = this.state();
     const leaving = new Set(s.leaving);
     if (on) leaving.add(id);
     else leaving.delete(id);
@@ -165,7 +163,6 @@ export class HomeModel {
   }
 
   private set(next: HomeState): void {
-    this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.current.set(next);
   }
 }

@@ -1,3 +1,5 @@
+import { Observable } from '../shared/observable';
+
 /** The user-interface languages; Simplified Chinese is the only one. */
 export enum AppLanguage {
   zh = 'zh',
@@ -5,19 +7,13 @@ export enum AppLanguage {
 
 /** An observable holder of the language; no screen changes it, and the locale stays zh. */
 export class LanguageSetting {
-  private current = AppLanguage.zh;
-  private readonly listeners = new Set<() => void>();
+  private readonly current = new Observable(AppLanguage.zh);
 
-  readonly value = (): AppLanguage => this.current;
+  readonly value = (): AppLanguage => this.current.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.current.subscribe;
 
   set(language: AppLanguage): void {
-    if (language === this.current) return;
-    this.current = language;
-    for (const listener of [...this.listeners]) listener();
+    this.current.set(language);
   }
 }

@@ -1,5 +1,5 @@
-import { displayText } from '../cloud/displayText';
-import { ScreenModel } from '../cloud/screenModel';
+import { displayText } from '../shared/displayText';
+import { ScreenModel } from '../shared/screenModel';
 import type { Clock } from '../platform/clock';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { LockState, PasscodeResult } from '../vault/appLock';

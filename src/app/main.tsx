@@ -17,7 +17,7 @@ import { confirmAction } from '../ui/dialogs';
 import { RootApp } from './RootApp';
 import { followThemeChoice } from './themeMode';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
-import { logText } from '../cloud/displayText';
+import { logText } from '../shared/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
 

@@ -1,4 +1,5 @@
 import type { Account } from '../vault/account';
+import { ScreenModel } from '../shared/screenModel';
 
 export interface ReorderDependencies {
   accounts(): Promise<Account[]>;
@@ -14,20 +15,12 @@ export interface ReorderState {
 }
 
 /** The order screen's list: each move shows at once and is stored as one write, in turn. */
-export class ReorderModel {
-  private current: ReorderState = { accounts: [], loaded: false };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
+export class ReorderModel extends ScreenModel<ReorderState> {
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly deps: ReorderDependencies) {}
-
-  readonly state = (): ReorderState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: ReorderDependencies) {
+    super({ accounts: [], loaded: false });
+  }
 
   open(): void {
     void this.reload();
@@ -35,7 +28,7 @@ export class ReorderModel {
 
   /** Moves the account to `index` (clamped); nothing when it is already there. */
   move(id: string, index: number): Promise<void> {
-    const list = [...this.current.accounts];
+    const list = [...this.state().accounts];
     const from = list.findIndex((a) => a.id === id);
     const to = Math.max(0, Math.min(list.length - 1, index));
     if (from < 0 || from === to) return this.queue;
@@ -46,7 +39,7 @@ export class ReorderModel {
       try {
         await this.deps.moveTo(id, to);
       } catch (error) {
-        if (this.closed) return;
+        if (!this.shown) return;
         this.deps.failed(error);
         await this.reload();
       }
@@ -54,23 +47,12 @@ export class ReorderModel {
     return this.queue;
   }
 
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
   private async reload(): Promise<void> {
     try {
       const accounts = await this.deps.accounts();
       this.set({ accounts, loaded: true });
     } catch (error) {
-      if (!this.closed) this.deps.failed(error);
+      if (this.shown) this.deps.failed(error);
     }
-  }
-
-  private set(patch: Partial<ReorderState>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

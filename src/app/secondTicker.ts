@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+import { Emitter } from '../shared/emitter';
 
 export interface TimeSource {
   clock: Clock;
@@ -13,7 +14,7 @@ const systemTime: TimeSource = { clock: systemClock, timers: systemTimers };
  * exact start of its period rather than up to a second late. Listeners learn the tick count.
  */
 export class SecondTicker {
-  private readonly listeners = new Set<() => void>();
+  private readonly ticks = new Emitter();
   private handle: TimerHandle | undefined;
   private count = 0;
   private running = false;
@@ -23,10 +24,7 @@ export class SecondTicker {
   /** The number of ticks so far; changes exactly when listeners are told. */
   readonly tick = (): number => this.count;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.ticks.subscribe;
 
   start(): void {
     if (this.running) return;
@@ -49,7 +47,7 @@ export class SecondTicker {
       if (!this.running) return;
       this.count++;
       const started = performance.now();
-      for (const listener of [...this.listeners]) listener();
+      this.ticks.emit();
       // A user-timing entry per redraw, read by the bench (a few microseconds).
       performance.measure('corvane-redraw', { start: started, end: performance.now() });
       if (this.count % 120 === 0) performance.clearMeasures('corvane-redraw');

@@ -1,6 +1,6 @@
 import { AuthClient } from '../cloud/authClient';
 import { DeviceReporter } from '../cloud/deviceReporter';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import {
   endServiceSessionInBackground,
   readAccessToken,

@@ -1,6 +1,7 @@
-import { logText } from '../cloud/displayText';
+import { logText } from '../shared/displayText';
 import type { UpdateInfo } from '../cloud/updateChecker';
 import { PlainFileRefused } from '../vault/storageCipher';
+import { Observable } from '../shared/observable';
 
 export type { UpdateInfo };
 
@@ -52,14 +53,13 @@ export function gateView(state: SessionGateState): GateView {
  * the signed-in state of the session. State changes after `dispose` are dropped.
  */
 export class SessionGateModel {
-  private current: SessionGateState = {
+  private readonly current = new Observable<SessionGateState>({
     loading: true,
     errorText: null,
     signedIn: false,
     email: null,
     forcedUpdate: null,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private disposed = false;
   private started = false;
   private initialising = false;
@@ -70,12 +70,9 @@ export class SessionGateModel {
     private readonly deps: SessionGateDependencies,
   ) {}
 
-  readonly state = (): SessionGateState => this.current;
+  readonly state = (): SessionGateState => this.current.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.current.subscribe;
 
   /** Starts the sync engine, then initialises under the catch-all. */
   async start(): Promise<void> {
@@ -88,7 +85,7 @@ export class SessionGateModel {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.listeners.clear();
+    this.current.clear();
     if (this.started) this.deps.stopSync();
   }
 
@@ -188,7 +185,6 @@ export class SessionGateModel {
 
   private set(patch: Partial<SessionGateState>): void {
     if (this.disposed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.current.set({ ...this.current.get(), ...patch });
   }
 }

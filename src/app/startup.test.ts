@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FailureText } from '../cloud/displayText';
-import { FormatError } from '../vault/formatError';
+import { FailureText } from '../shared/displayText';
+import { FormatError } from '../shared/formatError';
 import { startUp, type StartupFailureView } from './startup';
 
 /** The failure page as state: what it shows, and its retry button. */

@@ -1,4 +1,4 @@
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 
 /** Where a failed start is shown: plain page content, since the toolkit may be what failed. */
 export interface StartupFailureView {

@@ -1,10 +1,4 @@
-/** A JSON object as decoded from an answer. */
-export type JsonObject = { [key: string]: unknown };
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
+import type { JsonObject } from '../shared/jsonObject';
 /** An own member of a decoded object; names such as "constructor" never reach the prototype. */
 export function member(object: JsonObject, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;

@@ -1,18 +1,19 @@
-import { isJsonObject, type JsonObject } from './answerFields';
+import { isJsonObject, type JsonObject } from '../shared/jsonObject';
 import { lenientBodyText } from './bodyCharset';
 import { ApiError } from './serviceErrors';
 import type { ServiceResponse } from './serviceTransport';
+import { decodeUtf8Strict } from '../shared/utf8';
 
 export const UNAVAILABLE_TEXT = '服务暂时不可用，请稍后重试';
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Authentication answers: strict UTF-8 JSON; a non-object value gives an empty object. */
 export function decodeServiceJson(response: ServiceResponse): JsonObject {
   if (response.body.length === 0) return {};
+  const text = decodeUtf8Strict(response.body, { dropByteOrderMark: true });
+  if (text === null) throw new ApiError(UNAVAILABLE_TEXT);
   let value: unknown;
   try {
-    value = JSON.parse(strictUtf8.decode(response.body));
+    value = JSON.parse(text);
   } catch {
     throw new ApiError(UNAVAILABLE_TEXT);
   }

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { startTestService } from '../testing/testService';
 import { AuthClient } from './authClient';
-import { ApiError, MessageError } from './serviceErrors';
-import { isTimeoutFailure } from './connectionFailure';
+import { MessageError } from '../shared/messageError';
+import { ApiError } from './serviceErrors';
+import { isTimeoutFailure } from '../shared/connectionFailure';
 
 let stub: FaultServer;
 let client: AuthClient;

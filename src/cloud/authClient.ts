@@ -1,8 +1,10 @@
 import { apiErrorFrom } from './errorAnswer';
 import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
-import { booleanOr, integerOr, member, textOr, type JsonObject } from './answerFields';
+import type { JsonObject } from '../shared/jsonObject';
+import { booleanOr, integerOr, member, textOr } from './answerFields';
 import { decodeServiceJson } from './answerJson';
-import { MessageError, type VerificationChallenge } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
+import type { VerificationChallenge } from './serviceErrors';
 import { sendAuthRequest, sendRequest, TimeLimit, type ServiceResponse } from './serviceTransport';
 import type { AuthSession } from './authSession';
 

@@ -1,6 +1,5 @@
 import type { ServiceResponse } from './serviceTransport';
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+import { decodeUtf8Strict } from '../shared/utf8';
 
 export interface ContentType {
   mediaType: string;
@@ -75,7 +74,11 @@ export function accountBodyText(response: ServiceResponse): string {
   const { charset } = parseContentType(response.headers.get('content-type'));
   const decode =
     (charset === null ? null : decoderFor(charset, true)) ??
-    ((bytes: Uint8Array) => strictUtf8.decode(bytes));
+    ((bytes: Uint8Array) => {
+      const text = decodeUtf8Strict(bytes, { dropByteOrderMark: true });
+      if (text === null) throw new SyntaxError('Answer body is not valid UTF-8');
+      return text;
+    });
   try {
     return decode(response.body);
   } catch {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../testing/deferred';
 import { ChangePasswordModel } from './changePasswordModel';
-import { MessageError } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
 
 function screen(token: string | null) {
   const calls: string[][] = [];

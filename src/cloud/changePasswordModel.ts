@@ -1,6 +1,6 @@
-import { displayText } from './displayText';
-import { MessageError } from './serviceErrors';
-import { ScreenModel } from './screenModel';
+import { displayText } from '../shared/displayText';
+import { MessageError } from '../shared/messageError';
+import { ScreenModel } from '../shared/screenModel';
 
 export const ChangePasswordText = {
   allRequired: '请填写所有密码字段。',

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../platform/clock';
+import { Emitter } from '../shared/emitter';
 
 /** Beyond this many seconds apart, codes made on this device may be refused. */
 export const SKEW_LIMIT_SECONDS = 30;
@@ -34,7 +35,7 @@ export const SKEW_ADVICE =
 export class ClockSkewWatch {
   private static instance: ClockSkewWatch | undefined;
   private skew: number | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(readonly clock: Clock = systemClock) {}
 
@@ -48,14 +49,11 @@ export class ClockSkewWatch {
     if (skew === null) return;
     const before = this.warning();
     this.skew = skew;
-    if (this.warning() !== before) for (const listener of [...this.listeners]) listener();
+    if (this.warning() !== before) this.changes.emit();
   }
 
   /** The banner's text, or null while the clocks agree or nothing was compared yet. */
   readonly warning = (): string | null => skewWarning(this.skew);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 }

@@ -6,7 +6,7 @@ import { createTestDevice } from '../testing/testVault';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { deriveInstallationIdentity, DeviceReporter, normalizeIdentifier } from './deviceReporter';
-import { MessageError } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
 import { reportDeviceInBackground } from './session';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

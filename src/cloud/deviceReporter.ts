@@ -8,7 +8,7 @@ import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import type { DeviceReportSender } from './session';
 import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
-import { MessageError } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
 import { sendRequest, TimeLimit } from './serviceTransport';
 
 const PLACEHOLDERS = new Set([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serviceAnswer as answer } from '../testing/serviceAnswer';
+import { displayText } from '../shared/displayText';
 import { decodeServiceJson } from './answerJson';
 import { apiErrorFrom, detailText } from './errorAnswer';
 import type { ApiError } from './serviceErrors';
@@ -17,6 +18,11 @@ describe('apiErrorFrom', () => {
       0,
       null,
     ]);
+  });
+
+  it('is shown by its own text, even an empty one', () => {
+    expect(displayText(errorOf(400, '{"detail":"邮箱或密码错误"}'))).toBe('邮箱或密码错误');
+    expect(displayText(errorOf(400, '{"detail":""}'))).toBe('');
   });
 
   it.each([

@@ -1,13 +1,8 @@
-import {
-  booleanOr,
-  integerOr,
-  isJsonObject,
-  member,
-  textOr,
-  type JsonObject,
-} from './answerFields';
+import { isJsonObject, type JsonObject } from '../shared/jsonObject';
+import { booleanOr, integerOr, member, textOr } from './answerFields';
 import { ApiError, type VerificationChallenge } from './serviceErrors';
 import type { ServiceResponse } from './serviceTransport';
+import { isInt32 } from '../shared/int32';
 
 export const INVALID_REQUEST_TEXT = '请求参数无效，请检查输入内容';
 export const VERIFY_EMAIL_TEXT = '请完成邮箱验证';
@@ -17,7 +12,7 @@ function retryAfterHeader(headers: Headers): number {
   const value = headers.get('retry-after');
   if (value === null || !/^[+-]?\d+$/.test(value)) return 0;
   const seconds = Number(value);
-  return seconds >= -(2 ** 31) && seconds <= 2 ** 31 - 1 ? seconds : 0;
+  return isInt32(seconds) ? seconds : 0;
 }
 
 /** The error of an authentication or current-user answer with status 400 or above. */

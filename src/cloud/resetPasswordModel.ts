@@ -3,9 +3,9 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { ResetRequestResult } from './authClient';
 import { remainingSeconds } from './countdown';
-import { displayText } from './displayText';
+import { displayText } from '../shared/displayText';
 import { ApiError } from './serviceErrors';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../shared/screenModel';
 
 export const ResetText = {
   emailRequired: '请先输入邮箱',

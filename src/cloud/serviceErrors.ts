@@ -1,3 +1,4 @@
+import { MessageError } from '../shared/messageError';
 import type { AuthSession } from './authSession';
 
 export type ServiceErrorKind = 'auth' | 'conflict' | 'server';
@@ -34,7 +35,7 @@ export interface VerificationChallenge {
 }
 
 /** The failure of an authentication or current-user request; `message` is shown unchanged. */
-export class ApiError extends Error {
+export class ApiError extends MessageError {
   override readonly name = 'ApiError';
 
   constructor(
@@ -44,9 +45,4 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-/** A failure that carries one user-facing text. */
-export class MessageError extends Error {
-  override readonly name = 'MessageError';
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer, type RecordedRequest } from '../testing/faultServer';
 import { endpointUrl } from './baseUrl';
-import { isConnectionFailure, isTimeoutFailure } from './connectionFailure';
+import { isConnectionFailure, isTimeoutFailure } from '../shared/connectionFailure';
 import { ApiError, ServiceError } from './serviceErrors';
 import { sendAccountRequest, sendAuthRequest, sendRequest } from './serviceTransport';
 

@@ -1,4 +1,4 @@
-import { isConnectionFailure, isTimeoutFailure, markTransportFailure } from './connectionFailure';
+import { isConnectionFailure, isTimeoutFailure, markTransportFailure } from '../shared/connectionFailure';
 import { ApiError, ServiceError } from './serviceErrors';
 import { ClockSkewWatch } from './clockSkew';
 

@@ -2,7 +2,7 @@ import type { DiagnosticLog } from '../platform/diagnosticLog';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import type { AuthSession } from './authSession';
-import { logText } from './displayText';
+import { logText } from '../shared/displayText';
 
 /** Anything that can send the device report for a token (the `DeviceReporter`). */
 export interface DeviceReportSender {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, flush } from '../testing/deferred';
 import type { AuthSession } from './authSession';
-import { ApiError, MessageError, type VerificationChallenge } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
+import { ApiError, type VerificationChallenge } from './serviceErrors';
 import { RegisterModel, SignInModel } from './signInModel';
 
 const session: AuthSession = { accessToken: 'token-1', email: 'li@corvane.test' };

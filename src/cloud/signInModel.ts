@@ -1,7 +1,7 @@
 import type { AuthSession } from './authSession';
-import { displayText } from './displayText';
+import { displayText } from '../shared/displayText';
 import { ApiError, type VerificationChallenge } from './serviceErrors';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../shared/screenModel';
 
 export const SignInText = {
   emailAndPasswordRequired: '请输入邮箱和密码',

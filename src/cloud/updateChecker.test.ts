@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFaultServer, type FaultServer } from '../testing/faultServer';
-import { FormatError } from '../vault/formatError';
-import { MessageError } from './serviceErrors';
+import { FormatError } from '../shared/formatError';
+import { MessageError } from '../shared/messageError';
 import {
   mandatoryUpdateText,
   manualCheckOutcome,

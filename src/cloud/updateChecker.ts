@@ -1,11 +1,11 @@
 import type { UrlOpener } from '../platform/urlOpener';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { baseUrl as serviceBaseUrl, endpointUrl } from './baseUrl';
 import { decodeLenientJson } from './answerJson';
 import { detailText } from './errorAnswer';
-import { displayText } from './displayText';
+import { displayText } from '../shared/displayText';
 import { member, textOr } from './answerFields';
-import { MessageError } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
 import { sendRequest, TimeLimit } from './serviceTransport';
 
 /** The service's answer to the update check. */

@@ -3,7 +3,8 @@ import { deferred, flush } from '../testing/deferred';
 import { ManualLifecycle } from '../testing/manualLifecycle';
 import { ManualTimers } from '../testing/manualTimers';
 import type { AuthSession } from './authSession';
-import { ApiError, MessageError, type VerificationChallenge } from './serviceErrors';
+import { MessageError } from '../shared/messageError';
+import { ApiError, type VerificationChallenge } from './serviceErrors';
 import { verificationView, VerificationModel } from './verificationModel';
 
 const challenge = (patch: Partial<VerificationChallenge> = {}): VerificationChallenge => ({

@@ -3,9 +3,9 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { TimerHandle, Timers } from '../platform/timers';
 import type { AuthSession } from './authSession';
 import { remainingSeconds } from './countdown';
-import { displayText } from './displayText';
+import { displayText } from '../shared/displayText';
 import { ApiError, type VerificationChallenge } from './serviceErrors';
-import { ScreenModel } from './screenModel';
+import { ScreenModel } from '../shared/screenModel';
 
 export const VerificationText = {
   codeRequired: '请输入邮件中的六位验证码',

@@ -1,6 +1,6 @@
 import { eyeOffOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import {
   DisplayPreferencesStore,
   type DisplayPreferences,

@@ -1,4 +1,4 @@
-import { ScreenModel } from '../cloud/screenModel';
+import { ScreenModel } from '../shared/screenModel';
 
 export const ScreenCaptureText = {
   title: '允许截屏',

@@ -1,4 +1,4 @@
-import { ScreenModel } from '../cloud/screenModel';
+import { ScreenModel } from '../shared/screenModel';
 import { SignOutFlow, type ConfirmRequest } from '../cloud/session';
 
 export const SettingsText = {

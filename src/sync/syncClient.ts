@@ -7,7 +7,7 @@ import {
   TimeLimit,
 } from '../cloud/serviceTransport';
 import { Account } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import type { PendingChange, ServerChanges } from '../vault/syncState';
 
 /** The most changes the service takes in one batch. */

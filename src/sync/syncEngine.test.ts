@@ -12,7 +12,7 @@ import { startFaultServer, type FaultServer } from '../testing/faultServer';
 import { startTestService, type TestService } from '../testing/testService';
 import { newId, type Account } from '../vault/account';
 import { activeAccounts, writeActiveAccounts } from '../vault/accountList';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { StorageKey } from '../vault/storageKeys';
 import { SyncClient } from './syncClient';
 import { classifySyncFailure, DEBOUNCE_MS, RETRY_INTERVAL_MS, SyncEngine } from './syncEngine';

@@ -1,10 +1,10 @@
-import { isConnectionFailure, isTimeoutFailure } from '../cloud/connectionFailure';
+import { isConnectionFailure, isTimeoutFailure } from '../shared/connectionFailure';
 import { ServiceError } from '../cloud/serviceErrors';
 import { systemClock, type Clock } from '../platform/clock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import type { VaultStore } from '../vault/vaultStore';
 import { SyncClient, uploadBatches, type EntryResult } from './syncClient';
 import {
@@ -15,6 +15,7 @@ import {
   type SyncErrorKind,
   type SyncSnapshot,
 } from '../vault/syncState';
+import { Emitter } from '../shared/emitter';
 
 export const RETRY_INTERVAL_MS = 30_000;
 export const DEBOUNCE_MS = 500;
@@ -67,7 +68,8 @@ export class SyncEngine {
   private readonly timers: Timers;
   private readonly clock: Clock;
   private readonly lifecycleOption: AppLifecycle | undefined;
-  private readonly listeners = new Set<() => void>();
+  // An observer's fault must not stop sync.
+  private readonly changes = new Emitter({ isolateListeners: true });
 
   private currentSnapshot: SyncSnapshot = initialSyncSnapshot;
   private isRunning = false;
@@ -110,18 +112,11 @@ export class SyncEngine {
 
   /** Calls `listener` whenever an observed field changes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // An observer's fault must not stop sync.
-      }
-    }
+    this.changes.emit();
   }
 
   start(): void {

@@ -19,7 +19,7 @@ import { showNotice } from '../ui/dialogs';
 import { useDiscardPrompt } from '../ui/discardPrompt';
 import type { PageHandle } from '../ui/navigation';
 import { useScreenModel } from '../ui/useScreenModel';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { newId } from '../vault/account';
 import { VaultStore } from '../vault/vaultStore';
 import {

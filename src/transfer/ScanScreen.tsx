@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { PageScaffold } from '../ui/blocks';
 import { showNotice } from '../ui/dialogs';
 import type { PageHandle } from '../ui/navigation';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
 import { SCAN_HINT, ScanModel } from './scanModel';

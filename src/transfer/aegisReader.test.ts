@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import type { Account } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import {
   AEGIS_SCRYPT,
   aegisEncrypted,

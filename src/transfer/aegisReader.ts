@@ -1,10 +1,10 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { type Account, newId } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { concatBytes, decodeHex, openAesGcm } from './aesGcm';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../shared/base64';
 import {
   EntryTally,
   WrongPasswordError,
@@ -15,7 +15,7 @@ import {
 import { EntryMembers, arrayMember, integerMember } from './jsonMembers';
 import { isJsonObject, JsonNumber, parseJson, type JsonObject, type JsonValue } from './jsonReader';
 import { trimUnicode } from './unicodeTrim';
-import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = 'Aegis 文件中没有受支持的 TOTP 条目。';

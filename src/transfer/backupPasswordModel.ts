@@ -1,3 +1,5 @@
+import { ScreenModel } from '../shared/screenModel';
+
 export const PASSWORD_REQUIRED_TEXT = '请输入密码。';
 export const PASSWORD_TOO_SHORT_TEXT = '密码至少需要 8 个字符。';
 export const PASSWORD_MISMATCH_TEXT = '两次输入的密码不一致。';
@@ -46,54 +48,29 @@ export interface BackupPasswordState {
 }
 
 /** The form that sets the password of an encrypted backup: typed twice, with a strength hint. */
-export class BackupPasswordModel {
-  private current: BackupPasswordState = {
-    password: '',
-    repeated: '',
-    strength: null,
-    errorText: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-
+export class BackupPasswordModel extends ScreenModel<BackupPasswordState> {
   /** `finish` closes the screen with the password. */
-  constructor(private readonly finish: (password: string) => void) {}
-
-  readonly state = (): BackupPasswordState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly finish: (password: string) => void) {
+    super({ password: '', repeated: '', strength: null, errorText: null });
+  }
 
   editPassword(password: string): void {
-    if (password === this.current.password) return;
+    if (password === this.state().password) return;
     this.set({ password, strength: password === '' ? null : passwordStrength(password) });
   }
 
   editRepeated(repeated: string): void {
-    if (repeated !== this.current.repeated) this.set({ repeated });
+    if (repeated !== this.state().repeated) this.set({ repeated });
   }
 
   submit(): void {
-    if (this.closed) return;
-    const result = checkBackupPassword(this.current.password, this.current.repeated);
+    if (!this.shown) return;
+    const result = checkBackupPassword(this.state().password, this.state().repeated);
     if ('error' in result) {
       this.set({ errorText: result.error });
       return;
     }
-    this.closed = true;
+    this.close();
     this.finish(result.password);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private set(patch: Partial<BackupPasswordState>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

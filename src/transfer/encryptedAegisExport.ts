@@ -2,9 +2,9 @@ import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { newId, type Account } from '../vault/account';
 import type { RandomSource } from '../platform/random';
 import { encodeHex, sealAesGcm } from './aesGcm';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../shared/base64';
 import { aegisDatabase } from './exportWriter';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '../shared/utf8';
 
 export interface ScryptCost {
   readonly n: number;

@@ -2,7 +2,7 @@ import { Account } from '../vault/account';
 import { systemClock, type Clock } from '../platform/clock';
 import type { FileSaver } from '../platform/fileSaver';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '../shared/utf8';
 
 /** The file formats of the export, in the order the export sheet offers them. */
 export const AccountFileExportFormat = {

@@ -9,7 +9,7 @@ import {
   twoFasService,
 } from '../testing/otherAppExports';
 import { expectCodesMatchReference } from '../testing/referenceTotp';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { parseImportText, readImportFile, type ImportResult } from './importParser';
 
 const S = 'JBSWY3DPEHPK3PXP';

@@ -1,5 +1,5 @@
 import { type Account, newId } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { encodeBase32 } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { EntryTally, type ImportResult } from './importResult';

@@ -1,7 +1,7 @@
 import type { FilePicker } from '../platform/filePicker';
 import type { ImportCounts } from '../vault/vaultStore';
-import { displayText } from '../cloud/displayText';
-import { FormatError } from '../vault/formatError';
+import { displayText } from '../shared/displayText';
+import { FormatError } from '../shared/formatError';
 import { readImportFile, type ImportResult, type PasswordRequest } from './importParser';
 
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Account } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import {
   aegisEncrypted,
   aegisEntry,

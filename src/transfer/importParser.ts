@@ -1,5 +1,5 @@
 import { type Account, newId } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { fitAccount, limitRefusal } from '../vault/accountLimits';
 import { normalizeSecret } from '../vault/base32Secret';
 import { systemClock, type Clock } from '../platform/clock';
@@ -36,7 +36,7 @@ import { readTwoFasBackup } from './twoFasReader';
 import { showableEntries } from './showableAccount';
 import { readStratumBackup, stratumEntries } from './stratumReader';
 import { trimUnicode } from './unicodeTrim';
-import { decodeUtf8Strict } from './utf8';
+import { decodeUtf8Strict } from '../shared/utf8';
 
 export type { ImportResult, ImportSourceLabel, ImportSources } from './importResult';
 

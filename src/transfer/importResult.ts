@@ -1,5 +1,5 @@
 import type { Account } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import type { Clock } from '../platform/clock';
 import type { RandomSource } from '../platform/random';
 import { normalizeAlgorithm, showable } from './showableAccount';

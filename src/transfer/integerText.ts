@@ -1,9 +1,8 @@
 import { trimUnicode } from './unicodeTrim';
+import { isInt32 } from '../shared/int32';
 
 // Decimal or "0x" hexadecimal, with an optional sign, like a general-purpose int parser.
 const INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const INT_MIN = -(2 ** 31);
-const INT_MAX = 2 ** 31 - 1;
 
 /**
  * Reads an integer from text; null when the text is not one. Values outside the 32-bit range
@@ -16,8 +15,4 @@ export function parseIntegerText(text: string): number | null {
   const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal!, 10);
   const value = sign === '-' ? -magnitude : magnitude;
   return isInt32(value) ? value + 0 : null;
-}
-
-export function isInt32(value: number): boolean {
-  return Number.isInteger(value) && value >= INT_MIN && value <= INT_MAX;
 }

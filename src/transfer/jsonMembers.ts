@@ -1,5 +1,6 @@
-import { FormatError } from '../vault/formatError';
-import { isInt32, parseIntegerText } from './integerText';
+import { FormatError } from '../shared/formatError';
+import { isInt32 } from '../shared/int32';
+import { parseIntegerText } from './integerText';
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from './jsonReader';
 import { trimUnicode } from './unicodeTrim';
 

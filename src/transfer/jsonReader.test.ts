@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { JsonNumber, parseJson, type JsonValue } from './jsonReader';
 import { resultOrMessage } from './testArbitraries';
 

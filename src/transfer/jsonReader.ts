@@ -1,4 +1,4 @@
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 
 /**
  * A JSON number that remembers how it was written: "8" is an integer, "8.0" and "8e0" are

@@ -1,5 +1,5 @@
-import { FormatError } from '../vault/formatError';
-import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+import { FormatError } from '../shared/formatError';
+import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
 /** The parts of a URI reference that the link readers look at. */
 export interface LenientUri {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../testing/testVault';
 import { SECRET_TOO_LONG } from '../vault/accountLimits';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { SECRET_TOO_SHORT } from './showableAccount';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import {

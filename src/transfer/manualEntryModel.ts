@@ -1,6 +1,7 @@
 import type { Account } from '../vault/account';
 import { AccountLimit, cutText, SECRET_TOO_LONG } from '../vault/accountLimits';
 import { cleanSecret, isBase32Secret } from '../vault/base32Secret';
+import { ScreenModel } from '../shared/screenModel';
 import { SECRET_TOO_SHORT, secretProblem } from './showableAccount';
 
 export const NAME_REQUIRED_TEXT = '请输入账户名。';
@@ -92,48 +93,39 @@ export interface ManualEntryState {
 }
 
 /** Manual entry's form: fields, validation, one store per submission, and the busy flag. */
-export class ManualEntryModel {
-  private current: ManualEntryState = {
-    fields: { issuer: '', name: '', secret: '' },
-    parameters: DEFAULT_PARAMETERS,
-    advancedOpen: false,
-    saving: false,
-    errorText: null,
-  };
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
-
-  constructor(private readonly deps: ManualEntryDependencies) {}
-
-  readonly state = (): ManualEntryState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+export class ManualEntryModel extends ScreenModel<ManualEntryState> {
+  constructor(private readonly deps: ManualEntryDependencies) {
+    super({
+      fields: { issuer: '', name: '', secret: '' },
+      parameters: DEFAULT_PARAMETERS,
+      advancedOpen: false,
+      saving: false,
+      errorText: null,
+    });
+  }
 
   edit(field: keyof ManualEntryFields, value: string): void {
-    if (this.current.fields[field] === value) return;
-    this.set({ fields: { ...this.current.fields, [field]: value } });
+    if (this.state().fields[field] === value) return;
+    this.set({ fields: { ...this.state().fields, [field]: value } });
   }
 
   editParameters(patch: Partial<CodeParameterFields>): void {
-    this.set({ parameters: { ...this.current.parameters, ...patch } });
+    this.set({ parameters: { ...this.state().parameters, ...patch } });
   }
 
   toggleAdvanced(): void {
-    this.set({ advancedOpen: !this.current.advancedOpen });
+    this.set({ advancedOpen: !this.state().advancedOpen });
   }
 
   /** Validates and stores; a second call while storing does nothing. */
   async submit(): Promise<void> {
-    if (this.current.saving || this.closed) return;
-    const result = accountFromFields(this.current.fields, '');
+    if (this.state().saving || !this.shown) return;
+    const result = accountFromFields(this.state().fields, '');
     if ('error' in result) {
       this.set({ errorText: result.error });
       return;
     }
-    const checked = codeParameters(this.current.parameters);
+    const checked = codeParameters(this.state().parameters);
     if ('error' in checked) {
       // The fault is in the section: open it, so the field at fault is in view.
       this.set({ errorText: checked.error, advancedOpen: true });
@@ -142,23 +134,11 @@ export class ManualEntryModel {
     this.set({ saving: true, errorText: null });
     try {
       await this.deps.upsert({ ...result.account, ...checked.parameters, id: this.deps.newId() });
-      if (!this.closed) this.deps.finish();
+      if (this.shown) this.deps.finish();
     } catch (error) {
-      if (!this.closed) this.deps.failed(error);
+      if (this.shown) this.deps.failed(error);
     } finally {
       this.set({ saving: false });
     }
-  }
-
-  /** The screen went away: later results are dropped. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
-  private set(patch: Partial<ManualEntryState>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

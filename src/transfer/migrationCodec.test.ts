@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Account } from '../vault/account';
 import { encodeBase32 } from '../vault/base32Secret';
 import { createCodeGenerator } from '../vault/codeGenerator';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { accountFromFields } from './manualEntryModel';
 import { MigrationCodec } from './migrationCodec';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';

@@ -1,12 +1,12 @@
 import type { Account } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { systemClock, type Clock } from '../platform/clock';
 import { decodeSecret, encodeBase32 } from '../vault/base32Secret';
-import { decodeBase64, encodeBase64UrlUnpadded } from './base64';
+import { decodeBase64, encodeBase64UrlUnpadded } from '../shared/base64';
 import { decodeForm, parseLenientUri } from './lenientUri';
 import { WireReader, WireType, WireWriter, wireTypeMismatch } from './protobufWire';
 import { trimUnicode } from './unicodeTrim';
-import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
 /** One decoded migration link. */
 export interface MigrationPayload {

@@ -1,5 +1,5 @@
 import type { Account } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import type { Clock } from '../platform/clock';
 import { MigrationCodec, type MigrationPayload } from './migrationCodec';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { normalizeSecret } from '../vault/base32Secret';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, freeText, resultOrMessage } from './testArbitraries';

@@ -1,13 +1,13 @@
 import { type Account, newId } from '../vault/account';
 import { cutText } from '../vault/accountLimits';
 import { normalizeSecret } from '../vault/base32Secret';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { parseIntegerText } from './integerText';
 import { normalizeAlgorithm, secretProblem } from './showableAccount';
 import { decodeForm, parseLenientUri, percentDecode, type LenientUri } from './lenientUri';
 import { trimUnicode } from './unicodeTrim';
-import { encodeUtf8 } from './utf8';
+import { encodeUtf8 } from '../shared/utf8';
 
 const PLACEHOLDER = 'Unknown';
 

@@ -1,8 +1,8 @@
 import type { Account } from '../vault/account';
 import { fitAccount } from '../vault/accountLimits';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import type { ImportCounts } from '../vault/vaultStore';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { readKeyLink } from './keyLinkReader';

@@ -1,4 +1,4 @@
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 
 export const WireType = { varint: 0, lengthDelimited: 2 } as const;
 

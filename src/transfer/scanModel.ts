@@ -1,13 +1,14 @@
 import type { Account } from '../vault/account';
 import type { ImportCounts } from '../vault/vaultStore';
-import { displayText } from '../cloud/displayText';
+import { displayText } from '../shared/displayText';
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { MigrationSeries } from './migrationSeries';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { codeProblem, showableEntries } from './showableAccount';
 import { fitAccount } from '../vault/accountLimits';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
+import { ScreenModel } from '../shared/screenModel';
 
 export const SCAN_HINT = '扫描标准 TOTP 二维码，或 Google 验证器迁移二维码。';
 
@@ -61,27 +62,18 @@ interface Refusal {
  * What the scan screen does with detected codes: one standard code is stored at once; the
  * codes of a migration series are collected, in any order, until every batch has been seen.
  */
-export class ScanModel {
-  private current: ScanState = { busy: false, statusText: null, notice: null };
+export class ScanModel extends ScreenModel<ScanState> {
   private refusal: Refusal | null = null;
-  private readonly listeners = new Set<() => void>();
-  private closed = false;
   private readonly series: MigrationSeries;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
   constructor(private readonly deps: ScanDependencies) {
+    super({ busy: false, statusText: null, notice: null });
     this.clock = deps.clock ?? systemClock;
     this.random = deps.random ?? secureRandom;
     this.series = new MigrationSeries(this.clock);
   }
-
-  readonly state = (): ScanState => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /**
    * One frame's codes; ignored while a code is being handled. The camera reports a code again
@@ -89,7 +81,7 @@ export class ScanModel {
    * `REFUSED_FOR_MS`) rather than refused again and again.
    */
   async handleDetection(codes: readonly { readonly text: string }[]): Promise<void> {
-    if (this.current.busy || this.closed) return;
+    if (this.state().busy || !this.shown) return;
     const now = this.clock.now();
     const texts = codes.map((c) => c.text).filter((text) => text !== '');
     const candidates = texts.filter((t) => t.startsWith(LINK) || t.startsWith(MIGRATION));
@@ -110,7 +102,7 @@ export class ScanModel {
         const problem = codeProblem(account);
         if (problem !== null) throw new FormatError(problem);
         const counts = await this.deps.addAccounts([account]);
-        if (this.closed) return;
+        if (!this.shown) return;
         if (counts.imported === 0) {
           this.refuse(text);
           this.set({ busy: false, notice: ScanNotice.duplicate });
@@ -119,7 +111,7 @@ export class ScanModel {
         this.deps.finish();
       }
     } catch (error) {
-      if (this.closed) return;
+      if (!this.shown) return;
       // Detections stay ignored until the alert is dismissed: the camera keeps reporting the
       // same code, and each report would otherwise stack another alert.
       await this.deps.showAlert('导入失败', displayText(error));
@@ -143,12 +135,6 @@ export class ScanModel {
     return true;
   }
 
-  /** The screen went away: later results are dropped and no alert is shown. */
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-
   private async migrationStep(text: string): Promise<void> {
     this.series.addLink(text);
     if (!this.series.isComplete) {
@@ -160,17 +146,11 @@ export class ScanModel {
     }
     const { accounts, unsupportedCount: unsupported } = showableEntries(this.series.merged());
     const counts = await this.deps.addAccounts(accounts.map((a) => fitAccount(a, this.random)));
-    if (this.closed) return;
+    if (!this.shown) return;
     if (unsupported > 0 || counts.duplicates > 0) {
       await this.deps.showAlert('导入完成', scanResultMessage(counts, unsupported));
-      if (this.closed) return;
+      if (!this.shown) return;
     }
     this.deps.finish();
-  }
-
-  private set(patch: Partial<ScanState>): void {
-    if (this.closed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

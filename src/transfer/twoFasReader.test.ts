@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import {
   scriptedPrompt,
   twoFasEncrypted,

@@ -1,9 +1,9 @@
 import { type Account, newId } from '../vault/account';
-import { FormatError } from '../vault/formatError';
+import { FormatError } from '../shared/formatError';
 import { normalizeSecret } from '../vault/base32Secret';
 import type { RandomSource } from '../platform/random';
 import { openAesGcm, pbkdf2Sha256 } from './aesGcm';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../shared/base64';
 import {
   EntryTally,
   WrongPasswordError,
@@ -14,7 +14,7 @@ import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { trimUnicode } from './unicodeTrim';
 import { EntryMembers, integerMember, namesOtherKind } from './jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from './jsonReader';
-import { decodeUtf8Strict, encodeUtf8 } from './utf8';
+import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = '2FAS 文件中没有受支持的 TOTP 条目。';

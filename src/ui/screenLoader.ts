@@ -1,4 +1,5 @@
 import { systemTimers, type Timers } from '../platform/timers';
+import { Observable } from '../shared/observable';
 
 /** A fetch quicker than this shows no spinner at all, so fast opens do not flicker. */
 export const SPINNER_DELAY_MS = 200;
@@ -10,18 +11,14 @@ export const SPINNER_DELAY_MS = 200;
  */
 export class ScreenLoader {
   private busy = false;
-  private spinnerShown = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly spinnerShown = new Observable(false);
 
   constructor(private readonly timers: Timers = systemTimers) {}
 
   /** Whether the spinner is to be shown now. */
-  readonly spinner = (): boolean => this.spinnerShown;
+  readonly spinner = (): boolean => this.spinnerShown.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.spinnerShown.subscribe;
 
   /** The loaded module; undefined when another fetch is under way or this one failed. */
   async load<M>(fetch: () => Promise<M>): Promise<M | undefined> {
@@ -41,8 +38,6 @@ export class ScreenLoader {
   }
 
   private show(shown: boolean): void {
-    if (this.spinnerShown === shown) return;
-    this.spinnerShown = shown;
-    for (const listener of [...this.listeners]) listener();
+    this.spinnerShown.set(shown);
   }
 }

@@ -1,5 +1,7 @@
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
+import { isJsonObject } from '../shared/jsonObject';
+import { INT32_MAX, INT32_MIN } from '../shared/int32';
 
 /** One TOTP credential. Immutable: an edit builds a new record with the same id. */
 export interface Account {
@@ -23,10 +25,6 @@ export interface AccountJson {
   period: number;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textMember(json: Record<string, unknown>, key: string, fallback: string): string {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
@@ -35,19 +33,17 @@ function textMember(json: Record<string, unknown>, key: string, fallback: string
 }
 
 // Stored numbers were written by a JVM-style int; clamp the way a conversion to int would.
-const INT_MAX = 2 ** 31 - 1;
-const INT_MIN = -(2 ** 31);
 
 function integerMember(json: Record<string, unknown>, key: string, fallback: number): number {
   const value = json[key];
   if (value === undefined || value === null) return fallback;
   if (typeof value !== 'number') throw new TypeError(`Account field "${key}" is not a number`);
   if (Number.isNaN(value)) return 0;
-  return Math.min(INT_MAX, Math.max(INT_MIN, Math.trunc(value)));
+  return Math.min(INT32_MAX, Math.max(INT32_MIN, Math.trunc(value)));
 }
 
 function fromJson(json: unknown): Account {
-  if (!isObject(json)) throw new TypeError('Account is not a JSON object');
+  if (!isJsonObject(json)) throw new TypeError('Account is not a JSON object');
   return {
     id: textMember(json, 'id', ''),
     name: textMember(json, 'name', ''),
@@ -60,7 +56,7 @@ function fromJson(json: unknown): Account {
 }
 
 function fromServerJson(value: unknown): Account {
-  if (!isObject(value)) throw new FormatError('Invalid account response');
+  if (!isJsonObject(value)) throw new FormatError('Invalid account response');
   const { id, secret } = value;
   if (typeof id !== 'string' || id === '' || typeof secret !== 'string' || secret === '') {
     throw new FormatError('Invalid account response');

@@ -1,8 +1,9 @@
 import { Account } from './account';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 import { StorageKey } from './storageKeys';
 import type { StorageMap } from './storageFile';
 import { setMember, storedObject, storedText } from './storedValues';
+import { isJsonObject } from '../shared/jsonObject';
 
 /** A vault is stored as the compact JSON text of its accounts' JSON forms, in list order. */
 export function encodeAccountList(accounts: readonly Account[]): string {
@@ -45,6 +46,6 @@ export function shareActiveVaultText(map: StorageMap): void {
   const vaults = map[StorageKey.accountVaults];
   const owner = map[StorageKey.activeVaultOwner] ?? '';
   if (typeof text !== 'string' || typeof owner !== 'string') return;
-  if (typeof vaults !== 'object' || vaults === null || Array.isArray(vaults)) return;
+  if (!isJsonObject(vaults)) return;
   if (Object.hasOwn(vaults, owner) && vaults[owner] === text) vaults[owner] = text;
 }

@@ -104,6 +104,21 @@ describe('sealing the vault under a passcode', () => {
     await expect(plain.open(new Uint8Array(await device.readRaw()))).rejects.toThrow(SyntaxError);
   });
 
+  // A damaged header is an unreadable file, like one that is not JSON, so a backup can stand in.
+  it.each([
+    ['a salt that is not Base64', (header: string) => header.replace(/"salt":"./, '"salt":"*')],
+    ['bytes that are not UTF-8', (header: string) => header.replace('"kdf"', '"\u00ffdf"')],
+  ])('refuses a header with %s as unreadable', async (_, damage) => {
+    await lockedDevice();
+    const bytes = new Uint8Array(await device.readRaw());
+    const length = new DataView(bytes.buffer).getUint32(4);
+    const header = Buffer.from(bytes.subarray(8, 8 + length)).toString('latin1');
+    const damaged = Buffer.from(damage(header), 'latin1');
+    expect(damaged.length).toBe(length);
+    bytes.set(damaged, 8);
+    await expect(start().cipher.open(bytes)).rejects.toThrow(SyntaxError);
+  });
+
   it('cannot be opened on another device even with the passcode', async () => {
     await lockedDevice();
     const other = await createTestDevice();

@@ -17,6 +17,7 @@ import type { StorageFile } from './storageFile';
 import { STORAGE_FILE_NAME, STORAGE_FOLDER } from './storageFile';
 import { nextTryAt } from './unlockAttempts';
 import { VaultStore } from './vaultStore';
+import { Emitter } from '../shared/emitter';
 
 /**
  * What the lock keeps beside the sealed file, readable while locked: the wrong tries in a row,
@@ -108,7 +109,7 @@ export class AppLock {
 
   private lastAuthAt: number | null = null;
   private lastFacts = '';
-  private readonly switchListeners = new Set<() => void>();
+  private readonly switches = new Emitter();
   private readonly coordination: FileCoordination;
   private readonly biometrics: BiometricKeys;
   private readonly cost: ScryptCost;
@@ -126,12 +127,11 @@ export class AppLock {
 
   /** Calls `listener` after the lock was switched on or off here; returns the unsubscribe. */
   onSwitch(listener: () => void): () => void {
-    this.switchListeners.add(listener);
-    return () => this.switchListeners.delete(listener);
+    return this.switches.subscribe(listener);
   }
 
   private switched(): void {
-    for (const listener of [...this.switchListeners]) listener();
+    this.switches.emit();
     this.coordination.announceChange(LOCKED_NOTICE);
   }
 

@@ -3,7 +3,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { systemClock, type Clock } from '../platform/clock';
 import { decodeSecret } from './base32Secret';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 
 export enum Algorithm {
   SHA1 = 'SHA1',

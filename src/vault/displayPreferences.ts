@@ -1,5 +1,6 @@
 import { StorageKey } from './storageKeys';
 import { VaultStore } from './vaultStore';
+import { Emitter } from '../shared/emitter';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
 
@@ -63,17 +64,14 @@ export class DisplayPreferencesStore {
 
   private current: DisplayPreferences = DEFAULT_DISPLAY_PREFERENCES;
   private loading: Promise<DisplayPreferences> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
 
   constructor(private readonly storage: PreferenceStorage) {}
 
   /** The preferences as last loaded or set; the defaults until the first load. */
   readonly preferences = (): DisplayPreferences => this.current;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   /** Reads the stored record once it can be read; later calls give the same answer. */
   load(): Promise<DisplayPreferences> {
@@ -112,6 +110,6 @@ export class DisplayPreferencesStore {
       next.showNextCode === this.current.showNextCode &&
       next.theme === this.current.theme;
     this.current = next;
-    if (!same) for (const listener of [...this.listeners]) listener();
+    if (!same) this.changes.emit();
   }
 }

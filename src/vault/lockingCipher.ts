@@ -2,6 +2,8 @@ import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
 import { platform } from '../platform/platform';
 import type { ScryptCost } from './passcodeKey';
 import { StorageCipher } from './storageCipher';
+import { decodeWrappedBase64, encodeBase64 } from '../shared/base64';
+import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
 /*
  * Layout of the storage file while the app lock is on:
@@ -16,9 +18,6 @@ const MAGIC = new TextEncoder().encode('CVL1');
 const IV_LENGTH = 12;
 const VAULT_KEY_LENGTH = 32;
 const PASSCODE_LAYER_AAD = new TextEncoder().encode('corvane vault key');
-
-const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Raised by any read of the vault while it is sealed under a passcode and not yet opened. */
 export class VaultLockedError extends Error {
@@ -54,16 +53,6 @@ export type Sealing =
 
 const DEVICE: Sealing = { kind: 'device' };
 
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 function random(length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
 }
@@ -79,10 +68,10 @@ function encodeHeader(header: LockHeader): Uint8Array<ArrayBuffer> {
     n,
     r,
     p,
-    salt: toBase64(header.salt),
-    key: toBase64(header.sealedKey),
+    salt: encodeBase64(header.salt),
+    key: encodeBase64(header.sealedKey),
   });
-  const body = encoder.encode(json);
+  const body = encodeUtf8(json);
   const out = new Uint8Array(MAGIC.length + 4 + body.length);
   out.set(MAGIC, 0);
   new DataView(out.buffer).setUint32(MAGIC.length, body.length);
@@ -103,7 +92,9 @@ function decodeHeader(bytes: Uint8Array): { header: LockHeader; prefix: number }
   const length = new DataView(bytes.buffer, bytes.byteOffset).getUint32(MAGIC.length);
   const prefix = MAGIC.length + 4 + length;
   if (bytes.length < prefix + IV_LENGTH) throw new SyntaxError('Invalid app lock header');
-  const json: unknown = JSON.parse(strictDecoder.decode(bytes.subarray(MAGIC.length + 4, prefix)));
+  const text = decodeUtf8Strict(bytes.subarray(MAGIC.length + 4, prefix));
+  if (text === null) throw new SyntaxError('Invalid app lock header');
+  const json: unknown = JSON.parse(text);
   if (typeof json !== 'object' || json === null) throw new SyntaxError('Invalid app lock header');
   const fields = json as Record<string, unknown>;
   if (
@@ -119,7 +110,11 @@ function decodeHeader(bytes: Uint8Array): { header: LockHeader; prefix: number }
     p: positiveInteger(fields.p),
   };
   return {
-    header: { cost, salt: fromBase64(fields.salt), sealedKey: fromBase64(fields.key) },
+    header: {
+      cost,
+      salt: decodeWrappedBase64(fields.salt),
+      sealedKey: decodeWrappedBase64(fields.key),
+    },
     prefix,
   };
 }
@@ -204,7 +199,7 @@ export class LockingCipher {
     // Never a write under the device key alone while the vault is locked.
     if (sealing.kind === 'locked') throw new VaultLockedError();
     const prefix = encodeHeader(sealing.header);
-    const body = await gcmSeal(sealing.vaultKey, encoder.encode(text), prefix);
+    const body = await gcmSeal(sealing.vaultKey, encodeUtf8(text), prefix);
     const out = new Uint8Array(prefix.length + body.length);
     out.set(prefix, 0);
     out.set(body, prefix.length);
@@ -229,7 +224,8 @@ export class LockingCipher {
         // A passcode changed in another tab keeps the vault key: take the file's header (not
         // while a header sealed anew under the current device key waits to be written).
         if (!this.headerUnderRetiredKey) this.sealing = { ...this.sealing, header };
-        return strictDecoder.decode(plain);
+        const text = decodeUtf8Strict(plain);
+        if (text !== null) return text;
       } catch {
         // Sealed under another vault key (the lock was set up anew elsewhere): open it again.
       }

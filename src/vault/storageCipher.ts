@@ -1,5 +1,6 @@
 import type { KeyStore, RetiredKeyStore } from '../platform/keyStore';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
+import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
 
 /*
  * Encrypted layout of the storage file:
@@ -9,9 +10,6 @@ import { FormatError } from './formatError';
  */
 const MAGIC = new TextEncoder().encode('CVS1');
 const IV_LENGTH = 12;
-
-const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function hasMagic(bytes: Uint8Array): boolean {
   return bytes.length >= MAGIC.length && MAGIC.every((b, i) => bytes[i] === b);
@@ -53,7 +51,7 @@ export class StorageCipher {
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: MAGIC },
       key,
-      encoder.encode(text),
+      encodeUtf8(text),
     );
     const out = new Uint8Array(MAGIC.length + IV_LENGTH + sealed.byteLength);
     out.set(MAGIC, 0);
@@ -79,12 +77,8 @@ export class StorageCipher {
         return old;
       }
     }
-    let text: string;
-    try {
-      text = strictDecoder.decode(bytes);
-    } catch {
-      throw new SyntaxError('Local storage is not valid UTF-8 text');
-    }
+    const text = decodeUtf8Strict(bytes);
+    if (text === null) throw new SyntaxError('Local storage is not valid UTF-8 text');
     // Plain text is read only as the one-time move of a device that never sealed its file.
     if (!hasMagic(bytes) && text !== NEW_FILE && (await this.hasSealed())) {
       throw new PlainFileRefused();
@@ -130,7 +124,7 @@ async function decrypt(bytes: Uint8Array<ArrayBuffer>, key: CryptoKey): Promise<
       key,
       bytes.subarray(MAGIC.length + IV_LENGTH),
     );
-    return strictDecoder.decode(plain);
+    return decodeUtf8Strict(plain);
   } catch {
     // Tampered, truncated or sealed under another key: not readable as the vault.
     return null;

@@ -1,7 +1,9 @@
 import { soleInstance, type FileCoordination } from '../platform/fileCoordination';
 import type { AppFileSystem } from '../platform/fileSystem';
-import { FormatError } from './formatError';
+import { FormatError } from '../shared/formatError';
 import type { StorageCipher } from './storageCipher';
+import { Emitter } from '../shared/emitter';
+import { isJsonObject } from '../shared/jsonObject';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -46,10 +48,6 @@ function stampOf(bytes: Uint8Array): Stamp | undefined {
   return { length: bytes.length, head: bytes.slice(0, STAMP_BYTES) };
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * All local state in one encrypted JSON file. Reads come from memory after the first load;
  * every change goes through one queue and rewrites the whole file by write-then-rename, and
@@ -69,7 +67,8 @@ export class StorageFile {
   private path: string | undefined;
   private loading: Promise<StorageMap> | undefined;
   private tail: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  // A failing observer must not turn a stored change into a failed one.
+  private readonly changes = new Emitter({ isolateListeners: true });
   private readonly coordination: FileCoordination;
 
   constructor(private readonly options: StorageFileOptions) {
@@ -113,11 +112,11 @@ export class StorageFile {
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.changes.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.changes.unsubscribe(listener);
   }
 
   private locked<T>(task: () => Promise<T>): Promise<T> {
@@ -125,13 +124,7 @@ export class StorageFile {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // A failing observer must not turn a stored change into a failed one.
-      }
-    }
+    this.changes.emit();
   }
 
   private async apply(mutator: (map: StorageMap) => void): Promise<void> {
@@ -227,7 +220,7 @@ export class StorageFile {
     const bytes = await fileSystem.readBytes(path);
     this.lastReadStamp = undefined;
     const decoded: unknown = JSON.parse(await cipher.open(bytes));
-    if (!isJsonObject(decoded)) throw new FormatError('Invalid local storage');
+    if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
     this.lastReadStamp = stampOf(bytes);
     return decoded;
   }

@@ -1,8 +1,5 @@
+import { isJsonObject } from '../shared/jsonObject';
 import type { JsonObject, JsonValue, StorageMap } from './storageFile';
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A text key: null when absent; any other kind of value is damaged data and fails the operation. */
 export function storedText(map: StorageMap, key: string): string | null {

@@ -1,7 +1,8 @@
 import type { Account } from './account';
 import type { JsonObject, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
-import { isJsonObject, ownMember, setMember, storedObject, storedText } from './storedValues';
+import { isJsonObject } from '../shared/jsonObject';
+import { ownMember, setMember, storedObject, storedText } from './storedValues';
 
 /** Short texts recorded for a failed sync; only the status card turns them into sentences. */
 export type SyncErrorKind =

@@ -3,7 +3,8 @@ import type { Account } from './account';
 import { decodeAccountList, encodeAccountList } from './accountList';
 import type { JsonObject, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
-import { isJsonObject, ownMember, setMember, storedText } from './storedValues';
+import { isJsonObject } from '../shared/jsonObject';
+import { ownMember, setMember, storedText } from './storedValues';
 
 function legacySyncStates(map: StorageMap): [string, SyncState][] {
   const states = map[StorageKey.syncState];

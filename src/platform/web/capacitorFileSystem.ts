@@ -1,29 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { AppFileSystem } from '../fileSystem';
-
-type Base64Bytes = Uint8Array & { toBase64?: () => string };
-type Base64Decoder = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> };
-
-/** Base64 by the browser's own code: newer engines have it built in, older ones through a data URL. */
-async function toBase64(bytes: Uint8Array): Promise<string> {
-  const encoded = (bytes as Base64Bytes).toBase64?.();
-  if (typeof encoded === 'string') return encoded;
-  const url = await new Promise<string>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be encoded'));
-    reader.readAsDataURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  });
-  return url.slice(url.indexOf(',') + 1);
-}
-
-async function fromBase64(text: string): Promise<Uint8Array<ArrayBuffer>> {
-  const decoder = Uint8Array as Base64Decoder;
-  if (typeof decoder.fromBase64 === 'function') return decoder.fromBase64(text);
-  const response = await fetch(`data:application/octet-stream;base64,${text}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
+import { decodeWrappedBase64, encodeBase64 } from '../../shared/base64';
 
 /**
  * The Library directory through Capacitor: real files on Android, IndexedDB in a browser.
@@ -60,13 +38,13 @@ export class CapacitorFileSystem implements AppFileSystem {
   async readBytes(path: string): Promise<Uint8Array<ArrayBuffer>> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
-    return fromBase64(data);
+    return decodeWrappedBase64(data);
   }
 
   async readHead(path: string, count: number): Promise<{ size: number; head: Uint8Array }> {
     const { data } = await Filesystem.readFile({ path });
     if (typeof data === 'string') {
-      const bytes = await fromBase64(data);
+      const bytes = decodeWrappedBase64(data);
       return { size: bytes.length, head: bytes.subarray(0, count) };
     }
     // A stored Blob reads only the part sliced off.
@@ -75,7 +53,7 @@ export class CapacitorFileSystem implements AppFileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const data = Capacitor.isNativePlatform()
-      ? await toBase64(bytes)
+      ? encodeBase64(bytes)
       : new Blob([bytes as Uint8Array<ArrayBuffer>]);
     await Filesystem.writeFile({ path, data });
   }

@@ -1,15 +1,10 @@
 import type { BiometricKeys } from '../biometricKeys';
 import { BiometricKey, type BiometricKeyPlugin } from './appPlugins';
+import { decodeWrappedBase64, encodeBase64 } from '../../shared/base64';
 
 /** The plugin's refusals: the prompt said no, or there is no usable copy any more. */
 const REFUSED = new Set(['cancelled', 'failed']);
 const GONE = new Set(['missing', 'invalidated']);
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
 
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
@@ -24,13 +19,13 @@ export class NativeBiometricKeys implements BiometricKeys {
   }
 
   store(secret: Uint8Array): Promise<void> {
-    return this.plugin.store({ secret: toBase64(secret) });
+    return this.plugin.store({ secret: encodeBase64(secret) });
   }
 
   async release(reason: string): Promise<Uint8Array<ArrayBuffer> | 'refused' | 'gone'> {
     try {
       const { secret } = await this.plugin.release({ reason });
-      return Uint8Array.from(atob(secret), (c) => c.charCodeAt(0));
+      return decodeWrappedBase64(secret);
     } catch (error) {
       const code = codeOf(error);
       if (typeof code === 'string' && REFUSED.has(code)) return 'refused';

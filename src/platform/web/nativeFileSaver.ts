@@ -1,17 +1,10 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { FileSaver } from '../fileSaver';
+import { encodeBase64 } from '../../shared/base64';
 
 const CANCELLED = 'Share canceled';
 const FOLDER = 'exports';
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 /**
  * On Android: the file is written to the app's cache and handed to the share sheet, where the
@@ -27,7 +20,7 @@ export class NativeFileSaver implements FileSaver {
     const { uri } = await Filesystem.writeFile({
       directory: Directory.Cache,
       path: `${FOLDER}/${suggestedName}`,
-      data: toBase64(bytes),
+      data: encodeBase64(bytes),
       recursive: true,
     });
     try {

@@ -1,4 +1,5 @@
 import type { KeyStore } from '../keyStore';
+import { decodeWrappedBase64, encodeBase64 } from '../../shared/base64';
 
 /** What this store uses of `capacitor-secure-storage-plugin`. */
 export interface SecureStoragePlugin {
@@ -11,13 +12,9 @@ const MISSING = 'Item with given key does not exist';
 const SLOT = 'corvane_storage_key_v1';
 const KEY_BYTES = 32;
 
-function toBase64(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes));
-}
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
   try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    return decodeWrappedBase64(text);
   } catch {
     return null;
   }
@@ -49,7 +46,7 @@ export class SecureStorageKeyStore implements KeyStore {
     if (raw === null) {
       await this.plugin.set({
         key: SLOT,
-        value: toBase64(crypto.getRandomValues(new Uint8Array(KEY_BYTES))),
+        value: encodeBase64(crypto.getRandomValues(new Uint8Array(KEY_BYTES))),
       });
       // Only a key that reads back is ever used to seal the file.
       raw = await this.stored();

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { serviceAnswer as answer } from '../testing/serviceAnswer';
-import { decodeServiceJson } from './answerJson';
 import { markTransportFailure } from './connectionFailure';
 import { displayText, FailureText, logText } from './displayText';
-import { apiErrorFrom } from './errorAnswer';
-import { FormatError } from '../vault/formatError';
-import { ApiError, MessageError } from './serviceErrors';
+import { FormatError } from './formatError';
+import { MessageError } from './messageError';
 
-function errorOf(status: number, body: string, headers: Record<string, string> = {}): ApiError {
-  const response = answer(status, body, headers);
-  return apiErrorFrom(response, decodeServiceJson(response));
+/** An error of the program written for the user, as the service clients raise them. */
+class AnswerError extends MessageError {
+  override readonly name = 'AnswerError';
 }
 
 function transport<E extends object>(error: E): E {
@@ -23,9 +20,9 @@ function withCode(code: string): Error {
 
 describe('displayText', () => {
   it.each([
-    [new ApiError('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
+    [new AnswerError('网络连接失败，请检查网络后重试'), '网络连接失败，请检查网络后重试'],
     [new MessageError('当前未登录。'), '当前未登录。'],
-    [errorOf(400, '{"detail":""}'), ''],
+    [new AnswerError(''), ''],
     [new FormatError('所选文件为空。'), '所选文件为空。'],
   ])('shows the program’s own error %s by its message only', (error, expected) => {
     expect(displayText(error)).toBe(expected);

@@ -1,22 +1,20 @@
+import { Observable } from './observable';
+
 /**
  * The observable state of one screen. Once the screen has closed every change is dropped, so a
  * result that arrives late cannot touch a screen that is gone.
  */
 export class ScreenModel<S extends object> {
-  private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly current: Observable<S>;
   private isClosed = false;
 
   constructor(initial: S) {
-    this.current = initial;
+    this.current = new Observable(initial);
   }
 
-  readonly state = (): S => this.current;
+  readonly state = (): S => this.current.get();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.current.subscribe(listener);
 
   /** Whether the screen is still shown. */
   get shown(): boolean {
@@ -26,12 +24,11 @@ export class ScreenModel<S extends object> {
   /** The screen went away: later changes and results are dropped. */
   close(): void {
     this.isClosed = true;
-    this.listeners.clear();
+    this.current.clear();
   }
 
   protected set(patch: Partial<S>): void {
     if (this.isClosed) return;
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.current.set({ ...this.current.get(), ...patch });
   }
 }

@@ -1,5 +1,5 @@
 import { isConnectionFailure, isTimeoutFailure } from './connectionFailure';
-import { ApiError, MessageError } from './serviceErrors';
+import { MessageError } from './messageError';
 
 /** The texts shown for failures whose own description is the platform's, not the program's. */
 export const FailureText = {
@@ -45,7 +45,7 @@ function field(error: object, key: 'message' | 'name'): string {
  */
 export function displayText(error: unknown): string {
   // The program's own errors show their message exactly, even an empty one.
-  if (error instanceof ApiError || error instanceof MessageError) return error.message;
+  if (error instanceof MessageError) return error.message;
   const message =
     typeof error === 'string'
       ? error
