@@ -13,7 +13,7 @@ import { AUTO_LOCK_CHOICES, autoLockDelay } from './autoLock';
 import { useAppLock } from './appLockContext';
 import { passcodeAccepted } from './ownerCheck';
 
-const TINT = '#5856d6';
+const TINT = 'var(--corvane-tint-indigo)';
 
 interface Extras {
   delay: number;

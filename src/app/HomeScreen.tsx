@@ -34,6 +34,7 @@ import { SecondTicker } from './secondTicker';
 import { sync } from './services';
 import { VirtualList } from './VirtualList';
 import { useAppLock } from './appLockContext';
+import './HomeScreen.css';
 
 function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
   return (

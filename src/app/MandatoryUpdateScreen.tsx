@@ -7,6 +7,7 @@ import { PrimaryButton } from '../ui/primaryButton';
 import { showNotice } from '../ui/dialogs';
 import { openDownloadUrl } from './services';
 import type { UpdateInfo } from './sessionGateModel';
+import './MandatoryUpdateScreen.css';
 
 function hasDownloadUrl(info: UpdateInfo): info is UpdateInfo & { downloadUrl: string } {
   return info.downloadUrl !== null && info.downloadUrl !== '';

@@ -4,6 +4,7 @@ import { HomeScreen } from './HomeScreen';
 import { NavigationStack } from '../ui/navigation';
 import { SessionContext, type Session } from './session';
 import { gateView, SessionGateModel, type SessionGateDependencies } from './sessionGateModel';
+import './SessionGate.css';
 
 const homeRoot = () => <HomeScreen />;
 

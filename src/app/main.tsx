@@ -7,8 +7,8 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/palettes/dark.class.css';
-import './theme.css';
-import './darkTheme.css';
+import './theme/tokens.css';
+import './theme/components.css';
 
 import { installPlatform, platform } from '../platform/platform';
 import { webPlatform } from '../platform/web/webPlatform';

@@ -13,6 +13,7 @@ import { ResetPasswordScreen } from './ResetPasswordScreen';
 import { sessionStarter } from './sessionStarter';
 import { SignInModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
+import './SignInScreen.css';
 
 /** "登录": e-mail and password, with the ways to registration and password reset. */
 export function SignInScreen({ page }: { page: PageHandle<string> }) {

@@ -14,6 +14,7 @@ import type { AuthClient } from './authClient';
 import type { VerificationChallenge } from './serviceErrors';
 import { sessionStarter } from './sessionStarter';
 import { verificationView, VerificationModel } from './verificationModel';
+import './VerificationScreen.css';
 
 /** Pushes the verification screen; resolves with the signed-in address, or undefined. */
 export function openVerification(

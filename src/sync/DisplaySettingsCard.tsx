@@ -60,14 +60,14 @@ export function DisplaySettingsCard({
       <IonList lines="inset">
         <SettingsRow
           icon={eyeOffOutline}
-          tint="#5856d6"
+          tint="var(--corvane-tint-indigo)"
           title="轻点后显示验证码"
           subtitle="验证码先以圆点遮住，轻点账户才显示"
           trailing={toggle('hideCodes', '轻点后显示验证码')}
         />
         <SettingsRow
           icon={timeOutline}
-          tint="#ff9500"
+          tint="var(--corvane-tint-orange)"
           title="显示下一个验证码"
           subtitle="在每个周期的最后 5 秒预先显示"
           trailing={toggle('showNextCode', '显示下一个验证码')}

@@ -23,7 +23,7 @@ export function ScreenCaptureRow() {
   return (
     <SettingsRow
       icon={eyeOffOutline}
-      tint="#af52de"
+      tint="var(--corvane-tint-purple)"
       title={ScreenCaptureText.title}
       subtitle={
         state.allowed ? ScreenCaptureText.allowedSubtitle : ScreenCaptureText.protectedSubtitle

@@ -31,10 +31,11 @@ import { SettingsModel, type TransferEntries } from './settingsModel';
 import { SyncEngine } from './syncEngine';
 import { SyncStatusCard } from './SyncStatusCard';
 import { DisplaySettingsCard } from './DisplaySettingsCard';
+import './SettingsScreen.css';
 
 export type { TransferEntries };
 
-const ACCENT_GREEN = '#34c759';
+const ACCENT_GREEN = 'var(--corvane-tint-green)';
 
 function RowSpinner() {
   return (
@@ -117,7 +118,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <IonList lines="inset">
           <SettingsRow
             icon={mailOutline}
-            tint="#0a84ff"
+            tint="var(--corvane-tint-blue)"
             title={state.signedInEmail ?? '未登录'}
             subtitle={signedIn ? '可使用云同步' : '需要时再登录以启用账号同步'}
             trailing={
@@ -135,7 +136,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           />
           <SettingsRow
             icon={lockClosedOutline}
-            tint="#5856d6"
+            tint="var(--corvane-tint-indigo)"
             title="修改密码"
             subtitle={signedIn ? '更新你的账号密码' : '需要先登录账号'}
             onClick={() => void model.changePassword()}
@@ -148,7 +149,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <IonList lines="inset">
           <SettingsRow
             icon={documentArrowDown}
-            tint="#ff9500"
+            tint="var(--corvane-tint-orange)"
             title="导入账户"
             subtitle="从备份文件或二维码导入验证码"
             trailing={state.transferBusy ? <RowSpinner /> : undefined}
@@ -156,7 +157,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
           />
           <SettingsRow
             icon={documentArrowUp}
-            tint="#ff9500"
+            tint="var(--corvane-tint-orange)"
             title="导出账户"
             subtitle="导出到备份文件或其他验证器"
             trailing={state.transferBusy ? <RowSpinner /> : undefined}
@@ -200,7 +201,7 @@ export function SettingsScreen(props: SettingsScreenProps) {
         <IonList lines="none">
           <SettingsRow
             icon={refreshOutline}
-            tint="#8e8e93"
+            tint="var(--corvane-tint-grey)"
             title="检查更新"
             subtitle={state.updateCheckBusy ? '正在检查更新…' : '查看是否有可用的新版本'}
             trailing={state.updateCheckBusy ? <RowSpinner /> : undefined}

@@ -3,6 +3,7 @@ import { cloud, warning } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { SyncEngine } from './syncEngine';
 import { syncStatusView } from './syncStatus';
+import './SyncStatusCard.css';
 
 /** What sync is doing, in plain words, with the one button that does the obvious next thing. */
 export function SyncStatusCard({ engine, signIn }: { engine: SyncEngine; signIn: () => void }) {

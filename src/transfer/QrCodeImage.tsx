@@ -1,5 +1,6 @@
 import QRCode from 'qrcode';
 import { useMemo } from 'react';
+import './QrCodeImage.css';
 
 /**
  * The text as a QR code: error correction L, the smallest version that holds it, black
@@ -29,9 +30,9 @@ export function QrCodeImage({ text, size }: { text: string; size: number }) {
       height={size}
       viewBox={`0 0 ${size} ${size}`}
     >
-      <rect width={size} height={size} fill="#fff" />
+      <rect width={size} height={size} className="qr-code-ground" />
       <svg x={margin} y={margin} width={inner} height={inner} viewBox={`0 0 ${modules} ${modules}`}>
-        <path d={path} fill="#000" shapeRendering="crispEdges" />
+        <path d={path} className="qr-code-modules" shapeRendering="crispEdges" />
       </svg>
     </svg>
   );

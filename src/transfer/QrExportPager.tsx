@@ -4,6 +4,7 @@ import { HeadingCard, PageScaffold } from '../ui/blocks';
 import type { PageHandle } from '../ui/navigation';
 import { QrCodeImage } from './QrCodeImage';
 import { visiblePage, type QrPagerInput } from './qrExportPages';
+import './QrExportPager.css';
 
 /** One QR code per page, swiped or stepped with "上一步" / "下一步", closed with "完成". */
 export function QrExportPager({ page, input }: { page: PageHandle<void>; input: QrPagerInput }) {

@@ -8,6 +8,7 @@ import { displayText } from '../shared/displayText';
 import { platform } from '../platform/platform';
 import { VaultStore } from '../vault/vaultStore';
 import { SCAN_HINT, ScanModel } from './scanModel';
+import './ScanScreen.css';
 
 /**
  * "扫码导入": the back camera in a square with a frame, and the line under it. Closes with true

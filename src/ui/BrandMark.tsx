@@ -4,21 +4,21 @@ export function BrandMark({ size = 48 }: { size?: number }) {
     <svg width={size} height={size} viewBox="0 0 64 64" aria-hidden="true" className="brand-mark">
       <defs>
         <linearGradient id="brand-bg" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#3d7bff" />
-          <stop offset="1" stopColor="#5b3df5" />
+          <stop offset="0" className="brand-mark-start" />
+          <stop offset="1" className="brand-mark-end" />
         </linearGradient>
       </defs>
       <rect width="64" height="64" rx="15" fill="url(#brand-bg)" />
-      <circle cx="32" cy="32" r="17" fill="none" stroke="rgba(255,255,255,0.28)" strokeWidth="5" />
+      <circle cx="32" cy="32" r="17" fill="none" className="brand-mark-ring" strokeWidth="5" />
       <path
         d="M32 15 A17 17 0 1 1 15 32"
         fill="none"
-        stroke="#fff"
+        className="brand-mark-arc"
         strokeWidth="5"
         strokeLinecap="round"
       />
-      <circle cx="32" cy="29" r="4.5" fill="#fff" />
-      <rect x="29.6" y="30" width="4.8" height="10" rx="2.2" fill="#fff" />
+      <circle cx="32" cy="29" r="4.5" className="brand-mark-keyhole" />
+      <rect x="29.6" y="30" width="4.8" height="10" rx="2.2" className="brand-mark-keyhole" />
     </svg>
   );
 }
