@@ -70,7 +70,7 @@ try {
     );
     starts.push(ms);
   }
-  const mounted = await page.locator('ion-item-sliding').count();
+  const mounted = await page.locator('.code-tile-row').count();
 
   await page.close();
 
@@ -118,7 +118,7 @@ try {
   );
   console.log(
     `one-second redraw, main-thread time:   ${perSecond.toFixed(2)} ms per second in all ` +
-      `(its script ${script.toFixed(2)} ms, mean of ${scripts.length} redraws)`,
+      `(its script ${script.toFixed(2)} ms, mean of ${scripts.length} redraws; aim: at most 2 ms)`,
   );
   await context.close();
 } finally {

@@ -17,7 +17,7 @@ const vault: PlainAccount[] = [
 
 async function openWithAccounts(accounts: PlainAccount[]): Promise<void> {
   await app.openWith(storageWith(accounts));
-  await page.locator(`ion-item-sliding[data-account-id="${accounts[0]!.id}"]`).waitFor();
+  await page.locator(`.code-tile-row[data-account-id="${accounts[0]!.id}"]`).waitFor();
 }
 
 const tile = (label: string) => page.getByRole('button', { name: label, exact: true });

@@ -26,7 +26,7 @@ describe('adding to a list longer than the screen', () => {
       secret: 'JBSWY3DPEHPK3PXP',
     }));
     await app.openWith(storageWith(accounts));
-    await page.locator('ion-item-sliding[data-account-id="a0"]').waitFor();
+    await page.locator('.code-tile-row[data-account-id="a0"]').waitFor();
 
     await page.getByRole('button', { name: '添加账户' }).first().click();
     await page.locator('ion-action-sheet').getByRole('button', { name: '手动输入密钥' }).click();
@@ -35,9 +35,9 @@ describe('adding to a list longer than the screen', () => {
     await page.getByLabel('Base32 密钥').fill('GEZDGNBVGY3TQOJQ');
     await page.locator('ion-button.primary-button', { hasText: '添加账户' }).click();
 
-    const added = page.locator('ion-item-sliding.just-added');
+    const added = page.locator('.code-tile-row.just-added');
     await added.getByRole('button', { name: 'Zulu，last@example.com，复制' }).waitFor();
-    await expect.poll(() => inView('ion-item-sliding.just-added'), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => inView('.code-tile-row.just-added'), { timeout: 5000 }).toBe(true);
     // The list has scrolled up, past its first tiles.
     expect(
       await page.locator('.virtual-list').evaluate((list) => list.getBoundingClientRect().top < 0),

@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 const tile = (label: string) => page.getByRole('button', { name: label, exact: true });
-const sliding = (id: string) => page.locator(`ion-item-sliding[data-account-id="${id}"]`);
+const sliding = (id: string) => page.locator(`.code-tile-row[data-account-id="${id}"]`);
 const codeOf = (id: string) => sliding(id).locator('.code-tile-code');
 
 /** Opens the app once (which creates its storage file), then starts it again on this content. */
@@ -58,7 +58,7 @@ describe('first start', () => {
     await fillEntry('GitHub', 'octo@example.com', 'jbsw y3dp ehpk 3pxp');
     const label = 'GitHub，octo@example.com，复制';
     await tile(label).waitFor();
-    const id = await page.locator('ion-item-sliding').getAttribute('data-account-id');
+    const id = await page.locator('.code-tile-row').getAttribute('data-account-id');
 
     await page.clock.pauseAt(periodStart + 26_500);
     const ring = sliding(id!).getByRole('timer');
@@ -211,7 +211,7 @@ describe('home screen', () => {
     await openWithAccounts(vault);
     const search = page.locator('ion-searchbar input');
     const shown = () =>
-      page.locator('ion-item-sliding').evaluateAll((els) => els.map((e) => e.dataset.accountId));
+      page.locator('.code-tile-row').evaluateAll((els) => els.map((e) => e.dataset.accountId));
     for (const [query, ids] of [
       ['   ', ['gh', 'go', 'bad']],
       ['github', ['gh']],
@@ -302,9 +302,7 @@ describe('deletion', () => {
     ]);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => sliding('a').evaluate((e) => e.classList.contains('item-sliding-active-slide')))
-      .toBe(false);
+    await expect.poll(() => sliding('a').evaluate((e) => e.hasAttribute('data-swipe'))).toBe(false);
     expect(await tile('Example，alice，复制').isVisible()).toBe(true);
     // The vault and its sync bookkeeping are exactly as before the swipe.
     const vaultPart = (text: string) => {
@@ -349,7 +347,7 @@ describe('editing', () => {
   const owner = { cloud_sync_last_owner_v1: 'alice@example.com' };
   const order = () =>
     page
-      .locator('ion-item-sliding')
+      .locator('.code-tile-row')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
 
   it('renames from the keyboard in place, queued as a save of the same id, secret untouched', async () => {
@@ -397,7 +395,7 @@ describe('order', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
   const homeOrder = () =>
     page
-      .locator('ion-item-sliding')
+      .locator('.code-tile-row')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-account-id')));
 
   it('moves accounts by button, keyboard and mouse drag; home and the vault keep the order', async () => {

@@ -1,10 +1,11 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { copyOutline, createOutline, trash, warningOutline } from 'ionicons/icons';
 import {
   createContext,
   memo,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -16,6 +17,7 @@ import { maskedCode, tileFace, tileLabel } from './codeTileFace';
 import { CopyBadge } from './copyBadge';
 import { CountdownRing, paintCountdownRing, paintText } from './CountdownRing';
 import { SecondTicker } from './secondTicker';
+import { ACTIONS_WIDTH, TileSwipe, type SwipeRest } from './tileSwipe';
 import './CodeTile.css';
 
 /** The home screen's one-second clock; every mounted tile redraws on it. */
@@ -42,11 +44,152 @@ function nextCodeText(next: string | null): string {
   return next === null ? '' : `下一个 ${next}`;
 }
 
+const iconShapes = new Map<string, string>();
+
+/** An ionicons image drawn inline in the text colour (the toolkit's icon element is not needed). */
+function TileIcon({ icon }: { icon: string }) {
+  let inner = iconShapes.get(icon);
+  if (inner === undefined) {
+    const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+    inner = svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
+    iconShapes.set(icon, inner);
+  }
+  return (
+    <svg
+      className="tile-icon ionicon"
+      viewBox="0 0 512 512"
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: inner }}
+    />
+  );
+}
+
+/** The tile whose actions are uncovered; opening another closes it. */
+const uncovered: { swipe: RowSwipe | null } = { swipe: null };
+
+/**
+ * The swipe on one tile, on pointer events (touch and mouse alike): the face follows the
+ * pointer, then rests closed, open on 编辑 / 删除, or slid out to ask for deletion. It writes
+ * the face's transform and the row's data-swipe state itself, so a swipe renders nothing.
+ */
+class RowSwipe {
+  private rest: SwipeRest = 'closed';
+  private gesture: TileSwipe | null = null;
+  private pointer = -1;
+  /** The click that ends a swipe copies nothing; one on an open tile only closes it. */
+  private clickEnds: 'swipe' | 'open' | null = null;
+
+  constructor(
+    private readonly row: HTMLElement,
+    private readonly face: HTMLElement,
+    private readonly onFull: () => void,
+  ) {
+    face.addEventListener('pointerdown', this.down);
+    face.addEventListener('pointermove', this.move);
+    face.addEventListener('pointerup', this.up);
+    face.addEventListener('pointercancel', this.up);
+    row.addEventListener('click', this.click, true);
+  }
+
+  dispose(): void {
+    this.face.removeEventListener('pointerdown', this.down);
+    this.face.removeEventListener('pointermove', this.move);
+    this.face.removeEventListener('pointerup', this.up);
+    this.face.removeEventListener('pointercancel', this.up);
+    this.row.removeEventListener('click', this.click, true);
+    if (uncovered.swipe === this) uncovered.swipe = null;
+  }
+
+  /** Back to closed, sliding, or at once for a row that now shows another account. */
+  close(animate = true): void {
+    this.gesture = null;
+    if (this.rest === 'closed' && this.row.dataset.dragging === undefined) return;
+    if (!animate) this.face.style.transition = 'none';
+    this.settle('closed');
+    if (!animate) {
+      // The jump back is laid out before the transition returns.
+      void this.face.offsetWidth;
+      this.face.style.transition = '';
+    }
+  }
+
+  private readonly down = (event: PointerEvent) => {
+    this.clickEnds = this.rest === 'closed' ? null : 'open';
+    if (this.gesture || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    const from = this.rest === 'open' ? -ACTIONS_WIDTH : 0;
+    this.gesture = new TileSwipe(event.clientX, event.clientY, from, this.row.clientWidth);
+    this.pointer = event.pointerId;
+  };
+
+  private readonly move = (event: PointerEvent) => {
+    if (!this.gesture || event.pointerId !== this.pointer) return;
+    const step = this.gesture.move(event.clientX, event.clientY);
+    if (step.kind === 'scroll') {
+      this.gesture = null;
+      return;
+    }
+    if (step.kind !== 'slide') return;
+    if (this.row.dataset.dragging === undefined) {
+      this.face.setPointerCapture(event.pointerId);
+      this.row.dataset.dragging = '';
+      if (uncovered.swipe !== this) uncovered.swipe?.close();
+      uncovered.swipe = this;
+    }
+    this.clickEnds = 'swipe';
+    this.show(step.offset, step.full ? 'full' : 'open');
+  };
+
+  private readonly up = (event: PointerEvent) => {
+    if (!this.gesture || event.pointerId !== this.pointer) return;
+    const rest = this.gesture.release();
+    this.gesture = null;
+    delete this.row.dataset.dragging;
+    this.settle(rest);
+    if (rest === 'delete') this.onFull();
+  };
+
+  private readonly click = (event: MouseEvent) => {
+    const ends = this.clickEnds;
+    if (ends === null || !this.face.contains(event.target as Node)) return;
+    this.clickEnds = null;
+    event.stopPropagation();
+    event.preventDefault();
+    if (ends === 'open') this.close();
+  };
+
+  /** Slid out as for a full swipe, while the deletion is asked about. */
+  slideOut(): void {
+    this.settle('delete');
+  }
+
+  private settle(rest: SwipeRest): void {
+    this.rest = rest;
+    delete this.row.dataset.dragging;
+    if (rest === 'closed') {
+      this.show(0, null);
+      if (uncovered.swipe === this) uncovered.swipe = null;
+      return;
+    }
+    if (uncovered.swipe !== this) uncovered.swipe?.close();
+    uncovered.swipe = this;
+    if (rest === 'open') this.show(-ACTIONS_WIDTH, 'open');
+    else this.show(-this.row.clientWidth, 'full');
+  }
+
+  private show(offset: number, state: 'open' | 'full' | null): void {
+    this.face.style.transform = offset === 0 ? '' : `translate3d(${offset}px, 0, 0)`;
+    if (state === null) delete this.row.dataset.swipe;
+    else if (this.row.dataset.swipe !== state) this.row.dataset.swipe = state;
+  }
+}
+
 /**
  * One account: issuer, name, live code, countdown ring and copy button; swipe to delete.
- * React draws the tile; the one-second redraw then writes the new code and ring into the same
- * nodes, so an Ionic slide in progress is never re-measured under the finger, and a tick costs
- * one code computation and a few text and attribute writes per visible tile.
+ * The list recycles tiles: one may show another account after a scroll, and then starts afresh
+ * (closed, code hidden again, no badge). React draws the tile; the one-second redraw writes the
+ * new code and ring into the same nodes, so a tick costs one code computation and a few text
+ * and attribute writes per visible tile, and a swipe in progress is never redrawn under the
+ * finger.
  */
 export const CodeTile = memo(function CodeTile({
   account,
@@ -57,23 +200,63 @@ export const CodeTile = memo(function CodeTile({
   showNextCode = false,
 }: CodeTileProps) {
   const ticker = useContext(TickerContext);
-  const [badge] = useState(() => new CopyBadge());
+  // A recycled tile that takes another account gets a badge of its own and hides its code again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- one badge per account shown
+  const badge = useMemo(() => new CopyBadge(), [account.id]);
+  // A hidden code shows after a tap, for that account, until the clock passes revealedUntil.
+  const [revealedFor, setRevealedFor] = useState<string | null>(null);
+  const revealed = revealedFor === account.id;
+  const revealedUntil = useRef(0);
   const copied = useSyncExternalStore(badge.subscribe, badge.copied);
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const rowElement = useRef<HTMLDivElement>(null);
+  const faceElement = useRef<HTMLDivElement>(null);
   const codeElement = useRef<HTMLSpanElement>(null);
   const ringElement = useRef<HTMLDivElement>(null);
   const nextElement = useRef<HTMLSpanElement>(null);
+  const swipe = useRef<RowSwipe | null>(null);
   const asking = useRef(false);
-  // Until when a hidden code shows after a tap (the clock's milliseconds).
-  const [revealedUntil, setRevealedUntil] = useState(0);
+  // The latest props for the swipe, which is set up once per row.
+  const latest = useRef({ account, onDelete });
+  useLayoutEffect(() => {
+    latest.current = { account, onDelete };
+  });
   useEffect(() => () => badge.dispose(), [badge]);
+
+  const requestDelete = async (slide: boolean) => {
+    if (asking.current) return;
+    asking.current = true;
+    const asked = latest.current.account;
+    if (slide) swipe.current?.slideOut();
+    try {
+      const confirmed = await latest.current.onDelete(asked);
+      if (!confirmed && latest.current.account.id === asked.id) swipe.current?.close();
+    } finally {
+      asking.current = false;
+    }
+  };
+
+  useLayoutEffect(() => {
+    const row = rowElement.current;
+    const face = faceElement.current;
+    if (!row || !face) return;
+    const binding = new RowSwipe(row, face, () => void requestDelete(false));
+    swipe.current = binding;
+    return () => {
+      binding.dispose();
+      swipe.current = null;
+    };
+  }, []);
+  // A recycled row that takes another account starts closed.
+  useLayoutEffect(() => () => swipe.current?.close(false), [account.id]);
 
   useEffect(
     () =>
       ticker.subscribe(() => {
         const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
         if (face.kind !== 'code') return;
-        const masked = hideCode && Date.now() >= revealedUntil;
+        const stillRevealed = revealed && Date.now() < revealedUntil.current;
+        if (revealed && !stillRevealed) setRevealedFor(null);
+        const masked = hideCode && !stillRevealed;
         if (codeElement.current) {
           paintText(codeElement.current, masked ? maskedCode(face.grouped) : face.grouped);
         }
@@ -83,36 +266,49 @@ export const CodeTile = memo(function CodeTile({
         const ring = ringElement.current?.firstElementChild;
         if (ring instanceof HTMLElement) paintCountdownRing(ring, face.seconds, face.period);
       }),
-    [ticker, account, hideCode, showNextCode, revealedUntil],
+    [ticker, account, hideCode, showNextCode, revealed],
   );
 
   const copy = () => {
     const face = tileFace(account, CodeGenerator);
     if (face.kind !== 'code') return;
-    if (hideCode) setRevealedUntil(Date.now() + REVEAL_MS);
+    if (hideCode) {
+      revealedUntil.current = Date.now() + REVEAL_MS;
+      setRevealedFor(account.id);
+    }
     void badge.copy(() => platform().clipboard.writeText(face.code));
   };
 
-  const requestDelete = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const confirmed = await onDelete(account);
-      if (!confirmed) await sliding.current?.close();
-    } finally {
-      asking.current = false;
-    }
-  };
-
   const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
-  const masked = hideCode && Date.now() >= revealedUntil;
+  const masked = hideCode && !revealed;
   return (
-    <IonItemSliding
-      ref={sliding}
-      className={'code-tile-sliding' + (highlighted ? ' just-added' : '')}
+    <div
+      ref={rowElement}
+      className={'code-tile-sliding code-tile-row' + (highlighted ? ' just-added' : '')}
       data-account-id={account.id}
     >
-      <IonItem lines="none" className="code-tile-item" detail={false}>
+      <div className="code-tile-actions">
+        <button
+          type="button"
+          aria-label="编辑"
+          className="code-tile-edit"
+          onClick={() => {
+            swipe.current?.close();
+            onEdit(account);
+          }}
+        >
+          <TileIcon icon={createOutline} />
+        </button>
+        <button
+          type="button"
+          aria-label="删除"
+          className="code-tile-delete"
+          onClick={() => void requestDelete(true)}
+        >
+          <TileIcon icon={trash} />
+        </button>
+      </div>
+      <div ref={faceElement} className="code-tile-item">
         <div
           className="code-tile"
           onClick={copy}
@@ -129,7 +325,7 @@ export const CodeTile = memo(function CodeTile({
             // Deleting without a swipe, for keyboards: the same question as the swipe asks.
             if (event.key !== 'Delete' && event.key !== 'Backspace') return;
             event.preventDefault();
-            void requestDelete();
+            void requestDelete(false);
           }}
         >
           <button
@@ -170,13 +366,13 @@ export const CodeTile = memo(function CodeTile({
                     copy();
                   }}
                 >
-                  <IonIcon icon={copyOutline} aria-hidden="true" />
+                  <TileIcon icon={copyOutline} />
                 </button>
               </div>
             </>
           ) : (
             <div className="code-tile-error" role="status">
-              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <TileIcon icon={warningOutline} />
               <span>{face.message}</span>
             </div>
           )}
@@ -184,29 +380,7 @@ export const CodeTile = memo(function CodeTile({
             已复制
           </span>
         </div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void requestDelete()}>
-        <IonItemOption
-          color="primary"
-          aria-label="编辑"
-          className="code-tile-edit"
-          onClick={() => {
-            void sliding.current?.close();
-            onEdit(account);
-          }}
-        >
-          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-        </IonItemOption>
-        <IonItemOption
-          color="danger"
-          expandable
-          aria-label="删除"
-          className="code-tile-delete"
-          onClick={() => void requestDelete()}
-        >
-          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </div>
+    </div>
   );
 });

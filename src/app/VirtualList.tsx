@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { rowOffset, windowRange, type WindowRange } from './virtualWindow';
+import { RowPool } from './rowPool';
+import { rowTops, windowOf, windowRange, type WindowRange } from './virtualWindow';
 
 const ESTIMATED_ROW = 124;
 const OVERSCAN = 480;
@@ -10,12 +11,23 @@ function sameRange(a: WindowRange, b: WindowRange): boolean {
   return a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after;
 }
 
-/** The DOM side of the window: scroll position, row measurements, one frame per change. */
+/**
+ * The DOM side of the window: scroll position, row measurements, one frame per change. Sizes
+ * come from a ResizeObserver, after the browser's own layout, and the window from the scroll
+ * offset; nothing is measured by forcing a layout while the list scrolls.
+ */
 class WindowController {
   private ids: readonly string[] = [];
   private readonly heights = new Map<string, number>();
+  /** The height of rows not measured yet: the first row measured, as most rows are alike. */
+  private estimate = ESTIMATED_ROW;
+  private measuredOne = false;
+  /** Row tops for the current ids and heights; null once either changed. */
+  private tops: Float64Array | null = null;
   private list: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
+  /** The list's top in the scroller's content, read when the browser has just laid out. */
+  private listTop: number | null = null;
   private frame = 0;
   private range: WindowRange;
   /** A row to bring into view once it is mounted, and to keep there while it takes its size. */
@@ -29,6 +41,8 @@ class WindowController {
     this.range = windowRange([], this.heights, ESTIMATED_ROW, 0, 0, 0);
     this.observer = new ResizeObserver((entries) => {
       let changed = false;
+      // Layout is fresh here: reading the list's place costs no layout of its own.
+      this.listTop = this.readListTop();
       for (const entry of entries) {
         // The scroller changes size when its screen is shown again after a pushed one.
         if (entry.target === this.scroller) {
@@ -40,9 +54,15 @@ class WindowController {
         // The row being revealed grows as Ionic draws it: follow it until it has its size.
         if (id !== undefined && id === this.revealing)
           this.bringIntoView(entry.target as HTMLElement);
+        if (entry.target === this.list) continue;
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
         if (id === undefined || height === 0 || this.heights.get(id) === height) continue;
+        if (!this.measuredOne) {
+          this.measuredOne = true;
+          this.estimate = height;
+        }
         this.heights.set(id, height);
+        this.tops = null;
         changed = true;
       }
       if (changed) this.schedule();
@@ -50,11 +70,14 @@ class WindowController {
   }
 
   initial(ids: readonly string[]): WindowRange {
-    return windowRange(ids, this.heights, ESTIMATED_ROW, 0, FIRST_ROWS * ESTIMATED_ROW, 0);
+    return windowRange(ids, this.heights, this.estimate, 0, FIRST_ROWS * ESTIMATED_ROW, 0);
   }
 
   setIds(ids: readonly string[]): void {
     this.ids = ids;
+    this.tops = null;
+    // The cards above the list (search, banner) may have changed with it.
+    this.listTop = null;
     this.measure();
   }
 
@@ -73,9 +96,13 @@ class WindowController {
   }
 
   readonly attachList = (element: HTMLElement | null): void => {
+    if (this.list) this.observer.unobserve(this.list);
     this.list = element;
+    this.listTop = null;
+    if (element) this.observer.observe(element);
   };
 
+  /** Observed again whenever its element shows another row, which reports that row's size. */
   readonly observeRow = (element: HTMLElement | null) => {
     if (!element) return;
     if (element.dataset.rowId === this.revealing) this.bringIntoView(element);
@@ -108,13 +135,24 @@ class WindowController {
       this.bringIntoView(mounted);
       return;
     }
-    const listTop =
+    this.listTop = this.readListTop();
+    const offset = this.rowTops()[index]!;
+    this.scroller.scrollTop = this.listTop + offset - this.scroller.clientHeight / 2;
+    this.measure();
+  }
+
+  private rowTops(): Float64Array {
+    this.tops ??= rowTops(this.ids, this.heights, this.estimate);
+    return this.tops;
+  }
+
+  private readListTop(): number {
+    if (!this.list || !this.scroller) return 0;
+    return (
       this.list.getBoundingClientRect().top -
       this.scroller.getBoundingClientRect().top +
-      this.scroller.scrollTop;
-    const offset = rowOffset(this.ids, this.heights, ESTIMATED_ROW, index);
-    this.scroller.scrollTop = listTop + offset - this.scroller.clientHeight / 2;
-    this.measure();
+      this.scroller.scrollTop
+    );
   }
 
   private bringIntoView(row: HTMLElement): void {
@@ -131,25 +169,38 @@ class WindowController {
     this.frame = 0;
     // A hidden screen has no visible part: keep the rows it had until it shows again.
     if (!this.list || !this.scroller || this.scroller.clientHeight === 0) return;
-    const viewTop =
-      this.scroller.getBoundingClientRect().top - this.list.getBoundingClientRect().top;
-    const next = windowRange(
-      this.ids,
-      this.heights,
-      ESTIMATED_ROW,
-      viewTop,
-      viewTop + this.scroller.clientHeight,
-      OVERSCAN,
-    );
+    this.listTop ??= this.readListTop();
+    const viewTop = this.scroller.scrollTop - this.listTop;
+    const next = windowOf(this.rowTops(), viewTop, viewTop + this.scroller.clientHeight, OVERSCAN);
     if (sameRange(this.range, next)) return;
     this.range = next;
     this.publish(next);
   };
 }
 
+/** One element of the pool; it reports its size again whenever it shows another row. */
+function PoolRow({
+  id,
+  observe,
+  children,
+}: {
+  id: string;
+  observe: (element: HTMLElement | null) => (() => void) | undefined;
+  children: ReactNode;
+}) {
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a new id means observing afresh
+  const ref = useCallback((element: HTMLElement | null) => observe(element), [observe, id]);
+  return (
+    <div data-row-id={id} ref={ref} className="virtual-row">
+      {children}
+    </div>
+  );
+}
+
 /**
- * Mounts only the rows near the visible part of `scrollElement`, measuring each mounted row,
- * so a vault of any size costs what a screenful costs.
+ * Shows only the rows near the visible part of `scrollElement`, in a pool of elements that
+ * scrolling hands from the rows leaving to the rows coming in, so a vault of any size costs
+ * what a screenful costs and a scroll makes no new elements once the pool has its size.
  */
 export function VirtualList<T>({
   items,
@@ -167,6 +218,7 @@ export function VirtualList<T>({
 }) {
   const [range, setRange] = useState<WindowRange | null>(null);
   const [controller] = useState(() => new WindowController(setRange));
+  const [pool] = useState(() => new RowPool());
   const attachList = useCallback(
     (el: HTMLElement | null) => controller.attachList(el),
     [controller],
@@ -175,34 +227,33 @@ export function VirtualList<T>({
     (el: HTMLElement | null) => controller.observeRow(el),
     [controller],
   );
-  const ids = items.map(itemKey);
-  const idsKey = ids.join('\n');
+  // The keys of a list are read once per list, not at every scroll step.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- a key is a function of its item
+  const ids = useMemo(() => items.map(itemKey), [items]);
 
   useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => controller.setScroller(scrollElement), [controller, scrollElement]);
   // The list changed (search, reload): lay out again before the browser paints.
-  useLayoutEffect(() => {
-    controller.setIds(idsKey === '' ? [] : idsKey.split('\n'));
-  }, [controller, idsKey]);
+  useLayoutEffect(() => controller.setIds(ids), [controller, ids]);
   useEffect(() => controller.reveal(reveal), [controller, reveal]);
 
   const shownRange = range ?? controller.initial(ids);
   const end = Math.min(shownRange.end, items.length);
   const start = Math.min(shownRange.start, end);
+  const shown = items.slice(start, end);
+  // The same ids give the same slots, so rendering twice is harmless.
+  const slots = pool.assign(ids.slice(start, end));
   return (
     <div
       ref={attachList}
       className="virtual-list"
       style={{ paddingTop: shownRange.before, paddingBottom: shownRange.after }}
     >
-      {items.slice(start, end).map((item) => {
-        const id = itemKey(item);
-        return (
-          <div key={id} data-row-id={id} ref={observeRow} className="virtual-row">
-            {renderItem(item)}
-          </div>
-        );
-      })}
+      {shown.map((item, i) => (
+        <PoolRow key={slots[i]} id={ids[start + i]!} observe={observeRow}>
+          {renderItem(item)}
+        </PoolRow>
+      ))}
     </div>
   );
 }

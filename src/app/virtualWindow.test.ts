@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowOffset, windowRange } from './virtualWindow';
+import { rowTops, windowOf, windowRange } from './virtualWindow';
 
 const ids = Array.from({ length: 1000 }, (_, i) => String(i));
 
@@ -32,7 +32,7 @@ describe('virtual window', () => {
   });
 });
 
-describe('row offset', () => {
+describe('row tops', () => {
   const heights = new Map([
     ['1', 300],
     ['3', 50],
@@ -42,9 +42,48 @@ describe('row offset', () => {
     [1, 100],
     [2, 400],
     [4, 550],
-    // Past the end: the height of the whole list.
-    [2000, 100_150],
+    // One past the last row: the height of the whole list.
+    [1000, 100_150],
   ])('puts row %i at %i, using measured heights where known', (index, top) => {
-    expect(rowOffset(ids, heights, 100, index)).toBe(top);
+    expect(rowTops(ids, heights, 100)[index]).toBe(top);
+  });
+});
+
+describe('window by binary search', () => {
+  /** The window by walking every row, as a reference. */
+  function walked(heights: number[], top: number, bottom: number) {
+    let y = 0;
+    let start = heights.length;
+    for (let i = 0; i < heights.length; i++) {
+      if (y + heights[i]! > top) {
+        start = i;
+        break;
+      }
+      y += heights[i]!;
+    }
+    const before = y;
+    let end = start;
+    while (end < heights.length && y < bottom) y += heights[end++]!;
+    const total = heights.reduce((a, b) => a + b, 0);
+    return { start, end, before, after: total - y };
+  }
+
+  it('finds the same window as a walk over every row, at every position', () => {
+    const heights = Array.from({ length: 60 }, (_, i) => [112, 124, 90, 0.5, 200][i % 5]!);
+    const rows = heights.map((_, i) => String(i));
+    const measured = new Map(rows.map((id, i) => [id, heights[i]!]));
+    const tops = rowTops(rows, measured, 100);
+    for (let top = -300; top < 7000; top += 37) {
+      for (const [height, overscan] of [
+        [0, 0],
+        [800, 0],
+        [800, 480],
+      ]) {
+        expect(windowOf(tops, top, top + height!, overscan!)).toEqual(
+          walked(heights, top - overscan!, top + height! + overscan!),
+        );
+      }
+    }
+    expect(windowOf(rowTops([], measured, 100), 0, 800, 100)).toEqual(walked([], -100, 900));
   });
 });

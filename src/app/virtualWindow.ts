@@ -10,9 +10,48 @@ export interface WindowRange {
 }
 
 /**
- * Row offsets by prefix sums over measured heights (keyed by row id) and an estimate for the rest.
- * A thousand rows cost a few microseconds to lay out again.
+ * The top of every row and, last, the height of the whole list: prefix sums over measured heights
+ * (keyed by row id) and an estimate for the rest. Made once per change of rows or heights, so a
+ * scroll finds its window by binary search however long the list.
  */
+export function rowTops(
+  ids: readonly string[],
+  heights: ReadonlyMap<string, number>,
+  estimate: number,
+): Float64Array {
+  const tops = new Float64Array(ids.length + 1);
+  for (let i = 0; i < ids.length; i++) tops[i + 1] = tops[i]! + (heights.get(ids[i]!) ?? estimate);
+  return tops;
+}
+
+/** The first index in 0..count whose value in `tops` passes `y` (above: `strict`), else count. */
+function firstTopPast(tops: Float64Array, y: number, strict: boolean): number {
+  let low = 0;
+  let high = tops.length - 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (strict ? tops[mid]! > y : tops[mid]! >= y) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** The rows that meet the visible part of the list (in the list's own coordinates) plus overscan. */
+export function windowOf(
+  tops: Float64Array,
+  viewTop: number,
+  viewBottom: number,
+  overscan: number,
+): WindowRange {
+  const count = tops.length - 1;
+  // The first row whose bottom is below the top edge, then every row whose top is above the bottom.
+  const start = Math.max(0, Math.min(count, firstTopPast(tops, viewTop - overscan, true) - 1));
+  const firstBelow = tops[start + 1] !== undefined && tops[start + 1]! > viewTop - overscan;
+  const first = firstBelow ? start : count;
+  const end = Math.max(first, firstTopPast(tops, viewBottom + overscan, false));
+  return { start: first, end, before: tops[first]!, after: tops[count]! - tops[end]! };
+}
+
 export function windowRange(
   ids: readonly string[],
   heights: ReadonlyMap<string, number>,
@@ -22,39 +61,5 @@ export function windowRange(
   viewBottom: number,
   overscan: number,
 ): WindowRange {
-  const top = viewTop - overscan;
-  const bottom = viewBottom + overscan;
-  let y = 0;
-  let start = ids.length;
-  let before = 0;
-  let i = 0;
-  for (; i < ids.length; i++) {
-    const h = heights.get(ids[i]!) ?? estimate;
-    if (y + h > top) {
-      start = i;
-      before = y;
-      break;
-    }
-    y += h;
-  }
-  if (start === ids.length) before = y;
-  let end = start;
-  for (; end < ids.length && y < bottom; end++) {
-    y += heights.get(ids[end]!) ?? estimate;
-  }
-  let after = 0;
-  for (let j = end; j < ids.length; j++) after += heights.get(ids[j]!) ?? estimate;
-  return { start, end, before, after };
-}
-
-/** Top of row `index` in the list's own coordinates. */
-export function rowOffset(
-  ids: readonly string[],
-  heights: ReadonlyMap<string, number>,
-  estimate: number,
-  index: number,
-): number {
-  let y = 0;
-  for (let i = 0; i < index && i < ids.length; i++) y += heights.get(ids[i]!) ?? estimate;
-  return y;
+  return windowOf(rowTops(ids, heights, estimate), viewTop, viewBottom, overscan);
 }
