@@ -9,7 +9,7 @@ import {
   openOnStorage,
   Service,
   storageWith,
-} from '../e2e/harness';
+} from '../src/testing/browserHarness';
 
 const COUNT = 10_000;
 const SECONDS = 10;
