@@ -247,7 +247,8 @@ describe('verification in progress', () => {
     await button(page, '验证并登录').click();
     await held.arrived;
     const back = shown(page.locator('.page-back-button')).last();
-    expect(await back.locator('button').isDisabled()).toBe(true);
+    // The request may reach the service a moment before the screen has drawn its busy state.
+    await expect.poll(() => back.locator('button').isDisabled()).toBe(true);
     await back.click({ force: true });
     await page.keyboard.press('Escape');
     await page.goBack();
