@@ -41,6 +41,22 @@ const THEMES = ['light', 'dark'] as const;
 let theme: (typeof THEMES)[number] = 'light';
 const docs = (name: string) =>
   join(ROOT, 'docs', theme === 'light' ? name : name.replace(/\.png$/, '-dark.png'));
+const SHOWN_MOMENT = new Date('2026-03-14T06:30:11Z').getTime();
+
+/**
+ * Sets the page's clock to the shown moment and the service's answers to the same time, so home
+ * shows no clock warning for a clock the script set itself.
+ */
+async function showMoment(page: Page): Promise<void> {
+  const setAt = Date.now();
+  await page.route('**/api/**', async (route) => {
+    const response = await route.fetch();
+    const date = new Date(SHOWN_MOMENT + Date.now() - setAt).toUTCString();
+    await route.fulfill({ response, headers: { ...response.headers(), date } });
+  });
+  await page.clock.install({ time: SHOWN_MOMENT });
+}
+
 /** A page of a fresh phone profile, its system set to the theme being taken. */
 async function themedPage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -61,7 +77,7 @@ try {
     await firstStartThenLeave(page, service.url);
     await writeStorageFile(page, storageWith(ACCOUNTS));
     // A fixed moment for the shown start: 19 seconds left in the period.
-    await page.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
+    await showMoment(page);
     await page.goto(service.url);
     await page.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
     await page.getByRole('button', { name: 'Google，li.wei@gmail.com，复制' }).click();
@@ -76,7 +92,7 @@ try {
     const account = await themedPage(phone);
     await firstStartThenLeave(account, mailing.url);
     await writeStorageFile(account, storageWith(ACCOUNTS.slice(0, 3)));
-    await account.clock.install({ time: new Date('2026-03-14T06:30:11Z') });
+    await showMoment(account);
     await account.goto(mailing.url);
     await account.getByRole('button', { name: 'GitHub，octocat@github.com，复制' }).waitFor();
     await openSettings(account);
