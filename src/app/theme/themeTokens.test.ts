@@ -11,8 +11,6 @@ const TOKENS = join(import.meta.dirname, 'tokens.css');
 
 /** Files whose colours are not page styling. */
 const COLOUR_EXCEPTIONS: Record<string, string> = {
-  // Drawn on a canvas, which cannot read custom properties without a style lookup of its own.
-  'app/CountdownRing.tsx': 'canvas',
   // The native status bar takes a colour string, not a style.
   'platform/web/webSystemBars.ts': 'native',
 };
