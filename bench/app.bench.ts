@@ -5,31 +5,17 @@ import { gzipSync } from 'node:zlib';
 import {
   Service,
   ensureBuilt,
-  firstStartThenLeave,
   launchBrowser,
   newPhone,
+  openOnStorage,
   storageWith,
-  writeStorageFile,
-  type PlainAccount,
 } from '../src/testing/browserHarness';
 import { observeAppTiming } from './appTiming';
+import { benchAccounts, median } from './benchVault';
 
 const COUNT = 1000;
 const STARTS = 7;
 const REDRAW_SECONDS = 10;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-function accounts(): PlainAccount[] {
-  return Array.from({ length: COUNT }, (_, i) => ({
-    id: `bench-${i}`,
-    issuer: ['GitHub', 'Google', 'Microsoft', 'Cloudflare', 'Amazon'][i % 5]!,
-    name: `user${i}@example.com`,
-    secret: Array.from({ length: 32 }, (_, j) => ALPHABET[(i * 7 + j * 13) % 32]).join(''),
-  }));
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 ensureBuilt();
 const service = new Service();
@@ -40,10 +26,8 @@ try {
   const page = await context.newPage();
   await observeAppTiming(page);
   const cdp = await context.newCDPSession(page);
-  await firstStartThenLeave(page, service.url);
-  await writeStorageFile(page, storageWith(accounts()));
   // The first start after planting migrates and encrypts the file; the measured starts read that.
-  await page.goto(service.url);
+  await openOnStorage(page, service.url, storageWith(benchAccounts(COUNT)));
   await page.locator('.code-tile-code').first().waitFor();
 
   await cdp.send('Network.enable');

@@ -12,6 +12,7 @@ import {
   storageWith,
   until,
 } from '../src/testing/browserHarness';
+import { median } from './benchVault';
 
 const COUNT = 10_000;
 const RUNS = 5;
@@ -46,9 +47,6 @@ const FLOOR = `
     await crypto.subtle.sign('HMAC', hmac, new Uint8Array(8));
     window.__floorDone = performance.now();
   })();`;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function heap(cdp: CDPSession): Promise<number> {
   // Some garbage goes only at a second or third collection (weak references, finalizers).

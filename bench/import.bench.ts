@@ -9,6 +9,7 @@ import { build, type Rolldown } from 'vite';
 import { launchBrowser, ROOT } from '../src/testing/browserHarness';
 import type { readImportFile } from '../src/transfer/formats/importParser';
 import { AEGIS_SCRYPT, aegisEncrypted, aegisEntry } from '../src/testing/otherAppExports';
+import { median } from './benchVault';
 
 const RUNS = 7;
 interface Reader {
@@ -102,8 +103,6 @@ try {
     hostileRefused.push(hostileRun.ms);
     refusal = hostileRun.refusal;
   }
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const range = (values: number[]) =>
     `min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`;
   console.log(

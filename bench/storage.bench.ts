@@ -11,6 +11,7 @@ import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService } from '../src/testing/testService';
 import { AccountFileExportFormat, exportContent } from '../src/transfer/writers/exportWriter';
 import type * as StoragePage from './pages/storagePage';
+import { median } from './benchVault';
 
 const RUNS = 5;
 const IMPORT_AIM = 5;
@@ -70,8 +71,6 @@ const server = createServer((req, res) => {
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const browser = await launchBrowser();
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));

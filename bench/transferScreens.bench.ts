@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { Service, ensureBuilt, launchBrowser, newPhone } from '../src/testing/browserHarness';
 import { fakeCameraFlags, writeCameraVideo } from '../src/testing/qrFixtures';
+import { median } from './benchVault';
 
 const COUNT = 1000;
 const IMPORTS = 5;
@@ -31,9 +32,6 @@ const backup = JSON.stringify(
   null,
   2,
 );
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 ensureBuilt();
 const service = new Service();

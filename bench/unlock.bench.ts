@@ -4,31 +4,17 @@
 import {
   Service,
   ensureBuilt,
-  firstStartThenLeave,
   launchBrowser,
   newPhone,
+  openOnStorage,
   storageWith,
-  writeStorageFile,
-  type PlainAccount,
 } from '../src/testing/browserHarness';
 import { observeAppTiming } from './appTiming';
+import { benchAccounts, median } from './benchVault';
 
 const COUNT = 1000;
 const RUNS = 5;
 const PASSCODE = '582046';
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-function accounts(): PlainAccount[] {
-  return Array.from({ length: COUNT }, (_, i) => ({
-    id: `bench-${i}`,
-    issuer: ['GitHub', 'Google', 'Microsoft', 'Cloudflare', 'Amazon'][i % 5]!,
-    name: `user${i}@example.com`,
-    secret: Array.from({ length: 32 }, (_, j) => ALPHABET[(i * 7 + j * 13) % 32]).join(''),
-  }));
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 ensureBuilt();
 const service = new Service();
@@ -38,9 +24,7 @@ try {
   const context = await newPhone(browser, service.url);
   const page = await context.newPage();
   await observeAppTiming(page);
-  await firstStartThenLeave(page, service.url);
-  await writeStorageFile(page, storageWith(accounts()));
-  await page.goto(service.url);
+  await openOnStorage(page, service.url, storageWith(benchAccounts(COUNT)));
   await page.locator('.code-tile-code').first().waitFor();
 
   await page.getByRole('button', { name: '设置' }).click();
