@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
   installPlatform(webPlatform());
   const services = createServices(platform());
+  // The storage file is read and opened while the toolkit and the first screen start; the
+  // lock gate's own read joins this one (which says nothing: the gate shows any failure).
+  void services.appLock.status();
   const { version } = await platform().appInfo.installedVersion();
   // Transparent bars with dark icons, edge to edge; not waited for.
   platform()

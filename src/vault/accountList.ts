@@ -1,7 +1,7 @@
 import { Account } from './account';
 import { FormatError } from '../shared/formatError';
 import { StorageKey } from './storageKeys';
-import type { StorageMap } from './storageFile';
+import type { JsonValue, StorageMap } from './storageFile';
 import { setMember, storedObject, storedText } from './storedValues';
 import { isJsonObject } from '../shared/jsonObject';
 
@@ -38,14 +38,19 @@ export function writeActiveAccounts(map: StorageMap, accounts: readonly Account[
 }
 
 /**
- * After a load, the working copy and the owner's entry hold equal texts as two strings; one
- * string for both keeps a large vault once in memory. The file and its content are unchanged.
+ * After a load, the working copy, the owner's entry and the backup kept from the move to one
+ * vault per owner often hold equal texts as separate strings; one string for all keeps a large
+ * vault once in memory. The file and its content are unchanged.
  */
 export function shareActiveVaultText(map: StorageMap): void {
   const text = map[StorageKey.accountsList];
-  const vaults = map[StorageKey.accountVaults];
+  if (typeof text !== 'string') return;
+  const share = (holder: JsonValue | undefined, key: string) => {
+    if (isJsonObject(holder) && Object.hasOwn(holder, key) && holder[key] === text) {
+      holder[key] = text;
+    }
+  };
   const owner = map[StorageKey.activeVaultOwner] ?? '';
-  if (typeof text !== 'string' || typeof owner !== 'string') return;
-  if (!isJsonObject(vaults)) return;
-  if (Object.hasOwn(vaults, owner) && vaults[owner] === text) vaults[owner] = text;
+  if (typeof owner === 'string') share(map[StorageKey.accountVaults], owner);
+  share(map[StorageKey.vaultMigrationBackup], 'accounts');
 }

@@ -111,6 +111,7 @@ describe('loading', () => {
   });
 
   it('shares one load between concurrent first reads', async () => {
+    await device.writeRaw('{"k":"v"}');
     const file = openFile();
     const [a, b] = await Promise.all([file.read(), file.read()]);
     expect(a).toBe(b);

@@ -4,6 +4,7 @@ import { FormatError } from '../shared/formatError';
 import type { StorageCipher } from './storageCipher';
 import { Emitter } from '../shared/emitter';
 import { isJsonObject } from '../shared/jsonObject';
+import { setMember } from './storedValues';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -33,6 +34,23 @@ const encoder = new TextEncoder();
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * A private deep copy of the map for a change to work on. Strings cannot change, so the copy
+ * shares them: the large JSON texts of the vaults stay one string each in memory, where a
+ * structured clone would make a second of each at every change.
+ */
+function copyMap(map: StorageMap): StorageMap {
+  const copy = (value: JsonValue): JsonValue => {
+    if (typeof value !== 'object' || value === null) return value;
+    if (Array.isArray(value)) return value.map(copy);
+    const out: JsonObject = {};
+    // Keys such as account ids come from outside: "__proto__" stays an ordinary member.
+    for (const key of Object.keys(value)) setMember(out, key, copy(value[key]!));
+    return out;
+  };
+  return copy(map) as StorageMap;
 }
 
 /**
@@ -136,9 +154,7 @@ export class StorageFile {
     await this.locked(async () => {
       const current =
         this.cache && (!shared || (await this.cacheIsOnDisk())) ? this.cache : await this.load();
-      // The same private deep copy a JSON round trip gives, without re-escaping the large
-      // JSON texts that the vault keys hold.
-      const copy = structuredClone(current);
+      const copy = copyMap(current);
       mutator(copy);
       await this.write(copy);
       this.cache = copy;
@@ -215,9 +231,9 @@ export class StorageFile {
     }
   }
 
-  private async readMap(path: string): Promise<StorageMap> {
+  private async readMap(path: string, known?: Uint8Array<ArrayBuffer>): Promise<StorageMap> {
     const { fileSystem, cipher } = this.options;
-    const bytes = await fileSystem.readBytes(path);
+    const bytes = known ?? (await fileSystem.readBytes(path));
     this.lastReadStamp = undefined;
     const decoded: unknown = JSON.parse(await cipher.open(bytes));
     if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
@@ -225,16 +241,37 @@ export class StorageFile {
     return decoded;
   }
 
+  /**
+   * The file's bytes where it usually is, read without looking first; none when that read
+   * fails, and the load then finds, makes or recovers the file step by step.
+   */
+  private async readWhereExpected(): Promise<{ path: string; bytes: Uint8Array<ArrayBuffer> } | undefined> {
+    const { fileSystem } = this.options;
+    try {
+      const path = this.path ?? `${await fileSystem.supportDirectory()}/${FOLDER}/${FILE}`;
+      return { path, bytes: await fileSystem.readBytes(path) };
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Reads the file into the cache; the caller holds the lock. */
   private async load(): Promise<StorageMap> {
     const { fileSystem, cipher, migrate } = this.options;
-    const path = await this.locate();
     this.cacheStamp = undefined;
     let map: StorageMap = {};
-    // The file read is the one now under the name, a backup having been moved back to it.
-    if (await fileSystem.exists(path)) {
-      map = await this.readMapOrBackup(path);
+    const found = await this.readWhereExpected();
+    if (found) {
+      this.path = found.path;
+      map = await this.readMapOrBackup(found.path, found.bytes);
       this.cacheStamp = this.lastReadStamp;
+    } else {
+      const path = await this.locate();
+      // The file read is the one now under the name, a backup having been moved back to it.
+      if (await fileSystem.exists(path)) {
+        map = await this.readMapOrBackup(path);
+        this.cacheStamp = this.lastReadStamp;
+      }
     }
     // A file still sealed under a retired key is sealed again under the current one in this
     // one write, and the old key goes only once that write is on disk.
@@ -249,9 +286,9 @@ export class StorageFile {
    * A file that does not open beside a ".bak" is a replacement that never reached the disk
    * whole (the backup is removed only once the new file reads back): the backup takes its place.
    */
-  private async readMapOrBackup(path: string): Promise<StorageMap> {
+  private async readMapOrBackup(path: string, known?: Uint8Array<ArrayBuffer>): Promise<StorageMap> {
     try {
-      return await this.readMap(path);
+      return await this.readMap(path, known);
     } catch (error) {
       const backup = `${path}.bak`;
       const unreadable = error instanceof SyntaxError || error instanceof FormatError;
