@@ -124,6 +124,40 @@ describe("other apps' files read entry by entry", () => {
     expect(summary((await readImportFile(file))!).unsupportedCount).toBe(1);
   });
 
+  const andOtp = (fields: Record<string, unknown>) => ({
+    secret: S,
+    issuer: 'X',
+    label: 'good',
+    digits: 6,
+    period: 30,
+    algorithm: 'SHA1',
+    type: 'TOTP',
+    ...fields,
+  });
+  const freeOtp = (fields: Record<string, unknown>) => ({
+    secret: [72, 101, 108, 108, 111, 33, -34, -83, -66, -17],
+    issuerExt: 'X',
+    label: 'good',
+    algo: 'SHA1',
+    digits: 6,
+    period: 30,
+    type: 'TOTP',
+    ...fields,
+  });
+  it.each([
+    ['andOTP', JSON.stringify([andOtp({}), andOtp({ label: 'bad', secret: 42 })])],
+    [
+      'FreeOTP+',
+      JSON.stringify({ tokens: [freeOtp({}), freeOtp({ label: 'bad', secret: 'AAAA' })] }),
+    ],
+  ])('a broken %s entry costs only itself', async (sourceLabel, file) => {
+    expect(summary((await readImportFile(file))!)).toEqual({
+      sourceLabel,
+      accounts: [['good', 'SHA1', 6, 30]],
+      unsupportedCount: 1,
+    });
+  });
+
   it('an encrypted Aegis entry of the wrong kind costs only itself', async () => {
     const file = aegisEncrypted(
       [aegisEntry({ name: 'good', issuer: 'G', secret: S }), { type: 7, info: {} }],
