@@ -91,7 +91,8 @@ const batchChange = Type.Object(
 const batchResult = Type.Object({
   status: Type.Integer({
     description:
-      '201 added, 200 replaced, 204 deleted, 404 unknown id, 400 refused, 409 the list is full',
+      '201 added, 200 replaced, 204 deleted, 404 unknown id, 400 refused, 409 the list is full, ' +
+      '413 an account larger than the body limit',
   }),
   account: Type.Optional(storedAccount),
   detail: Type.Optional(Type.String()),
