@@ -83,6 +83,61 @@ try {
   );
   const script = scripts.reduce((a, b) => a + b, 0) / Math.max(1, scripts.length);
 
+  // The floor: a bare page with as many rows, each drawing the same ring and code, redrawn in
+  // place on each second boundary; measured the same way.
+  const floorPage = await context.newPage();
+  const floorSession = await context.newCDPSession(floorPage);
+  await floorPage.evaluate(
+    ({ rows }) => {
+      document.body.innerHTML = '';
+      const style = document.createElement('style');
+      style.textContent =
+        '.r{display:flex;align-items:center;height:88px;font:17px system-ui}' +
+        '.g{position:relative;width:40px;height:40px;contain:strict}' +
+        '.g svg{width:40px;height:40px}.g path,.g circle{fill:none;stroke-width:3.5}' +
+        '.g span{position:absolute;inset:0;display:grid;place-items:center;font-size:11px}';
+      document.head.append(style);
+      const cells = Array.from({ length: rows }, () => {
+        const row = document.createElement('div');
+        row.className = 'r';
+        row.innerHTML =
+          '<span class="c">123 456</span><div class="g" role="timer"><svg viewBox="0 0 40 40">' +
+          '<circle cx="20" cy="20" r="16" stroke="#ddd"/><path d="M20 4a16 16 0 1 1 0 32a16 16 0 1 1 0-32"' +
+          ' pathLength="100" stroke="currentColor"/></svg><span></span></div>';
+        document.body.append(row);
+        return row;
+      });
+      const draw = () => {
+        const seconds = 30 - (Math.floor(Date.now() / 1000) % 30);
+        for (const row of cells) {
+          const ring = row.querySelector('.g')!;
+          ring.setAttribute('aria-label', `${seconds}`);
+          ring
+            .querySelector('path')!
+            .setAttribute('stroke-dasharray', `${(seconds / 0.3).toFixed(2)} 100`);
+          ring.querySelector('span')!.textContent = `${seconds}s`;
+          if (seconds === 30)
+            row.querySelector('.c')!.textContent = String(Math.random()).slice(2, 8);
+        }
+        setTimeout(draw, 1000 - (Date.now() % 1000) + 2);
+      };
+      draw();
+    },
+    { rows: mounted },
+  );
+  await floorSession.send('Performance.enable');
+  const floorMetrics = async () => {
+    const { metrics: list } = await floorSession.send('Performance.getMetrics');
+    const get = (name: string) => list.find((m) => m.name === name)?.value ?? 0;
+    return { task: get('TaskDuration'), wall: get('Timestamp') };
+  };
+  await floorPage.waitForTimeout(5000);
+  const floorBefore = await floorMetrics();
+  await floorPage.waitForTimeout(REDRAW_SECONDS * 1000);
+  const floorAfter = await floorMetrics();
+  const floorPerSecond =
+    ((floorAfter.task - floorBefore.task) * 1000) / (floorAfter.wall - floorBefore.wall);
+
   const kb = (bytes: number) => (bytes / 1000).toFixed(1);
   const files = [...loaded].sort((a, b) => b[1] - a[1]);
   const css = files.filter(([path]) => path.endsWith('.css')).reduce((t, [, n]) => t + n, 0);
@@ -103,6 +158,9 @@ try {
   console.log(
     `one-second redraw, main-thread time:   ${perSecond.toFixed(2)} ms per second in all ` +
       `(its script ${script.toFixed(2)} ms, mean of ${scripts.length} redraws; aim: at most 2 ms)`,
+  );
+  console.log(
+    `  floor page redrawing ${mounted} bare rows the same way: ${floorPerSecond.toFixed(2)} ms per second`,
   );
   await context.close();
 } finally {
