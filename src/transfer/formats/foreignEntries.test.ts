@@ -18,6 +18,19 @@ const summary = (result: ImportResult) => ({
   accounts: result.accounts.map((a) => [a.name, a.algorithm, a.digits, a.period]),
   unsupportedCount: result.unsupportedCount,
 });
+/** One entry of an andOTP backup as andOTP writes it, with `fields` in place of its own. */
+const andOtpEntry = (fields: Record<string, unknown>) => ({
+  secret: S,
+  issuer: 'X',
+  label: 'good',
+  digits: 6,
+  period: 30,
+  algorithm: 'SHA1',
+  type: 'TOTP',
+  thumbnail: 'Default',
+  tags: [],
+  ...fields,
+});
 const link = (params: string, label = 'Ex:alice') =>
   `otpauth://totp/${label}?secret=${S}&${params}`;
 
@@ -124,16 +137,6 @@ describe("other apps' files read entry by entry", () => {
     expect(summary((await readImportFile(file))!).unsupportedCount).toBe(1);
   });
 
-  const andOtp = (fields: Record<string, unknown>) => ({
-    secret: S,
-    issuer: 'X',
-    label: 'good',
-    digits: 6,
-    period: 30,
-    algorithm: 'SHA1',
-    type: 'TOTP',
-    ...fields,
-  });
   const freeOtp = (fields: Record<string, unknown>) => ({
     secret: [72, 101, 108, 108, 111, 33, -34, -83, -66, -17],
     issuerExt: 'X',
@@ -145,7 +148,7 @@ describe("other apps' files read entry by entry", () => {
     ...fields,
   });
   it.each([
-    ['andOTP', JSON.stringify([andOtp({}), andOtp({ label: 'bad', secret: 42 })])],
+    ['andOTP', JSON.stringify([andOtpEntry({}), andOtpEntry({ label: 'bad', secret: 42 })])],
     [
       'FreeOTP+',
       JSON.stringify({ tokens: [freeOtp({}), freeOtp({ label: 'bad', secret: 'AAAA' })] }),
@@ -187,21 +190,10 @@ describe('small reader fixes', () => {
   });
 
   it('andOTP stays andOTP with MOTP and unknown kinds among its entries', async () => {
-    const entry = (type: string, label: string) => ({
-      secret: S,
-      issuer: 'X',
-      label,
-      digits: 6,
-      period: 30,
-      algorithm: 'SHA1',
-      type,
-      thumbnail: 'Default',
-      tags: [],
-    });
     const file = JSON.stringify([
-      entry('TOTP', 'a'),
-      { ...entry('MOTP', 'b'), pin: '1234' },
-      entry('FUTURE', 'c'),
+      andOtpEntry({ label: 'a' }),
+      andOtpEntry({ type: 'MOTP', label: 'b', pin: '1234' }),
+      andOtpEntry({ type: 'FUTURE', label: 'c' }),
     ]);
     expect(summary((await readImportFile(file))!)).toEqual({
       sourceLabel: 'andOTP',
