@@ -231,7 +231,11 @@ export async function writeStorageFile(
   );
 }
 
-/** The storage file's JSON text, decrypted with the app's own key when it is sealed. */
+/**
+ * The storage file's JSON text, decrypted with the device key stored in the profile when it is
+ * sealed. A file under the app lock ("CVL1", its header's length, the header, then IV and
+ * ciphertext) is tried with that key too and comes back as it is when the key does not open it.
+ */
 export async function readStorageFile(page: Page): Promise<string> {
   return page.evaluate(async (path) => {
     const request = <T>(r: IDBRequest<T>) =>
@@ -249,20 +253,29 @@ export async function readStorageFile(page: Page): Promise<string> {
       typeof entry.content === 'string'
         ? Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0))
         : new Uint8Array(await entry.content.arrayBuffer());
-    if (new TextDecoder().decode(bytes.subarray(0, 4)) !== 'CVS1') {
-      return new TextDecoder().decode(bytes);
-    }
+    const magic = new TextDecoder().decode(bytes.subarray(0, 4));
+    if (magic !== 'CVS1' && magic !== 'CVL1') return new TextDecoder().decode(bytes);
     const keys = await request(indexedDB.open('corvane-keys'));
     const key = (await request(
       keys.transaction('keys').objectStore('keys').get('storage-file-v1'),
     )) as CryptoKey;
     keys.close();
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: bytes.subarray(4, 16), additionalData: bytes.subarray(0, 4) },
-      key,
-      bytes.subarray(16),
+    const prefix = magic === 'CVS1' ? 4 : 8 + new DataView(bytes.buffer).getUint32(4);
+    const open = () =>
+      crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: bytes.subarray(prefix, prefix + 12),
+          additionalData: bytes.subarray(0, prefix),
+        },
+        key,
+        bytes.subarray(prefix + 12),
+      );
+    if (magic === 'CVS1') return new TextDecoder().decode(await open());
+    return open().then(
+      (plain) => new TextDecoder().decode(plain),
+      () => new TextDecoder().decode(bytes),
     );
-    return new TextDecoder().decode(plain);
   }, STORAGE_PATH);
 }
 

@@ -1,10 +1,9 @@
-import { businessOutline, personCircleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { displayText } from '../../shared/displayText';
 import type { Account } from '../../vault/account';
 import { ContentCard } from '../../ui/contentCard';
 import { FormSubmit } from '../../ui/formSubmit';
-import { InputField } from '../../ui/inputField';
+import { AccountLabelFields } from '../../ui/accountLabelFields';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SectionTitle } from '../../ui/sectionTitle';
 import { WarningBanner } from '../../ui/warningBanner';
@@ -38,25 +37,11 @@ export function EditAccountScreen({
     <PageScaffold title="编辑账户">
       <SectionTitle title="账户信息" text="只改变列表中显示的名称，密钥和验证码不变。" />
       <ContentCard className="form-card">
-        <InputField
-          icon={businessOutline}
-          placeholder="发行方，例如 Google 或 GitHub"
-          label="发行方"
-          autoFocus
-          value={state.fields.issuer}
-          onChange={(v) => model.edit('issuer', v)}
-          autocorrect
-          enterKeyHint="next"
-        />
-        <InputField
-          icon={personCircleOutline}
-          placeholder="账户名，例如 alice@example.com"
-          label="账户名"
-          value={state.fields.name}
-          onChange={(v) => model.edit('name', v)}
-          autocorrect
-          enterKeyHint="done"
-          onSubmit={save}
+        <AccountLabelFields
+          issuer={state.fields.issuer}
+          name={state.fields.name}
+          onChange={(field, v) => model.edit(field, v)}
+          onNameSubmit={save}
         />
       </ContentCard>
       <WarningBanner text={state.errorText} />

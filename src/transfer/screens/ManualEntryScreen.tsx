@@ -1,10 +1,4 @@
-import {
-  businessOutline,
-  chevronDown,
-  chevronForward,
-  personCircleOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { chevronDown, chevronForward, shieldCheckmarkOutline } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
 import { useState } from 'react';
 import { showNotice } from '../../ui/dialogs';
@@ -16,6 +10,7 @@ import { newId } from '../../vault/account';
 import type { VaultStore } from '../../vault/vaultStore';
 import { ContentCard } from '../../ui/contentCard';
 import { FormSubmit } from '../../ui/formSubmit';
+import { AccountLabelFields } from '../../ui/accountLabelFields';
 import { InputField } from '../../ui/inputField';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SectionTitle } from '../../ui/sectionTitle';
@@ -127,25 +122,10 @@ export function ManualEntryScreen({
     <PageScaffold title="手动录入">
       <SectionTitle title="账户信息" text="发行方不是必填，但它会让后续列表更易读。" />
       <ContentCard className="form-card">
-        <InputField
-          icon={businessOutline}
-          placeholder="发行方，例如 Google 或 GitHub"
-          label="发行方"
-          autoFocus
-          value={state.fields.issuer}
-          onChange={(v) => model.edit('issuer', v)}
-          autocorrect={false}
-          enterKeyHint="next"
-        />
-        <InputField
-          icon={personCircleOutline}
-          placeholder="账户名，例如 alice@example.com"
-          label="账户名"
-          value={state.fields.name}
-          onChange={(v) => model.edit('name', v)}
-          autocorrect={false}
-          autocomplete="off"
-          enterKeyHint="next"
+        <AccountLabelFields
+          issuer={issuer}
+          name={name}
+          onChange={(field, v) => model.edit(field, v)}
         />
         <InputField
           icon={shieldCheckmarkOutline}

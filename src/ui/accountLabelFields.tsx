@@ -1,0 +1,42 @@
+import { businessOutline, personCircleOutline } from 'ionicons/icons';
+import { InputField } from './inputField';
+
+/**
+ * An account's issuer and name fields, as manual entry and editing show them: no correction
+ * or spelling suggestions, since both hold names and addresses. With `onNameSubmit` the name
+ * is the form's last field and its Enter submits.
+ */
+export function AccountLabelFields({
+  issuer,
+  name,
+  onChange,
+  onNameSubmit,
+}: {
+  issuer: string;
+  name: string;
+  onChange: (field: 'issuer' | 'name', value: string) => void;
+  onNameSubmit?: () => void;
+}) {
+  return (
+    <>
+      <InputField
+        icon={businessOutline}
+        placeholder="发行方，例如 Google 或 GitHub"
+        label="发行方"
+        autoFocus
+        value={issuer}
+        onChange={(v) => onChange('issuer', v)}
+        enterKeyHint="next"
+      />
+      <InputField
+        icon={personCircleOutline}
+        placeholder="账户名，例如 alice@example.com"
+        label="账户名"
+        value={name}
+        onChange={(v) => onChange('name', v)}
+        enterKeyHint={onNameSubmit ? 'done' : 'next'}
+        onSubmit={onNameSubmit}
+      />
+    </>
+  );
+}
