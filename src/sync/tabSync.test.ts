@@ -105,12 +105,13 @@ describe('tabs of one profile syncing', () => {
     runs.push(b.engine.requestSync(), a.engine.requestSync());
     firstUpload.release();
     await Promise.all(runs);
+    const sent = proxy.requests.slice(start);
     await hub.delivered();
     await Promise.all(tabs.map((tab) => tab.vault.catchUp()));
 
-    expect(savedIds(proxy.requests.slice(start))).toEqual(
-      [fromA!.id, fromB!.id, late!.id].sort(),
-    );
+    expect(savedIds(sent)).toEqual([fromA!.id, fromB!.id, late!.id].sort());
+    // Two uploads and their downloads; the run that found all of it done sent nothing.
+    expect(sent.map((r) => r.method)).toEqual(['POST', 'GET', 'POST', 'GET']);
     const names = (accounts: readonly Account[]) => accounts.map((x) => x.name).sort();
     await phone.engine.requestSync();
     const everywhere = ['b while a syncs', 'from a', 'from b', 'kept'];
