@@ -45,7 +45,10 @@ function watch(tabs: readonly SyncTestDevice[], owner: string) {
     storage.addListener(() => {
       void storage.read().then((map) => {
         const list = JSON.parse(map[StorageKey.accountsList] as string) as Account[];
-        seen[i]!.push({ cursor: stateOf(map, owner)?.cursor as number, ids: list.map((a) => a.id) });
+        seen[i]!.push({
+          cursor: stateOf(map, owner)?.cursor as number,
+          ids: list.map((a) => a.id),
+        });
       });
     });
   });
@@ -69,8 +72,7 @@ function savedIds(requests: readonly RecordedRequest[]): string[] {
   for (const { method, path, body } of requests) {
     if (method !== 'POST' || !path.startsWith('/api/accounts')) continue;
     const sent = JSON.parse(body.toString('utf8')) as
-      | { changes: Array<{ save?: Account }> }
-      | Account;
+      { changes: Array<{ save?: Account }> } | Account;
     if ('changes' in sent) ids.push(...sent.changes.flatMap((c) => (c.save ? [c.save.id] : [])));
     else ids.push(sent.id);
   }

@@ -57,7 +57,11 @@ function allSetAside(state: SyncState): boolean {
  * nobody moved yields to the service, even downwards: a list answered whole when the service
  * no longer knew the cursor.
  */
-function superseded(state: SyncState | null, revision: number | null, from: number | null): boolean {
+function superseded(
+  state: SyncState | null,
+  revision: number | null,
+  from: number | null,
+): boolean {
   const stored = state?.cursor;
   return typeof stored === 'number' && revision !== null && stored !== from && stored > revision;
 }
