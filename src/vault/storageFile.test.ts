@@ -489,6 +489,9 @@ describe('instances sharing the file (browser tabs)', () => {
     const [first, second] = twoTabs();
     await first.setString('a', '1');
     await second.read();
+    // The notice of that write has reached the second and its refresh is done.
+    await hub.delivered();
+    await second.waitForQueue();
     const opened = vi.spyOn(cipher, 'open');
     await first.catchUp();
     expect(opened).not.toHaveBeenCalled();
