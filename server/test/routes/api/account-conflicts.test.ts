@@ -109,7 +109,7 @@ describe.each(backends)('changes made on a revision, on $name', (backend) => {
       await batch([{ save: account('b', 'theirs'), base: 3 }]);
       const again = await batch([mine, gone]);
       expect(again.body.results).toEqual(first.body.results);
-      const list = (await service.api.get('/api/accounts', token)).body;
+      const list: unknown = (await service.api.get('/api/accounts', token)).body;
       expect(list).toEqual([account('a', 'other'), account('b', 'theirs')]);
 
       // Forgotten once older than the horizon: then it is a change like any other.
