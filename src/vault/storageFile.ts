@@ -245,7 +245,9 @@ export class StorageFile {
    * The file's bytes where it usually is, read without looking first; none when that read
    * fails, and the load then finds, makes or recovers the file step by step.
    */
-  private async readWhereExpected(): Promise<{ path: string; bytes: Uint8Array<ArrayBuffer> } | undefined> {
+  private async readWhereExpected(): Promise<
+    { path: string; bytes: Uint8Array<ArrayBuffer> } | undefined
+  > {
     const { fileSystem } = this.options;
     try {
       const path = this.path ?? `${await fileSystem.supportDirectory()}/${FOLDER}/${FILE}`;
@@ -286,7 +288,10 @@ export class StorageFile {
    * A file that does not open beside a ".bak" is a replacement that never reached the disk
    * whole (the backup is removed only once the new file reads back): the backup takes its place.
    */
-  private async readMapOrBackup(path: string, known?: Uint8Array<ArrayBuffer>): Promise<StorageMap> {
+  private async readMapOrBackup(
+    path: string,
+    known?: Uint8Array<ArrayBuffer>,
+  ): Promise<StorageMap> {
     try {
       return await this.readMap(path, known);
     } catch (error) {

@@ -7,6 +7,8 @@ const change = (id: string): PendingChange => ({
   revision: 'r-' + id,
   deleted: false,
   account: null,
+  base: null,
+  editedAt: null,
 });
 
 const refusedAccount = (issuer: string, name: string) => ({
@@ -26,6 +28,7 @@ const signedIn: SyncSnapshot = {
   epoch: 'e1',
   changes: [],
   setAside: [],
+  notices: [],
   lastSuccessAt: new Date('2024-05-01T08:09:10Z'),
   errorKind: null,
 };
