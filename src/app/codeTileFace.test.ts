@@ -89,7 +89,7 @@ describe('tile face', () => {
     expect(maskedCode('0708 1804')).toBe('•••• ••••');
   });
 
-  it('reads the algorithm as other apps write it, with that algorithm\'s codes', () => {
+  it("reads the algorithm as other apps write it, with that algorithm's codes", () => {
     // RFC 6238's SHA-256 seed at 2009-02-13T23:31:30Z.
     const seed = account({
       secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA',

@@ -284,7 +284,12 @@ describe('parseImportText: loose JSON', () => {
     ['a period of zero', { period: 0 }],
     ['a key of no bytes', { secret: 'A===' }],
   ])('counts as unsupported an item with %s', (_, fields) => {
-    const result = parse(json([{ secret: S, name: 'ok' }, { secret: S, name: 'odd', ...fields }]));
+    const result = parse(
+      json([
+        { secret: S, name: 'ok' },
+        { secret: S, name: 'odd', ...fields },
+      ]),
+    );
     expect(result).toMatchObject({ unsupportedCount: 1, accounts: [{ name: 'ok' }] });
   });
 
