@@ -58,9 +58,9 @@ function readEntry(
   const info = entry.get('info');
   if (!isJsonObject(info)) return undefined;
   const secret = normalizeSecret(members.text(info, 'secret'));
+  // An empty name is kept: the service and other devices hold such accounts.
   const name = trimUnicode(members.text(entry, 'name') ?? '');
   if (secret === null) return foreign ? null : undefined;
-  if (name === '') return undefined;
   return {
     id: members.trimmed(entry, 'uuid') ?? newId(random),
     name,
