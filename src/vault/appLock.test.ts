@@ -119,6 +119,30 @@ describe('sealing the vault under a passcode', () => {
     await expect(start().cipher.open(bytes)).rejects.toThrow(SyntaxError);
   });
 
+  // Refused while the header is read, so no derivation ever takes the memory it asks for.
+  it.each([
+    ['a memory cost of 4 GiB', { n: 2 ** 22 }],
+    ['a parallel cost beyond the work bound', { n: 2 ** 14, p: 64 }],
+    ['n not a power of two', { n: 1000 }],
+  ])('refuses a header with %s as unreadable', async (_, cost) => {
+    await lockedDevice();
+    const bytes = new Uint8Array(await device.readRaw());
+    const length = new DataView(bytes.buffer).getUint32(4);
+    const fields: unknown = JSON.parse(Buffer.from(bytes.subarray(8, 8 + length)).toString());
+    const header = Buffer.from(JSON.stringify({ ...(fields as object), ...cost }));
+    const planted = Buffer.concat([
+      bytes.subarray(0, 4),
+      Buffer.alloc(4),
+      header,
+      bytes.subarray(8 + length),
+    ]);
+    planted.writeUInt32BE(header.length, 4);
+    await device.writeRaw(planted);
+    await expect(start().storage.read()).rejects.toThrow(
+      new SyntaxError('Invalid app lock header'),
+    );
+  });
+
   it('cannot be opened on another device even with the passcode', async () => {
     await lockedDevice();
     const other = await createTestDevice();

@@ -3,6 +3,7 @@ import type { ScryptCost } from './passcodeKey';
 import type { StorageCipher } from './storageCipher';
 import { decodeWrappedBase64, encodeBase64 } from '../shared/base64';
 import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
+import { isBoundedScryptCost } from '../shared/scryptCost';
 
 /*
  * Layout of the storage file while the app lock is on:
@@ -108,6 +109,8 @@ function decodeHeader(bytes: Uint8Array): { header: LockHeader; prefix: number }
     r: positiveInteger(fields.r),
     p: positiveInteger(fields.p),
   };
+  // A planted header must not make an unlock take gigabytes: beyond the bound it is unreadable.
+  if (!isBoundedScryptCost(cost)) throw new SyntaxError('Invalid app lock header');
   return {
     header: {
       cost,
