@@ -305,6 +305,46 @@ describe('retry delays', () => {
   });
 });
 
+describe('two tabs with the lock on', () => {
+  // The change rewrites only the header, to the same length: the other tab must still see it.
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('keeps a passcode change and the other tab’s write %s it', async (_, changeFirst) => {
+    await lockedDevice();
+    const hub = new InProcessFileHub();
+    const [a, b] = [start(hub.instance()), start(hub.instance())];
+    await a.lock.tryPasscode('246810');
+    await a.lock.enableBiometrics('246810');
+    await b.lock.tryPasscode('246810');
+    await hub.delivered();
+    await Promise.all([a.storage.waitForQueue(), b.storage.waitForQueue()]);
+
+    const change = () => a.lock.change('246810', '13572468');
+    const write = () => b.storage.setString('auth_user_email_v1', 'b@example.com');
+    if (changeFirst) {
+      expect(await change()).toEqual({ kind: 'opened' });
+      await write();
+    } else {
+      await write();
+      expect(await change()).toEqual({ kind: 'opened' });
+    }
+    await hub.delivered();
+    await Promise.all([a.storage.waitForQueue(), b.storage.waitForQueue()]);
+
+    const next = start();
+    expect(await next.lock.tryPasscode('246810')).toMatchObject({ kind: 'wrong' });
+    expect(await next.lock.tryPasscode('13572468')).toEqual({ kind: 'opened' });
+    expect(await next.storage.read()).toMatchObject({
+      accounts_list_v1: SECRET,
+      auth_user_email_v1: 'b@example.com',
+    });
+    const later = start();
+    expect(await later.lock.tryBiometrics('解锁 Corvane')).toBe(true);
+    expect((await later.lock.lockState()).biometric).toBe(true);
+  });
+});
+
 describe('asking again before exports', () => {
   it('asks when the last unlock is older than a minute, never with the lock off', async () => {
     const plain = start();

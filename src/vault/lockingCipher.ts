@@ -169,7 +169,7 @@ export class LockingCipher {
   constructor(
     private readonly device: Pick<
       StorageCipher,
-      'seal' | 'open' | 'needsReseal' | 'discardRetiredKey'
+      'seal' | 'open' | 'needsReseal' | 'discardRetiredKey' | 'stampLength'
     >,
     private readonly keyStore: KeyStore,
     private readonly retired?: RetiredKeyStore,
@@ -234,6 +234,22 @@ export class LockingCipher {
     }
     this.sealing = { kind: 'locked', header };
     throw new VaultLockedError();
+  }
+
+  /**
+   * How many leading bytes tell this write from every other: through the body's random IV,
+   * which in this layout follows the header (the bytes before it are the same at every write
+   * under one passcode). None for bytes of neither layout.
+   */
+  stampLength(bytes: Uint8Array): number | undefined {
+    if (!hasMagic(bytes)) return this.device.stampLength(bytes);
+    if (bytes.length < MAGIC.length + 4) return undefined;
+    const end =
+      MAGIC.length +
+      4 +
+      new DataView(bytes.buffer, bytes.byteOffset).getUint32(MAGIC.length) +
+      IV_LENGTH;
+    return end <= bytes.length ? end : undefined;
   }
 
   /** `text` under the device key alone, whatever the lock: for a file that starts over. */

@@ -17,7 +17,10 @@ export type LoadMigration = (map: StorageMap) => boolean;
 
 export interface StorageFileOptions {
   fileSystem: AppFileSystem;
-  cipher: Pick<StorageCipher, 'seal' | 'open' | 'needsReseal' | 'discardRetiredKey'>;
+  cipher: Pick<
+    StorageCipher,
+    'seal' | 'open' | 'needsReseal' | 'discardRetiredKey' | 'stampLength'
+  >;
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
   /** Other instances of the app on the same file (browser tabs); none by default. */
@@ -54,17 +57,11 @@ function copyMap(map: StorageMap): StorageMap {
 }
 
 /**
- * What tells one sealed write of the file from every other: its length and its first 16
- * bytes, which hold a random 12-byte IV drawn afresh for each write. None for plain JSON.
+ * What tells one sealed write of the file from every other: its length and its first bytes
+ * through the random IV drawn afresh for each write (in either layout, the cipher says where
+ * that ends). None for plain JSON.
  */
 type Stamp = { readonly length: number; readonly head: Uint8Array };
-const STAMP_BYTES = 16;
-const SEALED_FIRST_BYTE = 0x43; // "C" of the sealed layout's magic; JSON never starts with it.
-
-function stampOf(bytes: Uint8Array): Stamp | undefined {
-  if (bytes.length < STAMP_BYTES || bytes[0] !== SEALED_FIRST_BYTE) return undefined;
-  return { length: bytes.length, head: bytes.slice(0, STAMP_BYTES) };
-}
 
 /**
  * All local state in one encrypted JSON file. Reads come from memory after the first load;
@@ -168,13 +165,19 @@ export class StorageFile {
     if (!stamp || this.path === undefined) return false;
     const { fileSystem } = this.options;
     const path = this.path;
+    const count = stamp.head.length;
     const read = fileSystem.readHead
-      ? fileSystem.readHead(path, STAMP_BYTES)
+      ? fileSystem.readHead(path, count)
       : fileSystem.readBytes(path).then((bytes) => ({ size: bytes.length, head: bytes }));
     // A file that does not read is left to the load and its recovery.
     const found = await read.catch(() => null);
     if (found === null || found.size !== stamp.length) return false;
-    return sameBytes(found.head.subarray(0, STAMP_BYTES), stamp.head);
+    return sameBytes(found.head.subarray(0, count), stamp.head);
+  }
+
+  private stampOf(bytes: Uint8Array): Stamp | undefined {
+    const length = this.options.cipher.stampLength(bytes);
+    return length === undefined ? undefined : { length: bytes.length, head: bytes.slice(0, length) };
   }
 
   /** Another instance changed the file: take its content, in turn with this instance's updates. */
@@ -237,7 +240,7 @@ export class StorageFile {
     this.lastReadStamp = undefined;
     const decoded: unknown = JSON.parse(await cipher.open(bytes));
     if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
-    this.lastReadStamp = stampOf(bytes);
+    this.lastReadStamp = this.stampOf(bytes);
     return decoded;
   }
 
@@ -316,7 +319,7 @@ export class StorageFile {
       if (fileSystem.replacesInOneStep) await fileSystem.rename(temporary, path);
       else await this.replaceKeepingBackup(path, sealed);
     }
-    this.cacheStamp = stampOf(sealed);
+    this.cacheStamp = this.stampOf(sealed);
     this.coordination.announceChange(SHARED_NAME);
   }
 
