@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BiometricKeys } from '../platform/biometricKeys';
 import type { FileCoordination } from '../platform/fileCoordination';
+import type { AppFileSystem } from '../platform/fileSystem';
 import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
+import {
+  CrashingFileSystem,
+  SimulatedCrash,
+  type CrashingFileSystemOptions,
+} from '../testing/crashingFileSystem';
 import { ManualTimers } from '../testing/manualTimers';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { AppLock, REAUTH_AFTER_MS } from './appLock';
@@ -50,13 +56,13 @@ beforeEach(async () => {
 });
 
 /** One program start (or tab) on the test device. */
-function start(coordination?: FileCoordination) {
+function start(coordination?: FileCoordination, fileSystem: AppFileSystem = device.fileSystem) {
   const cipher = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
-  const storage = new StorageFile({ fileSystem: device.fileSystem, cipher, coordination });
+  const storage = new StorageFile({ fileSystem, cipher, coordination });
   const lock = new AppLock({
     storage,
     cipher,
-    fileSystem: device.fileSystem,
+    fileSystem,
     clock,
     coordination,
     biometrics,
@@ -410,5 +416,71 @@ describe('erasing after a forgotten passcode', () => {
     expect(await next.lock.status()).toBe('off');
     expect(await next.storage.read()).toEqual({});
     expect(await next.lock.lockState()).toMatchObject({ failures: 0, unsyncedChanges: false });
+  });
+});
+
+describe('closing mid-way through a write of the lock', () => {
+  // IndexedDB: a write is one put, and the plugin's rename deletes its source before it writes.
+  const WEB = { replacesInOneStep: true, writesInOneStep: true, renameCopies: true };
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  async function lockedDisk(options: CrashingFileSystemOptions = WEB) {
+    const disk = new CrashingFileSystem(options);
+    const app = start(undefined, disk);
+    await app.storage.setString('accounts_list_v1', SECRET);
+    await app.lock.enable('246810');
+    await app.lock.tryPasscode('999999');
+    return disk;
+  }
+
+  type App = ReturnType<typeof start>;
+  it.each<
+    [
+      string,
+      (app: App) => Promise<unknown>,
+      (bytes: Uint8Array) => boolean,
+      (app: App) => Promise<boolean>,
+    ]
+  >([
+    [
+      'the erase',
+      (app) => app.lock.erase(),
+      // The empty file, sealed under the device key alone.
+      (bytes) => text(bytes.subarray(0, 4)) === 'CVS1',
+      async (app) => (await app.lock.status()) === 'off',
+    ],
+    [
+      'the count of a wrong try',
+      (app) => app.lock.tryPasscode('999999'),
+      (bytes) => text(bytes).includes('"failures":2'),
+      async (app) => (await app.lock.lockState()).failures === 2,
+    ],
+  ])(
+    'keeps %s once it reached the disk, whatever step the tab closed at',
+    async (_, act, isNew, shows) => {
+      for (let step = 0; ; step++) {
+        const disk = await lockedDisk();
+        disk.crashAt(step);
+        await act(start(undefined, disk)).catch((error: unknown) =>
+          expect(error).toBeInstanceOf(SimulatedCrash),
+        );
+        const reached = [...disk.files.values()].some(isNew);
+        expect(await shows(start(undefined, disk.restart()))).toBe(reached);
+        if (!disk.hasCrashed) break;
+      }
+    },
+  );
+
+  it('keeps the count whole at every step where a rename deletes its target first (Android)', async () => {
+    for (let step = 0; ; step++) {
+      const disk = await lockedDisk({ replacesInOneStep: false });
+      disk.crashAt(step);
+      await start(undefined, disk)
+        .lock.tryPasscode('999999')
+        .catch((error: unknown) => expect(error).toBeInstanceOf(SimulatedCrash));
+      const { failures } = await start(undefined, disk.restart()).lock.lockState();
+      expect([1, 2]).toContain(failures);
+      if (!disk.hasCrashed) break;
+    }
   });
 });

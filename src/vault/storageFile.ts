@@ -121,6 +121,21 @@ export class StorageFile {
     return this.tail;
   }
 
+  /**
+   * Replaces the whole file with bytes sealed by the caller (the app lock starting over), the
+   * way every update writes it and in turn with them; the next read loads it.
+   */
+  replaceWith(sealed: Uint8Array): Promise<void> {
+    const run = this.tail.then(() =>
+      this.locked(async () => {
+        this.cache = undefined;
+        await this.writeSealed(sealed);
+      }),
+    );
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
   /** Drops the cached map (the app lock closed the file); the next read loads it again. */
   forget(): void {
     this.cache = undefined;
@@ -305,8 +320,11 @@ export class StorageFile {
 
   /** Writes the whole file and tells the other instances; the caller holds the lock. */
   private async write(map: StorageMap): Promise<void> {
-    const { fileSystem, cipher } = this.options;
-    const sealed = await cipher.seal(JSON.stringify(map, null, 2));
+    await this.writeSealed(await this.options.cipher.seal(JSON.stringify(map, null, 2)));
+  }
+
+  private async writeSealed(sealed: Uint8Array): Promise<void> {
+    const { fileSystem } = this.options;
     // Written in one step, the file need not be there before; its folder is.
     const path =
       fileSystem.writesInOneStep && this.path !== undefined ? this.path : await this.locate();
