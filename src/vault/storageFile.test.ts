@@ -376,13 +376,64 @@ describe('interrupted writes', () => {
     expect(await onDisk(disk.restart()).read()).toEqual({ a: 'old' });
   });
 
-  it('takes the backup when the file beside it does not open', async () => {
+  /** A write on Android whose new file lands cut short, the program dying before it is put back. */
+  async function writeLandingCutShort(disk: CrashingFileSystem): Promise<void> {
+    const rename = disk.rename.bind(disk);
+    disk.rename = async (from, to) => {
+      await rename(from, to);
+      if (!from.endsWith('.tmp')) return;
+      disk.files.set(to, disk.files.get(to)!.slice(0, 10));
+      disk.crashAt(0);
+    };
+    await expect(onDisk(disk).setString('a', 'new')).rejects.toThrow();
+  }
+
+  it('takes the backup its write moved aside when the file beside it does not open', async () => {
     const disk = new CrashingFileSystem({ replacesInOneStep: false });
     await onDisk(disk).setString('a', 'old');
-    disk.files.set(`${MAIN}.bak`, disk.files.get(MAIN)!);
-    disk.files.set(MAIN, new Uint8Array(0));
-    expect(await onDisk(disk).read()).toEqual({ a: 'old' });
-    expect(disk.files.has(`${MAIN}.bak`)).toBe(false);
+    await writeLandingCutShort(disk);
+    const restarted = disk.restart();
+    expect(await onDisk(restarted).read()).toEqual({ a: 'old' });
+    expect([...restarted.files.keys()]).toEqual([MAIN]);
+  });
+
+  it.each([
+    ['no record of the write that moved it', () => undefined],
+    [
+      'a record of another file',
+      (disk: CrashingFileSystem) =>
+        disk.files.set(`${MAIN}.bak.sha256`, new TextEncoder().encode('not its digest')),
+    ],
+  ])('never rolls back to a backup with %s', async (_, record) => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: false });
+    await onDisk(disk).setString('a', 'older');
+    const older = disk.files.get(MAIN)!;
+    await onDisk(disk).setString('a', 'old');
+    await writeLandingCutShort(disk);
+    const restarted = disk.restart();
+    // An older write, or one another writer left: not the previous write of the file.
+    restarted.files.set(`${MAIN}.bak`, older);
+    restarted.files.delete(`${MAIN}.bak.sha256`);
+    record(restarted);
+    await expect(onDisk(restarted).read()).rejects.toThrow(SyntaxError);
+    restarted.files.delete(MAIN);
+    expect(await onDisk(restarted).read()).toEqual({});
+    expect(restarted.files.has(`${MAIN}.bak`)).toBe(false);
+  });
+
+  it('removes at the next start a backup whose removal failed', async () => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: false });
+    const files = new FaultyFileSystem(disk);
+    await new StorageFile({ fileSystem: files, cipher }).setString('a', 'old');
+    files.failOn('remove');
+    await new StorageFile({ fileSystem: files, cipher }).setString('a', 'new');
+    expect(disk.files.has(`${MAIN}.bak`)).toBe(true);
+    files.heal();
+    expect(await onDisk(disk).read()).toEqual({ a: 'new' });
+    expect([...disk.files.keys()]).toEqual([MAIN]);
+    // The file damaged later has nothing to fall back to.
+    disk.files.set(MAIN, disk.files.get(MAIN)!.slice(0, 10));
+    await expect(onDisk(disk).read()).rejects.toThrow(SyntaxError);
   });
 
   it('recovers a temporary file beside a missing file when it opens, and removes it when not', async () => {
