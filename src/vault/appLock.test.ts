@@ -311,6 +311,77 @@ describe('retry delays', () => {
   });
 });
 
+describe('files laid out as this release writes them', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
+
+  async function gcm(key: CryptoKey | Uint8Array, plain: Uint8Array, aad: Uint8Array) {
+    const aes =
+      key instanceof Uint8Array
+        ? await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt'])
+        : key;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new Uint8Array(aad) },
+      aes,
+      new Uint8Array(plain),
+    );
+    return concat(iv, new Uint8Array(sealed));
+  }
+
+  /** "CVL1" | header length | header | IV | body, the vault key sealed under passcode and device. */
+  async function lockedFile(text: string, passcode: string): Promise<Uint8Array> {
+    const { scryptAsync } = await import('@noble/hashes/scrypt.js');
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const passcodeKey = await scryptAsync(ascii(passcode), salt, {
+      N: 1024,
+      r: 8,
+      p: 1,
+      dkLen: 32,
+    });
+    const vaultKey = crypto.getRandomValues(new Uint8Array(32));
+    const layer = ascii('corvane vault key');
+    const inner = await gcm(passcodeKey, vaultKey, layer);
+    const sealedKey = await gcm(await device.keyStore.storageKey(), inner, layer);
+    const header = ascii(
+      JSON.stringify({
+        kdf: 'scrypt',
+        n: 1024,
+        r: 8,
+        p: 1,
+        salt: Buffer.from(salt).toString('base64'),
+        key: Buffer.from(sealedKey).toString('base64'),
+      }),
+    );
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, header.length);
+    const prefix = concat(ascii('CVL1'), length, header);
+    return concat(prefix, await gcm(vaultKey, ascii(text), prefix));
+  }
+
+  it('opens a locked file laid out by hand with its passcode, and keeps it locked when writing', async () => {
+    await device.writeRaw(await lockedFile('{"accounts_list_v1":"hand-made"}', '246810'));
+    const app = start();
+    expect(await app.lock.status()).toBe('locked');
+    expect(await app.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await app.storage.read()).accounts_list_v1).toBe('hand-made');
+    await app.storage.setString('auth_user_email_v1', 'a@example.com');
+    const next = start();
+    expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect(await next.storage.read()).toEqual({
+      accounts_list_v1: 'hand-made',
+      auth_user_email_v1: 'a@example.com',
+    });
+  });
+
+  it('opens a device-sealed file laid out by hand', async () => {
+    const magic = ascii('CVS1');
+    const body = await gcm(await device.keyStore.storageKey(), ascii('{"k":"hand-made"}'), magic);
+    await device.writeRaw(concat(magic, body));
+    expect(await start().storage.read()).toEqual({ k: 'hand-made' });
+  });
+});
+
 describe('two tabs with the lock on', () => {
   // The change rewrites only the header, to the same length: the other tab must still see it.
   it.each([
