@@ -416,9 +416,10 @@ describe('interrupted writes', () => {
     restarted.files.delete(`${MAIN}.bak.sha256`);
     record(restarted);
     await expect(onDisk(restarted).read()).rejects.toThrow(SyntaxError);
+    // Without the file beside it, the backup is the only copy left: it is kept, not removed.
     restarted.files.delete(MAIN);
-    expect(await onDisk(restarted).read()).toEqual({});
-    expect(restarted.files.has(`${MAIN}.bak`)).toBe(false);
+    expect(await onDisk(restarted).read()).toEqual({ a: 'older' });
+    expect([...restarted.files.keys()]).toEqual([MAIN]);
   });
 
   it('removes at the next start a backup whose removal failed', async () => {

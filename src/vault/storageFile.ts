@@ -240,19 +240,16 @@ export class StorageFile {
 
   /**
    * The file is missing: a write stopped between its renames. The new content (".tmp") wins
-   * over the old (".bak") when it opens; one that does not open, and a backup that is not the
-   * one the last write moved aside, is removed.
+   * over the old (".bak") when it opens; one that does not open is removed. With no file beside
+   * it the backup is no rollback but the only copy left, so it is used whatever its record says.
    */
   private async recoverInterruptedWrite(path: string): Promise<void> {
     const { fileSystem } = this.options;
     for (const candidate of [`${path}.tmp`, `${path}.bak`]) {
       if (!(await fileSystem.exists(candidate))) continue;
-      const bytes = await fileSystem.readBytes(candidate);
-      const usable =
-        (candidate === `${path}.tmp` || (await this.isLastBackup(path, bytes))) &&
-        (await this.readMapOrNone(candidate, bytes)) !== null;
-      if (usable) {
+      if ((await this.readMapOrNone(candidate)) !== null) {
         await fileSystem.rename(candidate, path);
+        await fileSystem.remove(`${path}${BACKUP_RECORD}`).catch(() => undefined);
         return;
       }
       await fileSystem.remove(candidate);
