@@ -123,10 +123,18 @@ function outcomeOf(change: PendingChange, result: unknown): EntryResult {
   }
   if (change.deleted) return confirmed;
   const stored = Account.fromServerJson(account);
-  if (Account.canonicalText(stored) !== Account.canonicalText(change.account!)) {
+  if (Account.canonicalText(stored) !== receivedText(change.account!)) {
     return { kind: 'failed', error: new FormatError('Account confirmation mismatch') };
   }
   return confirmed;
+}
+
+/**
+ * What the answer to a save must read as: the account sent, as this device reads any account
+ * from the service (an older "sha-256" reads as "SHA256").
+ */
+function receivedText(sent: Account): string {
+  return Account.canonicalText(Account.asReceived(sent));
 }
 
 /** Splits the queue into batches the service takes: at most 200 changes and 1 MiB each. */
@@ -284,7 +292,7 @@ export class SyncClient {
       this.limitMs,
     );
     const stored = Account.fromServerJson(JSON.parse(accountBodyText(response)));
-    if (Account.canonicalText(stored) !== sent)
+    if (Account.canonicalText(stored) !== receivedText(account))
       throw new FormatError('Account confirmation mismatch');
     return stored;
   }

@@ -136,6 +136,20 @@ describe('two devices of one user', () => {
     expect((await b.vault.accounts()).map((account) => account.id)).toEqual(['...']);
   });
 
+  it('an algorithm stored as "sha-256" goes up confirmed and comes down as SHA256', async () => {
+    const auth = new AuthClient(proxy.url);
+    const user = await registerUser(service, auth);
+    const a = await signedInDevice(user);
+    const older = testAccount('older', { algorithm: 'sha-256' });
+    await a.vault.upsert(older);
+    await a.engine.requestSync();
+    const after = await a.vault.syncSnapshot();
+    expect([after.changes, after.errorKind]).toEqual([[], null]);
+    const b = await signedInDevice(await auth.signIn(user.email, TEST_PASSWORD));
+    await b.engine.requestSync();
+    expect(await b.vault.accounts()).toEqual([{ ...older, algorithm: 'SHA256' }]);
+  });
+
   it('an edit during its upload is not overwritten by the same pass and goes up next pass', async () => {
     const session = await registerUser(service);
     const phone = await signedInDevice(session);
