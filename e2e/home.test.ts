@@ -227,10 +227,14 @@ describe('home screen', () => {
   });
 
   it('shows an inline message for a code it cannot compute, beside working tiles', async () => {
-    await openWithAccounts(vault);
+    const md5 = { id: 'md5', issuer: 'Old', name: 'md5', secret: 'JBSWY3DP', algorithm: 'MD5' };
+    await openWithAccounts([...vault, md5]);
     await expect
       .poll(() => sliding('bad').getByRole('status').textContent())
       .toBe('密钥无效，无法生成验证码');
+    expect(await sliding('md5').getByRole('status').textContent()).toBe(
+      '算法不受支持，无法生成验证码',
+    );
     expect(await codeOf('gh').textContent()).toMatch(/^\d{3} \d{3}$/);
   });
 
@@ -357,6 +361,9 @@ describe('editing', () => {
     await page.getByText('编辑账户').first().waitFor();
     const issuer = page.getByLabel('发行方');
     expect(await issuer.inputValue()).toBe('Example');
+    for (const field of [issuer, page.getByLabel('账户名')]) {
+      expect(await field.getAttribute('maxlength')).toBe('1024');
+    }
     await issuer.fill(' 招商银行 ');
     await page.getByLabel('账户名').fill('李伟');
     await page.getByLabel('账户名').press('Enter');

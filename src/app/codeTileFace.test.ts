@@ -4,6 +4,7 @@ import { createCodeGenerator } from '../vault/codeGenerator';
 import {
   deleteConfirmMessage,
   filterAccounts,
+  INVALID_DIGITS_TEXT,
   INVALID_PERIOD_TEXT,
   INVALID_SECRET_TEXT,
   maskedCode,
@@ -12,6 +13,7 @@ import {
   ringLabel,
   tileFace,
   tileLabel,
+  UNKNOWN_ALGORITHM_TEXT,
 } from './codeTileFace';
 
 function account(fields: Partial<Account>): Account {
@@ -87,10 +89,28 @@ describe('tile face', () => {
     expect(maskedCode('0708 1804')).toBe('•••• ••••');
   });
 
+  it("reads the algorithm as other apps write it, with that algorithm's codes", () => {
+    // RFC 6238's SHA-256 seed at 2009-02-13T23:31:30Z.
+    const seed = account({
+      secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQGEZA',
+      digits: 8,
+    });
+    expect(tileFace({ ...seed, algorithm: 'sha-256' }, generator)).toMatchObject({
+      code: '91819424',
+    });
+    expect(tileFace({ ...seed, algorithm: ' SHA256' }, generator)).toMatchObject({
+      code: '91819424',
+    });
+  });
+
   it.each([
     ['a secret outside Base32', { secret: 'NOT-BASE32!' }, INVALID_SECRET_TEXT],
     ['a period of zero', { period: 0 }, INVALID_PERIOD_TEXT],
     ['a negative period', { period: -30 }, INVALID_PERIOD_TEXT],
+    ['an algorithm this device does not have', { algorithm: 'MD5' }, UNKNOWN_ALGORITHM_TEXT],
+    ['an empty algorithm', { algorithm: '' }, UNKNOWN_ALGORITHM_TEXT],
+    ['no digits', { digits: 0 }, INVALID_DIGITS_TEXT],
+    ['eleven digits', { digits: 11 }, INVALID_DIGITS_TEXT],
   ])('shows a message instead of a code for %s', (_case, fields, message) => {
     expect(tileFace(account(fields), generator)).toEqual({ kind: 'error', message });
   });

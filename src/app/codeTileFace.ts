@@ -1,5 +1,5 @@
 import type { Account } from '../vault/account';
-import type { CodeGenerator } from '../vault/codeGenerator';
+import { algorithmNamed, type CodeGenerator } from '../vault/codeGenerator';
 
 /** What one tile shows at one moment. */
 export type TileFace =
@@ -18,6 +18,8 @@ export type TileFace =
 export const INVALID_SECRET_TEXT = '密钥无效，无法生成验证码';
 export const INVALID_PERIOD_TEXT = '刷新周期无效，无法生成验证码';
 export const INVALID_CODE_TEXT = '参数无效，无法生成验证码';
+export const UNKNOWN_ALGORITHM_TEXT = '算法不受支持，无法生成验证码';
+export const INVALID_DIGITS_TEXT = '验证码位数无效，无法生成验证码';
 
 /** Seconds left in which a tile may show the next code beside the current one. */
 export const NEXT_CODE_SECONDS = 5;
@@ -29,18 +31,19 @@ export function tileFace(
   options: { showNext?: boolean } = {},
 ): TileFace {
   if (!(account.period >= 1)) return { kind: 'error', message: INVALID_PERIOD_TEXT };
+  // Stored data may hold what no reader takes today: say so rather than show other codes.
+  const algorithm = algorithmNamed(account.algorithm);
+  if (algorithm === null) return { kind: 'error', message: UNKNOWN_ALGORITHM_TEXT };
+  if (!(account.digits >= 1 && account.digits <= 10)) {
+    return { kind: 'error', message: INVALID_DIGITS_TEXT };
+  }
   try {
-    const code = generator.currentCode(
-      account.secret,
-      account.algorithm,
-      account.period,
-      account.digits,
-    );
+    const code = generator.currentCode(account.secret, algorithm, account.period, account.digits);
     const seconds = generator.secondsRemaining(account.period);
     const next =
       options.showNext === true && seconds <= NEXT_CODE_SECONDS
         ? generator.groupForDisplay(
-            generator.nextCode(account.secret, account.algorithm, account.period, account.digits),
+            generator.nextCode(account.secret, algorithm, account.period, account.digits),
           )
         : null;
     return {

@@ -19,6 +19,8 @@ export interface AppFileSystem {
   /**
    * Renames a file. Over an existing target this is one step only where `replacesInOneStep`
    * says so; elsewhere the target is deleted first, and a crash in between leaves only `from`.
+   * Where `writesInOneStep` holds (IndexedDB) a rename is a copy that deletes `from` before it
+   * writes `to`, so a crash in between loses the content: a replacement there writes in place.
    */
   rename(from: string, to: string): Promise<void>;
   readonly replacesInOneStep: boolean;

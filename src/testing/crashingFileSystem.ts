@@ -10,17 +10,23 @@ export interface CrashingFileSystemOptions {
   replacesInOneStep: boolean;
   /** true: the file is written without a temporary one, its write being one step (IndexedDB). */
   writesInOneStep?: boolean;
+  /**
+   * true: a rename reads the file, deletes it and then writes the target, as Capacitor's web
+   * plugin does on IndexedDB; a crash between the two steps loses the file's content.
+   */
+  renameCopies?: boolean;
 }
 
 /**
  * Files in memory that can die between any two changes on disk. Each change (a whole file
  * written, a file deleted, a file moved) is one step; a rename that deletes its target first
- * is two. `crashAt(n)` lets n steps happen and fails the next one and everything after it;
- * `restart()` is the next program start on what the disk then holds.
+ * is two, and so is a rename that copies. `crashAt(n)` lets n steps happen and fails the next
+ * one and everything after it; `restart()` is the next program start on what the disk then holds.
  */
 export class CrashingFileSystem implements AppFileSystem {
   readonly replacesInOneStep: boolean;
   readonly writesInOneStep: boolean;
+  private readonly renameCopies: boolean;
   private stepsLeft = Infinity;
   private crashed = false;
 
@@ -31,6 +37,7 @@ export class CrashingFileSystem implements AppFileSystem {
   ) {
     this.replacesInOneStep = options.replacesInOneStep;
     this.writesInOneStep = options.writesInOneStep ?? false;
+    this.renameCopies = options.renameCopies ?? false;
   }
 
   crashAt(steps: number): void {
@@ -42,7 +49,12 @@ export class CrashingFileSystem implements AppFileSystem {
   }
 
   restart(): CrashingFileSystem {
-    return new CrashingFileSystem(this, this.files, this.directories);
+    const { replacesInOneStep, writesInOneStep, renameCopies } = this;
+    return new CrashingFileSystem(
+      { replacesInOneStep, writesInOneStep, renameCopies },
+      this.files,
+      this.directories,
+    );
   }
 
   private alive(): void {
@@ -97,6 +109,13 @@ export class CrashingFileSystem implements AppFileSystem {
     this.alive();
     const bytes = this.files.get(from);
     if (!bytes) return Promise.reject(new Error(`No such file: ${from}`));
+    if (this.renameCopies) {
+      this.step();
+      this.files.delete(from);
+      this.step();
+      this.files.set(to, bytes);
+      return Promise.resolve();
+    }
     if (!this.replacesInOneStep && this.files.has(to)) {
       this.step();
       this.files.delete(to);

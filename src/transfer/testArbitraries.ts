@@ -53,11 +53,25 @@ export const accountArbitrary: fc.Arbitrary<Account> = fc.record({
   period: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
 });
 
+/** A name or issuer as a vault may hold it: the service stores an empty one as readily. */
+export const labelText = fc.oneof(trimmedText, fc.constant(''));
+
+/** Accounts as a vault holds them, with codes every reader takes: an empty name or issuer too. */
+export const vaultAccountArbitrary: fc.Arbitrary<Account> = fc.record({
+  id: fc.uuid(),
+  name: labelText,
+  issuer: labelText,
+  secret: base32Secret,
+  algorithm,
+  digits: fc.integer({ min: 1, max: 10 }),
+  period: fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+});
+
 /** Accounts as stored data may hold them: digits and period of any 32-bit value. */
 export const storedAccountArbitrary: fc.Arbitrary<Account> = fc.record({
   id: fc.uuid(),
-  name: trimmedText,
-  issuer: trimmedText,
+  name: labelText,
+  issuer: labelText,
   secret: base32Secret,
   algorithm,
   digits: fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),

@@ -9,11 +9,14 @@ import { InputField } from './inputField';
 export function AccountLabelFields({
   issuer,
   name,
+  maxlength,
   onChange,
   onNameSubmit,
 }: {
   issuer: string;
   name: string;
+  /** The longest label the account may hold, for both fields. */
+  maxlength: number;
   onChange: (field: 'issuer' | 'name', value: string) => void;
   onNameSubmit?: () => void;
 }) {
@@ -25,6 +28,7 @@ export function AccountLabelFields({
         label="发行方"
         autoFocus
         value={issuer}
+        maxlength={maxlength}
         onChange={(v) => onChange('issuer', v)}
         enterKeyHint="next"
       />
@@ -33,6 +37,7 @@ export function AccountLabelFields({
         placeholder="账户名，例如 alice@example.com"
         label="账户名"
         value={name}
+        maxlength={maxlength}
         onChange={(v) => onChange('name', v)}
         enterKeyHint={onNameSubmit ? 'done' : 'next'}
         onSubmit={onNameSubmit}

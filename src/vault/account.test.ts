@@ -68,6 +68,28 @@ describe('Account.fromServerJson', () => {
       period: 30,
     });
   });
+
+  it.each([
+    ['sha-256', 'SHA256'],
+    [' Sha512 ', 'SHA512'],
+    ['sha1', 'SHA1'],
+    // No codes of another algorithm: kept as written, its tile says it gives none.
+    ['MD5', 'MD5'],
+    ['', ''],
+  ])('reads the algorithm %j as %j', (algorithm, read) => {
+    expect(Account.fromServerJson({ id: 'x', secret: 'A', algorithm }).algorithm).toBe(read);
+  });
+
+  it('cuts a name and issuer beyond the limits but keeps the id the service knows', () => {
+    const id = 'i'.repeat(300);
+    const read = Account.fromServerJson({
+      id,
+      secret: 'A',
+      name: 'n'.repeat(1023) + '😀',
+      issuer: 'x'.repeat(5000),
+    });
+    expect(read).toMatchObject({ id, name: 'n'.repeat(1023), issuer: 'x'.repeat(1024) });
+  });
 });
 
 describe('JSON form', () => {

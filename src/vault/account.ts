@@ -2,6 +2,8 @@ import { FormatError } from '../shared/formatError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import { isJsonObject } from '../shared/jsonObject';
 import { INT32_MAX, INT32_MIN } from '../shared/int32';
+import { cutText } from './serviceLimits';
+import { algorithmNamed } from './codeGenerator';
 
 /** One TOTP credential. Immutable: an edit builds a new record with the same id. */
 export interface Account {
@@ -61,11 +63,29 @@ function fromServerJson(value: unknown): Account {
   if (typeof id !== 'string' || id === '' || typeof secret !== 'string' || secret === '') {
     throw new FormatError('Invalid account response');
   }
+  let account: Account;
   try {
-    return fromJson(value);
+    account = fromJson(value);
   } catch {
     throw new FormatError('Invalid account response');
   }
+  return asReceived(account);
+}
+
+/**
+ * The account as this device takes it from the service: the algorithm in this app's spelling
+ * ("sha-256" gives SHA-256 codes, not SHA-1 ones) and a name or issuer beyond the limits cut,
+ * so that its next upload is not refused. The id stays: it names the account there. A name
+ * that is no algorithm stays as written, and its tile says it gives no codes.
+ */
+function asReceived(account: Account): Account {
+  const algorithm = algorithmNamed(account.algorithm) ?? account.algorithm;
+  const name = cutText(account.name);
+  const issuer = cutText(account.issuer);
+  if (algorithm === account.algorithm && name === account.name && issuer === account.issuer) {
+    return account;
+  }
+  return { ...account, name, issuer, algorithm };
 }
 
 function toJson(account: Account): AccountJson {
@@ -92,7 +112,14 @@ function duplicateKey(account: Account): string {
   );
 }
 
-export const Account = { fromJson, fromServerJson, toJson, canonicalText, duplicateKey };
+export const Account = {
+  fromJson,
+  fromServerJson,
+  asReceived,
+  toJson,
+  canonicalText,
+  duplicateKey,
+};
 
 /** A random UUID version 4 in lower-case 8-4-4-4-12 form. */
 export function newId(random: RandomSource = secureRandom): string {

@@ -1,16 +1,8 @@
 import { type Account, newId } from './account';
 import type { RandomSource } from '../platform/random';
+import { AccountLimit, cutText } from './serviceLimits';
 
-/**
- * The longest values the cloud service stores, in UTF-16 code units. An account beyond them
- * would be refused on every upload, so each way into the vault holds them.
- */
-export const AccountLimit = {
-  id: 256,
-  text: 1024,
-  secret: 4096,
-  algorithm: 32,
-} as const;
+export { AccountLimit, cutText } from './serviceLimits';
 
 export const SECRET_TOO_LONG = '密钥过长，无法保存。';
 export const ALGORITHM_TOO_LONG = '算法名称过长，无法保存。';
@@ -41,11 +33,4 @@ export function fitAccount(account: Account, random?: RandomSource): Account {
     name: cutText(name),
     issuer: cutText(issuer),
   };
-}
-
-/** At most the limit, never splitting a surrogate pair. */
-export function cutText(text: string, limit: number = AccountLimit.text): string {
-  if (text.length <= limit) return text;
-  const cut = text.slice(0, limit);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }

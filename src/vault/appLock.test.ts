@@ -1,7 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BiometricKeys } from '../platform/biometricKeys';
 import type { FileCoordination } from '../platform/fileCoordination';
+import type { AppFileSystem } from '../platform/fileSystem';
 import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
+import {
+  CrashingFileSystem,
+  SimulatedCrash,
+  type CrashingFileSystemOptions,
+} from '../testing/crashingFileSystem';
 import { ManualTimers } from '../testing/manualTimers';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { AppLock, REAUTH_AFTER_MS } from './appLock';
@@ -50,13 +56,13 @@ beforeEach(async () => {
 });
 
 /** One program start (or tab) on the test device. */
-function start(coordination?: FileCoordination) {
+function start(coordination?: FileCoordination, fileSystem: AppFileSystem = device.fileSystem) {
   const cipher = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
-  const storage = new StorageFile({ fileSystem: device.fileSystem, cipher, coordination });
+  const storage = new StorageFile({ fileSystem, cipher, coordination });
   const lock = new AppLock({
     storage,
     cipher,
-    fileSystem: device.fileSystem,
+    fileSystem,
     clock,
     coordination,
     biometrics,
@@ -117,6 +123,30 @@ describe('sealing the vault under a passcode', () => {
     expect(damaged.length).toBe(length);
     bytes.set(damaged, 8);
     await expect(start().cipher.open(bytes)).rejects.toThrow(SyntaxError);
+  });
+
+  // Refused while the header is read, so no derivation ever takes the memory it asks for.
+  it.each([
+    ['a memory cost of 4 GiB', { n: 2 ** 22 }],
+    ['a parallel cost beyond the work bound', { n: 2 ** 14, p: 64 }],
+    ['n not a power of two', { n: 1000 }],
+  ])('refuses a header with %s as unreadable', async (_, cost) => {
+    await lockedDevice();
+    const bytes = new Uint8Array(await device.readRaw());
+    const length = new DataView(bytes.buffer).getUint32(4);
+    const fields: unknown = JSON.parse(Buffer.from(bytes.subarray(8, 8 + length)).toString());
+    const header = Buffer.from(JSON.stringify({ ...(fields as object), ...cost }));
+    const planted = Buffer.concat([
+      bytes.subarray(0, 4),
+      Buffer.alloc(4),
+      header,
+      bytes.subarray(8 + length),
+    ]);
+    planted.writeUInt32BE(header.length, 4);
+    await device.writeRaw(planted);
+    await expect(start().storage.read()).rejects.toThrow(
+      new SyntaxError('Invalid app lock header'),
+    );
   });
 
   it('cannot be opened on another device even with the passcode', async () => {
@@ -281,6 +311,117 @@ describe('retry delays', () => {
   });
 });
 
+describe('files laid out as this release writes them', () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+  const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
+
+  async function gcm(key: CryptoKey | Uint8Array, plain: Uint8Array, aad: Uint8Array) {
+    const aes =
+      key instanceof Uint8Array
+        ? await crypto.subtle.importKey('raw', new Uint8Array(key), 'AES-GCM', false, ['encrypt'])
+        : key;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new Uint8Array(aad) },
+      aes,
+      new Uint8Array(plain),
+    );
+    return concat(iv, new Uint8Array(sealed));
+  }
+
+  /** "CVL1" | header length | header | IV | body, the vault key sealed under passcode and device. */
+  async function lockedFile(text: string, passcode: string): Promise<Uint8Array> {
+    const { scryptAsync } = await import('@noble/hashes/scrypt.js');
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const passcodeKey = await scryptAsync(ascii(passcode), salt, {
+      N: 1024,
+      r: 8,
+      p: 1,
+      dkLen: 32,
+    });
+    const vaultKey = crypto.getRandomValues(new Uint8Array(32));
+    const layer = ascii('corvane vault key');
+    const inner = await gcm(passcodeKey, vaultKey, layer);
+    const sealedKey = await gcm(await device.keyStore.storageKey(), inner, layer);
+    const header = ascii(
+      JSON.stringify({
+        kdf: 'scrypt',
+        n: 1024,
+        r: 8,
+        p: 1,
+        salt: Buffer.from(salt).toString('base64'),
+        key: Buffer.from(sealedKey).toString('base64'),
+      }),
+    );
+    const length = new Uint8Array(4);
+    new DataView(length.buffer).setUint32(0, header.length);
+    const prefix = concat(ascii('CVL1'), length, header);
+    return concat(prefix, await gcm(vaultKey, ascii(text), prefix));
+  }
+
+  it('opens a locked file laid out by hand with its passcode, and keeps it locked when writing', async () => {
+    await device.writeRaw(await lockedFile('{"accounts_list_v1":"hand-made"}', '246810'));
+    const app = start();
+    expect(await app.lock.status()).toBe('locked');
+    expect(await app.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await app.storage.read()).accounts_list_v1).toBe('hand-made');
+    await app.storage.setString('auth_user_email_v1', 'a@example.com');
+    const next = start();
+    expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect(await next.storage.read()).toEqual({
+      accounts_list_v1: 'hand-made',
+      auth_user_email_v1: 'a@example.com',
+    });
+  });
+
+  it('opens a device-sealed file laid out by hand', async () => {
+    const magic = ascii('CVS1');
+    const body = await gcm(await device.keyStore.storageKey(), ascii('{"k":"hand-made"}'), magic);
+    await device.writeRaw(concat(magic, body));
+    expect(await start().storage.read()).toEqual({ k: 'hand-made' });
+  });
+});
+
+describe('two tabs with the lock on', () => {
+  // The change rewrites only the header, to the same length: the other tab must still see it.
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('keeps a passcode change and the other tab’s write %s it', async (_, changeFirst) => {
+    await lockedDevice();
+    const hub = new InProcessFileHub();
+    const [a, b] = [start(hub.instance()), start(hub.instance())];
+    await a.lock.tryPasscode('246810');
+    await a.lock.enableBiometrics('246810');
+    await b.lock.tryPasscode('246810');
+    await hub.delivered();
+    await Promise.all([a.storage.waitForQueue(), b.storage.waitForQueue()]);
+
+    const change = () => a.lock.change('246810', '13572468');
+    const write = () => b.storage.setString('auth_user_email_v1', 'b@example.com');
+    if (changeFirst) {
+      expect(await change()).toEqual({ kind: 'opened' });
+      await write();
+    } else {
+      await write();
+      expect(await change()).toEqual({ kind: 'opened' });
+    }
+    await hub.delivered();
+    await Promise.all([a.storage.waitForQueue(), b.storage.waitForQueue()]);
+
+    const next = start();
+    expect(await next.lock.tryPasscode('246810')).toMatchObject({ kind: 'wrong' });
+    expect(await next.lock.tryPasscode('13572468')).toEqual({ kind: 'opened' });
+    expect(await next.storage.read()).toMatchObject({
+      accounts_list_v1: SECRET,
+      auth_user_email_v1: 'b@example.com',
+    });
+    const later = start();
+    expect(await later.lock.tryBiometrics('解锁 Corvane')).toBe(true);
+    expect((await later.lock.lockState()).biometric).toBe(true);
+  });
+});
+
 describe('asking again before exports', () => {
   it('asks when the last unlock is older than a minute, never with the lock off', async () => {
     const plain = start();
@@ -346,5 +487,71 @@ describe('erasing after a forgotten passcode', () => {
     expect(await next.lock.status()).toBe('off');
     expect(await next.storage.read()).toEqual({});
     expect(await next.lock.lockState()).toMatchObject({ failures: 0, unsyncedChanges: false });
+  });
+});
+
+describe('closing mid-way through a write of the lock', () => {
+  // IndexedDB: a write is one put, and the plugin's rename deletes its source before it writes.
+  const WEB = { replacesInOneStep: true, writesInOneStep: true, renameCopies: true };
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+  async function lockedDisk(options: CrashingFileSystemOptions = WEB) {
+    const disk = new CrashingFileSystem(options);
+    const app = start(undefined, disk);
+    await app.storage.setString('accounts_list_v1', SECRET);
+    await app.lock.enable('246810');
+    await app.lock.tryPasscode('999999');
+    return disk;
+  }
+
+  type App = ReturnType<typeof start>;
+  it.each<
+    [
+      string,
+      (app: App) => Promise<unknown>,
+      (bytes: Uint8Array) => boolean,
+      (app: App) => Promise<boolean>,
+    ]
+  >([
+    [
+      'the erase',
+      (app) => app.lock.erase(),
+      // The empty file, sealed under the device key alone.
+      (bytes) => text(bytes.subarray(0, 4)) === 'CVS1',
+      async (app) => (await app.lock.status()) === 'off',
+    ],
+    [
+      'the count of a wrong try',
+      (app) => app.lock.tryPasscode('999999'),
+      (bytes) => text(bytes).includes('"failures":2'),
+      async (app) => (await app.lock.lockState()).failures === 2,
+    ],
+  ])(
+    'keeps %s once it reached the disk, whatever step the tab closed at',
+    async (_, act, isNew, shows) => {
+      for (let step = 0; ; step++) {
+        const disk = await lockedDisk();
+        disk.crashAt(step);
+        await act(start(undefined, disk)).catch((error: unknown) =>
+          expect(error).toBeInstanceOf(SimulatedCrash),
+        );
+        const reached = [...disk.files.values()].some(isNew);
+        expect(await shows(start(undefined, disk.restart()))).toBe(reached);
+        if (!disk.hasCrashed) break;
+      }
+    },
+  );
+
+  it('keeps the count whole at every step where a rename deletes its target first (Android)', async () => {
+    for (let step = 0; ; step++) {
+      const disk = await lockedDisk({ replacesInOneStep: false });
+      disk.crashAt(step);
+      await start(undefined, disk)
+        .lock.tryPasscode('999999')
+        .catch((error: unknown) => expect(error).toBeInstanceOf(SimulatedCrash));
+      const { failures } = await start(undefined, disk.restart()).lock.lockState();
+      expect([1, 2]).toContain(failures);
+      if (!disk.hasCrashed) break;
+    }
   });
 });

@@ -12,7 +12,7 @@ import {
 } from './lockingCipher';
 import { derivePasscodeKey, PASSCODE_COST, SALT_LENGTH, type ScryptCost } from './passcodeKey';
 import type { StorageFile } from './storageFile';
-import { STORAGE_FILE_NAME, STORAGE_FOLDER } from './storageFile';
+import { STORAGE_FOLDER } from './storageFile';
 import { nextTryAt } from './unlockAttempts';
 import { Emitter } from '../shared/emitter';
 
@@ -40,7 +40,6 @@ const STATE_FILE = 'app_lock.json';
 /** The lock's own notices among the tabs: the vault was locked, or the lock switched. */
 const LOCKED_NOTICE = `${STORAGE_FOLDER}/app_lock.locked`;
 const STATE_NAME = `${STORAGE_FOLDER}/${STATE_FILE}`;
-const STORAGE_NAME = `${STORAGE_FOLDER}/${STORAGE_FILE_NAME}`;
 
 export type LockStatus = 'off' | 'locked' | 'open';
 
@@ -250,22 +249,16 @@ export class AppLock {
 
   /**
    * Replaces this device's vault and everything else stored with an empty file, for an owner
-   * who forgot the passcode. The file is replaced by a rename, as every write is.
+   * who forgot the passcode. The file is replaced as every write of it is.
    */
   async erase(): Promise<void> {
-    const { cipher, fileSystem, storage } = this.options;
+    const { cipher, storage } = this.options;
     cipher.forget();
     storage.forget();
-    const empty = await cipher.sealUnlocked('{}');
-    await this.coordination.exclusive(STORAGE_NAME, async () => {
-      const path = `${await this.folder()}/${STORAGE_FILE_NAME}`;
-      await fileSystem.writeBytes(`${path}.tmp`, empty);
-      await fileSystem.rename(`${path}.tmp`, path);
-    });
+    await storage.replaceWith(await cipher.sealUnlocked('{}'));
     await this.biometrics.remove().catch(() => undefined);
     await this.writeLockState(() => ({ ...INITIAL_STATE }));
     this.lastFacts = '';
-    this.coordination.announceChange(STORAGE_NAME);
     this.coordination.announceChange(LOCKED_NOTICE);
   }
 
@@ -365,8 +358,14 @@ export class AppLock {
   private async readLockState(): Promise<LockState> {
     const { fileSystem } = this.options;
     const path = `${await this.folder()}/${STATE_FILE}`;
-    if (!(await fileSystem.exists(path))) return { ...INITIAL_STATE };
-    return readState(new TextDecoder().decode(await fileSystem.readBytes(path)));
+    // A rename that deletes its target first may have stopped between: the new state is ".tmp".
+    const found = (await fileSystem.exists(path))
+      ? path
+      : (await fileSystem.exists(`${path}.tmp`))
+        ? `${path}.tmp`
+        : null;
+    if (found === null) return { ...INITIAL_STATE };
+    return readState(new TextDecoder().decode(await fileSystem.readBytes(found)));
   }
 
   private writeLockState(change: (state: LockState) => LockState): Promise<void> {
@@ -378,7 +377,11 @@ export class AppLock {
   private async writeLockStateLocked(state: LockState): Promise<void> {
     const { fileSystem } = this.options;
     const path = `${await this.folder()}/${STATE_FILE}`;
-    await fileSystem.writeBytes(`${path}.tmp`, new TextEncoder().encode(JSON.stringify(state)));
+    const bytes = new TextEncoder().encode(JSON.stringify(state));
+    // Where a write is one step (IndexedDB) it replaces the file itself: a rename there is a
+    // copy whose source goes before the target is written.
+    if (fileSystem.writesInOneStep) return fileSystem.writeBytes(path, bytes);
+    await fileSystem.writeBytes(`${path}.tmp`, bytes);
     await fileSystem.rename(`${path}.tmp`, path);
   }
 }

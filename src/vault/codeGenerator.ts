@@ -21,6 +21,16 @@ export function algorithmFor(name: string): Algorithm {
   return Algorithm.SHA1;
 }
 
+/**
+ * The algorithm a name stands for however an app wrote it ("sha-256", " Sha1 "); null for a
+ * name that is none of the three, whose codes this device cannot give.
+ */
+export function algorithmNamed(name: string): Algorithm | null {
+  return NAMED.get(name.trim().toUpperCase().replaceAll('-', '')) ?? null;
+}
+
+const NAMED: ReadonlyMap<string, Algorithm> = new Map(Object.values(Algorithm).map((a) => [a, a]));
+
 // Stored data is not range-checked; refuse lengths whose padding alone would exhaust memory.
 const MAX_DIGITS = 64;
 

@@ -3,6 +3,7 @@ import type { ScryptCost } from './passcodeKey';
 import type { StorageCipher } from './storageCipher';
 import { decodeWrappedBase64, encodeBase64 } from '../shared/base64';
 import { decodeUtf8Strict, encodeUtf8 } from '../shared/utf8';
+import { isBoundedScryptCost } from '../shared/scryptCost';
 
 /*
  * Layout of the storage file while the app lock is on:
@@ -108,6 +109,8 @@ function decodeHeader(bytes: Uint8Array): { header: LockHeader; prefix: number }
     r: positiveInteger(fields.r),
     p: positiveInteger(fields.p),
   };
+  // A planted header must not make an unlock take gigabytes: beyond the bound it is unreadable.
+  if (!isBoundedScryptCost(cost)) throw new SyntaxError('Invalid app lock header');
   return {
     header: {
       cost,
@@ -166,7 +169,7 @@ export class LockingCipher {
   constructor(
     private readonly device: Pick<
       StorageCipher,
-      'seal' | 'open' | 'needsReseal' | 'discardRetiredKey'
+      'seal' | 'open' | 'needsReseal' | 'discardRetiredKey' | 'stampLength'
     >,
     private readonly keyStore: KeyStore,
     private readonly retired?: RetiredKeyStore,
@@ -231,6 +234,22 @@ export class LockingCipher {
     }
     this.sealing = { kind: 'locked', header };
     throw new VaultLockedError();
+  }
+
+  /**
+   * How many leading bytes tell this write from every other: through the body's random IV,
+   * which in this layout follows the header (the bytes before it are the same at every write
+   * under one passcode). None for bytes of neither layout.
+   */
+  stampLength(bytes: Uint8Array): number | undefined {
+    if (!hasMagic(bytes)) return this.device.stampLength(bytes);
+    if (bytes.length < MAGIC.length + 4) return undefined;
+    const end =
+      MAGIC.length +
+      4 +
+      new DataView(bytes.buffer, bytes.byteOffset).getUint32(MAGIC.length) +
+      IV_LENGTH;
+    return end <= bytes.length ? end : undefined;
   }
 
   /** `text` under the device key alone, whatever the lock: for a file that starts over. */

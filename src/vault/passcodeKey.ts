@@ -1,9 +1,7 @@
+import { SCRYPT_MAX_MEMORY, type ScryptCost } from '../shared/scryptCost';
+
 /** The scrypt cost of the key a passcode opens the vault with. */
-export interface ScryptCost {
-  n: number;
-  r: number;
-  p: number;
-}
+export type { ScryptCost };
 
 /** About 0.7 s and 128 MiB on a current phone: slow enough for a guesser, quick for the owner. */
 export const PASSCODE_COST: ScryptCost = { n: 2 ** 17, r: 8, p: 1 };
@@ -27,8 +25,8 @@ export async function derivePasscodeKey(
     r: cost.r,
     p: cost.p,
     dkLen: KEY_LENGTH,
-    // 128 · n · r bytes for the work array, and room for the rest.
-    maxmem: 128 * cost.n * cost.r * cost.p + 2 ** 20,
+    // The same bound the file's header was held to: never more, whatever the cost says.
+    maxmem: SCRYPT_MAX_MEMORY,
     // Gives the page a turn now and then, so a spinner keeps turning.
     asyncTick: 20,
   });

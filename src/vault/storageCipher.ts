@@ -92,6 +92,15 @@ export class StorageCipher {
     return !this.retiredKeyGone && (await this.retired?.existingKey()) != null;
   }
 
+  /**
+   * How many leading bytes tell this write of the file from every other: through the random
+   * IV drawn afresh for each write. None for bytes not in this layout.
+   */
+  stampLength(bytes: Uint8Array): number | undefined {
+    const end = MAGIC.length + IV_LENGTH;
+    return hasMagic(bytes) && bytes.length >= end ? end : undefined;
+  }
+
   /** Whether the bytes last opened were sealed under the retired key. */
   get needsReseal(): boolean {
     return this.openedWithRetiredKey;

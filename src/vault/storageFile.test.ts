@@ -6,6 +6,7 @@ import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import { CrashingFileSystem, SimulatedCrash } from '../testing/crashingFileSystem';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { LockingCipher, type Sealing } from './lockingCipher';
 import { PLAIN_FILE_REFUSED_TEXT, StorageCipher } from './storageCipher';
 import { StorageFile, type LoadMigration } from './storageFile';
 
@@ -19,6 +20,8 @@ class FlakyCipher extends StorageCipher {
 
 let device: TestDevice;
 let cipher: FlakyCipher;
+// Sealing under a passcode needs its key, never the derivation: the cost only goes in the header.
+const TEST_COST = { n: 2 ** 10, r: 8, p: 1 };
 
 beforeEach(async () => {
   device = await createTestDevice();
@@ -373,13 +376,65 @@ describe('interrupted writes', () => {
     expect(await onDisk(disk.restart()).read()).toEqual({ a: 'old' });
   });
 
-  it('takes the backup when the file beside it does not open', async () => {
+  /** A write on Android whose new file lands cut short, the program dying before it is put back. */
+  async function writeLandingCutShort(disk: CrashingFileSystem): Promise<void> {
+    const rename = disk.rename.bind(disk);
+    disk.rename = async (from, to) => {
+      await rename(from, to);
+      if (!from.endsWith('.tmp')) return;
+      disk.files.set(to, disk.files.get(to)!.slice(0, 10));
+      disk.crashAt(0);
+    };
+    await expect(onDisk(disk).setString('a', 'new')).rejects.toThrow();
+  }
+
+  it('takes the backup its write moved aside when the file beside it does not open', async () => {
     const disk = new CrashingFileSystem({ replacesInOneStep: false });
     await onDisk(disk).setString('a', 'old');
-    disk.files.set(`${MAIN}.bak`, disk.files.get(MAIN)!);
-    disk.files.set(MAIN, new Uint8Array(0));
-    expect(await onDisk(disk).read()).toEqual({ a: 'old' });
-    expect(disk.files.has(`${MAIN}.bak`)).toBe(false);
+    await writeLandingCutShort(disk);
+    const restarted = disk.restart();
+    expect(await onDisk(restarted).read()).toEqual({ a: 'old' });
+    expect([...restarted.files.keys()]).toEqual([MAIN]);
+  });
+
+  it.each([
+    ['no record of the write that moved it', () => undefined],
+    [
+      'a record of another file',
+      (disk: CrashingFileSystem) =>
+        disk.files.set(`${MAIN}.bak.sha256`, new TextEncoder().encode('not its digest')),
+    ],
+  ])('never rolls back to a backup with %s', async (_, record) => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: false });
+    await onDisk(disk).setString('a', 'older');
+    const older = disk.files.get(MAIN)!;
+    await onDisk(disk).setString('a', 'old');
+    await writeLandingCutShort(disk);
+    const restarted = disk.restart();
+    // An older write, or one another writer left: not the previous write of the file.
+    restarted.files.set(`${MAIN}.bak`, older);
+    restarted.files.delete(`${MAIN}.bak.sha256`);
+    record(restarted);
+    await expect(onDisk(restarted).read()).rejects.toThrow(SyntaxError);
+    // Without the file beside it, the backup is the only copy left: it is kept, not removed.
+    restarted.files.delete(MAIN);
+    expect(await onDisk(restarted).read()).toEqual({ a: 'older' });
+    expect([...restarted.files.keys()]).toEqual([MAIN]);
+  });
+
+  it('removes at the next start a backup whose removal failed', async () => {
+    const disk = new CrashingFileSystem({ replacesInOneStep: false });
+    const files = new FaultyFileSystem(disk);
+    await new StorageFile({ fileSystem: files, cipher }).setString('a', 'old');
+    files.failOn('remove');
+    await new StorageFile({ fileSystem: files, cipher }).setString('a', 'new');
+    expect(disk.files.has(`${MAIN}.bak`)).toBe(true);
+    files.heal();
+    expect(await onDisk(disk).read()).toEqual({ a: 'new' });
+    expect([...disk.files.keys()]).toEqual([MAIN]);
+    // The file damaged later has nothing to fall back to.
+    disk.files.set(MAIN, disk.files.get(MAIN)!.slice(0, 10));
+    await expect(onDisk(disk).read()).rejects.toThrow(SyntaxError);
   });
 
   it('recovers a temporary file beside a missing file when it opens, and removes it when not', async () => {
@@ -414,13 +469,29 @@ describe('interrupted writes', () => {
   });
 });
 
-describe('instances sharing the file (browser tabs)', () => {
+describe.each([
+  ['off', false],
+  ['on', true],
+])('instances sharing the file (browser tabs), app lock %s', (_, lockOn) => {
   let hub: InProcessFileHub;
   let tabs: StorageFile[];
+  let ciphers: LockingCipher[];
+  /** The passcode's sealing every tab has opened, with the lock on. */
+  let opened: Sealing | undefined;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     hub = new InProcessFileHub();
     tabs = [];
+    ciphers = [];
+    opened = undefined;
+    if (!lockOn) return;
+    const first = tabCipher();
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    opened = await first.newSealing(TEST_COST, salt, crypto.getRandomValues(new Uint8Array(32)));
+    // Sealed as turning the lock on seals it: in one write of the file.
+    await new StorageFile({ fileSystem: device.fileSystem, cipher: first }).update(() =>
+      first.stage(opened!),
+    );
   });
 
   // Refreshes still under way would touch the device's folder while it is removed.
@@ -429,10 +500,29 @@ describe('instances sharing the file (browser tabs)', () => {
     await Promise.all(tabs.map((tab) => tab.waitForQueue()));
   });
 
+  /** A tab's own cipher, opened with the passcode when the lock is on. */
+  function tabCipher(): LockingCipher {
+    const own = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
+    if (opened) {
+      own.stage(opened);
+      own.commit();
+    }
+    return own;
+  }
+
   function tab(fileSystem: AppFileSystem = device.fileSystem): StorageFile {
-    const file = new StorageFile({ fileSystem, cipher, coordination: hub.instance() });
+    const own = tabCipher();
+    ciphers.push(own);
+    const file = new StorageFile({ fileSystem, cipher: own, coordination: hub.instance() });
     tabs.push(file);
     return file;
+  }
+
+  /** The map on disk, opened as a tab opens it. */
+  async function decrypted(): Promise<unknown> {
+    const raw = new Uint8Array(await device.readRaw());
+    if (lockOn) expect(new TextDecoder().decode(raw.subarray(0, 4))).toBe('CVL1');
+    return JSON.parse(await tabCipher().open(raw));
   }
 
   function twoTabs() {
@@ -446,6 +536,18 @@ describe('instances sharing the file (browser tabs)', () => {
     await first.setString('a', 'from the first');
     await second.setString('b', 'from the second');
     expect(await decrypted()).toEqual({ a: 'from the first', b: 'from the second' });
+  });
+
+  it('tells a write from the one it replaced when both are as long', async () => {
+    const [first, second] = twoTabs();
+    await first.update((map) => Object.assign(map, { a: '0', b: '0' }));
+    await second.read();
+    await hub.delivered();
+    await second.waitForQueue();
+    // The same length, and with the lock on the same header: only the body's IV differs.
+    await first.setString('a', '1');
+    await second.setString('b', '1');
+    expect(await decrypted()).toEqual({ a: '1', b: '1' });
   });
 
   it('lets interleaved read-modify-writes of both take turns, each keeping its own order', async () => {
@@ -472,16 +574,17 @@ describe('instances sharing the file (browser tabs)', () => {
     const [first, second] = twoTabs();
     await first.setString('a', '1');
     await second.read();
-    const opened = vi.spyOn(cipher, 'open');
+    const spies = ciphers.map((own) => vi.spyOn(own, 'open'));
+    const opens = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
     await first.setString('a', '2');
-    expect(opened).not.toHaveBeenCalled();
+    expect(opens()).toBe(0);
     await second.setString('b', '3');
-    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opens()).toBe(1);
     await hub.delivered();
     await first.waitForQueue();
-    opened.mockClear();
+    spies.forEach((spy) => spy.mockClear());
     await first.setString('c', '4');
-    expect(opened).toHaveBeenCalledTimes(0);
+    expect(opens()).toBe(0);
     expect(await decrypted()).toEqual({ a: '2', b: '3', c: '4' });
   });
 
@@ -519,10 +622,11 @@ describe('instances sharing the file (browser tabs)', () => {
     await Promise.all([first.read(), second.read()]);
     const listener = vi.fn();
     first.addListener(listener);
+    const reads = () => firstFiles.calls.filter((c) => c.operation === 'readBytes').length;
+    const before = reads();
     firstFiles.failOn('readBytes');
     await second.setString('k', 'elsewhere');
-    const reads = () => firstFiles.calls.filter((c) => c.operation === 'readBytes').length;
-    await vi.waitFor(() => expect(reads()).toBe(2));
+    await vi.waitFor(() => expect(reads()).toBeGreaterThan(before));
     await first.waitForQueue();
     firstFiles.heal();
     expect(listener).not.toHaveBeenCalled();

@@ -5,6 +5,7 @@ import type { StorageCipher } from './storageCipher';
 import { Emitter } from '../shared/emitter';
 import { isJsonObject } from '../shared/jsonObject';
 import { setMember } from './storedValues';
+import { encodeBase64 } from '../shared/base64';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -17,7 +18,10 @@ export type LoadMigration = (map: StorageMap) => boolean;
 
 export interface StorageFileOptions {
   fileSystem: AppFileSystem;
-  cipher: Pick<StorageCipher, 'seal' | 'open' | 'needsReseal' | 'discardRetiredKey'>;
+  cipher: Pick<
+    StorageCipher,
+    'seal' | 'open' | 'needsReseal' | 'discardRetiredKey' | 'stampLength'
+  >;
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
   /** Other instances of the app on the same file (browser tabs); none by default. */
@@ -31,6 +35,16 @@ const FILE = STORAGE_FILE_NAME;
 /** The name of the file's lock and change notices among the app's instances. */
 const SHARED_NAME = `${FOLDER}/${FILE}`;
 const encoder = new TextEncoder();
+
+/**
+ * Beside a ".bak", the digest of the file the last write moved aside under that name, written
+ * before the move: a backup is the previous write of the file beside it only when it matches.
+ */
+const BACKUP_RECORD = '.bak.sha256';
+
+async function digestOf(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  return encodeBase64(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)));
+}
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
@@ -54,17 +68,11 @@ function copyMap(map: StorageMap): StorageMap {
 }
 
 /**
- * What tells one sealed write of the file from every other: its length and its first 16
- * bytes, which hold a random 12-byte IV drawn afresh for each write. None for plain JSON.
+ * What tells one sealed write of the file from every other: its length and its first bytes
+ * through the random IV drawn afresh for each write (in either layout, the cipher says where
+ * that ends). None for plain JSON.
  */
 type Stamp = { readonly length: number; readonly head: Uint8Array };
-const STAMP_BYTES = 16;
-const SEALED_FIRST_BYTE = 0x43; // "C" of the sealed layout's magic; JSON never starts with it.
-
-function stampOf(bytes: Uint8Array): Stamp | undefined {
-  if (bytes.length < STAMP_BYTES || bytes[0] !== SEALED_FIRST_BYTE) return undefined;
-  return { length: bytes.length, head: bytes.slice(0, STAMP_BYTES) };
-}
 
 /**
  * All local state in one encrypted JSON file. Reads come from memory after the first load;
@@ -84,6 +92,8 @@ export class StorageFile {
   /** The file's path once its folder is known to exist. */
   private path: string | undefined;
   private loading: Promise<StorageMap> | undefined;
+  /** Whether this start has looked for a backup left beside a file that opens. */
+  private backupSwept = false;
   private tail: Promise<void> = Promise.resolve();
   // A failing observer must not turn a stored change into a failed one.
   private readonly changes = new Emitter({ isolateListeners: true });
@@ -122,6 +132,21 @@ export class StorageFile {
 
   waitForQueue(): Promise<void> {
     return this.tail;
+  }
+
+  /**
+   * Replaces the whole file with bytes sealed by the caller (the app lock starting over), the
+   * way every update writes it and in turn with them; the next read loads it.
+   */
+  replaceWith(sealed: Uint8Array): Promise<void> {
+    const run = this.tail.then(() =>
+      this.locked(async () => {
+        this.cache = undefined;
+        await this.writeSealed(sealed);
+      }),
+    );
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   /** Drops the cached map (the app lock closed the file); the next read loads it again. */
@@ -168,13 +193,21 @@ export class StorageFile {
     if (!stamp || this.path === undefined) return false;
     const { fileSystem } = this.options;
     const path = this.path;
+    const count = stamp.head.length;
     const read = fileSystem.readHead
-      ? fileSystem.readHead(path, STAMP_BYTES)
+      ? fileSystem.readHead(path, count)
       : fileSystem.readBytes(path).then((bytes) => ({ size: bytes.length, head: bytes }));
     // A file that does not read is left to the load and its recovery.
     const found = await read.catch(() => null);
     if (found === null || found.size !== stamp.length) return false;
-    return sameBytes(found.head.subarray(0, STAMP_BYTES), stamp.head);
+    return sameBytes(found.head.subarray(0, count), stamp.head);
+  }
+
+  private stampOf(bytes: Uint8Array): Stamp | undefined {
+    const length = this.options.cipher.stampLength(bytes);
+    return length === undefined
+      ? undefined
+      : { length: bytes.length, head: bytes.slice(0, length) };
   }
 
   /**
@@ -229,7 +262,8 @@ export class StorageFile {
 
   /**
    * The file is missing: a write stopped between its renames. The new content (".tmp") wins
-   * over the old (".bak") when it opens; one that does not open is removed.
+   * over the old (".bak") when it opens; one that does not open is removed. With no file beside
+   * it the backup is no rollback but the only copy left, so it is used whatever its record says.
    */
   private async recoverInterruptedWrite(path: string): Promise<void> {
     const { fileSystem } = this.options;
@@ -237,16 +271,39 @@ export class StorageFile {
       if (!(await fileSystem.exists(candidate))) continue;
       if ((await this.readMapOrNone(candidate)) !== null) {
         await fileSystem.rename(candidate, path);
+        await fileSystem.remove(`${path}${BACKUP_RECORD}`).catch(() => undefined);
         return;
       }
       await fileSystem.remove(candidate);
     }
   }
 
+  /** Whether `bytes` are what the last write moved aside as ".bak" (its record says so). */
+  private async isLastBackup(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<boolean> {
+    const { fileSystem } = this.options;
+    const record = `${path}${BACKUP_RECORD}`;
+    if (!(await fileSystem.exists(record))) return false;
+    const recorded = new TextDecoder().decode(await fileSystem.readBytes(record));
+    return recorded === (await digestOf(bytes));
+  }
+
+  /**
+   * Removes the backup, then its record; a failure is left for the next start, and until then
+   * the backup is still the previous write of the file (every write records the one it moves).
+   */
+  private async removeBackup(path: string): Promise<void> {
+    const { fileSystem } = this.options;
+    await fileSystem.remove(`${path}.bak`);
+    await fileSystem.remove(`${path}${BACKUP_RECORD}`);
+  }
+
   /** The map in a file, or none when its bytes are not the storage map; the key store's failure fails. */
-  private async readMapOrNone(path: string): Promise<StorageMap | null> {
+  private async readMapOrNone(
+    path: string,
+    known?: Uint8Array<ArrayBuffer>,
+  ): Promise<StorageMap | null> {
     try {
-      return await this.readMap(path);
+      return await this.readMap(path, known);
     } catch (error) {
       if (error instanceof SyntaxError || error instanceof FormatError) return null;
       throw error;
@@ -259,7 +316,7 @@ export class StorageFile {
     this.lastReadStamp = undefined;
     const decoded: unknown = JSON.parse(await cipher.open(bytes));
     if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
-    this.lastReadStamp = stampOf(bytes);
+    this.lastReadStamp = this.stampOf(bytes);
     return decoded;
   }
 
@@ -267,7 +324,9 @@ export class StorageFile {
    * The file's bytes where it usually is, read without looking first; none when that read
    * fails, and the load then finds, makes or recovers the file step by step.
    */
-  private async readWhereExpected(): Promise<{ path: string; bytes: Uint8Array<ArrayBuffer> } | undefined> {
+  private async readWhereExpected(): Promise<
+    { path: string; bytes: Uint8Array<ArrayBuffer> } | undefined
+  > {
     const { fileSystem } = this.options;
     try {
       const path = this.path ?? `${await fileSystem.supportDirectory()}/${FOLDER}/${FILE}`;
@@ -295,6 +354,18 @@ export class StorageFile {
         this.cacheStamp = this.lastReadStamp;
       }
     }
+    // A backup beside a file that opens is of no further use: one whose removal failed goes now
+    // (only a file system whose rename deletes its target first ever keeps one).
+    const keepsBackups = !fileSystem.writesInOneStep && !fileSystem.replacesInOneStep;
+    if (keepsBackups && !this.backupSwept && this.path !== undefined) {
+      this.backupSwept = true;
+      const path = this.path;
+      const left = [`${path}.bak`, `${path}${BACKUP_RECORD}`];
+      const found = await Promise.all(left.map((file) => fileSystem.exists(file)));
+      if (found.some(Boolean)) {
+        await this.removeBackup(path).catch(() => (this.backupSwept = false));
+      }
+    }
     // A file still sealed under a retired key is sealed again under the current one in this
     // one write, and the old key goes only once that write is on disk.
     const reseal = cipher.needsReseal;
@@ -305,27 +376,38 @@ export class StorageFile {
   }
 
   /**
-   * A file that does not open beside a ".bak" is a replacement that never reached the disk
-   * whole (the backup is removed only once the new file reads back): the backup takes its place.
+   * A file that does not open beside the ".bak" its write moved aside is a replacement that
+   * never reached the disk whole (the backup is removed only once the new file reads back): the
+   * backup takes its place. Any other backup is no rollback point and is never read as one.
    */
-  private async readMapOrBackup(path: string, known?: Uint8Array<ArrayBuffer>): Promise<StorageMap> {
+  private async readMapOrBackup(
+    path: string,
+    known?: Uint8Array<ArrayBuffer>,
+  ): Promise<StorageMap> {
     try {
       return await this.readMap(path, known);
     } catch (error) {
+      const { fileSystem } = this.options;
       const backup = `${path}.bak`;
       const unreadable = error instanceof SyntaxError || error instanceof FormatError;
-      if (!unreadable || !(await this.options.fileSystem.exists(backup))) throw error;
-      const map = await this.readMapOrNone(backup);
+      if (!unreadable || !(await fileSystem.exists(backup))) throw error;
+      const bytes = await fileSystem.readBytes(backup);
+      if (!(await this.isLastBackup(path, bytes))) throw error;
+      const map = await this.readMapOrNone(backup, bytes);
       if (map === null) throw error;
-      await this.options.fileSystem.rename(backup, path);
+      await fileSystem.rename(backup, path);
+      await fileSystem.remove(`${path}${BACKUP_RECORD}`).catch(() => undefined);
       return map;
     }
   }
 
   /** Writes the whole file and tells the other instances; the caller holds the lock. */
   private async write(map: StorageMap): Promise<void> {
-    const { fileSystem, cipher } = this.options;
-    const sealed = await cipher.seal(JSON.stringify(map, null, 2));
+    await this.writeSealed(await this.options.cipher.seal(JSON.stringify(map, null, 2)));
+  }
+
+  private async writeSealed(sealed: Uint8Array): Promise<void> {
+    const { fileSystem } = this.options;
     // Written in one step, the file need not be there before; its folder is.
     const path =
       fileSystem.writesInOneStep && this.path !== undefined ? this.path : await this.locate();
@@ -338,7 +420,7 @@ export class StorageFile {
       if (fileSystem.replacesInOneStep) await fileSystem.rename(temporary, path);
       else await this.replaceKeepingBackup(path, sealed);
     }
-    this.cacheStamp = stampOf(sealed);
+    this.cacheStamp = this.stampOf(sealed);
     this.coordination.announceChange(SHARED_NAME);
   }
 
@@ -350,6 +432,9 @@ export class StorageFile {
   private async replaceKeepingBackup(path: string, sealed: Uint8Array): Promise<void> {
     const { fileSystem } = this.options;
     const backup = `${path}.bak`;
+    // Recorded before the move, so the backup is known for this write's and no older one.
+    const digest = await digestOf(await fileSystem.readBytes(path));
+    await fileSystem.writeBytes(`${path}${BACKUP_RECORD}`, encoder.encode(digest));
     await fileSystem.rename(path, backup);
     try {
       await fileSystem.rename(`${path}.tmp`, path);
@@ -361,7 +446,7 @@ export class StorageFile {
       await fileSystem.rename(backup, path).catch(() => undefined);
       throw error;
     }
-    // A backup left beside a file that opens is never read, and the next write replaces it.
-    await fileSystem.remove(backup).catch(() => undefined);
+    // Left for the next start when it fails: until then it is this write's previous one.
+    await this.removeBackup(path).catch(() => undefined);
   }
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { displayText } from '../../shared/displayText';
 import type { Account } from '../../vault/account';
+import { AccountLimit } from '../../vault/accountLimits';
 import { ContentCard } from '../../ui/contentCard';
 import { FormSubmit } from '../../ui/formSubmit';
 import { AccountLabelFields } from '../../ui/accountLabelFields';
@@ -40,6 +41,7 @@ export function EditAccountScreen({
         <AccountLabelFields
           issuer={state.fields.issuer}
           name={state.fields.name}
+          maxlength={AccountLimit.text}
           onChange={(field, v) => model.edit(field, v)}
           onNameSubmit={save}
         />

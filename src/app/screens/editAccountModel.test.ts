@@ -37,6 +37,16 @@ describe('editing an account', () => {
     expect(await vault.accounts()).toEqual([{ ...account, issuer: '自定义', name: 'octo@work' }]);
   });
 
+  it('cuts an issuer and a name to the longest the service stores, like manual entry', async () => {
+    const { vault, model } = await editing();
+    model.edit('issuer', 'i'.repeat(5000));
+    model.edit('name', ` ${'n'.repeat(1023)}😀 `);
+    await model.save();
+    expect(await vault.accounts()).toEqual([
+      { ...account, issuer: 'i'.repeat(1024), name: 'n'.repeat(1023) },
+    ]);
+  });
+
   it('refuses an empty name, says so when the account is gone, and reports a failed write', async () => {
     const { device, vault, model, events } = await editing();
     model.edit('name', '   ');

@@ -1,4 +1,5 @@
 import type { Account } from '../../vault/account';
+import { cutText } from '../../vault/accountLimits';
 import { ScreenModel } from '../../shared/screenModel';
 
 export const NAME_REQUIRED_TEXT = '请输入账户名。';
@@ -17,7 +18,8 @@ export function labelsFromFields(
   const name = fields.name.trim();
   if (name === '') return { error: NAME_REQUIRED_TEXT };
   const issuer = fields.issuer.trim();
-  return { issuer: issuer === '' ? DEFAULT_ISSUER : issuer, name };
+  // Cut to what the service stores: a longer label would be refused on every upload.
+  return { issuer: issuer === '' ? DEFAULT_ISSUER : cutText(issuer), name: cutText(name) };
 }
 
 export interface EditAccountDependencies {

@@ -13,7 +13,8 @@ export class CapacitorFileSystem implements AppFileSystem {
   // In IndexedDB the target's record is replaced in one put; the Android plugin deletes the
   // target before it renames.
   readonly replacesInOneStep = !Capacitor.isNativePlatform();
-  // In IndexedDB a file is one record, written by one put; its rename is a copy.
+  // In IndexedDB a file is one record, written by one put; its rename is a copy that reads the
+  // source, deletes it and then writes the target, so a replacement writes the file itself.
   readonly writesInOneStep = !Capacitor.isNativePlatform();
 
   async supportDirectory(): Promise<string> {

@@ -96,13 +96,16 @@ describe('parseLink', () => {
       `otpauth://totp/a?secret=${S}&digits=8&period=0`,
       { digits: 8, period: 0 },
     ],
-    ['digits text', `otpauth://totp/a?secret=${S}&digits=abc&period=`, { digits: 6, period: 30 }],
+    [
+      'empty digits and period',
+      `otpauth://totp/a?secret=${S}&digits=&period=+`,
+      { digits: 6, period: 30 },
+    ],
     [
       'signed, spaced and hex',
       `otpauth://totp/a?secret=${S}&digits=+7+&period=0x3C`,
       { digits: 7, period: 60 },
     ],
-    ['out of 32-bit range', `otpauth://totp/a?secret=${S}&digits=99999999999`, { digits: 6 }],
     [
       'surrounding white space and fragment',
       `\n\uFEFF otpauth://totp/a?secret=${S}#x `,
@@ -130,6 +133,10 @@ describe('parseLink', () => {
     ['otpauth://totp/a?secret=AB%09C', '密钥必须是有效的 Base32 文本。'],
     ['otpauth://totp/a?secret=MZ%3DXW6YT', '密钥必须是有效的 Base32 文本。'],
     ['otpauth://totp/%FF?secret=A', '链接中的百分号编码不是有效的 UTF-8 文本。'],
+    [`otpauth://totp/a?secret=${S}&digits=8.0`, '验证码位数必须是整数。'],
+    [`otpauth://totp/a?secret=${S}&digits=eight`, '验证码位数必须是整数。'],
+    [`otpauth://totp/a?secret=${S}&digits=99999999999`, '验证码位数必须是整数。'],
+    [`otpauth://totp/a?secret=${S}&period=60s`, '验证码周期必须是整数秒。'],
   ])('refuses %s', (link, message) => {
     expect(() => parseLink(link)).toThrow(new FormatError(message));
   });
@@ -210,6 +217,12 @@ describe('buildLink', () => {
       issuer: 'Unknown',
       name: 'alice',
     });
+  });
+
+  it('writes the label ":" without issuer and name, which reads back as "Unknown" twice', () => {
+    const link = buildLink({ ...base, issuer: '', name: '' });
+    expect(link).toBe('otpauth://totp/:?secret=JBSWY3DP&algorithm=SHA256&digits=8&period=60');
+    expect(parseLink(link)).toMatchObject({ issuer: 'Unknown', name: 'Unknown' });
   });
 
   it('round-trips every field but the identifier', () => {

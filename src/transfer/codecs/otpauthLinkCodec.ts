@@ -38,8 +38,8 @@ function linkAccount(uri: LenientUri, random: RandomSource): Account {
 
   // "sha-256" and "SHA256" name one algorithm; which ones give codes is the caller's check.
   const algorithm = normalizeAlgorithm(params.get('algorithm') ?? 'SHA1');
-  const digits = parseIntegerText(params.get('digits') ?? '') ?? 6;
-  const period = parseIntegerText(params.get('period') ?? '') ?? 30;
+  const digits = integerParam(params, 'digits', 6, '验证码位数必须是整数。');
+  const period = integerParam(params, 'period', 30, '验证码周期必须是整数秒。');
 
   return {
     id: newId(random),
@@ -50,6 +50,27 @@ function linkAccount(uri: LenientUri, random: RandomSource): Account {
     digits,
     period,
   };
+}
+
+/**
+ * A link whose digits or period are not plain integers ("8.0", "eight", "60s"): any number
+ * read from them would be a guess, and the codes then wrong. Files count such a link as
+ * unsupported; the scan screen shows the message.
+ */
+export class UnreadableNumberError extends FormatError {}
+
+/** An integer parameter; absent or empty gives the default, anything else not an integer fails. */
+function integerParam(
+  params: ReadonlyMap<string, string>,
+  key: string,
+  fallback: number,
+  message: string,
+): number {
+  const text = params.get(key) ?? '';
+  if (trimUnicode(text) === '') return fallback;
+  const value = parseIntegerText(text);
+  if (value === null) throw new UnreadableNumberError(message);
+  return value;
 }
 
 /** The label of a link's path: its last non-empty segment, percent-decoded. */
@@ -119,7 +140,8 @@ function algorithmPart(stored: string): string {
  */
 function labelOf(issuer: string, escapedIssuer: string | null, name: string): string {
   const escapedName = LABEL_PLAIN.test(name) ? name : labelForm(name, builtinEncode(name));
-  if (issuer === '' && !name.includes(':')) return escapedName;
+  // Without issuer and name the label is ":" (both empty): an empty one is no label at all.
+  if (issuer === '' && !name.includes(':') && name !== '') return escapedName;
   return `${issuer.includes(':') ? '' : labelForm(issuer, escapedIssuer)}:${escapedName}`;
 }
 

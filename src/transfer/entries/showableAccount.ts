@@ -28,12 +28,18 @@ export function secretProblem(secret: string): string | null {
  * normalised: any other name would silently give SHA-1 codes.
  */
 export function codeProblem(account: Account): string | null {
-  const refusal = limitRefusal(account);
-  if (refusal !== null) return refusal;
+  return limitRefusal(account) ?? parameterProblem(account) ?? secretProblem(account.secret);
+}
+
+/**
+ * Why the account's algorithm, digits or period give no codes here, or codes unlike the other
+ * app's; null when they are fine. The algorithm must already be normalised.
+ */
+export function parameterProblem(account: Account): string | null {
   if (!ALGORITHMS.has(account.algorithm)) return `不支持 ${account.algorithm} 算法。`;
   if (!(account.digits >= 1 && account.digits <= 10)) return '验证码位数必须在 1 到 10 之间。';
   if (!(account.period >= 1)) return '验证码周期必须至少为 1 秒。';
-  return secretProblem(account.secret);
+  return null;
 }
 
 /** The account when its codes can be shown right; null counts it as unsupported. */

@@ -21,6 +21,12 @@ import {
 } from '../json/jsonReader';
 import { trimUnicode } from '../text/unicodeTrim';
 import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8';
+import {
+  fitsScryptMemory,
+  SCRYPT_MAX_MEMORY,
+  SCRYPT_MAX_WORK,
+  scryptWork,
+} from '../../shared/scryptCost';
 import type { ImportReader } from './importReader';
 
 const PLACEHOLDER = '未知';
@@ -58,9 +64,9 @@ function readEntry(
   const info = entry.get('info');
   if (!isJsonObject(info)) return undefined;
   const secret = normalizeSecret(members.text(info, 'secret'));
+  // An empty name is kept: the service and other devices hold such accounts.
   const name = trimUnicode(members.text(entry, 'name') ?? '');
   if (secret === null) return foreign ? null : undefined;
-  if (name === '') return undefined;
   return {
     id: members.trimmed(entry, 'uuid') ?? newId(random),
     name,
@@ -120,8 +126,8 @@ function lockedVault(header: JsonObject, db: string, random: RandomSource): Lock
   if (found.length > MAX_PASSWORD_SLOTS) throw new FormatError(TOO_COSTLY);
   const passwordSlots = found.map(readSlot);
   // Each password typed is tried on every slot: bound the file's whole cost, not one slot's.
-  const work = passwordSlots.reduce((sum, slot) => sum + slot.n * slot.r * slot.p, 0);
-  if (work > MAX_WORK) throw new FormatError(TOO_COSTLY);
+  const work = passwordSlots.reduce((sum, slot) => sum + scryptWork(slot), 0);
+  if (work > SCRYPT_MAX_WORK) throw new FormatError(TOO_COSTLY);
   const params = sealedParams(header.get('params'));
   const data = decodeBase64(db);
   if (data === null) throw new FormatError(INVALID_HEADER);
@@ -151,7 +157,7 @@ async function openMasterKey(
       r: slot.r,
       p: slot.p,
       dkLen: 32,
-      maxmem: MAX_MEMORY,
+      maxmem: SCRYPT_MAX_MEMORY,
     });
     const key = await openAesGcm(derived, slot.nonce, concatBytes(slot.key, slot.tag));
     if (key) return key;
@@ -165,11 +171,7 @@ function isPasswordSlot(slot: JsonValue): slot is JsonObject {
   return type instanceof JsonNumber && type.value === 1;
 }
 
-// A file states its own cost. Aegis writes n = 2^15, r = 8, p = 1 (32 MiB, a fraction of a
-// second) per slot, and a vault rarely has more than a few slots; refuse costs far beyond
-// that, which would exhaust a phone's memory or time.
-const MAX_MEMORY = 2 ** 28;
-const MAX_WORK = 2 ** 22;
+// A vault rarely has more than a few slots; each password typed is tried on all of them.
 const MAX_PASSWORD_SLOTS = 8;
 
 function readSlot(slot: JsonObject): PasswordSlot {
@@ -178,13 +180,7 @@ function readSlot(slot: JsonObject): PasswordSlot {
   const p = smallInteger(slot.get('p'));
   const salt = hexMember(slot, 'salt');
   const key = hexMember(slot, 'key');
-  const valid =
-    n >= 2 &&
-    (n & (n - 1)) === 0 &&
-    r >= 1 &&
-    p >= 1 &&
-    128 * r * (n + p + 1) <= MAX_MEMORY &&
-    key.length === 32;
+  const valid = fitsScryptMemory({ n, r, p }) && key.length === 32;
   if (!valid) throw new FormatError(INVALID_HEADER);
   return { n, r, p, salt, key, ...sealedParams(slot.get('key_params')) };
 }

@@ -4,6 +4,12 @@ import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import type { ImportResult } from '../entries/importResult';
 import {
+  normalizeAlgorithm,
+  parameterProblem,
+  SECRET_TOO_SHORT,
+  secretProblem,
+} from '../entries/showableAccount';
+import {
   firstUsable,
   firstUsableTrimmed,
   integerMember,
@@ -24,8 +30,9 @@ export const corvaneJson: ImportReader<{ readonly root: JsonValue }> = {
 function readLooseJson(root: JsonValue, random: RandomSource): ImportResult {
   const accounts: Account[] = [];
   let unsupportedCount = 0;
+  const own = isOwnBackup(root);
   for (const item of jsonItems(root)) {
-    const account = isJsonObject(item) ? readJsonItem(item, random) : null;
+    const account = isJsonObject(item) ? readJsonItem(item, random, own) : null;
     if (account === OTHER_KIND) unsupportedCount++;
     else if (account) accounts.push(account);
   }
@@ -47,13 +54,26 @@ function jsonItems(root: JsonValue): readonly JsonValue[] {
   throw new FormatError('不支持该 JSON 结构。');
 }
 
+/**
+ * This app's own backup, told by its "format": its accounts come back as they were, an empty
+ * name or issuer included (the service and other devices store such accounts).
+ */
+function isOwnBackup(root: JsonValue): boolean {
+  return isJsonObject(root) && root.get('format') === 'corvane.accounts';
+}
+
 const OTHER_KIND = Symbol('other kind');
 
 /**
  * One loose JSON account: a link field wins, otherwise fields under any of their aliases. An
- * item with a key that names another kind of password (HOTP, Steam) is counted, not read.
+ * item with a key that names another kind of password (HOTP, Steam), or whose codes would be
+ * wrong here, is counted, not read.
  */
-function readJsonItem(item: JsonObject, random: RandomSource): Account | typeof OTHER_KIND | null {
+function readJsonItem(
+  item: JsonObject,
+  random: RandomSource,
+  own: boolean,
+): Account | typeof OTHER_KIND | null {
   const link = firstUsableTrimmed(item, LINK_KEYS);
   const linked = link !== null && link.startsWith('otpauth://');
   const secret = normalizeSecret(firstUsable(item, ['secret', 'key']));
@@ -61,15 +81,24 @@ function readJsonItem(item: JsonObject, random: RandomSource): Account | typeof 
   if (namesOtherKind(firstUsableTrimmed(item, ['type', 'tokenType']))) return OTHER_KIND;
   if (linked) return readKeyLink(link, random) ?? OTHER_KIND;
 
-  const name = firstUsableTrimmed(item, ['name', 'account', 'label']);
+  const name = firstUsableTrimmed(item, ['name', 'account', 'label']) ?? (own ? '' : null);
   if (secret === null || name === null) return null;
-  return {
+  const account: Account = {
     id: firstUsableTrimmed(item, ['id']) ?? newId(random),
     name,
-    issuer: firstUsableTrimmed(item, ['issuer', 'provider']) ?? PLACEHOLDER,
+    issuer: firstUsableTrimmed(item, ['issuer', 'provider']) ?? (own ? '' : PLACEHOLDER),
     secret,
-    algorithm: (firstUsableTrimmed(item, ['algorithm']) ?? 'SHA1').toUpperCase(),
+    algorithm: normalizeAlgorithm(firstUsableTrimmed(item, ['algorithm']) ?? 'SHA1'),
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
+  return showsWrongCodes(account) ? OTHER_KIND : account;
+}
+
+/**
+ * Codes that would come out wrong without a word: another algorithm's, digits or a period out
+ * of range, or a key of no bytes. A secret outside Base32 is kept: its tile says it gives none.
+ */
+function showsWrongCodes(account: Account): boolean {
+  return parameterProblem(account) !== null || secretProblem(account.secret) === SECRET_TOO_SHORT;
 }

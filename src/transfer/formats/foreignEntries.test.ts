@@ -88,7 +88,7 @@ describe("entries whose codes this device would show wrong, in other apps' files
     expect((await readImportFile(file))!.accounts[0]!.algorithm).toBe(stored);
   });
 
-  it('keeps the own formats as they are: a flat Aegis file and a backup with digits 0', () => {
+  it('keeps a flat Aegis file as it is; counts a backup entry whose codes would be wrong', () => {
     const flat = JSON.stringify({
       version: 1,
       entries: [aegisEntry({ name: 'kept', issuer: 'K', secret: S, algo: 'md5', digits: 0 })],
@@ -98,8 +98,17 @@ describe("entries whose codes this device would show wrong, in other apps' files
       accounts: [['kept', 'MD5', 0, 30]],
       unsupportedCount: 0,
     });
-    const backup = JSON.stringify({ accounts: [{ name: 'kept', secret: S, period: 0 }] });
-    expect(parseImportText(backup).accounts[0]!.period).toBe(0);
+    const backup = JSON.stringify({
+      accounts: [
+        { name: 'kept', secret: S, algorithm: 'sha-256' },
+        { name: 'odd', secret: S, period: 0 },
+      ],
+    });
+    expect(summary(parseImportText(backup))).toEqual({
+      sourceLabel: 'Corvane JSON',
+      accounts: [['kept', 'SHA256', 6, 30]],
+      unsupportedCount: 1,
+    });
   });
 
   it('refuses a link whose secret holds no key byte', () => {

@@ -115,6 +115,12 @@ describe('parseImportText: lines', () => {
   it('ignores a migration link among otpauth lines', () => {
     expect(parse(`${MIGRATION}\n${LINK}`).accounts).toMatchObject([{ name: 'alice' }]);
   });
+  it('counts links whose digits or period are not plain integers as unsupported', () => {
+    const odd = ['digits=8.0', 'digits=eight', 'period=60s'].map((p) => `${LINK}&${p}`);
+    const result = parse([...odd, `${LINK}&digits=+8&period=0x3C`].join('\n'));
+    expect(result).toMatchObject({ unsupportedCount: 3, accounts: [{ digits: 8, period: 60 }] });
+  });
+
   it('counts HOTP and Steam links as unsupported and reads the TOTP ones', () => {
     const result = parse(
       [
@@ -258,7 +264,7 @@ describe('parseImportText: loose JSON', () => {
   it.each([
     ['8', 8],
     ['"8"', 8],
-    ['" -0x10 "', -16],
+    ['" +0x8 "', 8],
     ['8.0', 6],
     ['8e0', 6],
     ['true', 6],
@@ -269,6 +275,45 @@ describe('parseImportText: loose JSON', () => {
     expect(parse(`[{"secret":"${S}","name":"a","digits":${raw}}]`).accounts[0]!.digits).toBe(
       digits,
     );
+  });
+
+  it.each([
+    ['an algorithm this device does not have', { algorithm: 'MD5' }],
+    ['no digits', { digits: 0 }],
+    ['eleven digits', { digits: '11' }],
+    ['a period of zero', { period: 0 }],
+    ['a key of no bytes', { secret: 'A===' }],
+  ])('counts as unsupported an item with %s', (_, fields) => {
+    const result = parse(
+      json([
+        { secret: S, name: 'ok' },
+        { secret: S, name: 'odd', ...fields },
+      ]),
+    );
+    expect(result).toMatchObject({ unsupportedCount: 1, accounts: [{ name: 'ok' }] });
+  });
+
+  it.each([
+    ['SHA-256', 'SHA256'],
+    [' sha-512 ', 'SHA512'],
+    ['sha1', 'SHA1'],
+  ])('reads the algorithm %j as %s', (algorithm, read) => {
+    expect(parse(json([{ secret: S, name: 'a', algorithm }])).accounts[0]!.algorithm).toBe(read);
+  });
+
+  it('reads the own backup with an empty name or issuer as it is; loose JSON fills them in', () => {
+    const items = [
+      { id: 'n', name: '', issuer: 'I', secret: S },
+      { id: 'i', name: 'N', issuer: '', secret: S },
+    ];
+    const own = parse(json({ format: 'corvane.accounts', version: 1, accounts: items }));
+    expect(own.accounts).toMatchObject([
+      { id: 'n', name: '', issuer: 'I' },
+      { id: 'i', name: 'N', issuer: '' },
+    ]);
+    expect(parse(json({ accounts: items })).accounts).toMatchObject([
+      { id: 'i', name: 'N', issuer: '未知' },
+    ]);
   });
 
   it('skips non-objects and items without a secret or name', () => {
@@ -349,15 +394,23 @@ describe('parseImportText: Aegis', () => {
     expect(second).toMatchObject({ name: 'b', algorithm: ' SHA1', digits: 8, period: 30 });
   });
 
-  it('skips entries without info, secret or name, uncounted', () => {
+  it('skips entries without info or secret, uncounted; reads one without a name', () => {
     const result = aegis(
       5,
       entry({ info: 'x' }),
       entry({}, { secret: ' ' }),
-      entry({ name: '' }),
+      entry({ name: ' ', uuid: 'blank' }),
+      entry({ name: undefined, uuid: 'none' }),
       entry({ uuid: 'ok' }),
     );
-    expect(result).toMatchObject({ unsupportedCount: 0, accounts: [{ id: 'ok' }] });
+    expect(result).toMatchObject({
+      unsupportedCount: 0,
+      accounts: [
+        { id: 'blank', name: '' },
+        { id: 'none', name: '' },
+        { id: 'ok', name: 'alice' },
+      ],
+    });
   });
 
   it.each([

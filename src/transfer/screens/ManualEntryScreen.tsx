@@ -7,6 +7,7 @@ import type { PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { displayText } from '../../shared/displayText';
 import { newId } from '../../vault/account';
+import { AccountLimit } from '../../vault/accountLimits';
 import type { VaultStore } from '../../vault/vaultStore';
 import { ContentCard } from '../../ui/contentCard';
 import { FormSubmit } from '../../ui/formSubmit';
@@ -125,6 +126,7 @@ export function ManualEntryScreen({
         <AccountLabelFields
           issuer={issuer}
           name={name}
+          maxlength={AccountLimit.text}
           onChange={(field, v) => model.edit(field, v)}
         />
         <InputField

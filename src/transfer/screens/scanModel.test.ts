@@ -164,6 +164,7 @@ describe('codes this device would show wrong', () => {
     ['algorithm=MD5', '不支持 MD5 算法。'],
     ['digits=12', '验证码位数必须在 1 到 10 之间。'],
     ['period=0', '验证码周期必须至少为 1 秒。'],
+    ['digits=eight', '验证码位数必须是整数。'],
   ])('a standard code with %s is refused with its reason', async (param, message) => {
     await detect(`otpauth://totp/Ex:me?secret=JBSWY3DPEHPK3PXP&${param}`);
     expect(alerts).toEqual([{ title: '导入失败', message }]);

@@ -8,8 +8,10 @@ import {
   exportFileName,
   formatExportedAt,
 } from './exportWriter';
-import { parseImportText } from '../formats/importParser';
-import { accountArbitrary, storedAccountArbitrary } from '../testArbitraries';
+import { parseImportText, readImportFile } from '../formats/importParser';
+import { secureRandom } from '../../platform/random';
+import { sealAegisExport } from './encryptedAegisExport';
+import { storedAccountArbitrary, vaultAccountArbitrary } from '../testArbitraries';
 
 // 2024-05-01T08:09:10.123Z
 const MOMENT = Date.UTC(2024, 4, 1, 8, 9, 10, 123);
@@ -132,14 +134,21 @@ describe('file names', () => {
 });
 
 describe('reading exports back', () => {
-  const accounts = fc.array(accountArbitrary, { minLength: 1, maxLength: 8 });
+  const vaults = fc.array(vaultAccountArbitrary, { minLength: 1, maxLength: 8 });
   const stored = fc.array(storedAccountArbitrary, { minLength: 1, maxLength: 8 });
   const readBack = (list: readonly Account[], format: AccountFileExportFormat) =>
     parseImportText(exportContent(list, format, MOMENT));
+  /** The accounts as a reader fills in an empty issuer or name. */
+  const filled = (list: readonly Account[], issuer: string, name?: string) =>
+    list.map((a) => ({
+      ...a,
+      issuer: a.issuer === '' ? issuer : a.issuer,
+      name: a.name === '' && name !== undefined ? name : a.name,
+    }));
 
-  it('own backup: identical accounts, whatever they hold', () => {
+  it('own backup: identical accounts, an empty name or issuer included', () => {
     fc.assert(
-      fc.property(stored, (list) => {
+      fc.property(vaults, (list) => {
         expect(readBack(list, 'corvaneJson')).toEqual({
           sourceLabel: 'Corvane JSON',
           accounts: list,
@@ -150,12 +159,31 @@ describe('reading exports back', () => {
     );
   });
 
-  it('Aegis: identical accounts, the uuid as identifier', () => {
+  it('own backup of stored values: digits or a period without right codes are counted', () => {
+    const showable = (a: Account) => a.digits >= 1 && a.digits <= 10 && a.period >= 1;
     fc.assert(
-      fc.property(accounts, (list) => {
+      fc.property(stored, (list) => {
+        const kept = list.filter(showable);
+        if (kept.length === 0) {
+          expect(() => readBack(list, 'corvaneJson')).toThrow('文件中没有有效账户。');
+          return;
+        }
+        expect(readBack(list, 'corvaneJson')).toEqual({
+          sourceLabel: 'Corvane JSON',
+          accounts: kept,
+          unsupportedCount: list.length - kept.length,
+        });
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('Aegis: every account, the uuid as identifier, an empty issuer as "未知"', () => {
+    fc.assert(
+      fc.property(vaults, (list) => {
         expect(readBack(list, 'aegisJson')).toEqual({
           sourceLabel: 'Aegis JSON',
-          accounts: list,
+          accounts: filled(list, '未知'),
           unsupportedCount: 0,
         });
       }),
@@ -163,12 +191,29 @@ describe('reading exports back', () => {
     );
   });
 
-  it('otpauth text: identical accounts but for new identifiers', () => {
+  it('encrypted Aegis: every account, as the plain file gives them', async () => {
+    await fc.assert(
+      fc.asyncProperty(vaults, async (list) => {
+        const file = await sealAegisExport(list, 'pw', secureRandom, { n: 16, r: 1, p: 1 });
+        const read = await readImportFile(file, { askPassword: () => Promise.resolve('pw') });
+        expect(read).toEqual({
+          sourceLabel: 'Aegis JSON',
+          accounts: filled(list, '未知'),
+          unsupportedCount: 0,
+        });
+      }),
+      { numRuns: 30 },
+    );
+  });
+
+  it('otpauth text: every account but for new identifiers, an empty issuer or name as "Unknown"', () => {
     fc.assert(
-      fc.property(accounts, (list) => {
+      fc.property(vaults, (list) => {
         const result = readBack(list, 'otpauthText');
-        expect(result.sourceLabel).toBe('otpauth 文本');
-        expect(result.accounts.map((a, i) => ({ ...a, id: list[i]!.id }))).toEqual(list);
+        expect(result).toMatchObject({ sourceLabel: 'otpauth 文本', unsupportedCount: 0 });
+        expect(result.accounts.map((a, i) => ({ ...a, id: list[i]!.id }))).toEqual(
+          filled(list, 'Unknown', 'Unknown'),
+        );
       }),
       { numRuns: 200 },
     );
