@@ -67,6 +67,38 @@ describe('home code preferences', () => {
     expect(await next()).toBe('');
   });
 
+  it('keeps every tile in place when the next codes show, so a tap copies the tile aimed at', async () => {
+    const secrets = ['GEZDGNBVGY3TQOJQ', 'MFRGGZDFMZTWQ2LK', 'ONSWG4TFOQYTEMZU', SECRET];
+    const issuers = ['Microsoft 365', '支付宝', 'GitHub', 'Google'];
+    await page.clock.install({ time: start + 20_000 });
+    await app.openWith(
+      storageWith(
+        issuers.map((issuer, i) => ({ id: `t${i}`, issuer, name: 'me', secret: secrets[i]! })),
+      ),
+    );
+    await page.locator('.code-tile-code').first().waitFor();
+    await page.clock.pauseAt(start + 24_200);
+    const places = () =>
+      page
+        .locator('.code-tile-row')
+        .evaluateAll((rows) =>
+          rows.map((row) => [row.getBoundingClientRect().top, row.clientHeight]),
+        );
+    const before = await places();
+    const aimed = (await page.locator('.code-tile-row[data-account-id="t2"]').boundingBox())!;
+
+    await page.clock.runFor(1_000);
+    await expect
+      .poll(() => page.locator('.code-tile-next').allTextContents())
+      .toEqual(secrets.map((secret) => `下一个 ${grouped(totp(secret, start + 30_000))}`));
+    expect(await places()).toEqual(before);
+    // A tap near the top of the third tile, where it was before the next codes showed.
+    await page.mouse.click(aimed.x + aimed.width / 3, aimed.y + 12);
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(totp(secrets[2]!, start + 25_000));
+  });
+
   it('hides codes until a tile is tapped once the setting is on, the next code too', async () => {
     await openOne();
     await openSettings(page);
