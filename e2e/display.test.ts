@@ -40,6 +40,21 @@ describe('theme', () => {
     await radio('跟随系统').click();
     await expect.poll(theme).toBe('light');
   });
+
+  it('keeps a chosen dark theme on the lock screen of a light system', async () => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await openSettings(page);
+    await radio('深色').click();
+    await page.getByRole('switch', { name: '应用锁' }).click();
+    const passcode = 'violet harbour lamp 马';
+    await page.getByLabel('新密码', { exact: true }).fill(passcode);
+    await page.getByLabel('再次输入新密码').fill(passcode);
+    await page.getByRole('button', { name: '启用应用锁' }).click();
+    await page.getByText('已开启：保险库的密钥由你的密码保护').waitFor();
+    await page.reload();
+    await page.getByText('Corvane 已锁定').waitFor();
+    expect(await theme()).toBe('dark');
+  });
 });
 
 describe('home code preferences', () => {
