@@ -118,7 +118,11 @@ describe('home code preferences', () => {
     await openOne();
     await openSettings(page);
     await page.getByRole('switch', { name: '轻点后显示验证码' }).click();
-    await page.getByRole('switch', { name: '显示下一个验证码' }).click();
+    // The row's title flips its switch as the switch itself does.
+    await page.getByText('显示下一个验证码', { exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('switch', { name: '显示下一个验证码' }).isChecked())
+      .toBe(false);
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(code).toBe('••• •••');
     await page.getByRole('button', { name: 'GitHub，octo，复制' }).click();

@@ -364,6 +364,8 @@ describe('exporting', () => {
     await page.getByRole('button', { name: '微软 / 标准二维码' }).click();
     await page.getByText(`1 / ${shown.length}`, { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: '上一步' }).isDisabled()).toBe(true);
+    const image = page.locator('.qr-pager-page').first().getByRole('img', { name: '二维码' });
+    expect(await image.count()).toBe(1);
     const seen = [];
     for (let i = 0; i < shown.length; i++) {
       await page.getByText(`${i + 1} / ${shown.length}`, { exact: true }).waitFor();
