@@ -43,8 +43,9 @@ class TimedClient extends SyncClient {
   override saveServerBatch(
     token: string,
     changes: readonly PendingChange[],
+    conditional?: boolean,
   ): Promise<EntryResult[] | null> {
-    return this.timed(super.saveServerBatch(token, changes));
+    return this.timed(super.saveServerBatch(token, changes, conditional));
   }
 
   override saveServerAccount(token: string, account: Account): Promise<Account> {

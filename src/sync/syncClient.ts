@@ -8,6 +8,7 @@ import {
 } from '../cloud/serviceTransport';
 import { Account } from '../vault/account';
 import { FormatError } from '../shared/formatError';
+import type { CurrentAccount } from '../vault/syncConflicts';
 import type { PendingChange, ServerChanges } from '../vault/syncState';
 
 /** The most changes the service takes in one batch. */
@@ -17,7 +18,10 @@ export const MAX_BATCH_BYTES = 1024 * 1024;
 
 /** What the service did with one uploaded change. */
 export type EntryResult =
-  | { readonly kind: 'confirmed' }
+  /** `revision`: what the account got; null from a service that keeps no base revisions. */
+  | { readonly kind: 'confirmed'; readonly revision: number | null }
+  /** Made on an older revision than the account's: the account as the service holds it now. */
+  | { readonly kind: 'stale'; readonly current: CurrentAccount }
   /** Refused as invalid (400, 413, 422): sending it again changes nothing. */
   | { readonly kind: 'refused'; readonly status: number }
   | { readonly kind: 'failed'; readonly error: Error };
@@ -33,51 +37,96 @@ function changesFrom(value: unknown, complete: boolean): ServerChanges {
       complete: true,
       revision: null,
       accounts: value.map(Account.fromServerJson),
+      revisions: null,
       deleted: [],
     };
   }
   if (typeof value !== 'object' || value === null) throw new FormatError('Invalid account list');
-  const { revision, accounts, deleted } = value as Record<string, unknown>;
+  const { revision, accounts, deleted, revisions } = value as Record<string, unknown>;
   if (!isRevision(revision) || !Array.isArray(accounts) || !Array.isArray(deleted)) {
     throw new FormatError('Invalid account list');
   }
   if (!deleted.every((id) => typeof id === 'string')) throw new FormatError('Invalid account list');
+  // Absent from a service without base revisions.
+  if (
+    revisions !== undefined &&
+    !(
+      Array.isArray(revisions) &&
+      revisions.length === accounts.length &&
+      revisions.every(isRevision)
+    )
+  ) {
+    throw new FormatError('Invalid account list');
+  }
   return {
     complete,
     revision,
     accounts: accounts.map(Account.fromServerJson),
+    revisions: revisions ?? null,
     deleted,
   };
 }
 
-/** A batch's body, written once: each account in the form a single save sends. */
-function batchBody(changes: readonly PendingChange[]): string {
-  const parts = changes.map((change) =>
-    change.deleted
-      ? `{"delete":${JSON.stringify(change.id)}}`
-      : `{"save":${Account.canonicalText(change.account!)}}`,
-  );
+/**
+ * A batch's body, written once: each account in the form a single save sends; with
+ * `conditional`, each change with what it was made on, its id and its edit time.
+ */
+function batchBody(changes: readonly PendingChange[], conditional: boolean): string {
+  const parts = changes.map((change) => {
+    const body = change.deleted
+      ? `"delete":${JSON.stringify(change.id)}`
+      : `"save":${Account.canonicalText(change.account!)}`;
+    if (!conditional || change.base === null) return `{${body}}`;
+    const time = change.editedAt === null ? '' : `,"edited_at":${change.editedAt}`;
+    return `{${body},"base":${change.base},"change":${JSON.stringify(change.revision)}${time}}`;
+  });
   return `{"changes":[${parts.join(',')}]}`;
+}
+
+function currentFrom(value: unknown): CurrentAccount {
+  if (typeof value !== 'object' || value === null) throw new FormatError('Invalid batch response');
+  const {
+    revision,
+    deleted,
+    account,
+    edited_at: editedAt,
+    change,
+  } = value as Record<string, unknown>;
+  if (!isRevision(revision) || typeof deleted !== 'boolean') {
+    throw new FormatError('Invalid batch response');
+  }
+  return {
+    revision,
+    account: deleted ? null : Account.fromServerJson(account),
+    editedAt: isRevision(editedAt) ? editedAt : null,
+    change: typeof change === 'string' ? change : null,
+  };
 }
 
 /** The outcome of one change from its result in a batch answer, by the single routes' rules. */
 function outcomeOf(change: PendingChange, result: unknown): EntryResult {
   if (typeof result !== 'object' || result === null)
     throw new FormatError('Invalid batch response');
-  const { status, account } = result as Record<string, unknown>;
+  const { status, account, revision, current } = result as Record<string, unknown>;
   if (typeof status !== 'number') throw new FormatError('Invalid batch response');
   if (status === 400 || status === 413 || status === 422) return { kind: 'refused', status };
+  if (status === 409 && current !== undefined)
+    return { kind: 'stale', current: currentFrom(current) };
+  const confirmed = {
+    kind: 'confirmed',
+    revision: isRevision(revision) ? revision : null,
+  } as const;
   try {
     accountAnswer({ status, headers: new Headers(), body: new Uint8Array(0) }, change.deleted);
   } catch (error) {
     return { kind: 'failed', error: error as Error };
   }
-  if (change.deleted) return { kind: 'confirmed' };
+  if (change.deleted) return confirmed;
   const stored = Account.fromServerJson(account);
   if (Account.canonicalText(stored) !== receivedText(change.account!)) {
     return { kind: 'failed', error: new FormatError('Account confirmation mismatch') };
   }
-  return { kind: 'confirmed' };
+  return confirmed;
 }
 
 /**
@@ -198,11 +247,14 @@ export class SyncClient {
   /**
    * Uploads the changes in one request, applied in order by the service, with an outcome per
    * change; null when the service has no batch route (an older one), so the caller sends them
-   * one by one. A failure of the request as a whole is raised as for a single upload.
+   * one by one. A failure of the request as a whole is raised as for a single upload. With
+   * `conditional` (unless the service turned out to keep no revisions) each change says what
+   * it was made on, and one made on an older revision comes back stale.
    */
   async saveServerBatch(
     token: string,
     changes: readonly PendingChange[],
+    conditional = true,
   ): Promise<EntryResult[] | null> {
     for (const change of changes) {
       if (!change.deleted && change.account === null) throw new Error('Missing queued account');
@@ -212,7 +264,7 @@ export class SyncClient {
         url: endpointUrl('/api/accounts/batch', this.baseUrl),
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...this.bearer(token) },
-        body: batchBody(changes),
+        body: batchBody(changes, conditional),
       },
       this.limitMs,
     );

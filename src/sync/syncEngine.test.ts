@@ -357,9 +357,11 @@ describe('confirmations', () => {
 
     /**
      * A synced vault with two deletions, five additions and an edit queued on top, and an
-     * engine about to send them.
+     * engine about to send them. With `conflict`, an older app on another device has meanwhile
+     * edited the issuer of the edited account (merged with this device's name) and the name
+     * of a deleted one (which the deletion then gives way to).
      */
-    async function prepared() {
+    async function prepared(conflict = false) {
       const client = new SyncClient(service.url);
       for (const a of await client.listServerAccounts(user.accessToken))
         await client.deleteServerAccount(user.accessToken, a.id);
@@ -372,13 +374,23 @@ describe('confirmations', () => {
       for (const account of gone) await phone.vault.remove(account.id);
       for (let i = 0; i < 5; i++) await phone.vault.upsert(testAccount(`added ${i}`));
       await phone.vault.upsert({ ...kept, name: 'kept edited' });
+      let expected = await phone.vault.accounts();
+      if (conflict) {
+        const elsewhere = { ...gone[0]!, name: 'gone 1 edited elsewhere' };
+        await client.saveServerAccount(user.accessToken, { ...kept, issuer: 'Elsewhere' });
+        await client.saveServerAccount(user.accessToken, elsewhere);
+        expected = [
+          ...expected.map((a) => (a.id === kept.id ? { ...a, issuer: 'Elsewhere' } : a)),
+          elsewhere,
+        ];
+      }
       const engine = new SyncEngine(phone.vault, {
         client: new SyncClient(proxy.url),
         timers: phone.timers,
         lifecycle: phone.lifecycle,
         clock: phone.timers,
       });
-      return { phone, engine, expected: await phone.vault.accounts() };
+      return { phone, engine, expected };
     }
 
     /** A fresh start on the files as the crash left them: one run must bring both sides level. */
@@ -411,10 +423,25 @@ describe('confirmations', () => {
       await restartConverges(phone, expected);
     });
 
-    it.each([true, false])(
-      'dying while the batch is out (the service got it: %s)',
-      async (delivered) => {
-        const { phone, engine, expected } = await prepared();
+    it("a run that meets another device's edits merges them and keeps the account it deleted", async () => {
+      const { phone, engine, expected } = await prepared(true);
+      await engine.requestSync();
+      await restartConverges(phone, expected);
+      const notices = (await phone.vault.syncSnapshot()).notices;
+      expect(notices.map((n) => [n.kind, n.label])).toEqual([
+        ['kept', 'Example（gone 1 edited elsewhere）'],
+      ]);
+    });
+
+    it.each([
+      [true, false],
+      [false, false],
+      [true, true],
+      [false, true],
+    ])(
+      'dying while the batch is out (the service got it: %s; another device edited: %s)',
+      async (delivered, conflict) => {
+        const { phone, engine, expected } = await prepared(conflict);
         let onDisk: Buffer | undefined;
         const forward = { kind: 'delay', gate: Promise.resolve() } as const;
         proxy.inject({
@@ -439,8 +466,14 @@ describe('confirmations', () => {
       },
     );
 
-    it.each([1, 2])('dying during storage write %i', async (n) => {
-      const { phone, engine, expected } = await prepared();
+    it.each([
+      [1, false],
+      [2, false],
+      [1, true],
+      [2, true],
+      [3, true],
+    ])('dying during storage write %i (another device edited: %s)', async (n, conflict) => {
+      const { phone, engine, expected } = await prepared(conflict);
       let count = 0;
       // The rename of this write never happens, nor any after it: the old file stays.
       phone.device.fileSystem.failOn('rename', () => ++count >= n);

@@ -5,6 +5,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import { FormatError } from '../shared/formatError';
+import type { CurrentAccount } from '../vault/syncConflicts';
 import type { VaultStore } from '../vault/vaultStore';
 import { SyncClient, uploadBatches, type EntryResult } from './syncClient';
 import {
@@ -76,6 +77,8 @@ export class SyncEngine {
   private storeChanges: Promise<void> = Promise.resolve();
   /** Cleared for the program's run once the service turns out not to take batches. */
   private batchRoute = true;
+  /** Cleared once the service confirms a change without its revision: it keeps no bases. */
+  private conditional = true;
 
   constructor(
     readonly vault: VaultStore,
@@ -277,7 +280,7 @@ export class SyncEngine {
         let failure: Error | null = null;
         for (const [i, result] of results.entries()) {
           if (result instanceof Error) failure ??= result;
-          else outcomes[result].push(batch[i]!);
+          else outcomes.add(batch[i]!, result);
         }
         if (failure !== null) throw failure;
         if (this.clock.now() - oldest >= CONFIRM_INTERVAL_MS) await store();
@@ -303,8 +306,11 @@ export class SyncEngine {
     let results: EntryResult[] | null = null;
     if (sent.length > 0 && this.batchRoute) {
       try {
-        results = await this.client.saveServerBatch(token, sent);
+        results = await this.client.saveServerBatch(token, sent, this.conditional);
         if (results === null) this.batchRoute = false;
+        if (results?.some((r) => r.kind === 'confirmed' && r.revision === null)) {
+          this.conditional = false;
+        }
       } catch (error) {
         // A batch refused as a whole goes one by one, which sets aside only what is refused.
         if (!(error instanceof ServiceError && error.refusesContent)) throw error;
@@ -315,7 +321,7 @@ export class SyncEngine {
     for (const change of batch) {
       // Nothing to send: the account left the vault without a deletion being queued.
       if (!change.deleted && change.account === null) {
-        outcomes.push('dropped');
+        outcomes.push({ kind: 'dropped' });
         continue;
       }
       if (results !== null) {
@@ -334,7 +340,7 @@ export class SyncEngine {
     try {
       if (change.deleted) await this.client.deleteServerAccount(token, change.id);
       else await this.client.saveServerAccount(token, change.account!);
-      return 'confirmed';
+      return { kind: 'confirmed', revision: null };
     } catch (error) {
       if (!(error instanceof ServiceError && error.refusesContent)) return error as Error;
       return refusedOutcome(change);
@@ -354,35 +360,61 @@ export class SyncEngine {
   }
 }
 
-type UploadOutcome = 'confirmed' | 'setAside' | 'dropped';
+type UploadOutcome =
+  | { readonly kind: 'confirmed'; readonly revision: number | null }
+  | { readonly kind: 'setAside' }
+  | { readonly kind: 'dropped' }
+  | Extract<EntryResult, { kind: 'stale' }>;
 
 /**
  * A refused change: the service holds no account it would refuse, so a refused deletion has
  * nothing left to delete there; a refused save waits for the next edit of its account.
  */
 function refusedOutcome(change: PendingChange): UploadOutcome {
-  return change.deleted ? 'confirmed' : 'setAside';
+  return change.deleted ? { kind: 'confirmed', revision: null } : { kind: 'setAside' };
 }
 
 /** What a change's result in a batch means for its queue entry. */
 function outcomeOf(change: PendingChange, result: EntryResult): UploadOutcome | Error {
   if (result.kind === 'failed') return result.error;
-  return result.kind === 'refused' ? refusedOutcome(change) : 'confirmed';
+  return result.kind === 'refused' ? refusedOutcome(change) : result;
 }
 
 /** The changes of a run that are settled but not yet stored, by how they ended. */
-class UploadOutcomes implements Record<UploadOutcome, PendingChange[]> {
+class UploadOutcomes {
   readonly confirmed: PendingChange[] = [];
+  /** The revision each confirmed save got, when the service said. */
+  readonly revisions = new Map<string, number>();
   readonly setAside: PendingChange[] = [];
   readonly dropped: PendingChange[] = [];
+  readonly stale: Array<{ change: PendingChange; current: CurrentAccount }> = [];
 
   get isEmpty(): boolean {
-    return this.confirmed.length + this.setAside.length + this.dropped.length === 0;
+    return (
+      this.confirmed.length + this.setAside.length + this.dropped.length + this.stale.length === 0
+    );
+  }
+
+  add(change: PendingChange, outcome: UploadOutcome): void {
+    switch (outcome.kind) {
+      case 'confirmed':
+        this.confirmed.push(change);
+        if (outcome.revision !== null) this.revisions.set(change.id, outcome.revision);
+        break;
+      case 'stale':
+        this.stale.push({ change, current: outcome.current });
+        break;
+      default:
+        this[outcome.kind].push(change);
+    }
   }
 
   async store(vault: VaultStore, start: SyncSnapshot): Promise<void> {
-    if (this.confirmed.length > 0) await vault.acknowledgeChanges(start, this.confirmed);
+    if (this.confirmed.length > 0) {
+      await vault.acknowledgeChanges(start, this.confirmed, this.revisions);
+    }
     if (this.setAside.length > 0) await vault.setAsideChanges(start, this.setAside);
     if (this.dropped.length > 0) await vault.dropChanges(start, this.dropped);
+    if (this.stale.length > 0) await vault.resolveConflicts(start, this.stale);
   }
 }

@@ -552,6 +552,34 @@ describe('changes the service refuses', () => {
     expect(names(await serverAccounts(session))).toContain('refused once, edited');
   });
 
+  it("a set-aside account takes another device's later edit, and keeps its key when deleted there", async () => {
+    const [a, b] = [await signedInDevice(session), await signedInDevice(session)];
+    const [x, y] = [testAccount('x'), testAccount('y')];
+    for (const account of [x, y]) await a.vault.upsert(account);
+    await a.engine.requestSync();
+    await b.engine.requestSync();
+    for (const account of [x, y]) await a.vault.upsert({ ...account, name: 'n'.repeat(2000) });
+    await a.engine.requestSync();
+    expect((await a.vault.syncSnapshot()).setAside).toHaveLength(2);
+
+    await b.vault.rename(x.id, 'B', 'x by B');
+    await b.vault.remove(y.id);
+    await b.engine.requestSync();
+    await a.engine.requestSync();
+    const byId = new Map((await a.vault.accounts()).map((account) => [account.id, account]));
+    expect(byId.get(x.id)).toEqual({ ...x, issuer: 'B', name: 'x by B' });
+    // Deleted elsewhere, the refused change keeps the account and its key on this device.
+    expect(byId.get(y.id)?.secret).toBe(y.secret);
+    const snapshot = await a.vault.syncSnapshot();
+    expect(snapshot.setAside.map((c) => c.id)).toEqual([y.id]);
+    expect(snapshot.notices.map((n) => [n.id, n.kind])).toEqual([[x.id, 'replaced']]);
+    // From then on it follows the other device's edits as any account does.
+    await b.vault.rename(x.id, 'B', 'x again');
+    await b.engine.requestSync();
+    await a.engine.requestSync();
+    expect((await a.vault.accounts()).find((account) => account.id === x.id)?.name).toBe('x again');
+  });
+
   it('a refused deletion leaves the queue: the service holds no such account', async () => {
     const phone = await signedInDevice(session);
     const kept = testAccount('kept');

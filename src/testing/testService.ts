@@ -7,6 +7,15 @@ import { SMTPServer } from 'smtp-server';
 import { firstCode } from '@corvane/server/testing/mail-code';
 import { spawnService, type ServiceProcess } from '@corvane/server/testing/service-process';
 
+/**
+ * The databases a test service can run on: SQLite always, PostgreSQL when `TEST_DATABASE_URL`
+ * names a server; pass a created one's `url` as `DATABASE_URL`.
+ */
+export {
+  backends as serviceDatabases,
+  type TestDatabase,
+} from '@corvane/server/testing/test-databases';
+
 /** One mail as the in-process SMTP server received it. */
 export interface ReceivedMail {
   to: string[];

@@ -302,7 +302,9 @@ export class StorageFile {
    * The file's bytes where it usually is, read without looking first; none when that read
    * fails, and the load then finds, makes or recovers the file step by step.
    */
-  private async readWhereExpected(): Promise<{ path: string; bytes: Uint8Array<ArrayBuffer> } | undefined> {
+  private async readWhereExpected(): Promise<
+    { path: string; bytes: Uint8Array<ArrayBuffer> } | undefined
+  > {
     const { fileSystem } = this.options;
     try {
       const path = this.path ?? `${await fileSystem.supportDirectory()}/${FOLDER}/${FILE}`;
@@ -356,7 +358,10 @@ export class StorageFile {
    * never reached the disk whole (the backup is removed only once the new file reads back): the
    * backup takes its place. Any other backup is no rollback point and is never read as one.
    */
-  private async readMapOrBackup(path: string, known?: Uint8Array<ArrayBuffer>): Promise<StorageMap> {
+  private async readMapOrBackup(
+    path: string,
+    known?: Uint8Array<ArrayBuffer>,
+  ): Promise<StorageMap> {
     try {
       return await this.readMap(path, known);
     } catch (error) {

@@ -1,4 +1,4 @@
-import type { Account } from './account';
+import { Account } from './account';
 import type { JsonObject, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { isJsonObject } from '../shared/jsonObject';
@@ -12,6 +12,10 @@ export type SyncErrorKind =
 export interface QueuedChange {
   revision: string;
   deleted: boolean;
+  /** The device time of the edit (ms). */
+  editedAt?: number;
+  /** The account as it was before the edit, when there was one. */
+  before?: Account;
 }
 
 /**
@@ -30,11 +34,44 @@ export interface SyncState extends JsonObject {
  */
 const SET_ASIDE = 'setAside';
 
+/**
+ * The member of a `SyncState` holding each account's service revision that the vault's copy
+ * is (account id → revision): an edit is made on it. Written by every complete download, so
+ * its absence says no complete download has filled it yet.
+ */
+const REVISIONS = 'revisions';
+
+/** What the user is told of a change that was not kept as made; stored until dismissed. */
+export const NOTICES = 'notices';
+
+/** Earlier change ids of a coalesced queue entry that the service may have applied. */
+const EARLIER_KEPT = 8;
+
+/**
+ * A change not kept as made: `kept` a deletion undone by another device's edit, `restored` an
+ * account another device deleted, back with this device's edit, `merged` edits of both devices
+ * merged field by field, `replaced` a change the service refused, given up for another
+ * device's edit. `label` names the account as it was then.
+ */
+export interface SyncNotice {
+  readonly id: string;
+  readonly kind: 'kept' | 'restored' | 'merged' | 'replaced';
+  readonly label: string;
+}
+
 export interface PendingChange {
   readonly id: string;
+  /** New on every local edit; also the change's id at the service, kept across sends. */
   readonly revision: string;
   readonly deleted: boolean;
   readonly account: Account | null;
+  /**
+   * The service revision of the account the change was made on: 0 for an account the service
+   * has not had, null when unknown (the change then applies whatever the service holds).
+   */
+  readonly base: number | null;
+  /** The device time of the last edit (ms); null for a change queued before it was kept. */
+  readonly editedAt: number | null;
 }
 
 /**
@@ -46,6 +83,8 @@ export interface ServerChanges {
   readonly complete: boolean;
   readonly revision: number | null;
   readonly accounts: readonly Account[];
+  /** Each account's revision, in the order of `accounts`; null from a service without them. */
+  readonly revisions: readonly number[] | null;
   readonly deleted: readonly string[];
 }
 
@@ -58,6 +97,8 @@ export interface SyncSnapshot {
   readonly changes: readonly PendingChange[];
   /** Queued changes that the service refused, waiting for an edit of their account. */
   readonly setAside: readonly PendingChange[];
+  /** Changes not kept as made, until the user dismisses them. */
+  readonly notices: readonly SyncNotice[];
   readonly lastSuccessAt: Date | null;
   readonly errorKind: string | null;
 }
@@ -70,6 +111,7 @@ export const initialSyncSnapshot: SyncSnapshot = {
   epoch: null,
   changes: [],
   setAside: [],
+  notices: [],
   lastSuccessAt: null,
   errorKind: null,
 };
@@ -90,7 +132,17 @@ function checkedState(value: unknown): SyncState {
   if (!knownIds.every((id) => typeof id === 'string')) invalid();
   for (const entry of Object.values(pending)) {
     if (!isJsonObject(entry) || typeof entry.revision !== 'string') invalid();
+    const { base, editedAt, earlier, was } = entry;
+    if (base !== undefined && !isCount(base)) invalid();
+    if (editedAt !== undefined && !isCount(editedAt)) invalid();
+    if (earlier !== undefined && !isTextList(earlier)) invalid();
+    if (was !== undefined && !isJsonObject(was)) invalid();
   }
+  const { [REVISIONS]: revisions, [NOTICES]: notices } = value;
+  if (revisions !== undefined) {
+    if (!isJsonObject(revisions) || !Object.values(revisions).every(isCount)) invalid();
+  }
+  if (notices !== undefined && !(Array.isArray(notices) && notices.every(isNotice))) invalid();
   if (setAside !== undefined) {
     if (!isJsonObject(setAside)) invalid();
     if (!Object.values(setAside).every((revision) => typeof revision === 'string')) invalid();
@@ -101,6 +153,24 @@ function checkedState(value: unknown): SyncState {
     invalid();
   }
   return value as SyncState;
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+function isNotice(value: unknown): boolean {
+  if (!isJsonObject(value)) return false;
+  const { id, kind, label } = value;
+  return (
+    typeof id === 'string' &&
+    typeof label === 'string' &&
+    (kind === 'kept' || kind === 'restored' || kind === 'merged' || kind === 'replaced')
+  );
 }
 
 /** The stored state of `owner`, or null when there is none; reads only. */
@@ -162,11 +232,80 @@ export function queueChanges(
   const owner = syncOwner(map);
   if (owner === null) return;
   const state = syncStateFor(map, owner);
+  const known = state.knownIds.length > 0 ? new Set(state.knownIds) : null;
   ids.forEach((id, i) => {
-    const { revision, deleted } = change(i);
-    setMember(state.pending, id, { revision, deleted });
+    const { revision, deleted, editedAt, before } = change(i);
+    const entry: JsonObject & { revision: string } = { revision, deleted };
+    if (editedAt !== undefined) entry.editedAt = editedAt;
+    const earlier = ownMember(state.pending, id) as JsonObject | undefined;
+    if (earlier !== undefined) {
+      // Coalesced: still made on what the first edit was made on.
+      for (const key of ['base', 'was'] as const) {
+        if (earlier[key] !== undefined) entry[key] = earlier[key];
+      }
+      const sent = [
+        ...((earlier.earlier as string[] | undefined) ?? []),
+        earlier.revision as string,
+      ];
+      entry.earlier = sent.slice(-EARLIER_KEPT);
+    } else {
+      const base = serviceRevision(state, id) ?? (known?.has(id) === true ? null : 0);
+      if (base !== null) entry.base = base;
+      if (base !== null && base > 0 && before !== undefined)
+        entry.was = { ...Account.toJson(before) };
+    }
+    setMember(state.pending, id, entry);
     forgetSetAside(state, id);
   });
+}
+
+/** The service revision the vault's copy of `id` is, when known. */
+export function serviceRevision(state: SyncState, id: string): number | null {
+  const revisions = state[REVISIONS] as JsonObject | undefined;
+  const revision = revisions === undefined ? undefined : ownMember(revisions, id);
+  return typeof revision === 'number' ? revision : null;
+}
+
+/** Records the service revision of the vault's copy of `id`; null forgets it. */
+export function setServiceRevision(state: SyncState, id: string, revision: number | null): void {
+  const revisions = storedObject(state, REVISIONS);
+  if (revision === null) delete revisions[id];
+  else setMember(revisions, id, revision);
+}
+
+/** Whether a complete download has recorded the service's revisions. */
+export function hasServiceRevisions(state: SyncState): boolean {
+  return state[REVISIONS] !== undefined;
+}
+
+/** Replaces every recorded revision: after a complete download. */
+export function resetServiceRevisions(state: SyncState, revisions: JsonObject): void {
+  state[REVISIONS] = revisions;
+}
+
+/** The queued change of `id` as stored: what it was made on, its earlier ids. */
+export function queuedEntry(
+  state: SyncState,
+  id: string,
+): { base: number | null; editedAt: number | null; was: Account | null; earlier: string[] } | null {
+  const entry = ownMember(state.pending, id) as JsonObject | undefined;
+  if (entry === undefined) return null;
+  return {
+    base: typeof entry.base === 'number' ? entry.base : null,
+    editedAt: typeof entry.editedAt === 'number' ? entry.editedAt : null,
+    was: entry.was === undefined ? null : Account.fromJson(entry.was),
+    earlier: (entry.earlier as string[] | undefined) ?? [],
+  };
+}
+
+/** Adds a notice, replacing an earlier one about the same account. */
+export function addNotice(state: SyncState, notice: SyncNotice): void {
+  const kept = noticesOf(state).filter((n) => n.id !== notice.id);
+  state[NOTICES] = [...kept, notice].map(({ id, kind, label }) => ({ id, kind, label }));
+}
+
+export function noticesOf(state: SyncState): SyncNotice[] {
+  return (state[NOTICES] as SyncNotice[] | undefined) ?? [];
 }
 
 /** Whether the queued change of `id` is the one the service refused. */

@@ -1,26 +1,37 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { secureRandom, type RandomSource } from '../platform/random';
 import {
+  addNotice,
   existingSyncState,
   forgetSetAside,
+  hasServiceRevisions,
   isSetAside,
+  NOTICES,
+  noticesOf,
   queueChange,
+  queuedEntry,
   markSetAside,
   queueChanges,
+  resetServiceRevisions,
+  serviceRevision,
   sessionMatches,
+  setServiceRevision,
   syncStateFor,
   syncSwitchOn,
   type PendingChange,
   type ServerChanges,
   type SyncErrorKind,
+  type SyncNotice,
   type SyncSnapshot,
   type SyncState,
 } from './syncState';
+import { resolveStale, type CurrentAccount } from './syncConflicts';
 import { Account, newId, newIds } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
 import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
+import type { JsonObject } from './storageFile';
 
 export interface VaultStoreOptions {
   random?: RandomSource;
@@ -39,6 +50,11 @@ function parseTime(text: string | undefined): Date | null {
   if (text === undefined || !ISO_UTC.test(text)) return null;
   const time = Date.parse(text);
   return Number.isNaN(time) ? null : new Date(time);
+}
+
+/** The account as the user knows it: "issuer（name）", or the name alone. */
+export function accountLabel(account: Account): string {
+  return account.issuer === '' ? account.name : account.issuer + '（' + account.name + '）';
 }
 
 /** A run's writes land only for a signed-in owner whose session is still the same. */
@@ -64,6 +80,17 @@ function matchesAnyEntry(
     (c) =>
       ownMember(state.pending, c.id) !== undefined && state.pending[c.id]!.revision === c.revision,
   );
+}
+
+/** Whether the snapshot's owner still has a queued change of any of these accounts. */
+function queuesAnyOf(
+  map: StorageMap,
+  snapshot: SyncSnapshot,
+  changes: readonly PendingChange[],
+): boolean {
+  const owner = ownerIfCurrent(map, snapshot);
+  const state = owner === null ? null : existingSyncState(map, owner);
+  return state !== null && changes.some((c) => ownMember(state.pending, c.id) !== undefined);
 }
 
 /**
@@ -132,10 +159,12 @@ export class VaultStore {
 
   upsert(account: Account): Promise<void> {
     return this.storage.update((map) => {
-      const list = activeAccounts(map).filter((a) => a.id !== account.id);
+      const all = activeAccounts(map);
+      const before = all.find((a) => a.id === account.id);
+      const list = all.filter((a) => a.id !== account.id);
       list.push(account);
       writeActiveAccounts(map, list);
-      queueChange(map, account.id, { revision: newId(this.random), deleted: false });
+      queueChange(map, account.id, this.edit(false, before));
     });
   }
 
@@ -154,7 +183,7 @@ export class VaultStore {
       if (current.issuer === issuer && current.name === name) return;
       list[index] = { ...current, issuer, name };
       writeActiveAccounts(map, list);
-      queueChange(map, id, { revision: newId(this.random), deleted: false });
+      queueChange(map, id, this.edit(false, current));
     });
     return found;
   }
@@ -178,11 +207,19 @@ export class VaultStore {
 
   remove(id: string): Promise<void> {
     return this.storage.update((map) => {
+      const all = activeAccounts(map);
       writeActiveAccounts(
         map,
-        activeAccounts(map).filter((a) => a.id !== id),
+        all.filter((a) => a.id !== id),
       );
-      queueChange(map, id, { revision: newId(this.random), deleted: true });
+      queueChange(
+        map,
+        id,
+        this.edit(
+          true,
+          all.find((a) => a.id === id),
+        ),
+      );
     });
   }
 
@@ -220,10 +257,16 @@ export class VaultStore {
         (i) => ({
           revision: (revisions ??= newIds(added.length, this.random))[i]!,
           deleted: false,
+          editedAt: this.clock.now(),
         }),
       );
     });
     return counts;
+  }
+
+  /** A local edit to queue: a fresh revision, the time, and the account as it was. */
+  private edit(deleted: boolean, before: Account | undefined) {
+    return { revision: newId(this.random), deleted, editedAt: this.clock.now(), before };
   }
 
   /**
@@ -296,11 +339,14 @@ export class VaultStore {
     if (state) {
       const byId = new Map(activeAccounts(map).map((a) => [a.id, a]));
       for (const [id, entry] of Object.entries(state.pending)) {
+        const { base, editedAt } = queuedEntry(state, id)!;
         (isSetAside(state, id) ? setAside : changes).push({
           id,
           revision: entry.revision,
           deleted: entry.deleted === true,
           account: byId.get(id) ?? null,
+          base,
+          editedAt,
         });
       }
     }
@@ -316,6 +362,7 @@ export class VaultStore {
       epoch,
       changes,
       setAside,
+      notices: state === null ? [] : noticesOf(state),
       lastSuccessAt,
       errorKind: (state?.error as string | undefined) ?? null,
     };
@@ -350,8 +397,9 @@ export class VaultStore {
         (a) => !known.has(a.id) && !Object.hasOwn(state.pending, a.id),
       );
       const revisions = newIds(unknown.length, this.random);
+      // Made on nothing the service had: a service that does have the id answers what it holds.
       unknown.forEach((account, i) => {
-        setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false });
+        setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false, base: 0 });
       });
     });
   }
@@ -372,12 +420,18 @@ export class VaultStore {
    * Confirms uploaded changes in one update, each as if acknowledged on its own in list
    * order: an entry leaves the queue only while its revision is still the uploaded one.
    * A stale snapshot, or a batch that no longer matches any entry, writes nothing at all.
+   * `revisions` holds the service revision each confirmed save got (none from an older
+   * service: the next edit then applies whatever the service holds).
    */
   async acknowledgeChanges(
     snapshot: SyncSnapshot,
     changes: readonly PendingChange[],
+    revisions: ReadonlyMap<string, number> = new Map(),
   ): Promise<void> {
-    if (!matchesAnyEntry(await this.settledMap(), snapshot, changes)) return;
+    // A confirmed revision also rebases a newer edit of the same account.
+    const rebases = changes.filter((c) => revisions.has(c.id));
+    const map = await this.settledMap();
+    if (!matchesAnyEntry(map, snapshot, changes) && !queuesAnyOf(map, snapshot, rebases)) return;
     await this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
@@ -387,11 +441,25 @@ export class VaultStore {
       for (const change of changes) {
         // The state was checked when taken: every entry is an object with a text revision.
         if (ownMember(state.pending, change.id) === undefined) continue;
-        if (state.pending[change.id]!.revision !== change.revision) continue;
+        const entry = state.pending[change.id]!;
+        if (entry.revision !== change.revision) {
+          // Edited again while under way: the newer edit is now made on what the service took.
+          const revision = revisions.get(change.id);
+          if (revision !== undefined && entry.base !== undefined) {
+            entry.base = revision;
+            if (change.deleted || change.account === null) delete entry.was;
+            else entry.was = { ...Account.toJson(change.account) };
+          }
+          continue;
+        }
         delete state.pending[change.id];
         forgetSetAside(state, change.id);
         if (change.deleted) known.delete(change.id);
         else known.add(change.id);
+        const revision = change.deleted ? undefined : revisions.get(change.id);
+        if (revision !== undefined || serviceRevision(state, change.id) !== null) {
+          setServiceRevision(state, change.id, revision ?? null);
+        }
       }
       state.knownIds = [...known];
     });
@@ -401,8 +469,10 @@ export class VaultStore {
   async serverCursor(snapshot: SyncSnapshot): Promise<number | null> {
     const map = await this.settledMap();
     const owner = ownerIfCurrent(map, snapshot);
-    const cursor = owner === null ? undefined : existingSyncState(map, owner)?.cursor;
-    return typeof cursor === 'number' ? cursor : null;
+    const state = owner === null ? null : existingSyncState(map, owner);
+    // Without the accounts' revisions (kept since this release), read the whole list once.
+    if (state === null || !hasServiceRevisions(state)) return null;
+    return typeof state.cursor === 'number' ? state.cursor : null;
   }
 
   /**
@@ -411,7 +481,9 @@ export class VaultStore {
    * brings nothing new writes nothing.
    */
   async applyServerChanges(snapshot: SyncSnapshot, changes: ServerChanges): Promise<void> {
-    if (changes.complete) return this.applyServerList(snapshot, changes.accounts, changes.revision);
+    if (changes.complete) {
+      return this.applyServerList(snapshot, changes.accounts, changes.revision, changes.revisions);
+    }
     const map = await this.settledMap();
     const owner = ownerIfCurrent(map, snapshot);
     if (owner === null) return;
@@ -436,13 +508,20 @@ export class VaultStore {
       const known = new Set(record.knownIds);
       const merged = new Map(activeAccounts(copy).map((a) => [a.id, a]));
       // Accounts first: an id both saved and deleted while the service answered ends deleted.
-      for (const account of changes.accounts) {
+      changes.accounts.forEach((account, i) => {
+        const revision = changes.revisions?.[i] ?? null;
         known.add(account.id);
-        if (!pending(account.id)) merged.set(account.id, account);
-      }
+        // Saved after the cursor: newer than whatever a refused change was made on.
+        if (isSetAside(record, account.id)) this.giveUpRefused(record, merged, account);
+        if (pending(account.id)) return;
+        merged.set(account.id, account);
+        setServiceRevision(record, account.id, revision);
+      });
       for (const id of changes.deleted) {
         known.delete(id);
-        if (!pending(id)) merged.delete(id);
+        if (pending(id)) continue;
+        merged.delete(id);
+        setServiceRevision(record, id, null);
       }
       writeActiveAccounts(copy, [...merged.values()]);
       this.finishDownload(record, [...known], changes.revision);
@@ -489,6 +568,7 @@ export class VaultStore {
     snapshot: SyncSnapshot,
     serverAccounts: readonly Account[],
     revision: number | null = null,
+    accountRevisions: readonly number[] | null = null,
   ): Promise<void> {
     return this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
@@ -501,11 +581,127 @@ export class VaultStore {
       for (const id of state.knownIds) {
         if (!onServer.has(id) && !pending(id)) merged.delete(id);
       }
-      for (const account of serverAccounts) {
-        if (!pending(account.id)) merged.set(account.id, account);
-      }
+      // Every revision afresh; a queued change keeps what its account's copy was made on.
+      const revisions: JsonObject = {};
+      serverAccounts.forEach((account, i) => {
+        const accountRevision = accountRevisions?.[i];
+        const entry = isSetAside(state, account.id) ? queuedEntry(state, account.id) : null;
+        if (accountRevision !== undefined && entry?.base != null && accountRevision > entry.base) {
+          this.giveUpRefused(state, merged, account);
+        }
+        if (pending(account.id)) {
+          const kept = serviceRevision(state, account.id);
+          if (kept !== null) setMember(revisions, account.id, kept);
+          return;
+        }
+        merged.set(account.id, account);
+        if (accountRevision !== undefined) setMember(revisions, account.id, accountRevision);
+      });
+      resetServiceRevisions(state, revisions);
       writeActiveAccounts(map, [...merged.values()]);
       this.finishDownload(state, serverIds, revision);
+    });
+  }
+
+  /**
+   * A refused change can never reach the service: once another device saved the account, its
+   * version is taken and the user told that this device's change was given up.
+   */
+  private giveUpRefused(state: SyncState, merged: Map<string, Account>, account: Account): void {
+    const refused = merged.get(account.id) ?? account;
+    delete state.pending[account.id];
+    forgetSetAside(state, account.id);
+    addNotice(state, { id: account.id, kind: 'replaced', label: accountLabel(refused) });
+  }
+
+  /**
+   * Settles changes that the service refused as made on an older revision, by the account it
+   * holds now (see `resolveStale`): the queue entry, whatever its revision by now, either
+   * leaves the queue with the service's account taken, or is queued again on the current
+   * revision; what the user would miss is noted.
+   */
+  async resolveConflicts(
+    snapshot: SyncSnapshot,
+    conflicts: ReadonlyArray<{ change: PendingChange; current: CurrentAccount }>,
+  ): Promise<void> {
+    await this.storage.update((map) => {
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
+      const vault = new Map(activeAccounts(map).map((a) => [a.id, a]));
+      const known = new Set(state.knownIds);
+      for (const { change, current } of conflicts) {
+        const entry = queuedEntry(state, change.id);
+        if (entry === null) continue;
+        const stored = state.pending[change.id]!;
+        const local = vault.get(change.id) ?? null;
+        const deleted = stored.deleted === true;
+        const resolution = resolveStale(
+          {
+            deleted,
+            changeIds: [stored.revision, change.revision, ...entry.earlier],
+            local: deleted ? null : local,
+            was: entry.was,
+            editedAt: entry.editedAt,
+          },
+          current,
+        );
+        const requeue = (account: Account | null) => {
+          const next: JsonObject & { revision: string } = {
+            revision: newId(this.random),
+            deleted: account === null,
+            base: current.revision,
+          };
+          if (entry.editedAt !== null) next.editedAt = entry.editedAt;
+          if (current.account !== null) next.was = { ...Account.toJson(current.account) };
+          setMember(state.pending, change.id, next);
+          forgetSetAside(state, change.id);
+        };
+        const tell = (kind: SyncNotice['kind'], account: Account) =>
+          addNotice(state, { id: change.id, kind, label: accountLabel(account) });
+        switch (resolution.kind) {
+          case 'resend':
+            requeue(deleted ? null : local);
+            break;
+          case 'restore':
+            requeue(local);
+            known.delete(change.id);
+            setServiceRevision(state, change.id, null);
+            tell('restored', local!);
+            break;
+          case 'merge':
+            vault.set(change.id, resolution.account);
+            requeue(resolution.account);
+            if (resolution.dropped) tell('merged', resolution.account);
+            break;
+          case 'takeCurrent': {
+            delete state.pending[change.id];
+            forgetSetAside(state, change.id);
+            const account = current.account;
+            if (account === null) {
+              vault.delete(change.id);
+              known.delete(change.id);
+            } else {
+              vault.set(change.id, account);
+              known.add(change.id);
+            }
+            setServiceRevision(state, change.id, account === null ? null : current.revision);
+            if (resolution.notice !== null) tell(resolution.notice, account!);
+            break;
+          }
+        }
+      }
+      state.knownIds = [...known];
+      writeActiveAccounts(map, [...vault.values()]);
+    });
+  }
+
+  /** Removes the notices of changes not kept as made: the user has read them. */
+  dismissSyncNotices(): Promise<void> {
+    return this.storage.update((map) => {
+      const owner = storedText(map, StorageKey.userEmail);
+      const state = owner === null ? null : existingSyncState(map, owner);
+      if (state !== null) delete state[NOTICES];
     });
   }
 

@@ -3,6 +3,7 @@ import * as initial from './0001-initial.js';
 import * as dataKeyCheck from './0002-data-key-check.js';
 import { accountRows } from './0003-account-rows.js';
 import * as accountRevisions from './0004-account-revisions.js';
+import * as accountConflicts from './0005-account-conflicts.js';
 import type { Unlock } from './sealing.js';
 
 export type { SealedSample, SealingBox, Unlock } from './sealing.js';
@@ -25,5 +26,6 @@ export function migrations(unlock: Unlock): Record<string, Migration> {
     '0002-data-key-check': dataKeyCheck,
     '0003-account-rows': accountRows(unlock),
     '0004-account-revisions': accountRevisions,
+    '0005-account-conflicts': accountConflicts,
   };
 }

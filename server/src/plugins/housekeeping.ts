@@ -16,6 +16,8 @@ export const housekeepingPlugin = fp(
           Math.max(config.rateLimit.windowSeconds, config.codes.resendIntervalSeconds),
         );
         await accounts.forgetDeletions(Date.now() - DELETIONS_KEPT_MS);
+        // A change sent again after this long is applied as new: kept as long as deletions.
+        await accounts.forgetChanges(Date.now() - DELETIONS_KEPT_MS);
       } catch (error) {
         app.log.warn({ err: error }, 'Housekeeping failed');
       }

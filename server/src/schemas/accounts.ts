@@ -57,6 +57,9 @@ export const accountChanges = Type.Object({
   revision,
   deleted: Type.Array(id, { description: 'ids deleted after `since`; apply after `accounts`' }),
   accounts: accountList,
+  revisions: Type.Array(revision, {
+    description: "each account's revision, in the order of `accounts`: a change's `base`",
+  }),
 });
 
 export const listSchema = {
@@ -65,7 +68,8 @@ export const listSchema = {
   description:
     'Without `since`: the whole list as an array. With `since`: an object with the accounts ' +
     'saved and the ids deleted after that revision, and `revision`, to send as `since` next ' +
-    'time; `since=0` answers the whole list in that form. A revision older than the deletions ' +
+    'time, and `revisions`, the revision of each account; `since=0` answers the whole list in ' +
+    'that form. A revision older than the deletions ' +
     'the service still keeps (90 days), or newer than the list, answers 410: read from 0 again.',
   security: bearer,
   querystring: Type.Object({
@@ -79,22 +83,62 @@ export const maxBatchChanges = 200;
 /** Room for the most changes of the largest accounts, which each entry's own check still limits. */
 export const batchBodyLimitBytes = 4 * 1024 * 1024;
 
-/** One change: `save` with an account, or `delete` with an id; each is checked on its own. */
+/**
+ * One change: `save` with an account, or `delete` with an id; each is checked on its own.
+ * With `base`, it is made on that revision of the account and refused (409) when the account
+ * has changed or been deleted since; without, it applies whatever the account's revision.
+ */
 const batchChange = Type.Object(
   {
     save: Type.Optional(Type.Unknown()),
     delete: Type.Optional(Type.Unknown()),
+    base: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'the revision of the account the change was made on; 0 for a new account',
+      }),
+    ),
+    change: Type.Optional(
+      Type.String({
+        minLength: 1,
+        maxLength: 64,
+        description:
+          'an id of this change: sent again, it gets its first answer, never applied twice',
+      }),
+    ),
+    edited_at: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'the device time of the edit, in ms since 1970, kept with the account',
+      }),
+    ),
   },
   { additionalProperties: false },
 );
 
+/** The account as it is now, answered with a 409 for a change made on an older revision. */
+const currentAccount = Type.Object({
+  revision,
+  deleted: Type.Boolean(),
+  account: Type.Optional(storedAccount),
+  edited_at: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  change: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
 const batchResult = Type.Object({
   status: Type.Integer({
     description:
-      '201 added, 200 replaced, 204 deleted, 404 unknown id, 400 refused, 409 the list is full, ' +
-      '413 an account larger than the body limit',
+      '201 added, 200 replaced, 204 deleted, 404 unknown id, 400 refused, 409 the list is full ' +
+      'or (with `current`) the change was made on an older revision, 413 an account larger than ' +
+      'the body limit',
   }),
   account: Type.Optional(storedAccount),
+  revision: Type.Optional(
+    Type.Integer({ description: "the revision the applied change got: the next change's base" }),
+  ),
+  current: Type.Optional(currentAccount),
   detail: Type.Optional(Type.String()),
 });
 
@@ -103,8 +147,11 @@ export const batchSchema = {
   summary: 'Save and delete up to 200 accounts in order, in one transaction',
   description:
     'Each change gets its own result in `results`, in order, with the status and body that ' +
-    'POST /api/accounts or DELETE /api/accounts/{id} would have answered for it alone. A ' +
-    'refused change stores nothing and the others are still applied.',
+    'POST /api/accounts or DELETE /api/accounts/{id} would have answered for it alone, and the ' +
+    'revision it got. A refused change stores nothing and the others are still applied. A ' +
+    'change with a `base` older than the account (or its deletion) is answered 409 with ' +
+    '`current`: the account as it is now, its revision and device edit time, or that it is ' +
+    'deleted. A `change` id applied before gets its first answer again.',
   security: bearer,
   body: Type.Object({ changes: Type.Array(batchChange, { maxItems: maxBatchChanges }) }),
   response: {

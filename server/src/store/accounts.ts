@@ -48,26 +48,27 @@ class OpenedTexts {
  * unchanged rows, also across processes; a list is then sent without reading a row.
  */
 class ReadyLists {
-  readonly #lists = new Map<string, { revision: number; body: Buffer }>();
+  readonly #lists = new Map<string, ReadyList>();
   #bytes = 0;
 
-  get(owner: string, revision: number): Buffer | undefined {
+  get(owner: string, revision: number): ReadyList | undefined {
     const ready = this.#lists.get(owner);
     if (ready === undefined || ready.revision !== revision) return undefined;
     this.#lists.delete(owner);
     this.#lists.set(owner, ready);
-    return ready.body;
+    return ready;
   }
 
-  keep(owner: string, revision: number, body: Buffer): void {
+  keep(owner: string, ready: ReadyList): void {
     this.drop(owner);
-    if (body.length > LIST_BYTES / 4) return;
-    this.#lists.set(owner, { revision, body });
-    this.#bytes += body.length;
-    for (const [key, ready] of this.#lists) {
+    const bytes = sizeOf(ready);
+    if (bytes > LIST_BYTES / 4) return;
+    this.#lists.set(owner, ready);
+    this.#bytes += bytes;
+    for (const [key, kept] of this.#lists) {
       if (this.#bytes <= LIST_BYTES) break;
       this.#lists.delete(key);
-      this.#bytes -= ready.body.length;
+      this.#bytes -= sizeOf(kept);
     }
   }
 
@@ -75,8 +76,19 @@ class ReadyLists {
     const ready = this.#lists.get(owner);
     if (ready === undefined) return;
     this.#lists.delete(owner);
-    this.#bytes -= ready.body.length;
+    this.#bytes -= sizeOf(ready);
   }
+}
+
+/** A whole list as JSON, with each account's revision in list order. */
+interface ReadyList {
+  revision: number;
+  body: Buffer;
+  revisions: string;
+}
+
+function sizeOf(ready: ReadyList): number {
+  return ready.body.length + ready.revisions.length;
 }
 
 interface Opened {
@@ -85,11 +97,39 @@ interface Opened {
   text: string;
 }
 
-/** One change of a batch: an account to save, or the id of one to delete. */
-export type VaultChange = { save: Account } | { delete: string };
+/**
+ * What a change was made on, when its client says so: `base` the revision of the account it
+ * changed (0: a new account), `change` its id, `editedAt` the device time of the edit.
+ */
+export interface ChangeConditions {
+  base?: number;
+  change?: string;
+  editedAt?: number;
+}
 
-/** What became of one change: saved as new or replaced, deleted or unknown, or refused as over the limit. */
-export type VaultOutcome = 'created' | 'replaced' | 'deleted' | 'missing' | 'full';
+/** One change of a batch: an account to save, or the id of one to delete. */
+export type VaultChange = ({ save: Account } | { delete: string }) & ChangeConditions;
+
+/** What an applied change did: saved as new or replaced, deleted, or found nothing to delete. */
+export type AppliedOutcome = 'created' | 'replaced' | 'deleted' | 'missing';
+
+/** The account as it is now, for a change made on an older revision: null when it is deleted. */
+export interface CurrentAccount {
+  revision: number;
+  account: Account | null;
+  editedAt: number | null;
+  change: string | null;
+}
+
+/**
+ * What became of one change: applied (with the revision it got, or for a change sent again,
+ * the one it got the first time), refused as over the limit, or refused as made on a revision
+ * older than the account's, with the account as it is now.
+ */
+export type VaultResult =
+  | { outcome: AppliedOutcome; revision: number }
+  | { outcome: 'full' }
+  | { outcome: 'stale'; current: CurrentAccount };
 
 /** The changes after a revision, as JSON text with the revision they bring the reader to. */
 export type ChangesAnswer = { expired: true } | { expired: false; body: Buffer };
@@ -114,6 +154,8 @@ export class AccountsStore {
   readonly #remove;
   readonly #bury;
   readonly #unbury;
+  readonly #current;
+  readonly #buried;
 
   constructor(
     private readonly db: Db,
@@ -142,14 +184,14 @@ export class AccountsStore {
     this.#rows = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
       db
         .selectFrom('accounts')
-        .select(['account_id', 'sealed'])
+        .select(['account_id', 'sealed', 'revision'])
         .where('owner_id', '=', p.owner)
         .orderBy('position'),
     );
     this.#rowsAfter = prepare(db, (db, p: Placeholders<{ owner: string; since: number }>) =>
       db
         .selectFrom('accounts')
-        .select(['account_id', 'sealed'])
+        .select(['account_id', 'sealed', 'revision'])
         .where('owner_id', '=', p.owner)
         .where('revision', '>', p.since)
         .orderBy('position'),
@@ -162,14 +204,46 @@ export class AccountsStore {
         .where('revision', '>', p.since)
         .orderBy('revision'),
     );
+    // Only over a row no newer than `base`; a change without one passes the highest revision.
     this.#replace = prepare(
       db,
-      (db, p: Placeholders<{ owner: string; id: string; sealed: string; revision: number }>) =>
+      (
+        db,
+        p: Placeholders<{
+          owner: string;
+          id: string;
+          sealed: string;
+          revision: number;
+          editedAt: number | null;
+          change: string | null;
+          base: number;
+        }>,
+      ) =>
         db
           .updateTable('accounts')
-          .set({ sealed: p.sealed, revision: p.revision })
+          .set({
+            sealed: p.sealed,
+            revision: p.revision,
+            edited_at: p.editedAt,
+            change_id: p.change,
+          })
           .where('owner_id', '=', p.owner)
-          .where('account_id', '=', p.id),
+          .where('account_id', '=', p.id)
+          .where('revision', '<=', p.base),
+    );
+    this.#current = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
+      db
+        .selectFrom('accounts')
+        .select(['revision', 'sealed', 'edited_at', 'change_id'])
+        .where('owner_id', '=', p.owner)
+        .where('account_id', '=', p.id),
+    );
+    this.#buried = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
+      db
+        .selectFrom('account_tombstones')
+        .select('revision')
+        .where('owner_id', '=', p.owner)
+        .where('account_id', '=', p.id),
     );
     this.#size = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
       db
@@ -190,6 +264,8 @@ export class AccountsStore {
           position: number;
           sealed: string;
           revision: number;
+          editedAt: number | null;
+          change: string | null;
         }>,
       ) =>
         db.insertInto('accounts').values({
@@ -198,10 +274,16 @@ export class AccountsStore {
           position: p.position,
           sealed: p.sealed,
           revision: p.revision,
+          edited_at: p.editedAt,
+          change_id: p.change,
         }),
     );
-    this.#remove = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
-      db.deleteFrom('accounts').where('owner_id', '=', p.owner).where('account_id', '=', p.id),
+    this.#remove = prepare(db, (db, p: Placeholders<{ owner: string; id: string; base: number }>) =>
+      db
+        .deleteFrom('accounts')
+        .where('owner_id', '=', p.owner)
+        .where('account_id', '=', p.id)
+        .where('revision', '<=', p.base),
     );
     this.#bury = prepare(
       db,
@@ -240,15 +322,19 @@ export class AccountsStore {
     return (await this.#list(owner)).body;
   }
 
-  async #list(owner: string): Promise<{ revision: number; body: Buffer }> {
+  async #list(owner: string): Promise<ReadyList> {
     // The revision first: rows read after it hold at least every write up to it.
     const { revision } = await this.#revision(owner);
     const ready = this.#ready.get(owner, revision);
-    if (ready !== undefined) return { revision, body: ready };
+    if (ready !== undefined) return ready;
     const { rows } = await this.#rows({ owner });
-    const body = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
-    this.#ready.keep(owner, revision, body);
-    return { revision, body };
+    const list = {
+      revision,
+      body: Buffer.from(`[${this.#texts(owner, rows).join(',')}]`),
+      revisions: revisionsOf(rows),
+    };
+    this.#ready.keep(owner, list);
+    return list;
   }
 
   /**
@@ -261,8 +347,8 @@ export class AccountsStore {
    */
   async changesSince(owner: string, since: number): Promise<ChangesAnswer> {
     if (since === 0) {
-      const { revision, body } = await this.#list(owner);
-      return { expired: false, body: changesBody(revision, body, []) };
+      const { revision, body, revisions } = await this.#list(owner);
+      return { expired: false, body: changesBody(revision, body, revisions, []) };
     }
     const { revision, pruned } = await this.#revision(owner);
     if (since < pruned || since > revision) return { expired: true };
@@ -270,40 +356,106 @@ export class AccountsStore {
     const accounts = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
     const deleted = await this.#deletedAfter({ owner, since });
     const ids = deleted.rows.map((row) => row.account_id);
-    return { expired: false, body: changesBody(revision, accounts, ids) };
+    return { expired: false, body: changesBody(revision, accounts, revisionsOf(rows), ids) };
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
   async upsert(owner: string, account: Account): Promise<boolean> {
-    const [outcome] = await this.apply(owner, [{ save: account }]);
-    if (outcome === 'full') throw new VaultFullError();
-    return outcome === 'created';
+    const [result] = await this.apply(owner, [{ save: account }]);
+    if (result!.outcome === 'full') throw new VaultFullError();
+    return result!.outcome === 'created';
   }
 
   /** False when the id is unknown. */
   async remove(owner: string, id: string): Promise<boolean> {
-    const [outcome] = await this.apply(owner, [{ delete: id }]);
-    return outcome === 'deleted';
+    const [result] = await this.apply(owner, [{ delete: id }]);
+    return result!.outcome === 'deleted';
   }
 
-  /** Applies the changes in order in one transaction: all of them are stored, or none. */
-  async apply(owner: string, changes: readonly VaultChange[]): Promise<VaultOutcome[]> {
+  /**
+   * Applies the changes in order in one transaction: all of them are stored, or none. A change
+   * with a base made on an older revision than the account's (or its deletion's) is refused
+   * and the rest still applied; one whose id was applied before gets that first outcome again.
+   */
+  async apply(owner: string, changes: readonly VaultChange[]): Promise<VaultResult[]> {
     const written: Opened[] = [];
-    const outcomes = await this.db.transaction().execute(async (trx) => {
+    const results = await this.db.transaction().execute(async (trx) => {
       const write = this.writer(trx, owner, written);
-      await write.begin();
-      const results: VaultOutcome[] = [];
+      const revision = await write.begin();
+      const applied = await this.appliedChanges(trx, owner, changes);
+      const fresh: Array<{ change: string; outcome: AppliedOutcome }> = [];
+      const results: VaultResult[] = [];
       for (const change of changes) {
-        results.push(
-          'save' in change ? await write.save(change.save) : await write.remove(change.delete),
-        );
+        const known = change.change === undefined ? undefined : applied.get(change.change);
+        if (known !== undefined) {
+          results.push(known);
+          continue;
+        }
+        const result = 'save' in change ? await write.save(change) : await write.remove(change);
+        results.push(result);
+        if (
+          change.change !== undefined &&
+          result.outcome !== 'full' &&
+          result.outcome !== 'stale'
+        ) {
+          applied.set(change.change, result);
+          fresh.push({ change: change.change, outcome: result.outcome });
+        }
       }
+      await this.rememberChanges(trx, owner, revision, fresh);
       return results;
     });
     // Only once committed: an opened text must never stand for a row that was rolled back.
     for (const { sealed, context, text } of written) this.#opened.remember(sealed, context, text);
     this.#ready.drop(owner);
-    return outcomes;
+    return results;
+  }
+
+  /** The first outcomes of the changes among these that were applied before. */
+  private async appliedChanges(
+    trx: Db,
+    owner: string,
+    changes: readonly VaultChange[],
+  ): Promise<Map<string, VaultResult>> {
+    const ids = changes.flatMap((c) => (c.change === undefined ? [] : [c.change]));
+    const applied = new Map<string, VaultResult>();
+    if (ids.length === 0) return applied;
+    const rows = await trx
+      .selectFrom('account_changes')
+      .select(['change_id', 'outcome', 'revision'])
+      .where('owner_id', '=', owner)
+      .where('change_id', 'in', ids)
+      .execute();
+    for (const row of rows) {
+      applied.set(row.change_id, {
+        outcome: row.outcome as AppliedOutcome,
+        revision: Number(row.revision),
+      });
+    }
+    return applied;
+  }
+
+  private async rememberChanges(
+    trx: Db,
+    owner: string,
+    revision: number,
+    fresh: ReadonlyArray<{ change: string; outcome: AppliedOutcome }>,
+  ): Promise<void> {
+    if (fresh.length === 0) return;
+    const at = this.now();
+    await trx
+      .insertInto('account_changes')
+      .values(
+        fresh.map(({ change, outcome }) => ({
+          owner_id: owner,
+          change_id: change,
+          outcome,
+          revision,
+          applied_at: at,
+        })),
+      )
+      .onConflict((oc) => oc.columns(['owner_id', 'change_id']).doNothing())
+      .execute();
   }
 
   private writer(trx: Db, owner: string, written: Opened[]) {
@@ -317,37 +469,81 @@ export class AccountsStore {
       }
       return size;
     };
+    /** The row as it is now, read once a write conditional on a base missed it: it is newer. */
+    const currentOf = async (id: string): Promise<CurrentAccount | null> => {
+      const { rows } = await this.#current({ owner, id }, trx);
+      const row = rows[0];
+      if (row === undefined) return null;
+      const text = this.#opened.open(row.sealed, accountContext(owner, id));
+      return {
+        revision: Number(row.revision),
+        account: JSON.parse(text) as Account,
+        editedAt: row.edited_at === null ? null : Number(row.edited_at),
+        change: row.change_id,
+      };
+    };
     return {
       begin: async () => {
         const { rows } = await this.#bump({ owner }, trx);
         revision = Number(rows[0]!.revision);
+        return revision;
       },
-      save: async (account: Account): Promise<VaultOutcome> => {
+      save: async (change: { save: Account } & ChangeConditions): Promise<VaultResult> => {
+        const account = change.save;
         const text = JSON.stringify(account);
         const context = accountContext(owner, account.id);
         const sealed = this.box.seal(text, context);
-        const row = { owner, id: account.id, sealed, revision };
-        const replaced = await this.#replace(row, trx);
+        const row = {
+          owner,
+          id: account.id,
+          sealed,
+          revision,
+          editedAt: change.editedAt ?? null,
+          change: change.change ?? null,
+        };
+        const replaced = await this.#replace({ ...row, base: baseOf(change) }, trx);
         if (replaced.numAffectedRows === 1n) {
           written.push({ sealed, context, text });
-          return 'replaced';
+          return { outcome: 'replaced', revision };
+        }
+        if (change.base !== undefined) {
+          const current = await currentOf(account.id);
+          if (current !== null) return { outcome: 'stale', current };
+          const { rows } = await this.#buried({ owner, id: account.id }, trx);
+          const deletedAt = rows[0] === undefined ? 0 : Number(rows[0].revision);
+          if (deletedAt > change.base) {
+            const gone = { revision: deletedAt, account: null, editedAt: null, change: null };
+            return { outcome: 'stale', current: gone };
+          }
         }
         const now = await sizeNow();
-        if (now.count >= this.maxAccounts) return 'full';
+        if (now.count >= this.maxAccounts) return { outcome: 'full' };
         await this.#insert({ ...row, position: ++now.last }, trx);
         await this.#unbury({ owner, id: account.id }, trx);
         now.count++;
         written.push({ sealed, context, text });
-        return 'created';
+        return { outcome: 'created', revision };
       },
-      remove: async (id: string): Promise<VaultOutcome> => {
-        const removed = await this.#remove({ owner, id }, trx);
-        if (removed.numAffectedRows !== 1n) return 'missing';
+      remove: async (change: { delete: string } & ChangeConditions): Promise<VaultResult> => {
+        const id = change.delete;
+        const removed = await this.#remove({ owner, id, base: baseOf(change) }, trx);
+        if (removed.numAffectedRows !== 1n) {
+          const current = change.base === undefined ? null : await currentOf(id);
+          // Nothing to delete is no conflict: both sides want the account gone.
+          return current === null
+            ? { outcome: 'missing', revision }
+            : { outcome: 'stale', current };
+        }
         if (size !== undefined) size.count--;
         await this.#bury({ owner, id, revision, at: this.now() }, trx);
-        return 'deleted';
+        return { outcome: 'deleted', revision };
       },
     };
+  }
+
+  /** Forgets the ids of changes applied before `before` (a time), as deletions are forgotten. */
+  async forgetChanges(before: number): Promise<void> {
+    await this.db.deleteFrom('account_changes').where('applied_at', '<', before).execute();
   }
 
   /**
@@ -371,11 +567,25 @@ export class AccountsStore {
   }
 }
 
-function changesBody(revision: number, accounts: Buffer, deleted: readonly string[]): Buffer {
+/** The highest revision stands for no condition: every row is at or below it. */
+function baseOf(change: ChangeConditions): number {
+  return change.base ?? Number.MAX_SAFE_INTEGER;
+}
+
+function revisionsOf(rows: ReadonlyArray<{ revision: number }>): string {
+  return `[${rows.map((row) => Number(row.revision)).join(',')}]`;
+}
+
+function changesBody(
+  revision: number,
+  accounts: Buffer,
+  revisions: string,
+  deleted: readonly string[],
+): Buffer {
   return Buffer.concat([
     Buffer.from(`{"revision":${revision},"deleted":${JSON.stringify(deleted)},"accounts":`),
     accounts,
-    Buffer.from('}'),
+    Buffer.from(`,"revisions":${revisions}}`),
   ]);
 }
 

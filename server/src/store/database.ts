@@ -48,6 +48,20 @@ export interface AccountsTable {
   sealed: string;
   /** The owner's revision at the account's last save. */
   revision: number;
+  /** The device time (ms) of the edit that wrote the row; null when its client sent none. */
+  edited_at: number | null;
+  /** The id of the change that wrote the row; null when its client sent none. */
+  change_id: string | null;
+}
+
+/** An applied change, remembered so that the same change sent again is answered, not applied. */
+export interface AccountChangesTable {
+  owner_id: string;
+  change_id: string;
+  /** What the change did: created, replaced, deleted or missing. */
+  outcome: string;
+  revision: number;
+  applied_at: number;
 }
 
 /** Each user's change counter: raised by every write of their accounts. */
@@ -90,6 +104,7 @@ export interface Tables {
   accounts: AccountsTable;
   account_clocks: AccountClocksTable;
   account_tombstones: AccountTombstonesTable;
+  account_changes: AccountChangesTable;
   devices: DevicesTable;
   rate_limits: RateLimitsTable;
 }

@@ -36,6 +36,11 @@ describe.each(backends)('account revisions migration on $name', (backend) => {
       // The schema as it was before the revisions came.
       const target = parseDatabaseUrl(world.database.url, world.dataDir);
       const db = connectDatabase(target);
+      // Later migrations' work goes too: the database is as it was before this one.
+      await db.schema.dropTable('account_changes').execute();
+      await db.schema.alterTable('accounts').dropColumn('edited_at').execute();
+      await db.schema.alterTable('accounts').dropColumn('change_id').execute();
+      await sql`delete from kysely_migration where name = '0005-account-conflicts'`.execute(db);
       await db.schema.dropTable('account_tombstones').execute();
       await db.schema.dropTable('account_clocks').execute();
       await db.schema.dropIndex('accounts_changes').execute();
@@ -61,12 +66,14 @@ describe.each(backends)('account revisions migration on $name', (backend) => {
         revision: 1,
         deleted: [],
         accounts: [account('a'), account('b')],
+        revisions: [1, 1],
       });
       await api.post('/api/accounts', account('c'), token);
       expect((await api.get('/api/accounts?since=1', token)).body).toEqual({
         revision: 2,
         deleted: [],
         accounts: [account('c')],
+        revisions: [2],
       });
     },
   );

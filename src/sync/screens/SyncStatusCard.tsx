@@ -48,6 +48,28 @@ export function SyncStatusCard({ engine, signIn }: { engine: SyncEngine; signIn:
       {view.setAsideLine !== null ? (
         <p className="sync-status-set-aside">{view.setAsideLine}</p>
       ) : null}
+      {view.notices.length > 0 ? (
+        <div className="sync-status-notices">
+          {view.notices.map((text, i) => (
+            <p key={i} className="sync-status-notice">
+              {text}
+            </p>
+          ))}
+          <IonButton
+            size="small"
+            fill="clear"
+            className="sync-status-dismiss"
+            onClick={() =>
+              void engine.vault
+                .dismissSyncNotices()
+                .then(() => engine.refreshSnapshot())
+                .catch(() => undefined)
+            }
+          >
+            知道了
+          </IonButton>
+        </div>
+      ) : null}
       <p className="sync-status-last">{view.lastSuccessLine}</p>
       {view.retryHint !== null ? <p className="sync-status-hint">{view.retryHint}</p> : null}
       <IonButton

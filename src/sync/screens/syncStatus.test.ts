@@ -7,6 +7,8 @@ const change = (id: string): PendingChange => ({
   revision: 'r-' + id,
   deleted: false,
   account: null,
+  base: null,
+  editedAt: null,
 });
 
 const refusedAccount = (issuer: string, name: string) => ({
@@ -26,6 +28,7 @@ const signedIn: SyncSnapshot = {
   epoch: 'e1',
   changes: [],
   setAside: [],
+  notices: [],
   lastSuccessAt: new Date('2024-05-01T08:09:10Z'),
   errorKind: null,
 };
@@ -188,5 +191,30 @@ describe('sync status card', () => {
       });
       expect(formatLocalTime(new Date('2024-12-31T23:59:59Z'))).toBe('2025-01-01 07:59:59');
     });
+  });
+});
+
+describe('changes not kept as made', () => {
+  it('names each account in its own line, shortened like the set-aside line', () => {
+    const view = syncStatusView({
+      snapshot: {
+        ...signedIn,
+        notices: [
+          { id: '1', kind: 'kept', label: 'Example（li）' },
+          { id: '2', kind: 'restored', label: 'Bank（me）' },
+          { id: '3', kind: 'merged', label: 'x'.repeat(50) },
+          { id: '4', kind: 'replaced', label: 'Mail' },
+        ],
+      },
+      running: false,
+      lastRunError: null,
+    });
+    expect(view.notices).toEqual([
+      '「Example（li）」已在其他设备上修改，本机的删除未执行。',
+      '「Bank（me）」已在其他设备上删除，已按本机的修改恢复。',
+      `「${'x'.repeat(39)}…」在多台设备上都有修改，已按较晚的修改合并。`,
+      '「Mail」未能同步的修改已放弃，已采用其他设备上的修改。',
+    ]);
+    expect(view.title).toBe('已与云端同步');
   });
 });

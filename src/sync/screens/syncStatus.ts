@@ -1,4 +1,9 @@
-import { needsSignIn, type PendingChange, type SyncSnapshot } from '../../vault/syncState';
+import {
+  needsSignIn,
+  type PendingChange,
+  type SyncNotice,
+  type SyncSnapshot,
+} from '../../vault/syncState';
 
 /** What the status card shows, derived afresh from the engine at every redraw. */
 export interface SyncStatusView {
@@ -10,6 +15,8 @@ export interface SyncStatusView {
   /** "无法同步：" and the accounts whose changes the service refused, only when there are any. */
   readonly setAsideLine: string | null;
   readonly lastSuccessLine: string;
+  /** One line per change that was not kept as made, until dismissed with "知道了". */
+  readonly notices: readonly string[];
   readonly retryHint: string | null;
   readonly button: { label: string; action: 'none' | 'signIn' | 'sync' };
   /** Pale red while an error is shown and no run is in progress. */
@@ -97,6 +104,7 @@ export function syncStatusView({
     explanation,
     pendingLine: count > 0 ? '待同步：' + count + ' 项更改' : null,
     setAsideLine: refused > 0 ? '无法同步：' + snapshot.setAside.map(changeLabel).join('、') : null,
+    notices: snapshot.notices.map(noticeText),
     lastSuccessLine:
       lastSuccess === null
         ? '上次成功同步：尚无记录'
@@ -113,6 +121,22 @@ export function syncStatusView({
 // Names come from imports and may be long; the card names each account briefly.
 const LABEL_LENGTH = 40;
 
+const noticeTexts: Record<SyncNotice['kind'], (label: string) => string> = {
+  kept: (label) => `「${label}」已在其他设备上修改，本机的删除未执行。`,
+  restored: (label) => `「${label}」已在其他设备上删除，已按本机的修改恢复。`,
+  merged: (label) => `「${label}」在多台设备上都有修改，已按较晚的修改合并。`,
+  replaced: (label) => `「${label}」未能同步的修改已放弃，已采用其他设备上的修改。`,
+};
+
+function noticeText(notice: SyncNotice): string {
+  return noticeTexts[notice.kind](shortLabel(notice.label));
+}
+
+function shortLabel(label: string): string {
+  const chars = [...label];
+  return chars.length <= LABEL_LENGTH ? label : chars.slice(0, LABEL_LENGTH - 1).join('') + '…';
+}
+
 /** The account of a change as "issuer（name）", the name alone, or its id once it is gone. */
 function changeLabel(change: PendingChange): string {
   const { account } = change;
@@ -122,6 +146,5 @@ function changeLabel(change: PendingChange): string {
       : account.issuer === ''
         ? account.name
         : account.issuer + '（' + account.name + '）';
-  const chars = [...label];
-  return chars.length <= LABEL_LENGTH ? label : chars.slice(0, LABEL_LENGTH - 1).join('') + '…';
+  return shortLabel(label);
 }

@@ -2,7 +2,12 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, texts as errorTexts, validationText } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
-import { VaultFullError, type VaultChange, type VaultOutcome } from '../../store/accounts.js';
+import {
+  VaultFullError,
+  type ChangeConditions,
+  type VaultChange,
+  type VaultResult,
+} from '../../store/accounts.js';
 import {
   account as sentAccount,
   batchBodyLimitBytes,
@@ -21,6 +26,8 @@ const texts = {
   unknownAccount: '账号不存在',
   expiredRevision: '同步记录已过期，请重新获取完整列表',
   full: (limit: number) => `云端最多保存 ${limit} 个账号`,
+  changedElsewhere: '账号已在其他设备上修改',
+  deletedElsewhere: '账号已在其他设备上删除',
 } as const;
 
 /** Rebuilt member by member: the stored form is exactly the seven members, in order. */
@@ -32,7 +39,32 @@ function storedForm(sent: SentAccount): Account {
 interface BatchResult {
   status: number;
   account?: Account;
+  revision?: number;
+  current?: {
+    revision: number;
+    deleted: boolean;
+    account?: Account;
+    edited_at?: number | null;
+    change?: string | null;
+  };
   detail?: string;
+}
+
+interface BatchEntry {
+  save?: unknown;
+  delete?: unknown;
+  base?: number;
+  change?: string;
+  edited_at?: number;
+}
+
+/** What the entry says its change was made on; absent members set no condition. */
+function conditionsOf(entry: BatchEntry): ChangeConditions {
+  const conditions: ChangeConditions = {};
+  if (entry.base !== undefined) conditions.base = entry.base;
+  if (entry.change !== undefined) conditions.change = entry.change;
+  if (entry.edited_at !== undefined) conditions.editedAt = entry.edited_at;
+  return conditions;
 }
 
 type Checked = { change: VaultChange } | { refused: string; status: number };
@@ -41,11 +73,7 @@ type Checked = { change: VaultChange } | { refused: string; status: number };
  * One change of a batch, checked by the rules of the route it stands for: an account larger
  * than the body limit, which its own request would exceed, is refused as that one would be.
  */
-function checkChange(
-  req: FastifyRequest,
-  entry: { save?: unknown; delete?: unknown },
-  bodyLimit: number,
-): Checked {
+function checkChange(req: FastifyRequest, entry: BatchEntry, bodyLimit: number): Checked {
   const saving = 'save' in entry;
   if (saving === 'delete' in entry) return { refused: validationText([]), status: 400 };
   if (saving && Buffer.byteLength(JSON.stringify(entry.save)) > bodyLimit) {
@@ -57,10 +85,11 @@ function checkChange(
     const issues = (validate.errors ?? []) as Parameters<typeof validationText>[0];
     return { refused: validationText(issues), status: 400 };
   }
+  const conditions = conditionsOf(entry);
   return {
     change: saving
-      ? { save: storedForm(value as SentAccount) }
-      : { delete: entry.delete as string },
+      ? { save: storedForm(value as SentAccount), ...conditions }
+      : { delete: entry.delete as string, ...conditions },
   };
 }
 
@@ -68,20 +97,36 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   const { accounts, config } = app;
   app.addHook('preHandler', app.requireSession);
 
-  const resultOf = (change: VaultChange, outcome: VaultOutcome): BatchResult => {
-    switch (outcome) {
+  const resultOf = (change: VaultChange, result: VaultResult): BatchResult => {
+    switch (result.outcome) {
       case 'created':
       case 'replaced':
         return {
-          status: outcome === 'created' ? 201 : 200,
+          status: result.outcome === 'created' ? 201 : 200,
           account: (change as { save: Account }).save,
+          revision: result.revision,
         };
       case 'deleted':
-        return { status: 204 };
+        return { status: 204, revision: result.revision };
       case 'missing':
         return { status: 404, detail: texts.unknownAccount };
       case 'full':
         return { status: 409, detail: texts.full(config.maxAccountsPerUser) };
+      case 'stale': {
+        const { revision, account, editedAt, change: changeId } = result.current;
+        if (account === null) {
+          return {
+            status: 409,
+            detail: texts.deletedElsewhere,
+            current: { revision, deleted: true },
+          };
+        }
+        return {
+          status: 409,
+          detail: texts.changedElsewhere,
+          current: { revision, deleted: false, account, edited_at: editedAt, change: changeId },
+        };
+      }
     }
   };
 

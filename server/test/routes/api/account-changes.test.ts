@@ -37,6 +37,7 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
         revision: 0,
         deleted: [],
         accounts: [],
+        revisions: [],
       });
       await api.post('/api/accounts', account('a'), alice);
       await api.post('/api/accounts', account('b'), alice);
@@ -45,6 +46,7 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
         revision: 2,
         deleted: [],
         accounts: [account('a'), account('b')],
+        revisions: [1, 2],
       });
 
       // Another device changes one account and deletes the other.
@@ -55,11 +57,13 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
         revision: 4,
         deleted: ['b'],
         accounts: [account('a', 'NEWSECRET234')],
+        revisions: [3],
       });
       expect((await api.get('/api/accounts?since=4', alice)).body).toEqual({
         revision: 4,
         deleted: [],
         accounts: [],
+        revisions: [],
       });
       // An id saved again after its deletion is an account again, not a deletion.
       await api.post('/api/accounts', account('b'), alice);
@@ -67,6 +71,7 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
         revision: 5,
         deleted: [],
         accounts: [account('b')],
+        revisions: [5],
       });
       // Old clients still get the plain list.
       expect((await api.get('/api/accounts', alice)).body).toEqual([
@@ -121,9 +126,9 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
       );
       expect(batch.status).toBe(200);
       expect(batch.body.results).toEqual([
-        { status: 201, account: account('a') },
+        { status: 201, account: account('a'), revision: 2 },
         { status: 400, detail: '缺少必填字段：密钥' },
-        { status: 200, account: account('old', 'NEWSECRET234') },
+        { status: 200, account: account('old', 'NEWSECRET234'), revision: 2 },
         { status: 404, detail: '账号不存在' },
         {
           status: 201,
@@ -136,12 +141,13 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
             digits: 6,
             period: 30,
           },
+          revision: 2,
         },
         // Four is the limit here: "d" finds the list full, and "e" fits once "a" is gone.
-        { status: 201, account: account('c') },
+        { status: 201, account: account('c'), revision: 2 },
         { status: 409, detail: '云端最多保存 4 个账号' },
-        { status: 204 },
-        { status: 201, account: account('e') },
+        { status: 204, revision: 2 },
+        { status: 201, account: account('e'), revision: 2 },
         { status: 400, detail: '账号 ID不能为空' },
         { status: 400, detail: '请求参数无效，请检查输入内容' },
       ]);
@@ -166,7 +172,7 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
       );
       expect(batch.body.results).toEqual([
         { status: 413, detail: '请求内容过大' },
-        { status: 201, account: account('fits') },
+        { status: 201, account: account('fits'), revision: 1 },
       ]);
     });
 
