@@ -76,7 +76,10 @@ export function createServices(platform: Platform): AppServices {
     biometrics: platform.biometricKeys,
   });
   const screenCapture = new ScreenCaptureSetting(storage, platform.screenPrivacy);
-  const engine = new SyncEngine(vault, { lifecycle: platform.lifecycle });
+  const engine = new SyncEngine(vault, {
+    lifecycle: platform.lifecycle,
+    lock: platform.instanceLock,
+  });
   const sync: SyncControl = {
     start: () => engine.start(),
     stop: () => engine.stop(),

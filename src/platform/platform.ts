@@ -9,6 +9,7 @@ import type { FileCoordination } from './fileCoordination';
 import type { FilePicker } from './filePicker';
 import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
+import type { InstanceLock } from './instanceLock';
 import type { KeyStore, RetiredKeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
 import type { ScreenPrivacy } from './screenPrivacy';
@@ -21,6 +22,8 @@ export interface Platform {
   fileSystem: AppFileSystem;
   /** Other instances of the app on the same files (browser tabs). */
   fileCoordination: FileCoordination;
+  /** One sync run at a time among those instances. */
+  instanceLock: InstanceLock;
   keyStore: KeyStore;
   /** Where the storage key lived before `keyStore`, until the file is sealed under the new key. */
   retiredKeyStore?: RetiredKeyStore;

@@ -1,6 +1,7 @@
 import { isConnectionFailure, isTimeoutFailure } from '../shared/connectionFailure';
 import { ServiceError } from '../cloud/serviceErrors';
 import { systemClock, type Clock } from '../platform/clock';
+import { soleInstanceLock, type InstanceLock } from '../platform/instanceLock';
 import type { AppLifecycle } from '../platform/lifecycle';
 import { platform } from '../platform/platform';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
@@ -27,6 +28,8 @@ export const MAX_PASSES = 3;
  * being written stays queued and is sent again, which the service takes unchanged.
  */
 export const CONFIRM_INTERVAL_MS = 1_000;
+/** The name of the lock that lets one sync run at a time among the app's tabs. */
+const SYNC_LOCK = 'sync';
 
 /**
  * The kind a failure that ended a run is recorded as. `startSnapshotRead` tells a format
@@ -47,12 +50,28 @@ export interface SyncEngineOptions {
   timers?: Timers;
   lifecycle?: AppLifecycle;
   clock?: Clock;
+  /** The lock the app's other instances (tabs) take for their runs; none by default. */
+  lock?: InstanceLock;
+}
+
+/**
+ * Whether the run this one waited for (in another tab) completed a sync after this one was
+ * asked for, leaving nothing to send and no failure: this run then has nothing left to do.
+ */
+function syncedMeanwhile(asked: SyncSnapshot, start: SyncSnapshot): boolean {
+  const done = start.lastSuccessAt;
+  return (
+    start.changes.length === 0 &&
+    start.errorKind === null &&
+    done !== null &&
+    done.getTime() !== asked.lastSuccessAt?.getTime()
+  );
 }
 
 /**
  * Keeps the signed-in owner's vault in step with the service: uploads the queued changes in
  * batches, downloads and merges what changed on the service since the last download, at most
- * three passes a run, one run at a time.
+ * three passes a run, one run at a time among all the tabs of the app.
  * Every write of a run is tied to the snapshot it started from and dropped once the session
  * changed; the run itself stops at its next check.
  */
@@ -61,6 +80,7 @@ export class SyncEngine {
   private readonly timers: Timers;
   private readonly clock: Clock;
   private readonly lifecycleOption: AppLifecycle | undefined;
+  private readonly lock: InstanceLock;
   // An observer's fault must not stop sync.
   private readonly changes = new Emitter({ isolateListeners: true });
 
@@ -88,6 +108,7 @@ export class SyncEngine {
     this.timers = options.timers ?? systemTimers;
     this.clock = options.clock ?? systemClock;
     this.lifecycleOption = options.lifecycle;
+    this.lock = options.lock ?? soleInstanceLock;
   }
 
   /** The latest snapshot of the signed-in owner's bookkeeping (observed). */
@@ -208,10 +229,29 @@ export class SyncEngine {
   private async runSync(): Promise<void> {
     this.isRunning = true;
     this.currentRunError = null;
+    try {
+      const asked = await this.vault.syncSnapshot().catch(() => null);
+      // While this waits, requests here join this run; its outcome is stored before the next
+      // tab's run begins.
+      await this.lock.exclusive(SYNC_LOCK, () => this.runInTurn(asked));
+    } catch (error) {
+      this.currentRunError = classifySyncFailure(error, false);
+    } finally {
+      this.isRunning = false;
+      await this.refreshSnapshot();
+      this.notify();
+    }
+  }
+
+  /** A run once no other tab's is in progress; never fails. */
+  private async runInTurn(asked: SyncSnapshot | null): Promise<void> {
     let start: SyncSnapshot | null = null;
     try {
+      // The tab that ran before may have sent this tab's changes and moved the cursor.
+      await this.vault.catchUp();
       await this.vault.queueUnknownAccounts();
       start = await this.vault.syncSnapshot();
+      if (asked !== null && syncedMeanwhile(asked, start)) return;
       if (start.enabled && start.owner !== null) {
         if (start.accessToken === null || start.accessToken === '') {
           await this.vault.recordSyncError(start, 'auth');
@@ -221,10 +261,6 @@ export class SyncEngine {
       }
     } catch (error) {
       await this.recordFailure(start, classifySyncFailure(error, start !== null));
-    } finally {
-      this.isRunning = false;
-      await this.refreshSnapshot();
-      this.notify();
     }
   }
 
@@ -234,15 +270,15 @@ export class SyncEngine {
       if (!(await this.isSameSession(start))) return;
       if (!(await this.uploads(start, token, list.changes))) return;
       if (!(await this.isSameSession(start))) return;
-      await this.vault.applyServerChanges(start, await this.download(start, token));
+      const cursor = await this.vault.serverCursor(start);
+      await this.vault.applyServerChanges(start, await this.download(token, cursor), cursor);
       const after = await this.vault.syncSnapshot();
       if (after.changes.length === 0) return;
     }
   }
 
   /** The changes since the stored cursor; the whole list without one, or once it expired. */
-  private async download(start: SyncSnapshot, token: string): Promise<ServerChanges> {
-    const cursor = await this.vault.serverCursor(start);
+  private async download(token: string, cursor: number | null): Promise<ServerChanges> {
     const changes =
       (cursor === null ? null : await this.client.listServerChanges(token, cursor)) ??
       (await this.client.listServerChanges(token, 0));

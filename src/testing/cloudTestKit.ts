@@ -1,4 +1,7 @@
 import { AuthClient } from '../cloud/authClient';
+import type { FileCoordination } from '../platform/fileCoordination';
+import type { InstanceLock } from '../platform/instanceLock';
+import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import type { AuthSession } from '../cloud/authSession';
 import { SyncClient } from '../sync/syncClient';
 import { SyncEngine } from '../sync/syncEngine';
@@ -55,15 +58,44 @@ export interface SyncTestDevice {
 }
 
 export async function syncTestDevice(baseUrl: string, limitMs = 2_000): Promise<SyncTestDevice> {
+  return openSyncTestProgram(await createTestDevice(), baseUrl, { limitMs });
+}
+
+/**
+ * Tabs of one browser profile: one storage directory and key, each tab with its own file
+ * object, vault and engine, all sharing change notices and (unless `sharedLock` is false, as
+ * where a browser has no Web Locks) the lock their sync runs take.
+ */
+export async function syncTestTabs(
+  baseUrl: string,
+  { count = 2, sharedLock = true } = {},
+): Promise<{ hub: InProcessFileHub; tabs: SyncTestDevice[] }> {
   const device = await createTestDevice();
-  const vault = device.open();
+  const hub = new InProcessFileHub();
+  const tabs = Array.from({ length: count }, () => {
+    const tab = hub.instance();
+    return openSyncTestProgram(device, baseUrl, {
+      coordination: tab,
+      lock: sharedLock ? tab : undefined,
+    });
+  });
+  return { hub, tabs };
+}
+
+function openSyncTestProgram(
+  device: TestDevice,
+  baseUrl: string,
+  options: { limitMs?: number; coordination?: FileCoordination; lock?: InstanceLock },
+): SyncTestDevice {
+  const vault = device.open(undefined, options.coordination);
   const timers = new ManualTimers();
   const lifecycle = new ManualLifecycle();
   const engine = new SyncEngine(vault, {
-    client: new SyncClient(baseUrl, limitMs),
+    client: new SyncClient(baseUrl, options.limitMs ?? 2_000),
     timers,
     clock: timers,
     lifecycle,
+    lock: options.lock,
   });
   return { device, vault, engine, timers, lifecycle };
 }

@@ -29,7 +29,12 @@ export type Fault =
   /** Forward, then move the answer's `Date` header by this many seconds (a service clock off). */
   | { kind: 'shiftDate'; seconds: number }
   /** Wait until `gate` settles (a function: the promise it gives for this request), then forward. */
-  | { kind: 'delay'; gate: Promise<unknown> | ((request: RecordedRequest) => Promise<unknown>) };
+  | { kind: 'delay'; gate: Promise<unknown> | ((request: RecordedRequest) => Promise<unknown>) }
+  /**
+   * Forward at once, and pass the service's answer on only when `gate` settles: an answer that
+   * answers given later overtake. `answered` is called once the service has answered.
+   */
+  | { kind: 'late'; gate: Promise<unknown>; answered: () => void };
 
 export interface FaultRule {
   method?: string;
@@ -53,6 +58,14 @@ export interface FaultServer {
    * in flight.
    */
   holdNext(method: string, path: string | RegExp): { arrived: Promise<void>; release: () => void };
+  /**
+   * Sends the next matching request on at once and holds the service's answer until `release`
+   * is called; `answered` resolves once the service has answered.
+   */
+  holdAnswerOfNext(
+    method: string,
+    path: string | RegExp,
+  ): { answered: Promise<void>; release: () => void };
   close(): Promise<void>;
 }
 
@@ -89,6 +102,7 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
     res: ServerResponse,
     transform?: (json: unknown) => unknown,
     shiftSeconds = 0,
+    late?: Extract<Fault, { kind: 'late' }>,
   ) => {
     if (target === undefined) {
       res.writeHead(404, { 'Content-Type': 'application/json' }).end('{"detail":"no upstream"}');
@@ -104,7 +118,11 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
         headers,
       },
       (answer) => {
-        void readBody(answer).then((body) => {
+        void readBody(answer).then(async (body) => {
+          if (late) {
+            late.answered();
+            await late.gate.catch(() => undefined);
+          }
           let sent: Buffer = body;
           const responseHeaders = { ...answer.headers };
           if (transform && body.length > 0) {
@@ -162,6 +180,9 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
           );
           forward(recorded, res);
           return;
+        case 'late':
+          forward(recorded, res, undefined, 0, fault);
+          return;
       }
     });
   });
@@ -190,6 +211,14 @@ export async function startFaultServer(upstream?: string): Promise<FaultServer> 
         fault: { kind: 'delay', gate },
       });
       return { arrived, release };
+    },
+    holdAnswerOfNext(method, path) {
+      let release!: () => void;
+      let answer!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      rules.unshift({ method, path, times: 1, fault: { kind: 'late', gate, answered: answer } });
+      return { answered, release };
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -6,6 +6,7 @@ import { StorageCipher } from '../vault/storageCipher';
 import { StorageFile } from '../vault/storageFile';
 import { migrateToOwnerVaults } from '../vault/vaultMigration';
 import { VaultStore, type VaultStoreOptions } from '../vault/vaultStore';
+import type { FileCoordination } from '../platform/fileCoordination';
 import type { KeyStore } from '../platform/keyStore';
 import { FaultyFileSystem } from './faultyFileSystem';
 import { NodeFileSystem } from '../platform/node/nodeFileSystem';
@@ -20,8 +21,11 @@ export interface TestDevice {
   filePath: string;
   fileSystem: FaultyFileSystem;
   keyStore: KeyStore;
-  /** A fresh program start on this device: new file object, same files and key. */
-  open(options?: VaultStoreOptions): VaultStore;
+  /**
+   * A fresh program start on this device: new file object, same files and key; with
+   * `coordination`, one of several tabs open on them at once.
+   */
+  open(options?: VaultStoreOptions, coordination?: FileCoordination): VaultStore;
   readRaw(): Promise<Buffer>;
   writeRaw(content: string | Uint8Array): Promise<void>;
   /** Removes the device's folder: support directory, storage file and key. */
@@ -55,11 +59,12 @@ export async function createTestDevice(): Promise<TestDevice> {
     filePath,
     fileSystem,
     keyStore,
-    open: (options) => {
+    open: (options, coordination) => {
       const storage = new StorageFile({
         fileSystem,
         cipher: new StorageCipher(keyStore),
         migrate: migrateToOwnerVaults,
+        coordination,
       });
       const vault = new VaultStore(storage, options);
       files.set(vault, storage);

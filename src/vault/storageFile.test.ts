@@ -588,6 +588,22 @@ describe.each([
     expect(await decrypted()).toEqual({ a: '2', b: '3', c: '4' });
   });
 
+  it('catches up with a change made elsewhere before its notice arrives, reading only then', async () => {
+    const [first, second] = twoTabs();
+    await first.setString('a', '1');
+    await second.read();
+    // The notice of that write has reached the second and its refresh is done.
+    await hub.delivered();
+    await second.waitForQueue();
+    const opened = vi.spyOn(cipher, 'open');
+    await first.catchUp();
+    expect(opened).not.toHaveBeenCalled();
+    await second.setString('k', 'elsewhere');
+    expect(await first.getString('k')).toBeNull();
+    await first.catchUp();
+    expect(await first.getString('k')).toBe('elsewhere');
+  });
+
   it('refreshes its copy when another one wrote, and tells its listeners', async () => {
     const [first, second] = twoTabs();
     await Promise.all([first.read(), second.read()]);

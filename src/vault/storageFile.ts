@@ -210,6 +210,28 @@ export class StorageFile {
       : { length: bytes.length, head: bytes.slice(0, length) };
   }
 
+  /**
+   * Reads the file again when another instance wrote it since this copy, in turn with this
+   * instance's updates; for work that waited behind the others under a lock of its own, whose
+   * change notices may still be on their way. Alone on the file, the copy is the file.
+   */
+  catchUp(): Promise<void> {
+    if (!this.coordination.shared) return this.waitForQueue();
+    const run = this.tail.then(async () => {
+      await this.loading?.catch(() => undefined);
+      // Nothing read yet: the first read loads the file as it is then.
+      if (!this.cache) return;
+      const reloaded = await this.locked(async () => {
+        if (await this.cacheIsOnDisk()) return false;
+        await this.load();
+        return true;
+      });
+      if (reloaded) this.notify();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
   /** Another instance changed the file: take its content, in turn with this instance's updates. */
   private refresh(): void {
     const run = this.tail.then(async () => {

@@ -67,6 +67,21 @@ function allSetAside(state: SyncState): boolean {
   return Object.keys(state.pending).every((id) => isSetAside(state, id));
 }
 
+/**
+ * Whether a download is older than one applied since it was asked for (by another tab): the
+ * stored cursor moved on from the one it was asked from, past the answer's revision. A cursor
+ * nobody moved yields to the service, even downwards: a list answered whole when the service
+ * no longer knew the cursor.
+ */
+function superseded(
+  state: SyncState | null,
+  revision: number | null,
+  from: number | null,
+): boolean {
+  const stored = state?.cursor;
+  return typeof stored === 'number' && revision !== null && stored !== from && stored > revision;
+}
+
 /** Whether any of `changes` still has its revision in the queue of the snapshot's owner. */
 function matchesAnyEntry(
   map: StorageMap,
@@ -376,6 +391,14 @@ export class VaultStore {
     return sessionMatches(await this.settledMap(), snapshot);
   }
 
+  /**
+   * Takes up what other instances (tabs) wrote to the file that this one has not heard of yet;
+   * for a sync run that has just waited its turn behind theirs.
+   */
+  catchUp(): Promise<void> {
+    return this.storage.catchUp();
+  }
+
   /** Queues every account of the active vault that the service has never confirmed. */
   async queueUnknownAccounts(): Promise<void> {
     const map = await this.settledMap();
@@ -476,18 +499,30 @@ export class VaultStore {
   }
 
   /**
-   * Merges a download: a whole list as `applyServerList` does, changes since the cursor by
-   * the same rules (an account with a queued change keeps its local state). A download that
-   * brings nothing new writes nothing.
+   * Merges a download asked for from the cursor `from`: a whole list as `applyServerList`
+   * does, changes since the cursor by the same rules (an account with a queued change keeps
+   * its local state). A download that brings nothing new writes nothing, and one older than a
+   * download applied meanwhile is dropped.
    */
-  async applyServerChanges(snapshot: SyncSnapshot, changes: ServerChanges): Promise<void> {
+  async applyServerChanges(
+    snapshot: SyncSnapshot,
+    changes: ServerChanges,
+    from: number | null,
+  ): Promise<void> {
     if (changes.complete) {
-      return this.applyServerList(snapshot, changes.accounts, changes.revision, changes.revisions);
+      return this.applyServerList(
+        snapshot,
+        changes.accounts,
+        changes.revision,
+        from,
+        changes.revisions,
+      );
     }
     const map = await this.settledMap();
     const owner = ownerIfCurrent(map, snapshot);
     if (owner === null) return;
     const state = existingSyncState(map, owner);
+    if (superseded(state, changes.revision, from)) return;
     const nothingNew =
       state !== null &&
       state.error === undefined &&
@@ -504,6 +539,7 @@ export class VaultStore {
     await this.storage.update((copy) => {
       if (ownerIfCurrent(copy, snapshot) === null) return;
       const record = syncStateFor(copy, owner);
+      if (superseded(record, changes.revision, from)) return;
       const pending = (id: string) => Object.hasOwn(record.pending, id);
       const known = new Set(record.knownIds);
       const merged = new Map(activeAccounts(copy).map((a) => [a.id, a]));
@@ -568,12 +604,14 @@ export class VaultStore {
     snapshot: SyncSnapshot,
     serverAccounts: readonly Account[],
     revision: number | null = null,
+    from: number | null = null,
     accountRevisions: readonly number[] | null = null,
   ): Promise<void> {
     return this.storage.update((map) => {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
       const state = syncStateFor(map, owner);
+      if (superseded(state, revision, from)) return;
       const pending = (id: string) => Object.hasOwn(state.pending, id);
       const serverIds = [...new Set(serverAccounts.map((a) => a.id))];
       const onServer = new Set(serverIds);

@@ -355,6 +355,8 @@ export class AccountsStore {
     const { rows } = await this.#rowsAfter({ owner, since });
     const accounts = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
     const deleted = await this.#deletedAfter({ owner, since });
+    // A sweep between the first look and this read may have forgotten one of them.
+    if (since < (await this.#revision(owner)).pruned) return { expired: true };
     const ids = deleted.rows.map((row) => row.account_id);
     return { expired: false, body: changesBody(revision, accounts, revisionsOf(rows), ids) };
   }
@@ -548,21 +550,26 @@ export class AccountsStore {
 
   /**
    * Forgets deletions made before `before` (a time): a device whose cursor is older than the
-   * newest forgotten one gets the whole list instead.
+   * newest forgotten one gets the whole list instead. The times come from the clocks of
+   * whichever processes deleted and sweep, which differ and may step back, so they only pick
+   * candidates: the horizon is raised to the newest candidate's revision, never lowered, and
+   * a tombstone goes only once the horizon, in this same transaction, covers its revision.
+   * The clock row is taken before the tombstones, in the order every write takes them.
    */
   async forgetDeletions(before: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      // Revisions only grow, so the newest forgotten deletion is also the newest ever forgotten.
+      const newest = sql`(
+        select max(t.revision) from account_tombstones t
+        where t.owner_id = account_clocks.owner_id and t.deleted_at < ${before}
+      )`;
       await sql`
-        update account_clocks set pruned = (
-          select max(t.revision) from account_tombstones t
-          where t.owner_id = account_clocks.owner_id and t.deleted_at < ${before}
-        )
-        where exists (
-          select 1 from account_tombstones t
-          where t.owner_id = account_clocks.owner_id and t.deleted_at < ${before}
+        update account_clocks set pruned = ${newest}
+        where ${newest} > account_clocks.pruned`.execute(trx);
+      await sql`
+        delete from account_tombstones
+        where deleted_at < ${before} and revision <= (
+          select c.pruned from account_clocks c where c.owner_id = account_tombstones.owner_id
         )`.execute(trx);
-      await trx.deleteFrom('account_tombstones').where('deleted_at', '<', before).execute();
     });
   }
 }

@@ -1,9 +1,10 @@
 import type { FileCoordination } from '../fileCoordination';
+import type { InstanceLock } from '../instanceLock';
 
 /**
  * Several app instances inside one process (tests and tools that open one device's file twice):
  * one lock per name for all of them, and change notices delivered to the others a turn later,
- * as a broadcast between browser tabs arrives.
+ * as a broadcast between browser tabs arrives. An instance is also that tab's instance lock.
  */
 export class InProcessFileHub {
   private readonly locks = new Map<string, Promise<void>>();
@@ -11,7 +12,7 @@ export class InProcessFileHub {
   private deliveries: Promise<void>[] = [];
 
   /** A new instance's view of the hub. */
-  instance(): FileCoordination {
+  instance(): FileCoordination & InstanceLock {
     const own = new Map<string, Set<() => void>>();
     this.members.add(own);
     return {

@@ -22,6 +22,7 @@ import { WebDiagnosticLog } from './webDiagnosticLog';
 import { WebFileCoordination } from './webFileCoordination';
 import { WebFilePicker } from './webFilePicker';
 import { WebFileSaver } from './webFileSaver';
+import { WebInstanceLock } from './webInstanceLock';
 import { WebLifecycle } from './webLifecycle';
 import { WebScreenPrivacy } from './webScreenPrivacy';
 import { capacitorApp, WebSystemBack } from './webSystemBack';
@@ -32,9 +33,11 @@ import { WebUrlOpener } from './webUrlOpener';
 export function webPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const mlkit: MlkitScannerPlugin = BarcodeScanner;
+  const fileCoordination = new WebFileCoordination();
   return {
     fileSystem: new CapacitorFileSystem(),
-    fileCoordination: new WebFileCoordination(),
+    fileCoordination,
+    instanceLock: new WebInstanceLock(fileCoordination),
     // On Android the key moved from the WebView's IndexedDB to the Android Keystore.
     keyStore: native ? new SecureStorageKeyStore(SecureStoragePlugin) : new IndexedDbKeyStore(),
     retiredKeyStore: native ? new IndexedDbKeyStore() : undefined,
