@@ -5,6 +5,7 @@ import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { housekeepingPlugin } from './plugins/housekeeping.js';
+import { jsonBodyPlugin } from './plugins/json-body.js';
 import { nulGuardPlugin } from './plugins/nul-guard.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
@@ -132,6 +133,7 @@ export async function buildApp(
   await app.register(sessionPlugin);
   await app.register(housekeepingPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(jsonBodyPlugin);
   await app.register(nulGuardPlugin);
   await app.register(corsPlugin);
   await app.register(openApiPlugin);
