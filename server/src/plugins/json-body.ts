@@ -34,11 +34,12 @@ export const jsonBodyPlugin = fp(
     const parse = app.getDefaultJsonParser('error', 'error');
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, next) => {
-      if (!nestsWithin(body as string, MAX_JSON_DEPTH)) {
+      const text = body.toString();
+      if (!nestsWithin(text, MAX_JSON_DEPTH)) {
         next(new ApiError(400, texts.invalidRequest), undefined);
         return;
       }
-      parse(request, body, next);
+      parse(request, text, next);
     });
     done();
   },
