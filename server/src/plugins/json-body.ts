@@ -39,7 +39,7 @@ export const jsonBodyPlugin = fp(
         next(new ApiError(400, texts.invalidRequest), undefined);
         return;
       }
-      parse(request, text, next);
+      void parse(request, text, next);
     });
     done();
   },

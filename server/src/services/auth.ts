@@ -13,7 +13,7 @@ import type { CodeCheck, EmailCodes } from '../store/email-codes.js';
 import type { Mail, Mailer } from './mailer.js';
 import type { SessionUser, Sessions } from '../store/sessions.js';
 import { canonicalEmail, type User, type Users } from '../store/users.js';
-import { sendTooSoon, type Limits } from './limits.js';
+import type { Limits } from './limits.js';
 
 const text = {
   badCredentials: '邮箱或密码错误',
