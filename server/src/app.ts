@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { errorHandler, texts } from './errors.js';
+import { trustedPeer } from './lib/trusted-proxies.js';
+import { addressCapPlugin } from './plugins/address-cap.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
@@ -88,7 +90,9 @@ export async function buildApp(
     },
     // Every id that an account may be saved with can also be deleted by its path.
     routerOptions: { maxParamLength: maxEncodedIdLength },
-    trustProxy: config.trustProxy,
+    // A list names the proxies; proxy-addr's own names (loopback, …) are not taken.
+    trustProxy:
+      typeof config.trustProxy === 'boolean' ? config.trustProxy : trustedPeer(config.trustProxy),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -122,6 +126,7 @@ export async function buildApp(
   // Shared parts decorate the service itself (fastify-plugin); each route module below is its
   // own encapsulated plugin, so its hooks stay within its prefix.
   await app.register(configPlugin, { config });
+  await app.register(addressCapPlugin);
   await app.register(databasePlugin);
   await app.register(usersStorePlugin);
   await app.register(sessionsStorePlugin);
