@@ -77,10 +77,7 @@ export class AuthService {
     user ??= await users.findByEmail(email);
     let sent = true;
     if (user && (user !== known || wait === 0)) {
-      sent =
-        user.verified_at === null
-          ? await this.#mailCode(user)
-          : await this.#mail(knownAccountMail(user.email));
+      sent = await this.#mailFor(user);
     }
     return this.#codeChallenge(email, text.codeSent, sent);
   }
@@ -154,11 +151,7 @@ export class AuthService {
     // No password check for a pending address: its stored password may be a stranger's, and
     // the code goes only to the mailbox.
     if (user) {
-      const sent =
-        user.verified_at === null
-          ? await this.#mailCode(user)
-          : await this.#mail(knownAccountMail(user.email));
-      if (!sent) throw new ApiError(503, text.mailFailed);
+      if (!(await this.#mailFor(user))) throw new ApiError(503, text.mailFailed);
     }
     return this.#codeChallenge(email, text.codeResent, true);
   }
@@ -263,6 +256,13 @@ export class AuthService {
     if (!current) return 0;
     const interval = this.deps.config.codes.resendIntervalSeconds * 1000;
     return secondsUntil(current.sent_at + interval, Date.now());
+  }
+
+  /** A pending account's code, or the news for a registered one that it exists. */
+  #mailFor(user: User): Promise<boolean> {
+    return user.verified_at === null
+      ? this.#mailCode(user)
+      : this.#mail(knownAccountMail(user.email));
   }
 
   /** Issues and mails a code; a failed mail leaves no code. */
