@@ -71,6 +71,12 @@ describe('registration', () => {
     await row(page, '未登录').click();
     await button(page, '创建账号').click();
     await onScreen(page, '注册');
+    // Sign-in's brand mark stays under this screen: each mark has a gradient of its own.
+    const gradients = await page
+      .locator('svg.brand-mark linearGradient')
+      .evaluateAll((found) => found.map((gradient) => gradient.id));
+    expect(gradients).toHaveLength(2);
+    expect(new Set(gradients).size).toBe(2);
     const before = app.service.mails.length;
     const cases: [string, string, string, string][] = [
       ['', 'whatever1', 'whatever1', '请输入邮箱和密码'],

@@ -63,6 +63,7 @@ describe('first start', () => {
     await page.clock.pauseAt(periodStart + 26_500);
     const ring = sliding(id!).getByRole('timer');
     await expect.poll(() => ring.getAttribute('aria-label')).toBe('刷新倒计时，4秒');
+    expect(await ring.textContent()).toBe('4秒');
     expect(await ring.getAttribute('class')).toContain('urgent');
     const code = totp('JBSWY3DPEHPK3PXP', periodStart + 26_000);
     expect(await codeOf(id!).textContent()).toBe(`${code.slice(0, 3)} ${code.slice(3)}`);
@@ -378,6 +379,21 @@ describe('editing', () => {
 
   it('opens from a right click or long press and from the swipe, refusing an empty name', async () => {
     await openWith(storageWith(accounts));
+    // A short swipe rests open on the two actions, each named in words.
+    await sliding('a').waitFor();
+    const box = (await sliding('a').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+    await page.mouse.down();
+    for (const step of [40, 80, 120]) {
+      await page.mouse.move(box.x + box.width - 20 - step, box.y + box.height / 2);
+    }
+    await page.mouse.up();
+    await expect.poll(() => sliding('a').getAttribute('data-swipe')).toBe('open');
+    const actions = sliding('a').locator('.code-tile-actions');
+    expect(await actions.innerText()).toMatch(/^编辑\s+删除$/);
+    await actions.getByRole('button', { name: '编辑', exact: true }).click();
+    await page.getByText('编辑账户').first().waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
     await tile('Example，bob，复制').click({ button: 'right' });
     await page.getByText('编辑账户').first().waitFor();
     await page.getByLabel('账户名').fill('  ');

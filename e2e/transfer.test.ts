@@ -33,13 +33,14 @@ async function vault(): Promise<Required<PlainAccount>[]> {
 }
 
 const alert = () => page.locator('ion-alert');
+const BUSY_TEXT = '迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。';
 
 /** Imports a file through the real file input; the text of the alert that reports it. */
 async function importFile(name: string, content: Buffer | string): Promise<string> {
   await page.getByText('导入账户', { exact: true }).click();
   await page.getByRole('button', { name: '从文件导入' }).click();
   const chooser = await page.waitForEvent('filechooser');
-  await page.getByText('迁移操作正在进行中，请在导入或导出流程结束前停留在此页面。').waitFor();
+  await page.getByText(BUSY_TEXT).waitFor();
   await chooser.setFiles({
     name,
     mimeType: 'application/octet-stream',
@@ -54,26 +55,43 @@ async function importFile(name: string, content: Buffer | string): Promise<strin
 
 const PLAIN_WARNING = '此文件以明文保存全部密钥，请妥善保管，或改用加密备份。';
 
+/** Chooses an export option; for a plain file, the warning that comes before anything is written. */
+async function chooseExport(option: string, plain: boolean): Promise<void> {
+  await page.getByText('导出账户', { exact: true }).click();
+  await page.getByRole('button', { name: option }).click();
+  if (!plain) return;
+  const warning = page.locator('ion-alert', { hasText: '导出明文文件？' });
+  await warning.waitFor();
+  expect(await warning.textContent()).toBe(
+    `导出明文文件？${PLAIN_WARNING}改用加密备份仍然导出取消`,
+  );
+}
+
 /**
  * Runs one export option; for a file, its suggested name and content. `between` runs after the
- * option was chosen (a password screen); a plain file's notice carries the warning.
+ * option was chosen (a password screen); a plain file is written only past its warning.
  */
 async function exportFile(
   option: string,
   between?: () => Promise<void>,
 ): Promise<{ name: string; content: string }> {
-  await page.getByText('导出账户', { exact: true }).click();
+  let downloads = 0;
+  const count = () => downloads++;
+  page.on('download', count);
   const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: option }).click();
-  await between?.();
+  await chooseExport(option, between === undefined);
+  if (between) await between();
+  else {
+    expect(downloads).toBe(0);
+    await alert().getByRole('button', { name: '仍然导出' }).click();
+  }
   const file = await download;
+  page.off('download', count);
   const content = readFileSync(await file.path(), 'utf8');
-  await alert().waitFor();
-  const warning = between ? '' : `\n${PLAIN_WARNING}`;
-  expect(await alert().textContent()).toBe(
-    `导出完成已成功保存 ${file.suggestedFilename()}。${warning}确定`,
-  );
-  await alert().getByRole('button', { name: '确定' }).click();
+  const notice = page.locator('ion-alert', { hasText: '导出完成' });
+  await notice.waitFor();
+  expect(await notice.textContent()).toBe(`导出完成已成功保存 ${file.suggestedFilename()}。确定`);
+  await notice.getByRole('button', { name: '确定' }).click();
   await alert().waitFor({ state: 'detached' });
   return { name: file.suggestedFilename(), content };
 }
@@ -310,6 +328,25 @@ describe('exporting', () => {
     expect(await vault()).toEqual(VAULT.map(full));
   });
 
+  it('warns before a plain file is written, and offers the encrypted backup there', async () => {
+    await openSettingsWith(VAULT);
+    await chooseExport('Corvane JSON 备份', true);
+    await alert().getByRole('button', { name: '取消' }).click();
+    await alert().waitFor({ state: 'detached' });
+    await page.getByText(BUSY_TEXT).waitFor({ state: 'hidden' });
+
+    const download = page.waitForEvent('download');
+    await chooseExport('otpauth 文本文件', true);
+    await alert().getByRole('button', { name: '改用加密备份' }).click();
+    const fields = page.locator('ion-input input[type="password"]');
+    await fields.first().waitFor();
+    await fields.nth(0).fill('Tr0ub4dor&3 马');
+    await fields.nth(1).fill('Tr0ub4dor&3 马');
+    await fields.nth(1).press('Enter');
+    // The first file saved is the encrypted one: the cancelled plain file was never written.
+    expect((await download).suggestedFilename()).toMatch(/^aegis_encrypted_\d{14}\.json$/);
+  });
+
   it('refuses an empty vault', async () => {
     await openSettingsWith([]);
     await page.getByText('导出账户', { exact: true }).click();
@@ -327,6 +364,8 @@ describe('exporting', () => {
     await page.getByRole('button', { name: '微软 / 标准二维码' }).click();
     await page.getByText(`1 / ${shown.length}`, { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: '上一步' }).isDisabled()).toBe(true);
+    const image = page.locator('.qr-pager-page').first().getByRole('img', { name: '二维码' });
+    expect(await image.count()).toBe(1);
     const seen = [];
     for (let i = 0; i < shown.length; i++) {
       await page.getByText(`${i + 1} / ${shown.length}`, { exact: true }).waitFor();

@@ -290,22 +290,22 @@ export const CodeTile = memo(function CodeTile({
       <div className="code-tile-actions">
         <button
           type="button"
-          aria-label="编辑"
           className="code-tile-edit"
           onClick={() => {
             swipe.current?.close();
             onEdit(account);
           }}
         >
-          <TileIcon icon={createOutline} />
+          <span className="code-tile-action">
+            <TileIcon icon={createOutline} />
+            编辑
+          </span>
         </button>
-        <button
-          type="button"
-          aria-label="删除"
-          className="code-tile-delete"
-          onClick={() => void requestDelete(true)}
-        >
-          <TileIcon icon={trash} />
+        <button type="button" className="code-tile-delete" onClick={() => void requestDelete(true)}>
+          <span className="code-tile-action">
+            <TileIcon icon={trash} />
+            删除
+          </span>
         </button>
       </div>
       <div ref={faceElement} className="code-tile-item">

@@ -29,7 +29,10 @@ export function CountdownRing({ seconds, period }: { seconds: number; period: nu
           strokeDasharray={arcDash(seconds, period)}
         />
       </svg>
-      <span className="countdown-ring-seconds" aria-hidden="true">{`${seconds}s`}</span>
+      <span className="countdown-ring-seconds" aria-hidden="true">
+        {String(seconds)}
+        <span className="countdown-ring-unit">秒</span>
+      </span>
     </div>
   );
 }
@@ -46,7 +49,8 @@ export function paintCountdownRing(ring: HTMLElement, seconds: number, period: n
     if (arc.getAttribute('stroke-dasharray') !== dash) arc.setAttribute('stroke-dasharray', dash);
   }
   const text = ring.querySelector('.countdown-ring-seconds');
-  if (text) paintText(text, `${seconds}s`);
+  // The number is the first text node; the unit after it stays.
+  if (text) paintText(text, String(seconds));
 }
 
 /** Sets an element's only text without replacing its text node. */

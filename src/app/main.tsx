@@ -16,7 +16,7 @@ import { installServiceWorker } from '../platform/web/serviceWorker';
 import { confirmAction } from '../ui/dialogs';
 import { RootApp } from './RootApp';
 import { createServices } from './services';
-import { followThemeChoice } from './themeMode';
+import { followThemeChoice, webThemeMemory } from './themeMode';
 import { logText } from '../shared/displayText';
 import { startUp } from './startup';
 import { startupFailurePage } from './startupFailurePage';
@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   followThemeChoice(services.preferences, {
     root: document.documentElement,
     systemDark: window.matchMedia('(prefers-color-scheme: dark)'),
+    memory: webThemeMemory(() => window.localStorage),
   });
   createRoot(document.getElementById('root')!).render(
     <RootApp version={version} services={services} />,

@@ -1,4 +1,8 @@
-import type { DisplayPreferencesStore, ThemeChoice } from '../vault/displayPreferences';
+import {
+  isThemeChoice,
+  type DisplayPreferencesStore,
+  type ThemeChoice,
+} from '../vault/displayPreferences';
 
 export type Theme = 'light' | 'dark';
 
@@ -7,10 +11,54 @@ export function resolveTheme(choice: ThemeChoice, systemDark: boolean): Theme {
   return choice;
 }
 
+/**
+ * A copy of the choice outside the storage file, so the page takes the chosen theme before the
+ * file opens: at once at start, and on the lock screen, while the sealed file cannot be read.
+ */
+export interface ThemeMemory {
+  read(): string | null;
+  write(choice: ThemeChoice): void;
+}
+
+const THEME_MEMORY_KEY = 'corvane_theme';
+
+/** The copy in the page's Web Storage; a storage that refuses (private mode) only loses the copy. */
+export function webThemeMemory(storage: () => Pick<Storage, 'getItem' | 'setItem'>): ThemeMemory {
+  return {
+    read: () => {
+      try {
+        return storage().getItem(THEME_MEMORY_KEY);
+      } catch {
+        return null;
+      }
+    },
+    write: (choice) => {
+      try {
+        storage().setItem(THEME_MEMORY_KEY, choice);
+      } catch {
+        // The storage file keeps the choice; only the early copy is missing.
+      }
+    },
+  };
+}
+
 /** What the page needs to follow: its root element and the system's dark-mode query. */
 export interface ThemeTarget {
   readonly root: HTMLElement;
   readonly systemDark: MediaQueryList;
+  readonly memory?: ThemeMemory;
+}
+
+/** The stored choice once it was read, until then the copy kept outside the file. */
+function currentChoice(store: DisplayPreferencesStore, memory?: ThemeMemory): ThemeChoice {
+  const stored = store.preferences().theme;
+  if (!memory) return stored;
+  if (store.loaded()) {
+    if (memory.read() !== stored) memory.write(stored);
+    return stored;
+  }
+  const remembered = memory.read();
+  return isThemeChoice(remembered) ? remembered : stored;
 }
 
 /**
@@ -20,7 +68,7 @@ export interface ThemeTarget {
  */
 export function followThemeChoice(store: DisplayPreferencesStore, target: ThemeTarget) {
   const apply = () => {
-    const theme = resolveTheme(store.preferences().theme, target.systemDark.matches);
+    const theme = resolveTheme(currentChoice(store, target.memory), target.systemDark.matches);
     target.root.classList.toggle('ion-palette-dark', theme === 'dark');
     target.root.dataset.theme = theme;
     target.root.style.colorScheme = theme;

@@ -118,6 +118,31 @@ export async function confirmAction(
 }
 
 /**
+ * A centred alert with its choices stacked and "取消" last; the value of the choice taken, or
+ * null when cancelled. The first choice is the one the alert recommends (bold).
+ */
+export async function chooseInAlert<T>(
+  title: string,
+  message: string,
+  choices: readonly { label: string; value: T }[],
+): Promise<T | null> {
+  try {
+    const role = await presentAlert(title, message, [
+      ...choices.map((choice, index) => ({
+        text: choice.label,
+        role: `choice-${index}`,
+        cssClass: index === 0 ? 'alert-button-plain-bold' : 'alert-button-plain',
+      })),
+      { text: '取消', role: 'cancel', cssClass: 'alert-button-plain' },
+    ]);
+    const chosen = /^choice-(\d+)$/.exec(role ?? '');
+    return chosen ? (choices[Number(chosen[1])]?.value ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * A bottom sheet: bold title, the message when not empty, one row per choice, then "取消".
  * A choice's action runs only after the sheet has gone, so it may push a screen.
  */

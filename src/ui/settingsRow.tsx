@@ -1,7 +1,16 @@
 import { IonIcon, IonItem } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { IonLabel } from './pageElements';
+
+/**
+ * A tap on the row outside its switch flips the switch, as a tap on a label would (the toolkit
+ * does so only for its own padding, not for the title and subtitle).
+ */
+function flipSwitch(event: MouseEvent<HTMLIonItemElement>): void {
+  const toggle = event.currentTarget.querySelector<HTMLElement>('ion-toggle:not([disabled])');
+  if (toggle && !toggle.contains(event.target as Node)) toggle.click();
+}
 
 /** An icon in a tinted square, a title, an optional subtitle and trailing item; one tap target. */
 export function SettingsRow({
@@ -23,7 +32,7 @@ export function SettingsRow({
     <IonItem
       button={!!onClick}
       detail={false}
-      onClick={onClick}
+      onClick={onClick ?? (trailing === undefined ? undefined : flipSwitch)}
       lines="inset"
       className="settings-row"
     >

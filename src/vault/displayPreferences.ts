@@ -20,6 +20,10 @@ export const DEFAULT_DISPLAY_PREFERENCES: DisplayPreferences = {
 
 const THEMES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
 
+export function isThemeChoice(text: unknown): text is ThemeChoice {
+  return THEMES.some((choice) => choice === text);
+}
+
 /**
  * The stored record, each member on its own: one that is missing or of the wrong kind takes its
  * default, so a damaged record costs a setting, never the start.
@@ -54,6 +58,7 @@ interface PreferenceStorage {
 export class DisplayPreferencesStore {
   private current: DisplayPreferences = DEFAULT_DISPLAY_PREFERENCES;
   private loading: Promise<DisplayPreferences> | null = null;
+  private read = false;
   private readonly changes = new Emitter();
 
   constructor(private readonly storage: PreferenceStorage) {}
@@ -61,13 +66,19 @@ export class DisplayPreferencesStore {
   /** The preferences as last loaded or set; the defaults until the first load. */
   readonly preferences = (): DisplayPreferences => this.current;
 
+  /** Whether the stored record was read (not while the storage file is locked or unreadable). */
+  readonly loaded = (): boolean => this.read;
+
   readonly subscribe = this.changes.subscribe;
 
   /** Reads the stored record once it can be read; later calls give the same answer. */
   load(): Promise<DisplayPreferences> {
     this.loading ??= this.storage.getString(StorageKey.displayPreferences).then(
       (text) => {
-        this.change(readDisplayPreferences(text));
+        // Listeners hear of the first read even when it matches the defaults.
+        const first = !this.read;
+        this.read = true;
+        this.change(readDisplayPreferences(text), first);
         return this.current;
       },
       // Unreadable or still locked storage is reported where the vault is read; the defaults
@@ -94,12 +105,12 @@ export class DisplayPreferencesStore {
     }
   }
 
-  private change(next: DisplayPreferences): void {
+  private change(next: DisplayPreferences, tell = false): void {
     const same =
       next.hideCodes === this.current.hideCodes &&
       next.showNextCode === this.current.showNextCode &&
       next.theme === this.current.theme;
     this.current = next;
-    if (!same) this.changes.emit();
+    if (!same || tell) this.changes.emit();
   }
 }

@@ -77,7 +77,7 @@ function decodeWithSchema(link: string) {
     }
     return out;
   };
-  const payload = fields(Buffer.from(link.slice(PREFIX.length), 'base64url'));
+  const payload = fields(Buffer.from(decodeURIComponent(link.slice(PREFIX.length)), 'base64'));
   const one = (list: typeof payload, no: number) => list.find((f) => f.no === no)?.value;
   return {
     otpParameters: payload
@@ -103,7 +103,15 @@ function decodeWithSchema(link: string) {
 describe('buildMigrationBatches', () => {
   it('writes the hand-made fixture byte for byte', () => {
     const [batch] = buildMigrationBatches([ALICE], clock);
-    expect(batch!.link).toBe(PREFIX + Buffer.from(FIXTURE).toString('base64url'));
+    expect(batch!.link).toBe(linkOf(FIXTURE));
+  });
+
+  it('writes standard Base64 with "=" padding, percent-encoded, as Google Authenticator does', () => {
+    // Key bytes F0 F0 FB: the data holds "/", "+" and two "=", each escaped.
+    const secret = encodeBase32(hex('f0f0fb'));
+    const [batch] = buildMigrationBatches([{ ...ALICE, name: 'a', issuer: '', secret }], clock);
+    expect(batch!.link).toBe(`${PREFIX}Cg4KA%2FDw%2BxIBYSABKAEwAhABGAEgACisAg%3D%3D`);
+    expect(parseMigrationLink(batch!.link, clock).accounts[0]).toMatchObject({ name: 'a', secret });
   });
 
   it('writes links that an independent reader of the public schema decodes', () => {
@@ -355,8 +363,12 @@ describe('parseMigrationLink', () => {
 
   it('survives random payloads, truncations and random text', () => {
     const valid = Buffer.from(
-      buildMigrationBatches([ALICE, { ...ALICE, name: '中' }], clock)[0]!.link.slice(PREFIX.length),
-      'base64url',
+      decodeURIComponent(
+        buildMigrationBatches([ALICE, { ...ALICE, name: '中' }], clock)[0]!.link.slice(
+          PREFIX.length,
+        ),
+      ),
+      'base64',
     );
     const truncated = fc.nat(valid.length).map((n) => Uint8Array.from(valid.subarray(0, n)));
     const mutated = fc

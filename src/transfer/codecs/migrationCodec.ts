@@ -2,7 +2,7 @@ import type { Account } from '../../vault/account';
 import { FormatError } from '../../shared/formatError';
 import { systemClock, type Clock } from '../../platform/clock';
 import { decodeSecret, encodeBase32 } from '../../vault/base32Secret';
-import { decodeBase64, encodeBase64UrlUnpadded } from '../../shared/base64';
+import { decodeBase64, encodeBase64 } from '../../shared/base64';
 import { decodeForm, parseLenientUri } from './lenientUri';
 import { WireReader, WireType, WireWriter, wireTypeMismatch } from './protobufWire';
 import { trimUnicode } from '../text/unicodeTrim';
@@ -195,7 +195,8 @@ function buildMigrationBatches(
     const writer = new WireWriter();
     for (const account of members) writer.bytesField(1, encodeEntry(account));
     writer.varintField(2, 1).varintField(3, count).varintField(4, index).varintField(5, batchId);
-    const link = LINK_PREFIX + encodeBase64UrlUnpadded(writer.finish());
+    // Standard Base64 with padding, escaped for the query, as Google Authenticator writes it.
+    const link = LINK_PREFIX + encodeURIComponent(encodeBase64(writer.finish()));
     batches.push({ index, count, link, accounts: members });
   }
   return batches;

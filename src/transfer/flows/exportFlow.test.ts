@@ -3,7 +3,7 @@ import { createTestDevice } from '../../testing/testVault';
 import type { Account } from '../../vault/account';
 import type { VaultStore } from '../../vault/vaultStore';
 import type { FileSaver } from '../../platform/fileSaver';
-import { PLAIN_FILE_WARNING, runExport, type ExportChoice } from './exportFlow';
+import { runExport, type ExportChoice, type PlainExportAnswer } from './exportFlow';
 import { parseImportText, readImportFile } from '../formats/importParser';
 import { MigrationCodec } from '../codecs/migrationCodec';
 import { visiblePage, type QrPagerInput } from '../writers/qrExportPages';
@@ -28,6 +28,9 @@ let saved: { bytes: Uint8Array; name: string; mime: string }[];
 let pagers: QrPagerInput[];
 let saver: FileSaver;
 let passwords: (string | null)[];
+let plainAnswer: PlainExportAnswer;
+/** What the flow did, in order: warned, saved. */
+let steps: string[];
 
 beforeEach(async () => {
   store = (await createTestDevice()).open();
@@ -36,8 +39,11 @@ beforeEach(async () => {
   saved = [];
   pagers = [];
   passwords = [];
+  plainAnswer = 'plain';
+  steps = [];
   saver = {
     save: (bytes, name, mime) => {
+      steps.push('saved');
       saved.push({ bytes, name, mime });
       return Promise.resolve(`/Downloads/${name}`);
     },
@@ -60,6 +66,10 @@ const exporting = (choice: ExportChoice) =>
       setBusy: (value) => busy.push(value),
       shown: () => true,
       askNewPassword: () => Promise.resolve(passwords.shift() ?? null),
+      warnPlainExport: () => {
+        steps.push('warned');
+        return Promise.resolve(plainAnswer);
+      },
       clock,
     },
     choice,
@@ -75,7 +85,8 @@ describe('export', () => {
     await store.addAccountsSkippingDuplicates(accounts);
     await exporting(format);
     expect(saved.map((s) => [s.name, s.mime])).toEqual([[name, mime]]);
-    expect(notices).toEqual([['导出完成', `已成功保存 ${name}。\n${PLAIN_FILE_WARNING}`]]);
+    expect(steps).toEqual(['warned', 'saved']);
+    expect(notices).toEqual([['导出完成', `已成功保存 ${name}。`]]);
     expect(busy).toEqual([true, false]);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(saved[0]!.bytes);
     expect(saved[0]!.bytes[0]).not.toBe(0xef);
@@ -108,6 +119,18 @@ describe('export', () => {
       askPassword: () => Promise.resolve('long enough pw'),
     });
     expect(back?.accounts).toEqual(accounts);
+  });
+
+  it.each<[PlainExportAnswer, string[]]>([
+    [null, []],
+    ['encrypted', ['aegis_encrypted_20240501160910.json']],
+  ])('at the plain-file warning, answered %s, writes no plain file', async (answer, names) => {
+    await store.upsert(account(1));
+    plainAnswer = answer;
+    passwords = ['long enough pw'];
+    await exporting('otpauthText');
+    expect(saved.map((s) => s.name)).toEqual(names);
+    expect(notices).toEqual(names.map((name) => ['导出完成', `已成功保存 ${name}。`]));
   });
 
   it('writes nothing when the backup password is not given', async () => {

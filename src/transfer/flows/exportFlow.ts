@@ -43,12 +43,16 @@ export interface ExportDependencies {
   shown(): boolean;
   /** The new password of an encrypted backup, asked twice; null when the user gave up. */
   askNewPassword(): Promise<string | null>;
+  /** Before a plain file is written: write it, make the encrypted backup instead, or neither. */
+  warnPlainExport(): Promise<PlainExportAnswer>;
   readonly clock?: Clock;
   readonly random?: RandomSource;
 }
 
 export type ExportChoice =
   'migrationQr' | 'standardQr' | 'aegisEncrypted' | AccountFileExportFormat;
+
+export type PlainExportAnswer = 'plain' | 'encrypted' | null;
 
 /**
  * One option of the export sheet. Busy while the vault is read and the file is saved; the
@@ -70,14 +74,14 @@ export async function runExport(deps: ExportDependencies, choice: ExportChoice):
         accounts.filter((account) => !MigrationCodec.isMigrationExportable(account)),
       );
     } else if (choice === 'aegisEncrypted') {
-      const name = await saveEncryptedBackup(accounts, deps);
-      if (name !== null && deps.shown()) {
-        await deps.showNotice('导出完成', `已成功保存 ${name}。`);
-      }
+      await reportSaved(deps, await saveEncryptedBackup(accounts, deps));
     } else {
-      const name = await exportToFile(accounts, choice, deps.fileSaver, clock);
-      if (name !== null && deps.shown()) {
-        await deps.showNotice('导出完成', `已成功保存 ${name}。\n${PLAIN_FILE_WARNING}`);
+      // Warned before anything is written, while the encrypted backup can still be chosen.
+      const answer = await deps.warnPlainExport();
+      if (answer === 'encrypted') {
+        await reportSaved(deps, await saveEncryptedBackup(accounts, deps));
+      } else if (answer === 'plain' && deps.shown()) {
+        await reportSaved(deps, await exportToFile(accounts, choice, deps.fileSaver, clock));
       }
     }
   } catch (error) {
@@ -86,6 +90,11 @@ export async function runExport(deps: ExportDependencies, choice: ExportChoice):
     if (deps.shown()) deps.setBusy(false);
   }
   if (pager && deps.shown()) await deps.openPager(pager);
+}
+
+/** "导出完成" for a saved file, when the screen is still shown; nothing for a cancelled save. */
+async function reportSaved(deps: ExportDependencies, name: string | null): Promise<void> {
+  if (name !== null && deps.shown()) await deps.showNotice('导出完成', `已成功保存 ${name}。`);
 }
 
 /** Asks for the password, seals the vault in Aegis's encrypted layout and saves it. */

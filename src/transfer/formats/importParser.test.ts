@@ -71,7 +71,7 @@ describe('parseImportText: lines', () => {
     // Append a HOTP entry (field 1 holding {1: 0x41, 6: 1}) to the written payload.
     const data = link.slice(link.indexOf('=') + 1);
     const bytes = Buffer.concat([
-      Buffer.from(data, 'base64url'),
+      Buffer.from(decodeURIComponent(data), 'base64'),
       Buffer.from('0a050a01413001', 'hex'),
     ]);
     const result = parse(`otpauth-migration://offline?data=${bytes.toString('base64url')}`);
@@ -157,7 +157,7 @@ describe('parseImportText: a migration series, one link per line', () => {
   const other = series(1_700_000_123_456)[1]!;
   /** The link with HOTP entries (field 1 holding {1: 0x41, 6: 1}) added to its payload. */
   const withHotp = (link: string, count: number) => {
-    const data = Buffer.from(link.slice(link.indexOf('=') + 1), 'base64url');
+    const data = Buffer.from(decodeURIComponent(link.slice(link.indexOf('=') + 1)), 'base64');
     const hotp = Buffer.from('0a050a01413001'.repeat(count), 'hex');
     return `otpauth-migration://offline?data=${Buffer.concat([data, hotp]).toString('base64url')}`;
   };

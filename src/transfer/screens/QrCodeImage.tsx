@@ -25,7 +25,7 @@ export function QrCodeImage({ text, size }: { text: string; size: number }) {
     <svg
       className="qr-code"
       role="img"
-      aria-label="qr code"
+      aria-label="二维码"
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

@@ -8,11 +8,22 @@ import {
   qrCodeOutline,
   scanOutline,
 } from 'ionicons/icons';
-import { askPassword, showActionSheet, showNotice, type ActionSheetOption } from '../../ui/dialogs';
+import {
+  askPassword,
+  chooseInAlert,
+  showActionSheet,
+  showNotice,
+  type ActionSheetOption,
+} from '../../ui/dialogs';
 import type { Navigator, PageHandle } from '../../ui/navigation';
 import { platform } from '../../platform/platform';
 import type { VaultStore } from '../../vault/vaultStore';
-import { runExport, type ExportChoice } from '../flows/exportFlow';
+import {
+  PLAIN_FILE_WARNING,
+  runExport,
+  type ExportChoice,
+  type PlainExportAnswer,
+} from '../flows/exportFlow';
 import { runFileImport } from '../flows/importFlow';
 import { PICTURE_CHOICE } from './pictureChoice';
 import { runPictureImport } from '../flows/pictureImport';
@@ -154,6 +165,11 @@ export function openExportChoices(host: TransferHost): Promise<void> {
                   <BackupPasswordScreen page={page} />
                 ),
               )) ?? null,
+            warnPlainExport: () =>
+              chooseInAlert<PlainExportAnswer>('导出明文文件？', PLAIN_FILE_WARNING, [
+                { label: '改用加密备份', value: 'encrypted' },
+                { label: '仍然导出', value: 'plain' },
+              ]),
           },
           choice,
         ),
