@@ -26,6 +26,7 @@ import {
   type SyncState,
 } from './syncState';
 import { resolveStale, type CurrentAccount } from './syncConflicts';
+import { mergeByContent } from './contentMerge';
 import { Account, newId, newIds } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
 import type { StorageFile, StorageMap } from './storageFile';
@@ -42,6 +43,9 @@ export interface ImportCounts {
   imported: number;
   duplicates: number;
 }
+
+/** The member of a `SyncState` asking for a download before the next upload. */
+const LOOK_UP = 'lookUp';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -106,6 +110,21 @@ function queuesAnyOf(
   const owner = ownerIfCurrent(map, snapshot);
   const state = owner === null ? null : existingSyncState(map, owner);
   return state !== null && changes.some((c) => ownMember(state.pending, c.id) !== undefined);
+}
+
+/**
+ * Whether a queued upload of an account new to the service (made on nothing) meets the same
+ * account there under its id: the service already holds it, nothing is left to send.
+ */
+function heldAlready(state: SyncState, local: Account | undefined, account: Account): boolean {
+  const entry = queuedEntry(state, account.id);
+  return (
+    entry !== null &&
+    entry.base === 0 &&
+    state.pending[account.id]!.deleted !== true &&
+    local !== undefined &&
+    Account.duplicateKey(local) === Account.duplicateKey(account)
+  );
 }
 
 /**
@@ -424,7 +443,18 @@ export class VaultStore {
       unknown.forEach((account, i) => {
         setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false, base: 0 });
       });
+      // Accounts from before the owner's list was ever read here (an import on a new phone):
+      // the service may hold them by content, so the next run reads its list before sending.
+      if (unknown.length > 0 && !hasServiceRevisions(state)) state[LOOK_UP] = true;
     });
+  }
+
+  /** Whether the next run reads the owner's list before it sends anything (see above). */
+  async looksUpFirst(snapshot: SyncSnapshot): Promise<boolean> {
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    const state = owner === null ? null : existingSyncState(map, owner);
+    return state?.[LOOK_UP] === true;
   }
 
   recordSyncError(snapshot: SyncSnapshot, kind: SyncErrorKind): Promise<void> {
@@ -549,6 +579,8 @@ export class VaultStore {
         known.add(account.id);
         // Saved after the cursor: newer than whatever a refused change was made on.
         if (isSetAside(record, account.id)) this.giveUpRefused(record, merged, account);
+        if (heldAlready(record, merged.get(account.id), account))
+          this.dropQueued(record, account.id);
         if (pending(account.id)) return;
         merged.set(account.id, account);
         setServiceRevision(record, account.id, revision);
@@ -559,7 +591,8 @@ export class VaultStore {
         merged.delete(id);
         setServiceRevision(record, id, null);
       }
-      writeActiveAccounts(copy, [...merged.values()]);
+      record.knownIds = [...known];
+      writeActiveAccounts(copy, this.keepOnePerContent(copy, record, [...merged.values()]));
       this.finishDownload(record, [...known], changes.revision);
     });
   }
@@ -627,6 +660,9 @@ export class VaultStore {
         if (accountRevision !== undefined && entry?.base != null && accountRevision > entry.base) {
           this.giveUpRefused(state, merged, account);
         }
+        if (heldAlready(state, merged.get(account.id), account)) {
+          this.dropQueued(state, account.id);
+        }
         if (pending(account.id)) {
           const kept = serviceRevision(state, account.id);
           if (kept !== null) setMember(revisions, account.id, kept);
@@ -636,9 +672,31 @@ export class VaultStore {
         if (accountRevision !== undefined) setMember(revisions, account.id, accountRevision);
       });
       resetServiceRevisions(state, revisions);
-      writeActiveAccounts(map, [...merged.values()]);
+      state.knownIds = serverIds;
+      writeActiveAccounts(map, this.keepOnePerContent(map, state, [...merged.values()]));
       this.finishDownload(state, serverIds, revision);
     });
+  }
+
+  /**
+   * The merged vault with one account per content, as an import keeps it (see
+   * `mergeByContent`): a copy the service never held leaves with its queued upload; a further
+   * copy the service holds is queued for deletion there, made on its revision, so that an edit
+   * of it elsewhere meanwhile is settled by the conflict rules. Called with the state's
+   * `knownIds` and revisions already those of the download.
+   */
+  private keepOnePerContent(map: StorageMap, state: SyncState, merged: Account[]): Account[] {
+    const { accounts, dropped, deleted } = mergeByContent(merged, new Set(state.knownIds), (id) =>
+      serviceRevision(state, id),
+    );
+    for (const account of dropped) this.dropQueued(state, account.id);
+    for (const account of deleted) queueChange(map, account.id, this.edit(true, account));
+    return accounts;
+  }
+
+  private dropQueued(state: SyncState, id: string): void {
+    delete state.pending[id];
+    forgetSetAside(state, id);
   }
 
   /**
@@ -745,6 +803,7 @@ export class VaultStore {
 
   private finishDownload(state: SyncState, knownIds: string[], cursor: number | null): void {
     state.knownIds = knownIds;
+    delete state[LOOK_UP];
     if (cursor === null) delete state.cursor;
     else state.cursor = cursor;
     delete state.error;
