@@ -355,7 +355,7 @@ describe('changes only, in batches', () => {
   const sentSince = (start: number) =>
     proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`);
 
-  it('a pass with nothing new asks for the changes since its cursor and writes nothing', async () => {
+  it('a pass with nothing new asks for the changes since its cursor and stores only its time', async () => {
     const session = await registerUser(service);
     const phone = await signedInDevice(session);
     await phone.vault.upsert(testAccount('steady'));
@@ -366,10 +366,11 @@ describe('changes only, in batches', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await phone.engine.requestSync();
     expect(sentSince(start)).toEqual(['GET /api/accounts?since=1']);
-    expect(writes(phone)).toBe(before);
-    // The status still learns that the check succeeded just now.
+    expect(writes(phone)).toBe(before + 1);
+    // The status learns that the check succeeded just now, and still shows it after a restart.
     const after = await phone.vault.syncSnapshot();
     expect(after.lastSuccessAt!.getTime()).toBeGreaterThan(synced.lastSuccessAt!.getTime());
+    expect((await phone.device.open().syncSnapshot()).lastSuccessAt).toEqual(after.lastSuccessAt);
   });
 
   it('a cursor the service no longer answers from (410) falls back to the whole list', async () => {

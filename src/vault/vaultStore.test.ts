@@ -386,6 +386,17 @@ describe('writes of a sync run', () => {
     );
   });
 
+  it('keeps the time of the last complete sync when the device clock has gone back', async () => {
+    let now = Date.UTC(2026, 11, 20, 8, 30);
+    const clocked = device.open({ clock: { now: () => now } });
+    await clocked.applyServerList(await clocked.syncSnapshot(), []);
+    now -= 3_600_000;
+    await clocked.applyServerList(await clocked.syncSnapshot(), []);
+    expect((await device.open().syncSnapshot()).lastSuccessAt).toEqual(
+      new Date(Date.UTC(2026, 11, 20, 8, 30)),
+    );
+  });
+
   it('writes nothing for a snapshot taken while signed out', async () => {
     await store.signOutSwitch();
     const signedOut = await store.syncSnapshot();

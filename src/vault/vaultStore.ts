@@ -136,11 +136,6 @@ export class VaultStore {
   private readonly random: RandomSource;
   private readonly clock: Clock;
   private ownerSwitch: string | null = null;
-  /**
-   * The time of a download that found nothing new and so wrote nothing, for its session: the
-   * status shows it, and the next write that happens anyway stores a newer one.
-   */
-  private heldSuccess: { owner: string; epoch: string | null; at: Date } | null = null;
 
   constructor(
     private readonly storage: StorageFile,
@@ -384,11 +379,7 @@ export class VaultStore {
         });
       }
     }
-    let lastSuccessAt = parseTime(state?.lastSuccess as string | undefined);
-    const held = this.heldSuccess;
-    if (held !== null && held.owner === owner && held.epoch === epoch) {
-      if (lastSuccessAt === null || held.at > lastSuccessAt) lastSuccessAt = held.at;
-    }
+    const lastSuccessAt = parseTime(state?.lastSuccess as string | undefined);
     return {
       enabled: syncSwitchOn(map),
       owner,
@@ -561,8 +552,13 @@ export class VaultStore {
       changes.deleted.length === 0 &&
       (!allSetAside(state) || state.lastSuccess !== undefined);
     if (nothingNew) {
+      // Only the time of a complete sync to store: shown after a restart as before it.
       if (allSetAside(state)) {
-        this.heldSuccess = { owner, epoch: snapshot.epoch, at: new Date(this.clock.now()) };
+        await this.storage.update((copy) => {
+          if (ownerIfCurrent(copy, snapshot) === null) return;
+          const record = syncStateFor(copy, owner);
+          if (allSetAside(record)) this.recordSuccess(record);
+        });
       }
       return;
     }
@@ -809,6 +805,15 @@ export class VaultStore {
     delete state.error;
     // Refused changes cannot reach the service until edited: they do not hold back the
     // record of a complete sync.
-    if (allSetAside(state)) state.lastSuccess = new Date(this.clock.now()).toISOString();
+    if (allSetAside(state)) this.recordSuccess(state);
+  }
+
+  /** The time of a complete sync, which never goes back, even when the device clock does. */
+  private recordSuccess(state: SyncState): void {
+    const stored = parseTime(state.lastSuccess as string | undefined);
+    const now = this.clock.now();
+    if (stored === null || now > stored.getTime()) {
+      state.lastSuccess = new Date(now).toISOString();
+    }
   }
 }
