@@ -18,6 +18,7 @@ import {
   setServiceRevision,
   syncStateFor,
   syncSwitchOn,
+  takeAddedSignedOut,
   type PendingChange,
   type ServerChanges,
   type SyncErrorKind,
@@ -37,6 +38,14 @@ import type { JsonObject } from './storageFile';
 export interface VaultStoreOptions {
   random?: RandomSource;
   clock?: Clock;
+}
+
+/** What a sign-in as another user than the last one did to the vault on screen. */
+export interface OwnerSwitch {
+  /** The owner whose vault is shown now. */
+  readonly owner: string;
+  /** Accounts added while signed out that went along into that vault. */
+  readonly moved: number;
 }
 
 export interface ImportCounts {
@@ -135,7 +144,7 @@ function heldAlready(state: SyncState, local: Account | undefined, account: Acco
 export class VaultStore {
   private readonly random: RandomSource;
   private readonly clock: Clock;
-  private ownerSwitch: string | null = null;
+  private ownerSwitch: OwnerSwitch | null = null;
 
   constructor(
     private readonly storage: StorageFile,
@@ -302,7 +311,7 @@ export class VaultStore {
    * The owner whose vault the last sign-in switched to, when it replaced another owner's vault
    * on screen; taken once (so the user is told once), null otherwise.
    */
-  takeOwnerSwitch(): string | null {
+  takeOwnerSwitch(): OwnerSwitch | null {
     const switched = this.ownerSwitch;
     this.ownerSwitch = null;
     return switched;
@@ -310,6 +319,7 @@ export class VaultStore {
 
   async signInSwitch(token: string, email: string): Promise<void> {
     let switched = false;
+    let moved: Account[] = [];
     await this.storage.update((map) => {
       const vaults = storedObject(map, StorageKey.accountVaults);
       const shownOwner = storedText(map, StorageKey.activeVaultOwner) ?? '';
@@ -318,6 +328,7 @@ export class VaultStore {
         storedText(map, StorageKey.syncLastOwner) === null &&
         ownMember(vaults, email) === undefined;
       switched = !firstSignIn && shownOwner !== email;
+      moved = this.takeSignedOutAdds(map, switched ? shownOwner : null);
       if (firstSignIn) {
         // Accounts made before the first sign-in on this device become the user's.
         const signedOut = ownMember(vaults, '');
@@ -327,14 +338,47 @@ export class VaultStore {
       map[StorageKey.activeVaultOwner] = email;
       const vault = ownMember(vaults, email);
       map[StorageKey.accountsList] = typeof vault === 'string' ? vault : '[]';
+      if (moved.length > 0) {
+        // Under the new owner's sync state they are unknown: queued for upload below.
+        const list = activeAccounts(map);
+        const keys = new Set(list.map(Account.duplicateKey));
+        const ids = new Set(list.map((a) => a.id));
+        const fresh = moved.filter((a) => !keys.has(Account.duplicateKey(a)) && !ids.has(a.id));
+        writeActiveAccounts(map, [...list, ...fresh]);
+      }
       map[StorageKey.syncLastOwner] = email;
       map[StorageKey.syncEpoch] = newId(this.random);
       map[StorageKey.accessToken] = token;
       map[StorageKey.userEmail] = email;
       delete syncStateFor(map, email).error;
     });
-    this.ownerSwitch = switched ? email : null;
+    this.ownerSwitch = switched ? { owner: email, moved: moved.length } : null;
     await this.queueUnknownAccounts();
+  }
+
+  /**
+   * Takes the list of accounts added while signed out from the last owner's state; when the
+   * sign-in leaves `shownOwner`'s vault (another user), those accounts leave it with their
+   * queued uploads (that owner's service never had them) and are returned to go along.
+   */
+  private takeSignedOutAdds(map: StorageMap, shownOwner: string | null): Account[] {
+    const last = storedText(map, StorageKey.syncLastOwner);
+    const state = last === null ? null : existingSyncState(map, last);
+    if (state === null) return [];
+    const added = new Set(takeAddedSignedOut(state));
+    if (shownOwner !== last || added.size === 0) return [];
+    const queued = (id: string) =>
+      ownMember(state.pending, id) !== undefined && state.pending[id]!.deleted !== true;
+    const shown = activeAccounts(map);
+    const moved = shown.filter((a) => added.has(a.id) && queued(a.id));
+    if (moved.length === 0) return [];
+    const leaving = new Set(moved.map((a) => a.id));
+    writeActiveAccounts(
+      map,
+      shown.filter((a) => !leaving.has(a.id)),
+    );
+    for (const id of leaving) this.dropQueued(state, id);
+    return moved;
   }
 
   signOutSwitch(): Promise<void> {
