@@ -126,6 +126,14 @@ export function needsSignIn(snapshot: SyncSnapshot): boolean {
   return snapshot.enabled && (snapshot.accessToken === null || snapshot.errorKind === 'auth');
 }
 
+/**
+ * A sign-in that ended (the service refused the token, or none is left) while the device
+ * still counts as signed in: the account row and home say so.
+ */
+export function signInEnded(snapshot: SyncSnapshot): boolean {
+  return snapshot.owner !== null && needsSignIn(snapshot);
+}
+
 function invalid(): never {
   throw new TypeError('Invalid sync state');
 }
