@@ -280,7 +280,9 @@ describe('a sign-in that ended', () => {
     await page.reload();
     await shown(page.locator('ion-title', { hasText: 'Corvane' })).waitFor();
     await openSettings(page);
-    await expect.poll(last).toBe(checked);
+    // The start's own sync may move it on again; never back (the texts sort as times).
+    await card(page).locator('.sync-status-last', { hasText: '：2' }).waitFor();
+    expect((await last()) >= checked).toBe(true);
 
     // The password changed elsewhere: the service refuses the token from now on.
     fault.inject({
