@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { startFaultServer, type FaultServer } from '../src/testing/faultServer';
 import {
   addByHand,
+  answerAlert,
   backToHome,
   button,
   cardTitle,
@@ -258,5 +259,75 @@ describe('verification in progress', () => {
 
     held.release();
     await row(page, email).waitFor();
+  });
+});
+
+describe('a sign-in that ended', () => {
+  it('shows on the account row and on home, each leading to a new sign-in; the last sync time survives a reload', async () => {
+    const page = await phone(fault.url);
+    await openSettings(page);
+    const email = address();
+    await registerFromSettings(page, app.service, email, PASSWORD);
+    await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
+    expect(await row(page, email).innerText()).toContain('可使用云同步');
+    // A check that finds nothing new still moves the time on, and a reload keeps it.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const last = () => card(page).locator('.sync-status-last').innerText();
+    const first = await last();
+    await card(page).getByRole('button', { name: '立即同步' }).click();
+    await expect.poll(last).not.toBe(first);
+    const checked = await last();
+    await page.reload();
+    await shown(page.locator('ion-title', { hasText: 'Corvane' })).waitFor();
+    await openSettings(page);
+    // The start's own sync may move it on again; never back (the texts sort as times).
+    await card(page).locator('.sync-status-last', { hasText: '：2' }).waitFor();
+    expect((await last()) >= checked).toBe(true);
+
+    // The password changed elsewhere: the service refuses the token from now on.
+    fault.inject({
+      method: 'GET',
+      path: '/api/accounts',
+      fault: { kind: 'reply', status: 401, body: '{"detail":"refused"}' },
+    });
+    await card(page).getByRole('button', { name: '立即同步' }).click();
+    await expect.poll(() => cardTitle(page).innerText()).toBe('需要重新登录');
+    expect(await row(page, email).innerText()).toContain('登录已失效，点按重新登录');
+    await backToHome(page);
+    const banner = shown(page.locator('.sign-in-ended-banner'));
+    expect(await banner.innerText()).toContain('需要重新登录');
+
+    fault.heal();
+    await banner.getByRole('button', { name: '重新登录' }).click();
+    await shown(page.locator('ion-title', { hasText: '登录' })).waitFor();
+    await shown(page.locator('input[placeholder="邮箱地址"]')).last().fill(email);
+    await shown(page.locator('input[placeholder="密码（至少 8 位）"]')).last().fill(PASSWORD);
+    await button(page, '登录').click();
+    await shown(page.locator('ion-title', { hasText: 'Corvane' })).waitFor();
+    await expect.poll(() => page.locator('.sign-in-ended-banner').count()).toBe(0);
+    await openSettings(page);
+    await expect.poll(() => row(page, email).innerText()).toContain('可使用云同步');
+  });
+});
+
+describe('accounts added while signed out', () => {
+  it("go along into the next user's vault, and the user is told", async () => {
+    const page = await phone(app.service.url);
+    await openSettings(page);
+    await registerFromSettings(page, app.service, address(), PASSWORD);
+    await button(page, '退出登录').click();
+    await answerAlert(page, '退出登录', '退出登录');
+    await addByHand(page, 'GitHub', 'octo', 'JBSWY3DPEHPK3PXP');
+
+    await openSettings(page);
+    const other = address();
+    await registerFromSettings(page, app.service, other, PASSWORD);
+    expect(await answerAlert(page, `已切换到 ${other} 的账户`, '确定')).toBe(
+      '现在显示的是这个账户的保险库，退出登录期间添加的 1 个账户也已移入其中。之前账户的其他条目仍保存在本机，再次登录那个账户即可看到。',
+    );
+    const { token } = await serviceToken(app.service, other, PASSWORD);
+    await expect.poll(() => serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
+    await backToHome(page);
+    await shown(page.getByRole('button', { name: 'GitHub，octo，复制' })).waitFor();
   });
 });

@@ -22,6 +22,7 @@ import { openAddAccountSheet } from '../transfer/screens/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
 import { ClockSkewBanner } from './screens/ClockSkewBanner';
+import { SignInEndedBanner } from './screens/SignInEndedBanner';
 import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
@@ -248,6 +249,7 @@ export function HomeScreen() {
             onChange={(text) => model.setSearch(text)}
           />
         </div>
+        <SignInEndedBanner />
         <ClockSkewBanner />
         {state.content === 'empty' ? <EmptyVaultCard onAdd={openAdd} /> : null}
         {state.content === 'noMatch' ? <NoMatchCard /> : null}

@@ -87,7 +87,10 @@ export function tileLabel(account: Account): string {
  * finds GitHub / alice although no one field holds both words.
  */
 export function filterAccounts(accounts: readonly Account[], search: string): Account[] {
-  const words = search.toLowerCase().split(/\s+/u).filter((word) => word !== '');
+  const words = search
+    .toLowerCase()
+    .split(/\s+/u)
+    .filter((word) => word !== '');
   if (words.length === 0) return [...accounts];
   return accounts.filter((a) => {
     const issuer = a.issuer.toLowerCase();

@@ -266,15 +266,25 @@ export class SyncEngine {
 
   private async passes(start: SyncSnapshot, token: string): Promise<void> {
     for (let pass = 1; pass <= MAX_PASSES; pass++) {
-      const list = await this.vault.syncSnapshot();
+      let list = await this.vault.syncSnapshot();
       if (!(await this.isSameSession(start))) return;
+      if (pass === 1 && (await this.vault.looksUpFirst(start))) {
+        // The merge keeps the service's copy of what it already holds: those are not sent.
+        await this.downloadAndMerge(start, token);
+        list = await this.vault.syncSnapshot();
+        if (!(await this.isSameSession(start))) return;
+      }
       if (!(await this.uploads(start, token, list.changes))) return;
       if (!(await this.isSameSession(start))) return;
-      const cursor = await this.vault.serverCursor(start);
-      await this.vault.applyServerChanges(start, await this.download(token, cursor), cursor);
+      await this.downloadAndMerge(start, token);
       const after = await this.vault.syncSnapshot();
       if (after.changes.length === 0) return;
     }
+  }
+
+  private async downloadAndMerge(start: SyncSnapshot, token: string): Promise<void> {
+    const cursor = await this.vault.serverCursor(start);
+    await this.vault.applyServerChanges(start, await this.download(token, cursor), cursor);
   }
 
   /** The changes since the stored cursor; the whole list without one, or once it expired. */

@@ -256,10 +256,11 @@ describe('faults', () => {
 
   it.each(faults)(
     '%s on %s: kind stored, nothing lost, the next run finishes',
-    async (_, method, fault, kind) => {
+    async (label, method, fault, kind) => {
       const phone = await signedInDevice(session, 400);
       await phone.engine.requestSync();
-      const local = testAccount(`queued ${kind} ${method}`);
+      // Each its own content: the same account again would be kept once with the earlier one.
+      const local = testAccount(`queued ${label} ${method}`);
       await phone.vault.upsert(local);
       const before = await phone.vault.accounts();
       const queued = await pendingOf(phone, session.email);
@@ -354,7 +355,7 @@ describe('changes only, in batches', () => {
   const sentSince = (start: number) =>
     proxy.requests.slice(start).map((r) => `${r.method} ${r.path}`);
 
-  it('a pass with nothing new asks for the changes since its cursor and writes nothing', async () => {
+  it('a pass with nothing new asks for the changes since its cursor and stores only its time', async () => {
     const session = await registerUser(service);
     const phone = await signedInDevice(session);
     await phone.vault.upsert(testAccount('steady'));
@@ -365,10 +366,11 @@ describe('changes only, in batches', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await phone.engine.requestSync();
     expect(sentSince(start)).toEqual(['GET /api/accounts?since=1']);
-    expect(writes(phone)).toBe(before);
-    // The status still learns that the check succeeded just now.
+    expect(writes(phone)).toBe(before + 1);
+    // The status learns that the check succeeded just now, and still shows it after a restart.
     const after = await phone.vault.syncSnapshot();
     expect(after.lastSuccessAt!.getTime()).toBeGreaterThan(synced.lastSuccessAt!.getTime());
+    expect((await phone.device.open().syncSnapshot()).lastSuccessAt).toEqual(after.lastSuccessAt);
   });
 
   it('a cursor the service no longer answers from (410) falls back to the whole list', async () => {
@@ -487,12 +489,12 @@ describe('changes the service refuses', () => {
     ['400: an id over 256 characters', { id: 'i'.repeat(300) }, null],
     ['413: a body over the service limit', { name: 'n'.repeat(70_000) }, null],
     ['422: refused as unprocessable', {}, { kind: 'reply', status: 422, body: '{}' }],
-  ])('%s is set aside, the rest goes up, and an edit sends it again', async (_, patch, fault) => {
+  ])('%s is set aside, the rest goes up, and an edit sends it again', async (row, patch, fault) => {
     const phone = await signedInDevice(session);
     await phone.engine.requestSync();
     // The refused one is first: a fault answers the first POST only.
     const bad = testAccount('refused', patch);
-    const [before, after] = [testAccount('second'), testAccount('third')];
+    const [before, after] = [testAccount(`second ${row}`), testAccount(`third ${row}`)];
     for (const account of [bad, before, after]) await phone.vault.upsert(account);
 
     const markerLength = bad.name.length;
@@ -520,7 +522,7 @@ describe('changes the service refuses', () => {
     expect(restarted.setAside.map((c) => c.id)).toEqual([bad.id]);
 
     // An edit that the service takes goes up, and the account is no longer set aside.
-    const fixed = { ...bad, id: bad.id.slice(0, 36), name: 'fixed' };
+    const fixed = { ...bad, id: bad.id.slice(0, 36), name: `fixed ${row}` };
     await phone.vault.remove(bad.id);
     await phone.vault.upsert(fixed);
     await phone.engine.requestSync();
@@ -596,5 +598,101 @@ describe('changes the service refuses', () => {
 
     const snapshot = await phone.vault.syncSnapshot();
     expect([snapshot.errorKind, snapshot.changes, snapshot.setAside]).toEqual([null, [], []]);
+  });
+});
+
+describe('the same account under two ids', () => {
+  const ids = (accounts: readonly Account[]) => accounts.map((a) => a.id).sort();
+  const eight = () =>
+    Array.from({ length: 8 }, (_, i) =>
+      testAccount(`acct ${i}`, {
+        issuer: `Issuer ${i}`,
+        secret: `JBSWY3DPEHPK3P${'AB'[i % 2]}${i}`,
+      }),
+    );
+
+  it.each([
+    [
+      'new ids, the case of a name changed',
+      (a: Account, i: number) => ({
+        ...a,
+        id: `copy-${i}-${a.id}`,
+        name: i === 0 ? a.name.toUpperCase() : a.name,
+      }),
+    ],
+    ['the same ids', (a: Account) => ({ ...a })],
+  ])(
+    'an export imported on a new phone before sign-in (%s): 8 accounts on the service and both phones',
+    async (_, copy) => {
+      const auth = new AuthClient(proxy.url);
+      const user = await registerUser(service, auth);
+      const a = await signedInDevice(user);
+      const originals = eight();
+      await a.vault.addAccountsSkippingDuplicates(originals);
+      await a.engine.requestSync();
+
+      const b = await syncTestDevice(proxy.url);
+      await b.vault.addAccountsSkippingDuplicates(originals.map(copy));
+      const start = proxy.requests.length;
+      const second = await auth.signIn(user.email, TEST_PASSWORD);
+      await b.vault.signInSwitch(second.accessToken, second.email);
+      await b.engine.requestSync();
+      // Nothing the service held was sent.
+      const sent = proxy.requests.slice(start).filter((r) => r.method !== 'GET');
+      expect(sent.map((r) => r.path)).toEqual(['/api/auth/login']);
+      await a.engine.requestSync();
+
+      const kept = ids(originals);
+      expect(ids(await serverAccounts(user))).toEqual(kept);
+      expect(ids(await a.vault.accounts())).toEqual(kept);
+      expect(ids(await b.vault.accounts())).toEqual(kept);
+      for (const phone of [a, b]) {
+        const snapshot = await phone.vault.syncSnapshot();
+        expect([snapshot.changes, snapshot.errorKind, snapshot.notices]).toEqual([[], null, []]);
+      }
+    },
+  );
+
+  it('a service list doubled by an older app: two phones syncing at once keep the same one of each', async () => {
+    const auth = new AuthClient(proxy.url);
+    const user = await registerUser(service, auth);
+    const a = await signedInDevice(user);
+    const originals = eight();
+    await a.vault.addAccountsSkippingDuplicates(originals);
+    await a.engine.requestSync();
+    const b = await signedInDevice(await auth.signIn(user.email, TEST_PASSWORD));
+    await b.engine.requestSync();
+    // An app without this merge uploads its import's copies beside them.
+    const client = new SyncClient(service.url);
+    for (const account of originals) {
+      await client.saveServerAccount(user.accessToken, { ...account, id: `doubled-${account.id}` });
+    }
+    expect(await serverAccounts(user)).toHaveLength(16);
+
+    await Promise.all([a.engine.requestSync(), b.engine.requestSync()]);
+    await Promise.all([a.engine.requestSync(), b.engine.requestSync()]);
+
+    const kept = ids(originals);
+    expect(ids(await serverAccounts(user))).toEqual(kept);
+    expect(ids(await a.vault.accounts())).toEqual(kept);
+    expect(ids(await b.vault.accounts())).toEqual(kept);
+    // Every key is still there, in the order of the list on each phone.
+    expect((await b.vault.accounts()).map((x) => x.secret)).toEqual(originals.map((x) => x.secret));
+    for (const phone of [a, b]) {
+      const snapshot = await phone.vault.syncSnapshot();
+      expect([snapshot.changes, snapshot.errorKind]).toEqual([[], null]);
+    }
+  });
+
+  it('two copies only on this phone stay: it keeps one of each content the service holds', async () => {
+    const user = await registerUser(service);
+    const phone = await signedInDevice(user);
+    const one = testAccount('twice');
+    await phone.vault.upsert(one);
+    await phone.vault.upsert({ ...one, id: 'second-copy' });
+    await phone.engine.requestSync();
+    // Sent together, both reached the service before the list was read: the older is kept.
+    expect(ids(await serverAccounts(user))).toEqual(ids(await phone.vault.accounts()));
+    expect(await phone.vault.accounts()).toHaveLength(1);
   });
 });

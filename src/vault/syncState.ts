@@ -44,6 +44,12 @@ const REVISIONS = 'revisions';
 /** What the user is told of a change that was not kept as made; stored until dismissed. */
 export const NOTICES = 'notices';
 
+/**
+ * The member of a `SyncState` listing the accounts added while no one was signed in (ids, in
+ * the order added): they go along with the next sign-in, whoever signs in.
+ */
+export const ADDED_SIGNED_OUT = 'addedSignedOut';
+
 /** Earlier change ids of a coalesced queue entry that the service may have applied. */
 const EARLIER_KEPT = 8;
 
@@ -118,6 +124,14 @@ export const initialSyncSnapshot: SyncSnapshot = {
 
 export function needsSignIn(snapshot: SyncSnapshot): boolean {
   return snapshot.enabled && (snapshot.accessToken === null || snapshot.errorKind === 'auth');
+}
+
+/**
+ * A sign-in that ended (the service refused the token, or none is left) while the device
+ * still counts as signed in: the account row and home say so.
+ */
+export function signInEnded(snapshot: SyncSnapshot): boolean {
+  return snapshot.owner !== null && needsSignIn(snapshot);
 }
 
 function invalid(): never {
@@ -233,8 +247,10 @@ export function queueChanges(
   if (owner === null) return;
   const state = syncStateFor(map, owner);
   const known = state.knownIds.length > 0 ? new Set(state.knownIds) : null;
+  const signedOut = storedText(map, StorageKey.userEmail) === null;
   ids.forEach((id, i) => {
     const { revision, deleted, editedAt, before } = change(i);
+    if (signedOut && !deleted && before === undefined) noteAddedSignedOut(state, id);
     const entry: JsonObject & { revision: string } = { revision, deleted };
     if (editedAt !== undefined) entry.editedAt = editedAt;
     const earlier = ownMember(state.pending, id) as JsonObject | undefined;
@@ -331,4 +347,17 @@ export function forgetSetAside(state: SyncState, id: string): void {
 // Checked to be an object of texts when the state was taken.
 function setAsideOf(state: SyncState): JsonObject | undefined {
   return state[SET_ASIDE] as JsonObject | undefined;
+}
+
+function noteAddedSignedOut(state: SyncState, id: string): void {
+  const added = state[ADDED_SIGNED_OUT];
+  const list = isTextList(added) ? added : [];
+  if (!list.includes(id)) state[ADDED_SIGNED_OUT] = [...list, id];
+}
+
+/** The ids added while signed out, taken out of the state. */
+export function takeAddedSignedOut(state: SyncState): string[] {
+  const added = state[ADDED_SIGNED_OUT];
+  delete state[ADDED_SIGNED_OUT];
+  return isTextList(added) ? added : [];
 }

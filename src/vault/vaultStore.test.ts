@@ -166,10 +166,33 @@ describe('sign-in and sign-out switches', () => {
     expect(Object.keys((await pendingOf(A))!)).toEqual(['3']);
     expect((await store.syncSnapshot()).changes).toEqual([]);
 
-    await store.signInSwitch('token-b', B);
-    expect(await ids()).toEqual([]);
+    // The same user again: still queued, nothing moves.
     await store.signInSwitch('token-a2', A);
     expect(await ids()).toEqual(['3']);
+    expect(Object.keys((await pendingOf(A))!)).toEqual(['3']);
+    expect(store.takeOwnerSwitch()).toBeNull();
+  });
+
+  it('moves accounts added while signed out into the vault of another user who signs in next', async () => {
+    await store.signInSwitch('token-a', A);
+    await store.upsert(account('synced'));
+    await store.signOutSwitch();
+    await store.upsert(account('added'));
+    await store.upsert(account('added, renamed'));
+    await store.upsert({ ...account('added, renamed'), name: 'renamed' });
+    await store.upsert({ ...account('synced'), name: 'edited while signed out' });
+    await store.upsert(account('added, then deleted'));
+    await store.remove('added, then deleted');
+
+    await store.signInSwitch('token-b', B);
+    expect(await ids()).toEqual(['added', 'added, renamed']);
+    expect(Object.keys((await pendingOf(B))!)).toEqual(['added', 'added, renamed']);
+    expect(Object.keys((await pendingOf(A))!)).toEqual(['synced', 'added, then deleted']);
+    expect(store.takeOwnerSwitch()).toEqual({ owner: B, moved: 2 });
+
+    await store.signInSwitch('token-a2', A);
+    expect(await ids()).toEqual(['synced']);
+    expect(store.takeOwnerSwitch()).toEqual({ owner: A, moved: 0 });
   });
 
   it('clears the stored error at sign-in', async () => {
@@ -382,6 +405,17 @@ describe('writes of a sync run', () => {
       account('local'),
     ]);
     expect((await store.syncSnapshot()).lastSuccessAt).toEqual(
+      new Date(Date.UTC(2026, 11, 20, 8, 30)),
+    );
+  });
+
+  it('keeps the time of the last complete sync when the device clock has gone back', async () => {
+    let now = Date.UTC(2026, 11, 20, 8, 30);
+    const clocked = device.open({ clock: { now: () => now } });
+    await clocked.applyServerList(await clocked.syncSnapshot(), []);
+    now -= 3_600_000;
+    await clocked.applyServerList(await clocked.syncSnapshot(), []);
+    expect((await device.open().syncSnapshot()).lastSuccessAt).toEqual(
       new Date(Date.UTC(2026, 11, 20, 8, 30)),
     );
   });

@@ -18,6 +18,7 @@ import {
   setServiceRevision,
   syncStateFor,
   syncSwitchOn,
+  takeAddedSignedOut,
   type PendingChange,
   type ServerChanges,
   type SyncErrorKind,
@@ -26,6 +27,7 @@ import {
   type SyncState,
 } from './syncState';
 import { resolveStale, type CurrentAccount } from './syncConflicts';
+import { mergeByContent } from './contentMerge';
 import { Account, newId, newIds } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
 import type { StorageFile, StorageMap } from './storageFile';
@@ -38,10 +40,21 @@ export interface VaultStoreOptions {
   clock?: Clock;
 }
 
+/** What a sign-in as another user than the last one did to the vault on screen. */
+export interface OwnerSwitch {
+  /** The owner whose vault is shown now. */
+  readonly owner: string;
+  /** Accounts added while signed out that went along into that vault. */
+  readonly moved: number;
+}
+
 export interface ImportCounts {
   imported: number;
   duplicates: number;
 }
+
+/** The member of a `SyncState` asking for a download before the next upload. */
+const LOOK_UP = 'lookUp';
 
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -109,6 +122,21 @@ function queuesAnyOf(
 }
 
 /**
+ * Whether a queued upload of an account new to the service (made on nothing) meets the same
+ * account there under its id: the service already holds it, nothing is left to send.
+ */
+function heldAlready(state: SyncState, local: Account | undefined, account: Account): boolean {
+  const entry = queuedEntry(state, account.id);
+  return (
+    entry !== null &&
+    entry.base === 0 &&
+    state.pending[account.id]!.deleted !== true &&
+    local !== undefined &&
+    Account.duplicateKey(local) === Account.duplicateKey(account)
+  );
+}
+
+/**
  * The device's accounts, one vault per owner with one of them active, and the sync
  * bookkeeping beside them. Every change is one storage update, so a vault edit and the
  * change it queues are written together or not at all.
@@ -116,12 +144,7 @@ function queuesAnyOf(
 export class VaultStore {
   private readonly random: RandomSource;
   private readonly clock: Clock;
-  private ownerSwitch: string | null = null;
-  /**
-   * The time of a download that found nothing new and so wrote nothing, for its session: the
-   * status shows it, and the next write that happens anyway stores a newer one.
-   */
-  private heldSuccess: { owner: string; epoch: string | null; at: Date } | null = null;
+  private ownerSwitch: OwnerSwitch | null = null;
 
   constructor(
     private readonly storage: StorageFile,
@@ -288,7 +311,7 @@ export class VaultStore {
    * The owner whose vault the last sign-in switched to, when it replaced another owner's vault
    * on screen; taken once (so the user is told once), null otherwise.
    */
-  takeOwnerSwitch(): string | null {
+  takeOwnerSwitch(): OwnerSwitch | null {
     const switched = this.ownerSwitch;
     this.ownerSwitch = null;
     return switched;
@@ -296,6 +319,7 @@ export class VaultStore {
 
   async signInSwitch(token: string, email: string): Promise<void> {
     let switched = false;
+    let moved: Account[] = [];
     await this.storage.update((map) => {
       const vaults = storedObject(map, StorageKey.accountVaults);
       const shownOwner = storedText(map, StorageKey.activeVaultOwner) ?? '';
@@ -304,6 +328,7 @@ export class VaultStore {
         storedText(map, StorageKey.syncLastOwner) === null &&
         ownMember(vaults, email) === undefined;
       switched = !firstSignIn && shownOwner !== email;
+      moved = this.takeSignedOutAdds(map, switched ? shownOwner : null);
       if (firstSignIn) {
         // Accounts made before the first sign-in on this device become the user's.
         const signedOut = ownMember(vaults, '');
@@ -313,14 +338,47 @@ export class VaultStore {
       map[StorageKey.activeVaultOwner] = email;
       const vault = ownMember(vaults, email);
       map[StorageKey.accountsList] = typeof vault === 'string' ? vault : '[]';
+      if (moved.length > 0) {
+        // Under the new owner's sync state they are unknown: queued for upload below.
+        const list = activeAccounts(map);
+        const keys = new Set(list.map(Account.duplicateKey));
+        const ids = new Set(list.map((a) => a.id));
+        const fresh = moved.filter((a) => !keys.has(Account.duplicateKey(a)) && !ids.has(a.id));
+        writeActiveAccounts(map, [...list, ...fresh]);
+      }
       map[StorageKey.syncLastOwner] = email;
       map[StorageKey.syncEpoch] = newId(this.random);
       map[StorageKey.accessToken] = token;
       map[StorageKey.userEmail] = email;
       delete syncStateFor(map, email).error;
     });
-    this.ownerSwitch = switched ? email : null;
+    this.ownerSwitch = switched ? { owner: email, moved: moved.length } : null;
     await this.queueUnknownAccounts();
+  }
+
+  /**
+   * Takes the list of accounts added while signed out from the last owner's state; when the
+   * sign-in leaves `shownOwner`'s vault (another user), those accounts leave it with their
+   * queued uploads (that owner's service never had them) and are returned to go along.
+   */
+  private takeSignedOutAdds(map: StorageMap, shownOwner: string | null): Account[] {
+    const last = storedText(map, StorageKey.syncLastOwner);
+    const state = last === null ? null : existingSyncState(map, last);
+    if (state === null) return [];
+    const added = new Set(takeAddedSignedOut(state));
+    if (shownOwner !== last || added.size === 0) return [];
+    const queued = (id: string) =>
+      ownMember(state.pending, id) !== undefined && state.pending[id]!.deleted !== true;
+    const shown = activeAccounts(map);
+    const moved = shown.filter((a) => added.has(a.id) && queued(a.id));
+    if (moved.length === 0) return [];
+    const leaving = new Set(moved.map((a) => a.id));
+    writeActiveAccounts(
+      map,
+      shown.filter((a) => !leaving.has(a.id)),
+    );
+    for (const id of leaving) this.dropQueued(state, id);
+    return moved;
   }
 
   signOutSwitch(): Promise<void> {
@@ -365,11 +423,7 @@ export class VaultStore {
         });
       }
     }
-    let lastSuccessAt = parseTime(state?.lastSuccess as string | undefined);
-    const held = this.heldSuccess;
-    if (held !== null && held.owner === owner && held.epoch === epoch) {
-      if (lastSuccessAt === null || held.at > lastSuccessAt) lastSuccessAt = held.at;
-    }
+    const lastSuccessAt = parseTime(state?.lastSuccess as string | undefined);
     return {
       enabled: syncSwitchOn(map),
       owner,
@@ -424,7 +478,18 @@ export class VaultStore {
       unknown.forEach((account, i) => {
         setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false, base: 0 });
       });
+      // Accounts from before the owner's list was ever read here (an import on a new phone):
+      // the service may hold them by content, so the next run reads its list before sending.
+      if (unknown.length > 0 && !hasServiceRevisions(state)) state[LOOK_UP] = true;
     });
+  }
+
+  /** Whether the next run reads the owner's list before it sends anything (see above). */
+  async looksUpFirst(snapshot: SyncSnapshot): Promise<boolean> {
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    const state = owner === null ? null : existingSyncState(map, owner);
+    return state?.[LOOK_UP] === true;
   }
 
   recordSyncError(snapshot: SyncSnapshot, kind: SyncErrorKind): Promise<void> {
@@ -531,8 +596,13 @@ export class VaultStore {
       changes.deleted.length === 0 &&
       (!allSetAside(state) || state.lastSuccess !== undefined);
     if (nothingNew) {
+      // Only the time of a complete sync to store: shown after a restart as before it.
       if (allSetAside(state)) {
-        this.heldSuccess = { owner, epoch: snapshot.epoch, at: new Date(this.clock.now()) };
+        await this.storage.update((copy) => {
+          if (ownerIfCurrent(copy, snapshot) === null) return;
+          const record = syncStateFor(copy, owner);
+          if (allSetAside(record)) this.recordSuccess(record);
+        });
       }
       return;
     }
@@ -549,6 +619,8 @@ export class VaultStore {
         known.add(account.id);
         // Saved after the cursor: newer than whatever a refused change was made on.
         if (isSetAside(record, account.id)) this.giveUpRefused(record, merged, account);
+        if (heldAlready(record, merged.get(account.id), account))
+          this.dropQueued(record, account.id);
         if (pending(account.id)) return;
         merged.set(account.id, account);
         setServiceRevision(record, account.id, revision);
@@ -559,7 +631,8 @@ export class VaultStore {
         merged.delete(id);
         setServiceRevision(record, id, null);
       }
-      writeActiveAccounts(copy, [...merged.values()]);
+      record.knownIds = [...known];
+      writeActiveAccounts(copy, this.keepOnePerContent(copy, record, [...merged.values()]));
       this.finishDownload(record, [...known], changes.revision);
     });
   }
@@ -627,6 +700,9 @@ export class VaultStore {
         if (accountRevision !== undefined && entry?.base != null && accountRevision > entry.base) {
           this.giveUpRefused(state, merged, account);
         }
+        if (heldAlready(state, merged.get(account.id), account)) {
+          this.dropQueued(state, account.id);
+        }
         if (pending(account.id)) {
           const kept = serviceRevision(state, account.id);
           if (kept !== null) setMember(revisions, account.id, kept);
@@ -636,9 +712,31 @@ export class VaultStore {
         if (accountRevision !== undefined) setMember(revisions, account.id, accountRevision);
       });
       resetServiceRevisions(state, revisions);
-      writeActiveAccounts(map, [...merged.values()]);
+      state.knownIds = serverIds;
+      writeActiveAccounts(map, this.keepOnePerContent(map, state, [...merged.values()]));
       this.finishDownload(state, serverIds, revision);
     });
+  }
+
+  /**
+   * The merged vault with one account per content, as an import keeps it (see
+   * `mergeByContent`): a copy the service never held leaves with its queued upload; a further
+   * copy the service holds is queued for deletion there, made on its revision, so that an edit
+   * of it elsewhere meanwhile is settled by the conflict rules. Called with the state's
+   * `knownIds` and revisions already those of the download.
+   */
+  private keepOnePerContent(map: StorageMap, state: SyncState, merged: Account[]): Account[] {
+    const { accounts, dropped, deleted } = mergeByContent(merged, new Set(state.knownIds), (id) =>
+      serviceRevision(state, id),
+    );
+    for (const account of dropped) this.dropQueued(state, account.id);
+    for (const account of deleted) queueChange(map, account.id, this.edit(true, account));
+    return accounts;
+  }
+
+  private dropQueued(state: SyncState, id: string): void {
+    delete state.pending[id];
+    forgetSetAside(state, id);
   }
 
   /**
@@ -745,11 +843,21 @@ export class VaultStore {
 
   private finishDownload(state: SyncState, knownIds: string[], cursor: number | null): void {
     state.knownIds = knownIds;
+    delete state[LOOK_UP];
     if (cursor === null) delete state.cursor;
     else state.cursor = cursor;
     delete state.error;
     // Refused changes cannot reach the service until edited: they do not hold back the
     // record of a complete sync.
-    if (allSetAside(state)) state.lastSuccess = new Date(this.clock.now()).toISOString();
+    if (allSetAside(state)) this.recordSuccess(state);
+  }
+
+  /** The time of a complete sync, which never goes back, even when the device clock does. */
+  private recordSuccess(state: SyncState): void {
+    const stored = parseTime(state.lastSuccess as string | undefined);
+    const now = this.clock.now();
+    if (stored === null || now > stored.getTime()) {
+      state.lastSuccess = new Date(now).toISOString();
+    }
   }
 }

@@ -108,7 +108,7 @@ export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
 
   return (
     <PageScaffold title="设置">
-      <AccountSection model={model} state={state} />
+      <AccountSection model={model} state={state} engine={services.engine} />
 
       <TransferSection rows={rows} busy={transfer.busy} />
 

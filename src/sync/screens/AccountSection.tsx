@@ -1,5 +1,8 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, lockClosedOutline, mailOutline } from 'ionicons/icons';
+import { checkmarkCircle, lockClosedOutline, mailOutline, warning } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import { signInEnded } from '../../vault/syncState';
+import type { SyncEngine } from '../syncEngine';
 import { ContentCard } from '../../ui/contentCard';
 import { SectionTitle } from '../../ui/sectionTitle';
 import { SettingsRow } from '../../ui/settingsRow';
@@ -8,9 +11,25 @@ import type { SettingsModel, SettingsState } from './settingsModel';
 
 const ACCENT_GREEN = 'var(--corvane-tint-green)';
 
+export const SIGN_IN_ENDED = '登录已失效，点按重新登录';
+
 /** "账号": who is signed in (a tap signs in), and the password change. */
-export function AccountSection({ model, state }: { model: SettingsModel; state: SettingsState }) {
+export function AccountSection({
+  model,
+  state,
+  engine,
+}: {
+  model: SettingsModel;
+  state: SettingsState;
+  engine: SyncEngine;
+}) {
   const signedIn = state.signedInEmail !== null;
+  const snapshot = useSyncExternalStore(
+    (listener) => engine.subscribe(listener),
+    () => engine.snapshot,
+  );
+  // Still signed in here, but the service no longer takes the sign-in: the row offers a new one.
+  const ended = signedIn && signInEnded(snapshot);
   return (
     <ContentCard className="list-card">
       <SectionTitle title="账号" text="让登录、恢复和同步状态始终清晰可见。" />
@@ -19,9 +38,19 @@ export function AccountSection({ model, state }: { model: SettingsModel; state: 
           icon={mailOutline}
           tint="var(--corvane-tint-blue)"
           title={state.signedInEmail ?? '未登录'}
-          subtitle={signedIn ? '可使用云同步' : '需要时再登录以启用账号同步'}
+          subtitle={
+            ended ? SIGN_IN_ENDED : signedIn ? '可使用云同步' : '需要时再登录以启用账号同步'
+          }
           trailing={
-            signedIn ? (
+            ended ? (
+              <IonIcon
+                icon={warning}
+                slot="end"
+                className="settings-row-check"
+                style={{ color: 'var(--corvane-sync-mark-warning)' }}
+                aria-label="需要重新登录"
+              />
+            ) : signedIn ? (
               <IonIcon
                 icon={checkmarkCircle}
                 slot="end"
@@ -31,7 +60,7 @@ export function AccountSection({ model, state }: { model: SettingsModel; state: 
               />
             ) : undefined
           }
-          onClick={signedIn ? undefined : () => void model.signInThen()}
+          onClick={signedIn && !ended ? undefined : () => void model.signInThen()}
         />
         <SettingsRow
           icon={lockClosedOutline}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testAccount } from '../../testing/cloudTestKit';
 import { deferred } from '../../testing/deferred';
 import { createTestDevice } from '../../testing/testVault';
 import type { VaultStore } from '../../vault/vaultStore';
@@ -197,5 +198,20 @@ describe('signing in as another user', () => {
     await other;
     expect(s.vault.takeOwnerSwitch()).toBeNull();
     expect(s.log.filter((line) => line.startsWith('notice'))).toHaveLength(1);
+  });
+
+  it('names the accounts added while signed out that went along', async () => {
+    const s = await loaded();
+    await signInAs(s, 'li@corvane.test');
+    await s.vault.signOutSwitch();
+    await s.vault.upsert(testAccount('added while signed out'));
+    const other = signInAs(s, 'wang@corvane.test');
+    await vi.waitFor(() =>
+      expect(s.log.at(-1)).toBe(
+        'notice 已切换到 wang@corvane.test 的账户 现在显示的是这个账户的保险库，退出登录期间添加的 1 个账户也已移入其中。之前账户的其他条目仍保存在本机，再次登录那个账户即可看到。',
+      ),
+    );
+    s.next.notice.resolve();
+    await other;
   });
 });

@@ -1,5 +1,6 @@
 import { ScreenModel } from '../../shared/screenModel';
 import { SignOutFlow, type ConfirmRequest } from '../../cloud/signOutFlow';
+import type { OwnerSwitch } from '../../vault/vaultStore';
 
 export const SettingsText = {
   toggleFailedTitle: '无法更新云同步设置',
@@ -7,7 +8,16 @@ export const SettingsText = {
   switchedTitle: (email: string) => `已切换到 ${email} 的账户`,
   switchedMessage:
     '现在显示的是这个账户的保险库。之前账户的条目仍保存在本机，再次登录那个账户即可看到。',
+  movedMessage: (count: number) =>
+    `现在显示的是这个账户的保险库，退出登录期间添加的 ${count} 个账户也已移入其中。` +
+    '之前账户的其他条目仍保存在本机，再次登录那个账户即可看到。',
 } as const;
+
+/** The notice after a sign-in that switched the vault on screen to another user's. */
+export function ownerSwitchNotice({ owner, moved }: OwnerSwitch): [title: string, message: string] {
+  const message = moved > 0 ? SettingsText.movedMessage(moved) : SettingsText.switchedMessage;
+  return [SettingsText.switchedTitle(owner), message];
+}
 
 export interface SettingsDependencies {
   queueUnknownAccounts(): Promise<void>;
@@ -18,7 +28,7 @@ export interface SettingsDependencies {
   requestSync(afterCurrent: boolean): Promise<void>;
   readAccessToken(): Promise<string | null>;
   /** The owner a sign-in just switched the shown vault to, once; null when it did not switch. */
-  takeOwnerSwitch(): string | null;
+  takeOwnerSwitch(): OwnerSwitch | null;
   /** Opens the sign-in screen as a full-screen page; the address when the user signed in. */
   openSignIn(): Promise<string | undefined>;
   openChangePassword(): void;
@@ -104,12 +114,7 @@ export class SettingsModel extends ScreenModel<SettingsState> {
     this.deps.signedIn(address);
     // Another user's accounts replace the ones on screen: say whose they are now.
     const switched = this.deps.takeOwnerSwitch();
-    if (switched !== null) {
-      await this.deps.showNotice(
-        SettingsText.switchedTitle(switched),
-        SettingsText.switchedMessage,
-      );
-    }
+    if (switched !== null) await this.deps.showNotice(...ownerSwitchNotice(switched));
     await followUp();
     await this.reloadSyncSetting();
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { PendingChange, SyncSnapshot } from '../../vault/syncState';
+import { signInEnded, type PendingChange, type SyncSnapshot } from '../../vault/syncState';
 import { formatLocalTime, syncStatusView, type SyncStatusView } from './syncStatus';
 
 const change = (id: string): PendingChange => ({
@@ -216,5 +216,18 @@ describe('changes not kept as made', () => {
       '「Mail」未能同步的修改已放弃，已采用其他设备上的修改。',
     ]);
     expect(view.title).toBe('已与云端同步');
+  });
+});
+
+describe('a sign-in that ended, for the account row and home', () => {
+  it.each<[string, Partial<SyncSnapshot>, boolean]>([
+    ['the service refused the token', { errorKind: 'auth' }, true],
+    ['no token is left', { accessToken: null }, true],
+    ['signed in and syncing', {}, false],
+    ['another failure', { errorKind: 'network' }, false],
+    ['signed out', { owner: null, accessToken: null }, false],
+    ['sync switched off', { enabled: false, errorKind: 'auth' }, false],
+  ])('%s', (_, patch, ended) => {
+    expect(signInEnded({ ...signedIn, ...patch })).toBe(ended);
   });
 });
