@@ -12,13 +12,14 @@ import { ManualTimers } from '../testing/manualTimers';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
 import { AppLock, REAUTH_AFTER_MS } from './appLock';
 import { LockingCipher, VaultLockedError } from './lockingCipher';
-import { PASSCODE_COST } from './passcodeKey';
+import { meetsFloor, PASSCODE_COST, PASSCODE_FLOOR } from './passcodeKey';
 import { StorageCipher } from './storageCipher';
 import { StorageFile } from './storageFile';
 import { retryWaitMs } from './unlockAttempts';
 
-// The real cost takes most of a second; the tests prove the rules, not the cost.
-const TEST_COST = { n: 2 ** 10, r: 8, p: 1 };
+// The real cost takes a good part of a second; the tests prove the rules, not the cost.
+const TEST_COST = { kdf: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+const TEST_FLOOR = { argon2id: TEST_COST, scrypt: { n: 2 ** 10, r: 8, p: 1 } };
 const SECRET = 'JBSWY3DPEHPK3PXP-secret-marker';
 
 /** A biometric store that keeps the secret in memory and answers the prompt as told. */
@@ -67,6 +68,9 @@ function start(coordination?: FileCoordination, fileSystem: AppFileSystem = devi
     coordination,
     biometrics,
     cost: TEST_COST,
+    floor: TEST_FLOOR,
+    // As on a phone, where a PIN is allowed; the browser's rule has tests of its own.
+    strongPasscode: false,
   });
   return { cipher, storage, lock };
 }
@@ -79,8 +83,9 @@ async function lockedDevice() {
 }
 
 describe('sealing the vault under a passcode', () => {
-  it('uses scrypt with n = 2^17, r = 8, p = 1 by default', () => {
-    expect(PASSCODE_COST).toEqual({ n: 2 ** 17, r: 8, p: 1 });
+  it('uses Argon2id with 64 MiB by default, never below the floor', () => {
+    expect(PASSCODE_COST).toEqual({ kdf: 'argon2id', memoryKiB: 65536, passes: 4, lanes: 1 });
+    expect(meetsFloor(PASSCODE_COST, PASSCODE_FLOOR)).toBe(true);
   });
 
   it('opens on the next start only with the right passcode, and nothing is readable before', async () => {
@@ -127,9 +132,11 @@ describe('sealing the vault under a passcode', () => {
 
   // Refused while the header is read, so no derivation ever takes the memory it asks for.
   it.each([
-    ['a memory cost of 4 GiB', { n: 2 ** 22 }],
-    ['a parallel cost beyond the work bound', { n: 2 ** 14, p: 64 }],
-    ['n not a power of two', { n: 1000 }],
+    ['a memory cost of 4 GiB', { m: 2 ** 22 }],
+    ['passes beyond the work bound', { m: 2 ** 18, t: 16 }],
+    ['lanes beyond the bound', { p: 64 }],
+    ['a scrypt cost of 4 GiB', { kdf: 'scrypt', n: 2 ** 22, r: 8, p: 1 }],
+    ['a scrypt n not a power of two', { kdf: 'scrypt', n: 1000, r: 8, p: 1 }],
   ])('refuses a header with %s as unreadable', async (_, cost) => {
     await lockedDevice();
     const bytes = new Uint8Array(await device.readRaw());
@@ -161,6 +168,7 @@ describe('sealing the vault under a passcode', () => {
       fileSystem: other.fileSystem,
       clock,
       cost: TEST_COST,
+      floor: TEST_FLOOR,
     });
     await expect(lock.tryPasscode('246810')).rejects.toThrow('此设备的密钥无法打开应用锁');
   });
@@ -203,7 +211,13 @@ describe('a device key that moved to a new key store', () => {
         return Promise.resolve();
       },
     };
-    const newStore = { storageKey: () => newKey, hasStorageKey: () => Promise.resolve(true) };
+    let record: Uint8Array<ArrayBuffer> | null = null;
+    const newStore = {
+      storageKey: () => newKey,
+      hasStorageKey: () => Promise.resolve(true),
+      readLockRecord: () => Promise.resolve(record),
+      writeLockRecord: (bytes: Uint8Array<ArrayBuffer>) => Promise.resolve(void (record = bytes)),
+    };
     const newKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -217,6 +231,7 @@ describe('a device key that moved to a new key store', () => {
         fileSystem: device.fileSystem,
         clock,
         cost: TEST_COST,
+        floor: TEST_FLOOR,
       });
       return { storage, lock };
     };
@@ -496,6 +511,8 @@ describe('closing mid-way through a write of the lock', () => {
   const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
   async function lockedDisk(options: CrashingFileSystemOptions = WEB) {
+    // Each disk is a device of its own: the lock's record lives beside its key.
+    device = await createTestDevice();
     const disk = new CrashingFileSystem(options);
     const app = start(undefined, disk);
     await app.storage.setString('accounts_list_v1', SECRET);
