@@ -20,8 +20,10 @@ const KINDS: readonly [RegExp, number][] = [
 ];
 const OTHER_KIND = 1024;
 
-function kindSize(char: string): number {
-  return KINDS.find(([pattern]) => pattern.test(char))?.[1] ?? OTHER_KIND;
+/** The kind of a character, as its index in `KINDS` (or past its end for any other). */
+function kindOf(char: string): number {
+  const index = KINDS.findIndex(([pattern]) => pattern.test(char));
+  return index === -1 ? KINDS.length : index;
 }
 
 /**
@@ -37,8 +39,9 @@ export function guessBits(passcode: string): number {
     const head = chars.slice(0, unit).join('');
     if (head.repeat(chars.length / unit) === chars.join('')) return guessBits(head) + 1;
   }
-  const kinds = new Set(chars.map(kindSize));
-  const perChar = Math.log2([...kinds].reduce((sum, size) => sum + size, 0) || 1);
+  const kinds = new Set(chars.map(kindOf));
+  const pool = [...kinds].reduce((sum, kind) => sum + (KINDS[kind]?.[1] ?? OTHER_KIND), 0);
+  const perChar = Math.log2(pool || 1);
   let bits = 0;
   for (let i = 0; i < chars.length; i++) {
     const step = i > 0 ? chars[i]!.codePointAt(0)! - chars[i - 1]!.codePointAt(0)! : null;
