@@ -14,7 +14,7 @@ import { benchAccounts, median } from './benchVault';
 
 const COUNT = 1000;
 const RUNS = 5;
-const PASSCODE = '582046';
+const PASSCODE = 'q7Wz2kXp';
 
 ensureBuilt();
 const service = new Service();
