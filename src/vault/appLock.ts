@@ -113,7 +113,8 @@ function readState(text: string): LockState {
 function tagOf(text: string): string | null {
   try {
     const value: unknown = JSON.parse(text);
-    const tag = typeof value === 'object' && value !== null ? (value as { tag?: unknown }).tag : null;
+    const tag =
+      typeof value === 'object' && value !== null ? (value as { tag?: unknown }).tag : null;
     return typeof tag === 'string' ? tag : null;
   } catch {
     return null;

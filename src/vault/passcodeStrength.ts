@@ -7,9 +7,7 @@
  */
 const GUESSES_PER_SECOND = 10_000;
 const YEARS = 10;
-export const STRONG_PASSCODE_BITS = Math.log2(
-  2 * GUESSES_PER_SECOND * YEARS * 365.25 * 24 * 3600,
-);
+export const STRONG_PASSCODE_BITS = Math.log2(2 * GUESSES_PER_SECOND * YEARS * 365.25 * 24 * 3600);
 
 /** Sizes of the character kinds a guesser tries; any other character (Chinese) counts as 1,024. */
 const KINDS: readonly [RegExp, number][] = [

@@ -9,7 +9,8 @@ const DIGITS = /^\p{Nd}+$/u;
 
 /** What the set-up screen says of the passcode, by whether it must hold against a copy. */
 export const PASSCODE_RULE_TEXT = {
-  phone: '打开应用时需要输入这个密码。至少 6 位数字，或一个密码。忘记它就无法打开此设备上的验证码。',
+  phone:
+    '打开应用时需要输入这个密码。至少 6 位数字，或一个密码。忘记它就无法打开此设备上的验证码。',
   browser:
     '打开应用时需要输入这个密码。在浏览器中，复制了浏览器数据的人可以离线不停地猜密码，所以这里需要一个经得起多年猜测的密码：按长度和所用的字符种类估算，纯数字、重复或连续的字符几乎不算强度。忘记它就无法打开此设备上的验证码。',
 } as const;
