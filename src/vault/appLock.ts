@@ -16,8 +16,8 @@ import {
   PASSCODE_COST,
   PASSCODE_FLOOR,
   SALT_LENGTH,
-  type PasscodeCost,
   type PasscodeFloor,
+  type SealingCost,
 } from './passcodeKey';
 import { isStrongPasscode, WEAK_PASSCODE_TEXT } from './passcodeStrength';
 import type { StorageFile } from './storageFile';
@@ -48,9 +48,6 @@ const INITIAL_STATE: LockState = {
 
 export const BELOW_FLOOR_TEXT =
   '应用锁文件的加密强度低于此应用的要求，可能被改动过。为保护你的数据，没有用它尝试密码。';
-
-/** The Argon2id cost new seals use. */
-export type SealingCost = Extract<PasscodeCost, { kdf: 'argon2id' }>;
 
 const STATE_FILE = 'app_lock.json';
 /** The lock's own notices among the tabs: the vault was locked, or the lock switched. */
@@ -137,7 +134,7 @@ export class AppLock {
   constructor(private readonly options: AppLockOptions) {
     this.coordination = options.coordination ?? soleInstance;
     this.biometrics = options.biometrics ?? noBiometrics;
-    this.cost = options.cost ?? (PASSCODE_COST as SealingCost);
+    this.cost = options.cost ?? PASSCODE_COST;
     this.floor = options.floor ?? PASSCODE_FLOOR;
   }
 

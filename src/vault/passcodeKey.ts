@@ -13,7 +13,10 @@ export type PasscodeCost = ({ kdf: 'argon2id' } & Argon2Cost) | ({ kdf: 'scrypt'
  * 64 MiB and 4 passes: about 0.3 s in Chromium on a current laptop, under a second on a
  * phone. Memory is what makes each guess dear on a graphics card, so it is never below this.
  */
-export const PASSCODE_COST: PasscodeCost = {
+/** The Argon2id cost new seals use. */
+export type SealingCost = Extract<PasscodeCost, { kdf: 'argon2id' }>;
+
+export const PASSCODE_COST: SealingCost = {
   kdf: 'argon2id',
   memoryKiB: 64 * 1024,
   passes: 4,
