@@ -280,7 +280,12 @@ describe('sign-out', () => {
     const stored = JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
     const state = (stored.cloud_sync_state_v1 as Record<string, { pending: object }>)[email]!;
     expect(Object.values(state.pending)).toEqual([
-      { revision: expect.any(String) as string, deleted: false },
+      {
+        revision: expect.any(String) as string,
+        deleted: false,
+        base: 0,
+        editedAt: expect.any(Number) as number,
+      },
     ]);
     const { token } = await serviceToken(app.service, email, PASSWORD);
     expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);

@@ -1,10 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import { errorHandler, texts } from './errors.js';
+import { trustedPeer } from './lib/trusted-proxies.js';
+import { addressCapPlugin } from './plugins/address-cap.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { housekeepingPlugin } from './plugins/housekeeping.js';
+import { jsonBodyPlugin } from './plugins/json-body.js';
 import { nulGuardPlugin } from './plugins/nul-guard.js';
 import { openApiPlugin } from './plugins/openapi.js';
 import { securityHeadersPlugin } from './plugins/security-headers.js';
@@ -87,7 +90,9 @@ export async function buildApp(
     },
     // Every id that an account may be saved with can also be deleted by its path.
     routerOptions: { maxParamLength: maxEncodedIdLength },
-    trustProxy: config.trustProxy,
+    // A list names the proxies; proxy-addr's own names (loopback, …) are not taken.
+    trustProxy:
+      typeof config.trustProxy === 'boolean' ? config.trustProxy : trustedPeer(config.trustProxy),
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -121,6 +126,7 @@ export async function buildApp(
   // Shared parts decorate the service itself (fastify-plugin); each route module below is its
   // own encapsulated plugin, so its hooks stay within its prefix.
   await app.register(configPlugin, { config });
+  await app.register(addressCapPlugin);
   await app.register(databasePlugin);
   await app.register(usersStorePlugin);
   await app.register(sessionsStorePlugin);
@@ -132,6 +138,7 @@ export async function buildApp(
   await app.register(sessionPlugin);
   await app.register(housekeepingPlugin);
   await app.register(securityHeadersPlugin);
+  await app.register(jsonBodyPlugin);
   await app.register(nulGuardPlugin);
   await app.register(corsPlugin);
   await app.register(openApiPlugin);

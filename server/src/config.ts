@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isAddressOrSubnet, type TrustProxy } from './lib/trusted-proxies.js';
 
 /** Where the service keeps its rows. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -21,7 +22,7 @@ export interface Config {
     releaseNotes: string | null;
   };
   exposeResetCode: boolean;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
   /** Folder of the built web app, or null to serve the API only. */
   webRoot: string | null;
@@ -39,6 +40,8 @@ export interface Config {
   };
   /** Open connections at once; new ones beyond are closed at once. */
   maxConnections: number;
+  /** Open connections of one client address (behind a trusted proxy: its open requests). */
+  maxConnectionsPerAddress: number;
   rateLimit: { windowSeconds: number; perAddress: number; perClient: number };
   codes: {
     verificationTtlSeconds: number;
@@ -133,6 +136,23 @@ function parseDownloadUrl(raw: string | undefined): string | null {
   return raw;
 }
 
+/** `true`, `false`, or the addresses and subnets of the proxies in front, comma-separated. */
+function parseTrustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || !/[.:]/.test(raw)) return flag(env, 'TRUST_PROXY');
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isAddressOrSubnet(entry));
+  if (wrong !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be true, false or proxy addresses and subnets such as 10.0.0.0/8, got "${wrong}"`,
+    );
+  }
+  return entries;
+}
+
 const defaultWebRoot = fileURLToPath(new URL('../../dist', import.meta.url));
 
 function timeouts(env: Env): Config['timeouts'] {
@@ -176,12 +196,13 @@ export function loadConfig(env: Env = process.env): Config {
       releaseNotes: env.APP_RELEASE_NOTES?.trim() || null,
     },
     exposeResetCode: flag(env, 'EXPOSE_RESET_CODE'),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: parseTrustProxy(env),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     webRoot: webRootSetting === 'off' ? null : resolve(webRootSetting ?? defaultWebRoot),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024),
     timeouts: timeouts(env),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     rateLimit: {
       windowSeconds: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1),
       perAddress: integer(env, 'RATE_LIMIT_PER_ADDRESS', 20, 1),

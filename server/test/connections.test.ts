@@ -9,14 +9,19 @@ interface RawClient {
   socket: Socket;
   /** Everything the service sent, once it closed the connection. */
   closed: Promise<string>;
+  /** The first bytes the service sent. */
+  answered: Promise<string>;
 }
 
-async function openClient(port: number, first: string): Promise<RawClient> {
-  const socket = connect(port, '127.0.0.1');
+async function openClient(port: number, first: string, from?: string): Promise<RawClient> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress: from });
   const received: Buffer[] = [];
   socket.on('data', (chunk: Buffer) => received.push(chunk));
   const closed = new Promise<string>((resolve) =>
     socket.once('close', () => resolve(Buffer.concat(received).toString('utf8'))),
+  );
+  const answered = new Promise<string>((resolve) =>
+    socket.once('data', (chunk: Buffer) => resolve(chunk.toString('utf8'))),
   );
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
@@ -24,7 +29,7 @@ async function openClient(port: number, first: string): Promise<RawClient> {
   });
   socket.on('error', () => undefined);
   if (first !== '') socket.write(first);
-  return { socket, closed };
+  return { socket, closed, answered };
 }
 
 const host = 'Host: 127.0.0.1\r\n';
@@ -119,5 +124,102 @@ describe('the bound on open connections', () => {
     for (const client of held) client.socket.destroy();
     await Promise.all(held.map((client) => client.closed));
     await expect.poll(async () => (await fetch(`${service.api.base}/api/health`)).status).toBe(200);
+  });
+});
+
+/** A login whose body never arrives, with extra header lines. */
+const stalledLogin = (headers = '') =>
+  `POST /api/auth/login HTTP/1.1\r\n${host}${headers}Content-Type: application/json\r\n` +
+  'Content-Length: 200\r\n\r\n{"email":';
+
+const healthFrom = async (port: number, from: string, headers = '') =>
+  statusOf(
+    await (
+      await openClient(
+        port,
+        `GET /api/health HTTP/1.1\r\n${host}${headers}Connection: close\r\n\r\n`,
+        from,
+      )
+    ).closed,
+  );
+
+// Every 127.x.y.z is loopback on Linux: each stands for another client machine.
+describe('the share of connections per address', () => {
+  const world = new TestWorld(sqlite);
+  let service: RunningService;
+  let port: number;
+
+  beforeAll(async () => {
+    await world.setUp();
+    service = await world.start({ maxConnections: 8, maxConnectionsPerAddress: 3 });
+    port = Number(new URL(service.api.base).port);
+  });
+  afterAll(() => world.tearDown());
+
+  it('keeps one client stalling more than all slots from starving a probe from another', async () => {
+    const stalled = await Promise.all(
+      Array.from({ length: 12 }, () => openClient(port, stalledLogin(), '127.0.0.2')),
+    );
+    // Beyond its share, a connection is closed at once, before it is read.
+    const refused = await Promise.race([
+      Promise.all(stalled.slice(3).map((client) => client.closed)),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 2000)),
+    ]);
+    expect(refused).toEqual(Array.from({ length: 9 }, () => ''));
+    expect(await healthFrom(port, '127.0.0.1')).toBe(200);
+    expect((await service.api.get('/api/health')).status).toBe(200);
+
+    // Its share comes back as its connections close.
+    for (const client of stalled) client.socket.destroy();
+    await Promise.all(stalled.map((client) => client.closed));
+    await expect.poll(() => healthFrom(port, '127.0.0.2')).toBe(200);
+  });
+});
+
+describe('the share per address behind a trusted proxy', () => {
+  const world = new TestWorld(sqlite);
+  let service: RunningService;
+  let port: number;
+  const forwarded = (client: string) => `X-Forwarded-For: ${client}\r\n`;
+
+  beforeAll(async () => {
+    await world.setUp();
+    service = await world.start({
+      maxConnections: 20,
+      maxConnectionsPerAddress: 2,
+      trustProxy: ['127.0.0.3', '127.0.1.0/24'],
+    });
+    port = Number(new URL(service.api.base).port);
+  });
+  afterAll(() => world.tearDown());
+
+  it('counts the open requests of each forwarded client, not the proxy’s connections', async () => {
+    const proxy = '127.0.1.9';
+    const stalled = await Promise.all(
+      Array.from({ length: 2 }, () =>
+        openClient(port, stalledLogin(forwarded('203.0.113.7')), proxy),
+      ),
+    );
+    // The same client's third open request is refused; another client's is answered.
+    const third = await openClient(port, stalledLogin(forwarded('203.0.113.7')), proxy);
+    expect(statusOf(await third.answered)).toBe(429);
+    third.socket.destroy();
+    expect(await healthFrom(port, proxy, forwarded('203.0.113.8'))).toBe(200);
+    expect(await healthFrom(port, '127.0.0.3', forwarded('203.0.113.9'))).toBe(200);
+    for (const client of stalled) client.socket.destroy();
+    await Promise.all(stalled.map((client) => client.closed));
+    await expect.poll(() => healthFrom(port, proxy, forwarded('203.0.113.7'))).toBe(200);
+  });
+
+  it('ignores X-Forwarded-For from a peer that is no trusted proxy', async () => {
+    const peer = '127.0.0.4';
+    const held = await Promise.all(
+      ['198.51.100.1', '198.51.100.2'].map((client) =>
+        openClient(port, stalledLogin(forwarded(client)), peer),
+      ),
+    );
+    const spoofed = await openClient(port, stalledLogin(forwarded('198.51.100.3')), peer);
+    expect(await spoofed.closed).toBe('');
+    for (const client of held) client.socket.destroy();
   });
 });

@@ -20,6 +20,20 @@ export function verificationMail(to: string, code: string, ttlSeconds: number): 
   };
 }
 
+/** To a registered address that someone tried to register again: no code, a way back in. */
+export function knownAccountMail(to: string): Mail {
+  return {
+    to,
+    subject: '你的邮箱已有 Corvane 账号',
+    text: [
+      `有人使用此邮箱（${to}）注册 Corvane，但该邮箱已有 Corvane 账号，无需再次注册。`,
+      '',
+      '如果这是你本人的操作，请直接在 Corvane 中登录；忘记密码时，可在登录页点击“忘记密码？”重置。',
+      '如果这不是你的操作，请忽略这封邮件，你的账号不会有任何变化。',
+    ].join('\n'),
+  };
+}
+
 export function resetMail(to: string, code: string, ttlSeconds: number): Mail {
   return {
     to,

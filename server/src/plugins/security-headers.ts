@@ -1,4 +1,5 @@
 import helmet from '@fastify/helmet';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** What the page may use: the camera for the scan screen, nothing else of the device. */
@@ -26,6 +27,25 @@ export const permissionsPolicy = [
   ].map((feature) => `${feature}=()`),
 ].join(', ');
 
+/**
+ * The path as the router sees it: the pattern of the matched route, or, for none, the path
+ * percent-decoded as the router decodes it (`/%61pi/accounts` is `/api/accounts`).
+ */
+function routedPath(request: FastifyRequest): string {
+  const pattern = request.routeOptions.url;
+  if (pattern !== undefined) return pattern;
+  const path = request.url.split('?')[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function isApiPath(path: string): boolean {
+  return /^\/api(?:\/|$)/.test(path);
+}
+
 /** Security headers; the policy admits what the web app needs (WebAssembly for the QR reader). */
 export const securityHeadersPlugin = fp(
   async (app) => {
@@ -45,7 +65,7 @@ export const securityHeadersPlugin = fp(
     app.addHook('onRequest', (request, reply, next) => {
       reply.header('permissions-policy', permissionsPolicy);
       // API answers carry tokens, codes and secrets: no cache, shared or private, keeps them.
-      if (/^\/api(?:[/?]|$)/.test(request.url)) reply.header('cache-control', 'no-store');
+      if (isApiPath(routedPath(request))) reply.header('cache-control', 'no-store');
       next();
     });
   },

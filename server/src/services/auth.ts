@@ -2,18 +2,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import type { Challenge, ResetRequested, SessionAnswer } from '../schemas/auth.js';
-import { passwordChangedMail, resetMail, verificationMail } from '../lib/mail-texts.js';
+import {
+  knownAccountMail,
+  passwordChangedMail,
+  resetMail,
+  verificationMail,
+} from '../lib/mail-texts.js';
 import { burnPasswordCheck, checkPassword, hashPassword } from '../lib/passwords.js';
 import type { CodeCheck, EmailCodes } from '../store/email-codes.js';
 import type { Mail, Mailer } from './mailer.js';
 import type { SessionUser, Sessions } from '../store/sessions.js';
-import type { User, Users } from '../store/users.js';
-import { sendTooSoon, type Limits } from './limits.js';
+import { canonicalEmail, type User, type Users } from '../store/users.js';
+import type { Limits } from './limits.js';
 
 const text = {
   badCredentials: '邮箱或密码错误',
-  alreadyRegistered: '该邮箱已注册，请直接登录',
-  alreadyVerified: '该邮箱已完成验证，请直接登录',
   codeSent: '验证码已发送至你的邮箱，请在有效期内完成验证',
   codeResent: '验证码已重新发送',
   codeNotSent: '验证邮件发送失败，请稍后点击“重新发送验证码”',
@@ -54,24 +57,29 @@ export class AuthService {
 
   constructor(private readonly deps: AuthDeps) {}
 
-  async register(email: string, password: string, client: string): Promise<Challenge> {
-    const { users, limits } = this.deps;
-    await limits.check('register', client, email);
-    const known = await users.findByEmail(email);
-    const user = known ?? (await users.create(email, await hashPassword(password)));
-    if (user === known || !user) return this.#registeredAgain(email);
-    return this.#sendVerification(user, text.codeSent);
-  }
-
   /**
-   * A registration of a taken address. A pending one keeps its password: whoever proves the
-   * mailbox with the mailed code sets theirs at verification, so a stranger's registration
-   * can neither take the address over nor lock its owner out.
+   * Answers alike for a new, a pending and a registered address, so the answer never tells
+   * which exist; the mailbox learns it. A new address gets its account and a code; a pending
+   * one a fresh code, and keeps its password: whoever proves the mailbox with the mailed code
+   * sets theirs at verification, so a stranger's registration can neither take the address
+   * over nor lock its owner out; a registered one a mail that says so. Mails to an existing
+   * account keep the resend interval; a skipped one answers as a sent one.
    */
-  async #registeredAgain(email: string): Promise<never> {
-    const user = await this.deps.users.findByEmail(email);
-    if (!user || user.verified_at !== null) throw new ApiError(409, text.alreadyRegistered);
-    throw await this.#verificationRequired(user);
+  async register(email: string, password: string, client: string): Promise<Challenge> {
+    const { users, limits, config } = this.deps;
+    await limits.check('register', client, email);
+    const wait = await limits.sendWait('verify', email, config.codes.resendIntervalSeconds);
+    const known = await users.findByEmail(email);
+    let user = known;
+    if (known) await burnPasswordCheck(password);
+    else user = await users.create(email, await hashPassword(password));
+    // Created meanwhile by a parallel registration: an existing account like any other.
+    user ??= await users.findByEmail(email);
+    let sent = true;
+    if (user && (user !== known || wait === 0)) {
+      sent = await this.#mailFor(user);
+    }
+    return this.#codeChallenge(email, text.codeSent, sent);
   }
 
   async login(email: string, password: string, client: string): Promise<SessionAnswer> {
@@ -132,28 +140,27 @@ export class AuthService {
     }
   }
 
+  /** Answers alike for a new, a pending and a registered address, as registration does. */
   async resendVerification(email: string, password: string, client: string): Promise<Challenge> {
-    const { limits, users } = this.deps;
+    const { limits, users, config } = this.deps;
+    // Counted with the password checks, as it once checked one: one budget for guessers.
     await limits.check('password', client, email);
+    // Counted for every address, known or not, so a refusal never tells which exist.
+    await limits.sendInterval('verify', email, config.codes.resendIntervalSeconds);
     const user = await users.findByEmail(email);
-    if (!user || user.verified_at !== null) {
-      await this.#checkPassword(email, password);
-      throw new ApiError(409, text.alreadyVerified);
-    }
     // No password check for a pending address: its stored password may be a stranger's, and
     // the code goes only to the mailbox.
-    const wait = await this.#resendWait(user);
-    if (wait > 0) throw sendTooSoon(wait);
-    const challenge = await this.#sendVerification(user, text.codeResent);
-    if (!challenge.code_sent) throw new ApiError(503, text.mailFailed);
-    return challenge;
+    if (user) {
+      if (!(await this.#mailFor(user))) throw new ApiError(503, text.mailFailed);
+    }
+    return this.#codeChallenge(email, text.codeResent, true);
   }
 
   async forgotPassword(email: string, client: string): Promise<ResetRequested> {
     const { limits, users, codes, config } = this.deps;
     await limits.check('forgot', client, email);
     // Counted for every address, known or not, so the answer never tells which exist.
-    await limits.sendInterval(email, config.codes.resendIntervalSeconds);
+    await limits.sendInterval('reset', email, config.codes.resendIntervalSeconds);
     const user = await users.findByEmail(email);
     if (!user || user.verified_at === null) return { message: text.resetRequested };
     const code = await codes.issue(user.id, 'reset', config.codes.resetTtlSeconds);
@@ -251,19 +258,51 @@ export class AuthService {
     return secondsUntil(current.sent_at + interval, Date.now());
   }
 
-  /** Issues and mails a code; a failed mail leaves no code and says so in the challenge. */
-  async #sendVerification(user: User, message: string): Promise<Challenge> {
-    const { codes, mailer, config, log } = this.deps;
-    const { verificationTtlSeconds: ttl, resendIntervalSeconds } = config.codes;
-    const code = await codes.issue(user.id, 'verify', ttl);
+  /** A pending account's code, or the news for a registered one that it exists. */
+  #mailFor(user: User): Promise<boolean> {
+    return user.verified_at === null
+      ? this.#mailCode(user)
+      : this.#mail(knownAccountMail(user.email));
+  }
+
+  /** Issues and mails a code; a failed mail leaves no code. */
+  async #mailCode(user: User): Promise<boolean> {
+    const { codes, config } = this.deps;
+    const code = await codes.issue(user.id, 'verify', config.codes.verificationTtlSeconds);
+    const sent = await this.#mail(
+      verificationMail(user.email, code, config.codes.verificationTtlSeconds),
+    );
+    if (!sent) await codes.discard(user.id, 'verify');
+    return sent;
+  }
+
+  async #mail(mail: Mail): Promise<boolean> {
     try {
-      await mailer.send(verificationMail(user.email, code, ttl));
+      await this.deps.mailer.send(mail);
+      return true;
     } catch (error) {
-      log.error({ err: error }, 'Verification mail failed');
-      await codes.discard(user.id, 'verify');
-      return this.#challenge(user, text.codeNotSent, 0, 0, false);
+      this.deps.log.error({ err: error }, 'Mail failed');
+      return false;
     }
-    return this.#challenge(user, message, ttl, resendIntervalSeconds, true);
+  }
+
+  /** The answer of a registration or a resend, whatever became of the address. */
+  #codeChallenge(email: string, message: string, sent: boolean): Challenge {
+    const { verificationTtlSeconds: ttl, resendIntervalSeconds } = this.deps.config.codes;
+    return sent
+      ? this.#challenge(canonicalEmail(email), message, ttl, resendIntervalSeconds, true)
+      : this.#challenge(canonicalEmail(email), text.codeNotSent, 0, 0, false);
+  }
+
+  /** Issues and mails a code, as the challenge of an unverified address. */
+  async #sendVerification(user: User, message: string): Promise<Challenge> {
+    const { resendIntervalSeconds } = this.deps.config.codes;
+    // Starts the address's interval, as a registration or a resend would.
+    await this.deps.limits.sendWait('verify', user.email, resendIntervalSeconds);
+    if (!(await this.#mailCode(user)))
+      return this.#challenge(user.email, text.codeNotSent, 0, 0, false);
+    const ttl = this.deps.config.codes.verificationTtlSeconds;
+    return this.#challenge(user.email, message, ttl, resendIntervalSeconds, true);
   }
 
   /** The error for an unverified address: mails a code unless a live one was sent recently. */
@@ -275,7 +314,7 @@ export class AuthService {
     const challenge =
       live || wait > 0
         ? this.#challenge(
-            user,
+            user.email,
             live ? text.unverifiedLive : text.unverifiedExpired,
             live ? secondsUntil(current.expires_at, now) : 0,
             wait,
@@ -286,14 +325,14 @@ export class AuthService {
   }
 
   #challenge(
-    user: User,
+    email: string,
     message: string,
     expires: number,
     resendAfter: number,
     sent: boolean,
   ): Challenge {
     return {
-      email: user.email,
+      email,
       message,
       expires_in_seconds: expires,
       resend_after_seconds: resendAfter,

@@ -9,6 +9,9 @@ import { canonicalEmail } from '../store/users.js';
  */
 export type LimitedAction = 'password' | 'register' | 'forgot' | 'reset' | 'device-report';
 
+/** The mails a request may send to an address it names: a verification code or a reset code. */
+export type MailKind = 'verify' | 'reset';
+
 /** Per-client and per-address budgets of the actions that guess or send mail. */
 export class Limits {
   constructor(
@@ -34,12 +37,22 @@ export class Limits {
     return this.limiter.deleteExpired(longestWindowSeconds);
   }
 
-  /** At most one send per interval for an address, whether or not it belongs to anyone. */
-  async sendInterval(address: string, intervalSeconds: number): Promise<void> {
-    if (intervalSeconds <= 0) return;
-    const key = `send|${canonicalEmail(address)}`;
+  /**
+   * At most one mail of a kind per interval for an address, whether or not it belongs to
+   * anyone. Each kind keeps its own interval: a reset asked for just after a registration mail
+   * (which may have said that the account exists) is no resend.
+   */
+  async sendInterval(kind: MailKind, address: string, intervalSeconds: number): Promise<void> {
+    const wait = await this.sendWait(kind, address, intervalSeconds);
+    if (wait > 0) throw sendTooSoon(wait);
+  }
+
+  /** Seconds until a mail of this kind may go to the address; 0 counts this one as sent now. */
+  async sendWait(kind: MailKind, address: string, intervalSeconds: number): Promise<number> {
+    if (intervalSeconds <= 0) return 0;
+    const key = `${kind === 'reset' ? 'send' : 'send-verify'}|${canonicalEmail(address)}`;
     const result = await this.limiter.hit(key, 1, intervalSeconds);
-    if (!result.allowed) throw sendTooSoon(result.retryAfterSeconds);
+    return result.allowed ? 0 : result.retryAfterSeconds;
   }
 }
 

@@ -306,8 +306,8 @@ export class AccountsStore {
     );
   }
 
-  async #revision(owner: string): Promise<{ revision: number; pruned: number }> {
-    const { rows } = await this.#clock({ owner });
+  async #revision(owner: string, executor?: Db): Promise<{ revision: number; pruned: number }> {
+    const { rows } = await this.#clock({ owner }, executor);
     return rows[0] ?? { revision: 0, pruned: 0 };
   }
 
@@ -342,23 +342,27 @@ export class AccountsStore {
    * from next time; from 0 the whole list. A revision whose deletions are forgotten, or one
    * this list never reached, has expired: the reader starts over from the whole list.
    *
-   * A write that lands while this reads may show up here and again next time, never not at
-   * all; accounts apply before deletions, so a row deleted meanwhile ends deleted.
+   * The clock, the rows and the deletions are read in one snapshot, so the answer is the list
+   * exactly as of its revision: no write or sweep that lands meanwhile can hide a deletion
+   * (an id deleted and saved again in between would otherwise be in neither part).
    */
   async changesSince(owner: string, since: number): Promise<ChangesAnswer> {
     if (since === 0) {
       const { revision, body, revisions } = await this.#list(owner);
       return { expired: false, body: changesBody(revision, body, revisions, []) };
     }
-    const { revision, pruned } = await this.#revision(owner);
-    if (since < pruned || since > revision) return { expired: true };
-    const { rows } = await this.#rowsAfter({ owner, since });
-    const accounts = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
-    const deleted = await this.#deletedAfter({ owner, since });
-    // A sweep between the first look and this read may have forgotten one of them.
-    if (since < (await this.#revision(owner)).pruned) return { expired: true };
-    const ids = deleted.rows.map((row) => row.account_id);
-    return { expired: false, body: changesBody(revision, accounts, revisionsOf(rows), ids) };
+    return this.db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx): Promise<ChangesAnswer> => {
+        const { revision, pruned } = await this.#revision(owner, trx);
+        if (since < pruned || since > revision) return { expired: true };
+        const { rows } = await this.#rowsAfter({ owner, since }, trx);
+        const deleted = await this.#deletedAfter({ owner, since }, trx);
+        const accounts = Buffer.from(`[${this.#texts(owner, rows).join(',')}]`);
+        const ids = deleted.rows.map((row) => row.account_id);
+        return { expired: false, body: changesBody(revision, accounts, revisionsOf(rows), ids) };
+      });
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */

@@ -34,10 +34,16 @@ describe('security headers', () => {
     ['GET', '/api/openapi.json', false],
     ['GET', '/api/no-such-route', false],
     ['DELETE', '/api/accounts/unknown', true],
+    // The router decodes the path: these reach the same routes as their plain spellings.
+    ['GET', '/%61pi/accounts', true],
+    ['GET', '/%61pi/auth/me', true],
+    ['GET', '/api/%61ccounts', true],
+    ['GET', '/%61pi/no-such-route', false],
   ])('%s %s answers Cache-Control: no-store', async (method, path, signedIn) => {
     const body = method === 'POST' ? { email: 'headers@example.com', password: 'x' } : undefined;
     const answer = await service.api.request(method, path, body, signedIn ? token : undefined);
     expect(answer.headers.get('cache-control')).toBe('no-store');
+    if (path.includes('accounts') && method === 'GET') expect(answer.status).toBe(200);
   });
 
   it('denies the device features the app never uses and keeps the camera for the page', async () => {

@@ -66,24 +66,58 @@ describe.each(backends)('auth on $name', (backend) => {
       expect(login.body).toMatchObject({ access_token: expect.any(String), user: { email } });
     });
 
-    it('refuses taken addresses and wrong passwords, and re-challenges unverified ones', async () => {
+    it('answers registration and resend alike for new, pending and registered addresses', async () => {
       const { api } = service;
-      const verified = address();
+      const [fresh, pending, verified, unknown] = [address(), address(), address(), address()];
       await api.signUp(world.mailbox, verified, password);
-      const again = await api.post('/api/auth/register', { email: verified, password });
-      expect(again.status).toBe(409);
-      expect(typeof again.body.detail).toBe('string');
-
-      const wrong = await api.post('/api/auth/login', { email: verified, password: 'nope-nope' });
-      const unknown = await api.post('/api/auth/login', { email: address(), password });
-      expect([wrong.status, unknown.status]).toEqual([401, 401]);
-      expect(wrong.body).toEqual(unknown.body);
-
-      const pending = address();
       await api.post('/api/auth/register', { email: pending, password });
-      const twice = await api.post('/api/auth/register', { email: pending, password });
-      expect(twice.status).toBe(403);
-      expect(twice.body.detail).toMatchObject({ verification_required: true, email: pending });
+      const mailsBefore = (email: string) => world.mailbox.to(email).length;
+      const before = [fresh, pending, verified].map(mailsBefore);
+
+      const registered = await Promise.all(
+        [fresh, pending, verified].map((email) =>
+          api.post('/api/auth/register', { email, password: 'another password' }),
+        ),
+      );
+      const resent = await Promise.all(
+        [unknown, pending, verified].map((email) =>
+          api.post('/api/auth/resend-verification', { email, password: 'not the password' }),
+        ),
+      );
+      // The same status and body, the address aside: nothing tells them apart.
+      const shape = (answer: { status: number; body: Record<string, unknown> }) => [
+        answer.status,
+        { ...answer.body, email: undefined },
+      ];
+      expect(new Set(registered.map((a) => JSON.stringify(shape(a)))).size).toBe(1);
+      expect(new Set(resent.map((a) => JSON.stringify(shape(a)))).size).toBe(1);
+      expect(registered[0]).toMatchObject({ status: 201, body: { email: fresh, code_sent: true } });
+      expect(resent[0]).toMatchObject({ status: 200, body: { email: unknown, code_sent: true } });
+
+      // The mailbox learns what the answer does not: a code, or that the account exists.
+      const after = (email: string, i: number) => world.mailbox.to(email).slice(before[i]);
+      expect(after(fresh, 0).map((mail) => firstCode(mail.text))).toEqual([
+        expect.stringMatching(/^\d{6}$/),
+      ]);
+      expect(after(pending, 1).map((mail) => firstCode(mail.text))).toEqual([
+        expect.stringMatching(/^\d{6}$/),
+        expect.stringMatching(/^\d{6}$/),
+      ]);
+      const known = after(verified, 2);
+      expect(known).toHaveLength(2);
+      for (const mail of known) {
+        expect(mail.subject).toBe('你的邮箱已有 Corvane 账号');
+        expect(mail.text).toContain('无需再次注册');
+        expect(firstCode(mail.text)).toBeUndefined();
+      }
+      expect(world.mailbox.to(unknown)).toEqual([]);
+
+      // Nothing changed for the registered address: its password still signs in.
+      expect((await api.post('/api/auth/login', { email: verified, password })).status).toBe(200);
+      const wrong = await api.post('/api/auth/login', { email: verified, password: 'nope-nope' });
+      const nobody = await api.post('/api/auth/login', { email: unknown, password });
+      expect([wrong.status, nobody.status]).toEqual([401, 401]);
+      expect(wrong.body).toEqual(nobody.body);
     });
 
     // Whoever registers second, the one who holds the mailed code decides the password.
@@ -105,8 +139,7 @@ describe.each(backends)('auth on $name', (backend) => {
           email,
           password: passwords[order.second as 'owner'],
         });
-        expect(again.status).toBe(403);
-        expect(again.body.detail).toMatchObject({ verification_required: true, email });
+        expect([again.status, again.body]).toEqual([first.status, first.body]);
 
         const verified = await api.post('/api/auth/verify-email', {
           email,
@@ -365,6 +398,10 @@ describe.each(backends)('auth limits and lifetimes on $name', (backend) => {
       expect(resend.headers.get('retry-after')).toBe(
         String(resend.body.detail.retry_after_seconds),
       );
+      // A registration again within the interval mails nothing and answers as the first did.
+      const again = await api.post('/api/auth/register', { email, password });
+      expect([again.status, again.body]).toEqual([registered.status, registered.body]);
+      expect(world.mailbox.to(email)).toHaveLength(1);
 
       // Forgot-password waits the same for an address nobody owns: nothing to tell them apart.
       for (const target of [email, 'nobody@example.com']) {

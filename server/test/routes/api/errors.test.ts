@@ -104,6 +104,22 @@ const cases: RawCase[] = [
     body: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(70_000) }),
     status: 413,
   },
+  {
+    name: 'JSON nested 30,000 deep',
+    method: 'POST',
+    path: '/api/auth/login',
+    headers: json,
+    body: '['.repeat(30_000) + ']'.repeat(30_000),
+    status: 400,
+  },
+  {
+    name: 'a batch entry nested 10,000 deep, without a token',
+    method: 'POST',
+    path: '/api/accounts/batch',
+    headers: json,
+    body: `{"changes":[{"save":${'{"a":'.repeat(10_000)}1${'}'.repeat(10_000)}}]}`,
+    status: 400,
+  },
   { name: 'unknown API route', method: 'GET', path: '/api/nothing-here', status: 404 },
   { name: 'unknown method on a route', method: 'PATCH', path: '/api/accounts', status: 404 },
   { name: 'unknown page without a web app', method: 'GET', path: '/some/page', status: 404 },
@@ -136,6 +152,12 @@ describe('error answers', () => {
     const body = (await response.json()) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['detail']);
     expect(body.detail).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('counts nesting outside texts only: brackets in a password are no nesting', async () => {
+    const password = '[{\\"'.repeat(50);
+    const answer = await service.api.post('/api/auth/login', { email: 'a@b.co', password });
+    expect(answer.status).toBe(401);
   });
 
   it('answers a request line the HTTP parser rejects with the same shape', async () => {
