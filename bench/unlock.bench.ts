@@ -1,6 +1,6 @@
 // App lock speed in headless Chromium, on the built app served by the real service: from the
 // passcode's submit on the lock screen to the first code with 1,000 accounts, key derivation
-// (scrypt, n = 2^17) included. Aim: under 1.5 s.
+// (Argon2id, 64 MiB, 4 passes, through hash-wasm's inlined WASM) included. Aim: under 1.5 s.
 import {
   Service,
   ensureBuilt,
@@ -14,7 +14,7 @@ import { benchAccounts, median } from './benchVault';
 
 const COUNT = 1000;
 const RUNS = 5;
-const PASSCODE = '582046';
+const PASSCODE = 'q7Wz2kXp';
 
 ensureBuilt();
 const service = new Service();

@@ -10,7 +10,7 @@ const ACCOUNTS = [
   { id: 'a2', issuer: 'Cellarhub', name: 'dev@cellarhub.example', secret: 'GEZDGNBVGY3TQOJQ' },
 ];
 const TEXTS = ACCOUNTS.flatMap((a) => [a.issuer, a.name, a.secret]);
-const PASSCODE = '582046';
+const PASSCODE = 'q7Wz2kXp';
 
 const tile = (page: Page, issuer: string, name: string) =>
   page.getByRole('button', { name: `${issuer}，${name}，复制`, exact: true });
@@ -170,6 +170,18 @@ describe('app lock', () => {
     await alert.getByLabel('密码').fill(PASSCODE);
     await alert.getByRole('button', { name: '确定' }).click();
     await sheet.getByRole('button', { name: 'Corvane JSON 备份' }).waitFor();
+  });
+
+  it('refuses a 6-digit PIN in the browser and says why', async () => {
+    const page = app.page;
+    await app.openWith(storageWith(ACCOUNTS));
+    await openSettings(page);
+    await page.getByRole('switch', { name: '应用锁' }).click();
+    await page.getByText('在浏览器中，复制了浏览器数据的人可以离线不停地猜密码').waitFor();
+    await page.getByLabel('新密码', { exact: true }).fill('582046');
+    await page.getByLabel('再次输入新密码').fill('582046');
+    await page.getByRole('button', { name: '启用应用锁' }).click();
+    await page.getByText('这个密码太容易猜到。').waitFor();
   });
 
   it('keeps the vault shut to a copy of the profile that has the stored key and file', async () => {

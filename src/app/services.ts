@@ -74,6 +74,7 @@ export function createServices(platform: Platform): AppServices {
     clock: systemClock,
     coordination: fileCoordination,
     biometrics: platform.biometricKeys,
+    strongPasscode: keyStore.copiesWithData,
   });
   const screenCapture = new ScreenCaptureSetting(storage, platform.screenPrivacy);
   const engine = new SyncEngine(vault, {

@@ -9,6 +9,24 @@ export interface KeyStore {
 }
 
 /**
+ * A few bytes kept beside the device key, out of reach of anything that puts back an older
+ * storage folder: the app lock's record of what it last wrote.
+ */
+export interface LockRecordStore {
+  readLockRecord(): Promise<Uint8Array<ArrayBuffer> | null>;
+  writeLockRecord(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+}
+
+/** The platform's key store: the device key, the lock's record beside it, and where both live. */
+export interface DeviceKeyStore extends KeyStore, LockRecordStore {
+  /**
+   * Whether the key goes with a copy of the app's data (a browser profile) rather than staying
+   * in hardware that never lets it out (the Android Keystore).
+   */
+  readonly copiesWithData: boolean;
+}
+
+/**
  * The key of an earlier key store that the storage file may still be sealed under (the
  * WebView's IndexedDB key on Android, from before the Android Keystore held the key). It is
  * only ever read and finally deleted, never created.

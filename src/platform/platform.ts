@@ -10,7 +10,7 @@ import type { FilePicker } from './filePicker';
 import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
 import type { InstanceLock } from './instanceLock';
-import type { KeyStore, RetiredKeyStore } from './keyStore';
+import type { DeviceKeyStore, RetiredKeyStore } from './keyStore';
 import type { AppLifecycle } from './lifecycle';
 import type { ScreenPrivacy } from './screenPrivacy';
 import type { SystemBack } from './systemBack';
@@ -24,7 +24,7 @@ export interface Platform {
   fileCoordination: FileCoordination;
   /** One sync run at a time among those instances. */
   instanceLock: InstanceLock;
-  keyStore: KeyStore;
+  keyStore: DeviceKeyStore;
   /** Where the storage key lived before `keyStore`, until the file is sealed under the new key. */
   retiredKeyStore?: RetiredKeyStore;
   clipboard: Clipboard;

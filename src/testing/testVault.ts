@@ -7,7 +7,7 @@ import { StorageFile } from '../vault/storageFile';
 import { migrateToOwnerVaults } from '../vault/vaultMigration';
 import { VaultStore, type VaultStoreOptions } from '../vault/vaultStore';
 import type { FileCoordination } from '../platform/fileCoordination';
-import type { KeyStore } from '../platform/keyStore';
+import type { DeviceKeyStore } from '../platform/keyStore';
 import { FaultyFileSystem } from './faultyFileSystem';
 import { NodeFileSystem } from '../platform/node/nodeFileSystem';
 import { NodeKeyStore } from '../platform/node/nodeKeyStore';
@@ -20,7 +20,7 @@ export interface TestDevice {
   directory: string;
   filePath: string;
   fileSystem: FaultyFileSystem;
-  keyStore: KeyStore;
+  keyStore: DeviceKeyStore;
   /**
    * A fresh program start on this device: new file object, same files and key; with
    * `coordination`, one of several tabs open on them at once.

@@ -1,3 +1,4 @@
+import { readFile, writeFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BiometricKeys } from '../platform/biometricKeys';
 import type { FileCoordination } from '../platform/fileCoordination';
@@ -10,15 +11,23 @@ import {
 } from '../testing/crashingFileSystem';
 import { ManualTimers } from '../testing/manualTimers';
 import { createTestDevice, type TestDevice } from '../testing/testVault';
-import { AppLock, REAUTH_AFTER_MS } from './appLock';
-import { LockingCipher, VaultLockedError } from './lockingCipher';
-import { PASSCODE_COST } from './passcodeKey';
+import { AppLock, BELOW_FLOOR_TEXT, REAUTH_AFTER_MS } from './appLock';
+import {
+  HEADER_EDITED_TEXT,
+  LOCK_ROLLED_BACK_TEXT,
+  LockingCipher,
+  UNLOCKED_COPY_TEXT,
+  VaultLockedError,
+} from './lockingCipher';
+import { meetsFloor, PASSCODE_COST, PASSCODE_FLOOR } from './passcodeKey';
 import { StorageCipher } from './storageCipher';
 import { StorageFile } from './storageFile';
-import { retryWaitMs } from './unlockAttempts';
+import { WEAK_PASSCODE_TEXT } from './passcodeStrength';
+import { LONGEST_WAIT_FAILURES, retryWaitMs } from './unlockAttempts';
 
-// The real cost takes most of a second; the tests prove the rules, not the cost.
-const TEST_COST = { n: 2 ** 10, r: 8, p: 1 };
+// The real cost takes a good part of a second; the tests prove the rules, not the cost.
+const TEST_COST = { kdf: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
+const TEST_FLOOR = { argon2id: TEST_COST, scrypt: { n: 2 ** 10, r: 8, p: 1 } };
 const SECRET = 'JBSWY3DPEHPK3PXP-secret-marker';
 
 /** A biometric store that keeps the secret in memory and answers the prompt as told. */
@@ -67,6 +76,9 @@ function start(coordination?: FileCoordination, fileSystem: AppFileSystem = devi
     coordination,
     biometrics,
     cost: TEST_COST,
+    floor: TEST_FLOOR,
+    // As on a phone, where a PIN is allowed; the browser's rule has tests of its own.
+    strongPasscode: false,
   });
   return { cipher, storage, lock };
 }
@@ -79,8 +91,9 @@ async function lockedDevice() {
 }
 
 describe('sealing the vault under a passcode', () => {
-  it('uses scrypt with n = 2^17, r = 8, p = 1 by default', () => {
-    expect(PASSCODE_COST).toEqual({ n: 2 ** 17, r: 8, p: 1 });
+  it('uses Argon2id with 64 MiB by default, never below the floor', () => {
+    expect(PASSCODE_COST).toEqual({ kdf: 'argon2id', memoryKiB: 65536, passes: 4, lanes: 1 });
+    expect(meetsFloor(PASSCODE_COST, PASSCODE_FLOOR)).toBe(true);
   });
 
   it('opens on the next start only with the right passcode, and nothing is readable before', async () => {
@@ -127,9 +140,11 @@ describe('sealing the vault under a passcode', () => {
 
   // Refused while the header is read, so no derivation ever takes the memory it asks for.
   it.each([
-    ['a memory cost of 4 GiB', { n: 2 ** 22 }],
-    ['a parallel cost beyond the work bound', { n: 2 ** 14, p: 64 }],
-    ['n not a power of two', { n: 1000 }],
+    ['a memory cost of 4 GiB', { m: 2 ** 22 }],
+    ['passes beyond the work bound', { m: 2 ** 18, t: 16 }],
+    ['lanes beyond the bound', { p: 64 }],
+    ['a scrypt cost of 4 GiB', { kdf: 'scrypt', n: 2 ** 22, r: 8, p: 1 }],
+    ['a scrypt n not a power of two', { kdf: 'scrypt', n: 1000, r: 8, p: 1 }],
   ])('refuses a header with %s as unreadable', async (_, cost) => {
     await lockedDevice();
     const bytes = new Uint8Array(await device.readRaw());
@@ -161,6 +176,7 @@ describe('sealing the vault under a passcode', () => {
       fileSystem: other.fileSystem,
       clock,
       cost: TEST_COST,
+      floor: TEST_FLOOR,
     });
     await expect(lock.tryPasscode('246810')).rejects.toThrow('此设备的密钥无法打开应用锁');
   });
@@ -203,7 +219,13 @@ describe('a device key that moved to a new key store', () => {
         return Promise.resolve();
       },
     };
-    const newStore = { storageKey: () => newKey, hasStorageKey: () => Promise.resolve(true) };
+    let record: Uint8Array<ArrayBuffer> | null = null;
+    const newStore = {
+      storageKey: () => newKey,
+      hasStorageKey: () => Promise.resolve(true),
+      readLockRecord: () => Promise.resolve(record),
+      writeLockRecord: (bytes: Uint8Array<ArrayBuffer>) => Promise.resolve(void (record = bytes)),
+    };
     const newKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -217,6 +239,7 @@ describe('a device key that moved to a new key store', () => {
         fileSystem: device.fileSystem,
         clock,
         cost: TEST_COST,
+        floor: TEST_FLOOR,
       });
       return { storage, lock };
     };
@@ -365,6 +388,8 @@ describe('files laid out as this release writes them', () => {
     expect(await app.lock.status()).toBe('locked');
     expect(await app.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
     expect((await app.storage.read()).accounts_list_v1).toBe('hand-made');
+    // That unlock moved the scrypt lock to Argon2id.
+    expect(new TextDecoder().decode(await device.readRaw())).toContain('"kdf":"argon2id"');
     await app.storage.setString('auth_user_email_v1', 'a@example.com');
     const next = start();
     expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
@@ -496,6 +521,8 @@ describe('closing mid-way through a write of the lock', () => {
   const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
   async function lockedDisk(options: CrashingFileSystemOptions = WEB) {
+    // Each disk is a device of its own: the lock's record lives beside its key.
+    device = await createTestDevice();
     const disk = new CrashingFileSystem(options);
     const app = start(undefined, disk);
     await app.storage.setString('accounts_list_v1', SECRET);
@@ -554,4 +581,135 @@ describe('closing mid-way through a write of the lock', () => {
       if (!disk.hasCrashed) break;
     }
   });
+});
+
+describe('a copy of the profile: storage file, lock state and device key', () => {
+  /** A start that knows the device key goes with a copy of the data (the browser). */
+  function browserStart() {
+    const cipher = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
+    const storage = new StorageFile({ fileSystem: device.fileSystem, cipher });
+    const lock = new AppLock({
+      storage,
+      cipher,
+      fileSystem: device.fileSystem,
+      clock,
+      cost: TEST_COST,
+      floor: TEST_FLOOR,
+    });
+    return { storage, lock };
+  }
+
+  it('refuses a 6-digit PIN in the browser, where only the passcode protects a copy', async () => {
+    const app = browserStart();
+    await app.storage.setString('accounts_list_v1', SECRET);
+    expect(app.lock.needsStrongPasscode).toBe(true);
+    await expect(app.lock.enable('246810')).rejects.toThrow(WEAK_PASSCODE_TEXT);
+    expect(await browserStart().lock.status()).toBe('off');
+    await app.lock.enable('q7Wz2kXp');
+    await expect(browserStart().lock.change('q7Wz2kXp', '13572468')).rejects.toThrow(
+      WEAK_PASSCODE_TEXT,
+    );
+  });
+
+  it('allows the PIN on a phone, where the device key stays in the Keystore', async () => {
+    const app = start();
+    expect(app.lock.needsStrongPasscode).toBe(false);
+    await app.lock.enable('246810');
+    expect(await start().lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+  });
+
+  it('leaves a copy with the key nothing but guessing the passcode at the full cost', async () => {
+    await lockedDevice();
+    const bytes = new Uint8Array(await device.readRaw());
+    const length = new DataView(bytes.buffer).getUint32(4);
+    const header = JSON.parse(Buffer.from(bytes.subarray(8, 8 + length)).toString()) as object;
+    expect(header).toMatchObject({ kdf: 'argon2id', m: 1024, t: 1, p: 1 });
+    // The device key alone opens neither the body nor the vault key.
+    await expect(new StorageCipher(device.keyStore).open(bytes)).rejects.toThrow(SyntaxError);
+    expect(await start().lock.tryPasscode('135790')).toMatchObject({ kind: 'wrong' });
+  });
+});
+
+describe('a storage file put back from before the lock’s last write', () => {
+  it('refuses a device-sealed copy from before the lock was turned on', async () => {
+    const app = start();
+    await app.storage.setString('accounts_list_v1', SECRET);
+    const before = await device.readRaw();
+    await app.lock.enable('246810');
+    await device.writeRaw(before);
+    const next = start();
+    await expect(next.storage.read()).rejects.toThrow(UNLOCKED_COPY_TEXT);
+    expect(await next.lock.status()).toBe('off');
+    await expect(next.storage.setString('k', 'v')).rejects.toThrow(UNLOCKED_COPY_TEXT);
+  });
+
+  it('refuses an older locked copy, and still opens the file as the lock last wrote it', async () => {
+    const app = await lockedDevice();
+    await app.lock.tryPasscode('246810');
+    const older = await device.readRaw();
+    await app.storage.setString('auth_user_email_v1', 'later@example.com');
+    const latest = await device.readRaw();
+
+    await device.writeRaw(older);
+    await expect(start().storage.read()).rejects.toThrow(LOCK_ROLLED_BACK_TEXT);
+    await device.writeRaw(latest);
+    const next = start();
+    expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+    expect((await next.storage.read()).auth_user_email_v1).toBe('later@example.com');
+  });
+
+  it('opens the device-sealed file once the lock is switched off or erased', async () => {
+    const app = await lockedDevice();
+    expect(await app.lock.disable('246810')).toEqual({ kind: 'opened' });
+    expect((await start().storage.read()).accounts_list_v1).toBe(SECRET);
+    const again = start();
+    await again.lock.enable('246810');
+    await start().lock.erase();
+    expect(await start().storage.read()).toEqual({});
+  });
+});
+
+describe('edits to the lock’s own state', () => {
+  const statePath = () => `${device.directory}/support/corvane/app_lock.json`;
+
+  it('counts an edited retry counter as the longest wait, from when it was found', async () => {
+    const app = await lockedDevice();
+    for (let i = 0; i < 10; i++) await app.lock.tryPasscode('999999');
+    const text = await readFile(statePath(), 'utf8');
+    await writeFile(statePath(), text.replace(/"failures":\d+/, '"failures":0'));
+    expect(await start().lock.tryPasscode('246810')).toEqual({
+      kind: 'wait',
+      nextTryAt: clock.now() + retryWaitMs(LONGEST_WAIT_FAILURES),
+    });
+    // Taking the tag away, or the file, does not lift it either.
+    await writeFile(statePath(), '{"failures":0,"lastFailureAt":0}');
+    expect(await start().lock.tryPasscode('246810')).toMatchObject({ kind: 'wait' });
+    clock.advance(retryWaitMs(LONGEST_WAIT_FAILURES));
+    expect(await start().lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
+  });
+
+  it.each([
+    ['lowered below the floor', { m: 512 }, BELOW_FLOOR_TEXT],
+    ['raised within the bound', { t: 2 }, HEADER_EDITED_TEXT],
+  ])(
+    'refuses a header whose cost was %s, without counting a wrong try',
+    async (_, cost, message) => {
+      await lockedDevice();
+      const bytes = new Uint8Array(await device.readRaw());
+      const length = new DataView(bytes.buffer).getUint32(4);
+      const fields: unknown = JSON.parse(Buffer.from(bytes.subarray(8, 8 + length)).toString());
+      const header = Buffer.from(JSON.stringify({ ...(fields as object), ...cost }));
+      const edited = Buffer.concat([
+        bytes.subarray(0, 4),
+        Buffer.alloc(4),
+        header,
+        bytes.subarray(8 + length),
+      ]);
+      edited.writeUInt32BE(header.length, 4);
+      await device.writeRaw(edited);
+      const app = start();
+      await expect(app.lock.tryPasscode('246810')).rejects.toThrow(message);
+      expect((await app.lock.lockState()).failures).toBe(0);
+    },
+  );
 });

@@ -10,11 +10,21 @@ import {
   type LockHeader,
   type Sealing,
 } from './lockingCipher';
-import { derivePasscodeKey, PASSCODE_COST, SALT_LENGTH, type ScryptCost } from './passcodeKey';
+import {
+  derivePasscodeKey,
+  meetsFloor,
+  PASSCODE_COST,
+  PASSCODE_FLOOR,
+  SALT_LENGTH,
+  type PasscodeFloor,
+  type SealingCost,
+} from './passcodeKey';
+import { isStrongPasscode, WEAK_PASSCODE_TEXT } from './passcodeStrength';
 import type { StorageFile } from './storageFile';
 import { STORAGE_FOLDER } from './storageFile';
-import { nextTryAt } from './unlockAttempts';
+import { LONGEST_WAIT_FAILURES, nextTryAt } from './unlockAttempts';
 import { Emitter } from '../shared/emitter';
+import { MessageError } from '../shared/messageError';
 
 /**
  * What the lock keeps beside the sealed file, readable while locked: the wrong tries in a row,
@@ -35,6 +45,9 @@ const INITIAL_STATE: LockState = {
   cloudAccount: false,
   unsyncedChanges: false,
 };
+
+export const BELOW_FLOOR_TEXT =
+  '应用锁文件的加密强度低于此应用的要求，可能被改动过。为保护你的数据，没有用它尝试密码。';
 
 const STATE_FILE = 'app_lock.json';
 /** The lock's own notices among the tabs: the vault was locked, or the lock switched. */
@@ -58,7 +71,21 @@ export interface AppLockOptions {
   clock: Clock;
   coordination?: FileCoordination;
   biometrics?: BiometricKeys;
-  cost?: ScryptCost;
+  /** The cost new seals use; a lock under a lower one moves to it at the next unlock. */
+  cost?: SealingCost;
+  /** The least cost a header may state before any passcode is tried with it. */
+  floor?: PasscodeFloor;
+  /**
+   * Whether a new passcode has to hold against offline guessing: where the device key goes with
+   * a copy of the app's data (the browser). Yes unless told otherwise.
+   */
+  strongPasscode?: boolean;
+}
+
+/** The state as its tag covers it: these fields in this order. */
+function stateText(state: LockState): string {
+  const { failures, lastFailureAt, biometric, cloudAccount, unsyncedChanges } = state;
+  return JSON.stringify({ failures, lastFailureAt, biometric, cloudAccount, unsyncedChanges });
 }
 
 function readState(text: string): LockState {
@@ -80,6 +107,17 @@ function readState(text: string): LockState {
   }
 }
 
+function tagOf(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    const tag =
+      typeof value === 'object' && value !== null ? (value as { tag?: unknown }).tag : null;
+    return typeof tag === 'string' ? tag : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The app lock: seals the storage file's key under a passcode, opens it again, counts the
  * wrong tries for every tab of the profile, and locks every tab at once.
@@ -90,12 +128,25 @@ export class AppLock {
   private readonly switches = new Emitter();
   private readonly coordination: FileCoordination;
   private readonly biometrics: BiometricKeys;
-  private readonly cost: ScryptCost;
+  private readonly cost: SealingCost;
+  private readonly floor: PasscodeFloor;
 
   constructor(private readonly options: AppLockOptions) {
     this.coordination = options.coordination ?? soleInstance;
     this.biometrics = options.biometrics ?? noBiometrics;
     this.cost = options.cost ?? PASSCODE_COST;
+    this.floor = options.floor ?? PASSCODE_FLOOR;
+  }
+
+  /** Whether a new passcode must pass the strength rule (in the browser). */
+  get needsStrongPasscode(): boolean {
+    return this.options.strongPasscode ?? true;
+  }
+
+  private checkStrength(passcode: string): void {
+    if (this.needsStrongPasscode && !isStrongPasscode(passcode)) {
+      throw new MessageError(WEAK_PASSCODE_TEXT);
+    }
   }
 
   /** Whether the vault is sealed under a passcode and open here. */
@@ -145,8 +196,39 @@ export class AppLock {
   /** Opens the locked vault, or proves the owner while it is open. */
   async tryPasscode(passcode: string): Promise<PasscodeResult> {
     const { result, key } = await this.passcodeKey(passcode);
-    key?.fill(0);
+    try {
+      if (key) await this.moveToCurrentCost(passcode, key);
+    } finally {
+      key?.fill(0);
+    }
     return result;
+  }
+
+  /**
+   * A lock set up under scrypt (or a lower cost) is sealed again under the current cost once
+   * the passcode opened it; a failed write leaves it for the next unlock.
+   */
+  private async moveToCurrentCost(passcode: string, currentKey: Uint8Array<ArrayBuffer>) {
+    const header = await this.header();
+    const { cost } = header;
+    const current =
+      cost.kdf === 'argon2id' &&
+      cost.memoryKiB >= this.cost.memoryKiB &&
+      cost.passes >= this.cost.passes;
+    if (current) return;
+    const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
+    const nextKey = await derivePasscodeKey(passcode, salt, this.cost);
+    try {
+      const { cipher } = this.options;
+      await this.reseal(await cipher.resealed(header, currentKey, this.cost, salt, nextKey));
+      if ((await this.readLockState()).biometric) {
+        await this.biometrics.store(nextKey).catch(() => this.setBiometric(false));
+      }
+    } catch {
+      // Still under the old cost, which keeps opening; the next unlock tries again.
+    } finally {
+      nextKey.fill(0);
+    }
   }
 
   /** Opens the vault with the copy of the passcode's key that biometrics keep; false when refused. */
@@ -160,6 +242,8 @@ export class AppLock {
     }
     try {
       await this.openWith(await this.header(), key);
+      // A state from before it was tagged gets its tag now the owner is in.
+      if (!(await this.readStateFile()).sealed) await this.writeLockState((s) => s);
       return true;
     } catch (error) {
       // An outdated copy (the passcode changed without it) is of no further use.
@@ -174,6 +258,7 @@ export class AppLock {
   async enable(passcode: string): Promise<void> {
     const { cipher } = this.options;
     if (cipher.currentSealing.kind === 'passcode') throw new Error('The app lock is already on');
+    this.checkStrength(passcode);
     const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
     const key = await derivePasscodeKey(passcode, salt, this.cost);
     try {
@@ -200,6 +285,7 @@ export class AppLock {
   /** The same vault key under a new passcode; biometrics keep the new passcode's key. */
   async change(current: string, next: string): Promise<PasscodeResult> {
     const { cipher } = this.options;
+    this.checkStrength(next);
     const { result, key: currentKey } = await this.passcodeKey(current);
     if (!currentKey) return result;
     const salt = crypto.getRandomValues(new Uint8Array(SALT_LENGTH));
@@ -255,6 +341,7 @@ export class AppLock {
     const { cipher, storage } = this.options;
     cipher.forget();
     storage.forget();
+    await cipher.prepareLeave();
     await storage.replaceWith(await cipher.sealUnlocked('{}'));
     await this.biometrics.remove().catch(() => undefined);
     await this.writeLockState(() => ({ ...INITIAL_STATE }));
@@ -299,6 +386,10 @@ export class AppLock {
     let key: Uint8Array<ArrayBuffer> | null = null;
     const result = await this.attempt(async () => {
       const header = await this.header();
+      // A header edited to a lower cost would make every guess cheap, and the right passcode
+      // count as wrong: it is refused before anything is derived, and no try is counted.
+      if (!meetsFloor(header.cost, this.floor)) throw new MessageError(BELOW_FLOOR_TEXT);
+      await this.options.cipher.checkHeader(header);
       const derived = await derivePasscodeKey(passcode, header.salt, header.cost);
       try {
         await this.openWith(header, derived);
@@ -317,8 +408,11 @@ export class AppLock {
    */
   private attempt(open: () => Promise<void>): Promise<PasscodeResult> {
     return this.coordination.exclusive(STATE_NAME, async () => {
-      const state = await this.readLockState();
+      const read = await this.readStateFile();
+      const { state } = read;
       const now = this.options.clock.now();
+      // An edited state is kept as the longest wait from now, so the wait cannot be lifted.
+      if (read.edited) await this.writeLockStateLocked(state);
       const waitUntil = nextTryAt(state.failures, state.lastFailureAt);
       if (now < waitUntil) return { kind: 'wait', nextTryAt: waitUntil };
       try {
@@ -330,7 +424,7 @@ export class AppLock {
         await this.writeLockStateLocked({ ...state, failures, lastFailureAt: failedAt });
         return { kind: 'wrong', failures, nextTryAt: nextTryAt(failures, failedAt) };
       }
-      if (state.failures !== 0)
+      if (state.failures !== 0 || !read.sealed)
         await this.writeLockStateLocked({ ...state, failures: 0, lastFailureAt: 0 });
       return { kind: 'opened' };
     });
@@ -356,7 +450,16 @@ export class AppLock {
   }
 
   private async readLockState(): Promise<LockState> {
-    const { fileSystem } = this.options;
+    return (await this.readStateFile()).state;
+  }
+
+  /**
+   * The state and whether it carries this device's tag. One whose tag does not match, or one
+   * without a tag or missing once the lock's record is on, was edited: it reads as the longest
+   * wait from now.
+   */
+  private async readStateFile(): Promise<{ state: LockState; sealed: boolean; edited: boolean }> {
+    const { fileSystem, cipher } = this.options;
     const path = `${await this.folder()}/${STATE_FILE}`;
     // A rename that deletes its target first may have stopped between: the new state is ".tmp".
     const found = (await fileSystem.exists(path))
@@ -364,8 +467,18 @@ export class AppLock {
       : (await fileSystem.exists(`${path}.tmp`))
         ? `${path}.tmp`
         : null;
-    if (found === null) return { ...INITIAL_STATE };
-    return readState(new TextDecoder().decode(await fileSystem.readBytes(found)));
+    const text = found && new TextDecoder().decode(await fileSystem.readBytes(found));
+    const state = text ? readState(text) : { ...INITIAL_STATE };
+    const tag = text ? tagOf(text) : null;
+    const under = tag !== null ? await cipher.tagMatches(stateText(state), tag) : null;
+    const trusted = tag !== null ? under !== null : !(await cipher.lockRecord()).on;
+    if (trusted) return { state, sealed: under === 'current', edited: false };
+    const longest = {
+      ...INITIAL_STATE,
+      failures: LONGEST_WAIT_FAILURES,
+      lastFailureAt: this.options.clock.now(),
+    };
+    return { state: longest, sealed: false, edited: true };
   }
 
   private writeLockState(change: (state: LockState) => LockState): Promise<void> {
@@ -377,7 +490,9 @@ export class AppLock {
   private async writeLockStateLocked(state: LockState): Promise<void> {
     const { fileSystem } = this.options;
     const path = `${await this.folder()}/${STATE_FILE}`;
-    const bytes = new TextEncoder().encode(JSON.stringify(state));
+    const text = stateText(state);
+    const tagged = { ...(JSON.parse(text) as object), tag: await this.options.cipher.tag(text) };
+    const bytes = new TextEncoder().encode(JSON.stringify(tagged));
     // Where a write is one step (IndexedDB) it replaces the file itself: a rename there is a
     // copy whose source goes before the target is written.
     if (fileSystem.writesInOneStep) return fileSystem.writeBytes(path, bytes);

@@ -21,7 +21,7 @@ class FlakyCipher extends StorageCipher {
 let device: TestDevice;
 let cipher: FlakyCipher;
 // Sealing under a passcode needs its key, never the derivation: the cost only goes in the header.
-const TEST_COST = { n: 2 ** 10, r: 8, p: 1 };
+const TEST_COST = { kdf: 'argon2id', memoryKiB: 1024, passes: 1, lanes: 1 } as const;
 
 beforeEach(async () => {
   device = await createTestDevice();

@@ -21,7 +21,10 @@ export interface StorageFileOptions {
   cipher: Pick<
     StorageCipher,
     'seal' | 'open' | 'needsReseal' | 'discardRetiredKey' | 'stampLength'
-  >;
+  > & {
+    /** Told of each write once it is on disk, under the file's lock (the app lock's record). */
+    landed?(sealed: Uint8Array): Promise<void>;
+  };
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
   /** Other instances of the app on the same file (browser tabs); none by default. */
@@ -421,6 +424,7 @@ export class StorageFile {
       else await this.replaceKeepingBackup(path, sealed);
     }
     this.cacheStamp = this.stampOf(sealed);
+    await this.options.cipher.landed?.(sealed);
     this.coordination.announceChange(SHARED_NAME);
   }
 

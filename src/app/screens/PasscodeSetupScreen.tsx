@@ -9,7 +9,12 @@ import { InputField } from '../../ui/inputField';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { WarningBanner } from '../../ui/warningBanner';
 import type { PageHandle } from '../../ui/navigation';
-import { newPasscodeError, passcodeStrength, STRENGTH_TEXT } from './passcodeRules';
+import {
+  newPasscodeError,
+  PASSCODE_RULE_TEXT,
+  passcodeStrength,
+  STRENGTH_TEXT,
+} from './passcodeRules';
 import { passcodeAccepted } from './ownerCheck';
 
 function PasscodeInput(props: {
@@ -58,7 +63,10 @@ export function PasscodeSetupScreen({
 
   const save = async () => {
     if (busy) return;
-    const error = change && current === '' ? '请输入当前密码。' : newPasscodeError(first, second);
+    const error =
+      change && current === ''
+        ? '请输入当前密码。'
+        : newPasscodeError(first, second, lock.needsStrongPasscode);
     setErrorText(error);
     if (error !== null) return;
     setBusy(true);
@@ -81,7 +89,7 @@ export function PasscodeSetupScreen({
     <PageScaffold title="应用锁密码" hideKeyboardOnDrag>
       <HeadingCard
         title={change ? '更换应用锁密码。' : '为验证码加一把锁。'}
-        description="打开应用时需要输入这个密码。至少 6 位数字，或一个密码。忘记它就无法打开此设备上的验证码。"
+        description={PASSCODE_RULE_TEXT[lock.needsStrongPasscode ? 'browser' : 'phone']}
       />
       <ContentCard className="form-card">
         {change ? (
@@ -113,7 +121,7 @@ export function PasscodeSetupScreen({
       </ContentCard>
       {first !== '' ? (
         <p className="passcode-strength" role="status">
-          {STRENGTH_TEXT[passcodeStrength(first)]}
+          {STRENGTH_TEXT[passcodeStrength(first, lock.needsStrongPasscode)]}
         </p>
       ) : null}
       <WarningBanner text={errorText} />

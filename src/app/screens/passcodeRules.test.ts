@@ -13,6 +13,19 @@ describe('a new passcode', () => {
     expect(newPasscodeError(first, second)).toBe(error);
   });
 
+  // In the browser a copy of the data leaves only the passcode: a PIN is refused there.
+  it.each([
+    ['582046', '数字密码'],
+    ['abcdefgh', '字母'],
+    ['Tr0ub4dor', null],
+    ['correct horse', null],
+  ])('in the browser, %j is %s', (text, refusal) => {
+    const error = newPasscodeError(text, text, true);
+    if (refusal === null) expect(error).toBeNull();
+    else expect(error).toContain('这个密码太容易猜到');
+    expect(passcodeStrength(text, true) === 'weak').toBe(refusal !== null);
+  });
+
   it.each([
     ['123456', 'weak'],
     ['111111', 'weak'],

@@ -1,11 +1,14 @@
 import { access, readFile, writeFile } from 'node:fs/promises';
-import type { KeyStore } from '../keyStore';
+import type { DeviceKeyStore } from '../keyStore';
 
 /** Keeps the raw key in a file of its own; for tests and tools on the host. */
-export class NodeKeyStore implements KeyStore {
+export class NodeKeyStore implements DeviceKeyStore {
   private key: Promise<CryptoKey> | undefined;
-
-  constructor(private readonly keyPath: string) {}
+  /** A file on the host is copied with everything else; tests stand in for a phone with false. */
+  constructor(
+    private readonly keyPath: string,
+    readonly copiesWithData = true,
+  ) {}
 
   storageKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreate();
@@ -19,6 +22,18 @@ export class NodeKeyStore implements KeyStore {
     } catch {
       return false;
     }
+  }
+
+  async readLockRecord(): Promise<Uint8Array<ArrayBuffer> | null> {
+    try {
+      return new Uint8Array(await readFile(`${this.keyPath}.lock`));
+    } catch {
+      return null;
+    }
+  }
+
+  async writeLockRecord(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await writeFile(`${this.keyPath}.lock`, bytes, { mode: 0o600 });
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {

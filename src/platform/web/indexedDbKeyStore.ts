@@ -1,8 +1,9 @@
-import type { KeyStore, RetiredKeyStore } from '../keyStore';
+import type { DeviceKeyStore, RetiredKeyStore } from '../keyStore';
 
 const DATABASE = 'corvane-keys';
 const STORE = 'keys';
 const STORAGE_KEY_ID = 'storage-file-v1';
+const LOCK_RECORD_ID = 'app-lock-record-v1';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,8 +30,37 @@ async function storedKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
  * never read its bytes, and it survives reloads as a structured clone.
  * On Android it is only the retired key: the WebView keeps its bytes in the app's files.
  */
-export class IndexedDbKeyStore implements KeyStore, RetiredKeyStore {
+export class IndexedDbKeyStore implements DeviceKeyStore, RetiredKeyStore {
   private key: Promise<CryptoKey> | undefined;
+  /** A copied browser profile carries this database, key included. */
+  readonly copiesWithData = true;
+
+  async readLockRecord(): Promise<Uint8Array<ArrayBuffer> | null> {
+    const db = await openDatabase();
+    try {
+      const stored: unknown = await request(
+        db.transaction(STORE).objectStore(STORE).get(LOCK_RECORD_ID),
+      );
+      return stored instanceof Uint8Array ? new Uint8Array(stored) : null;
+    } finally {
+      db.close();
+    }
+  }
+
+  async writeLockRecord(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const db = await openDatabase();
+    try {
+      const tx = db.transaction(STORE, 'readwrite');
+      tx.objectStore(STORE).put(bytes, LOCK_RECORD_ID);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('Key store write failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('Key store write aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  }
 
   storageKey(): Promise<CryptoKey> {
     this.key ??= this.loadOrCreate();

@@ -1,4 +1,4 @@
-import type { KeyStore } from '../keyStore';
+import type { DeviceKeyStore } from '../keyStore';
 import { decodeWrappedBase64, encodeBase64 } from '../../shared/base64';
 
 /** What this store uses of `capacitor-secure-storage-plugin`. */
@@ -10,6 +10,7 @@ export interface SecureStoragePlugin {
 /** The plugin's rejection of `get` for a key it does not hold. */
 const MISSING = 'Item with given key does not exist';
 const SLOT = 'corvane_storage_key_v1';
+const LOCK_RECORD_SLOT = 'corvane_app_lock_record_v1';
 const KEY_BYTES = 32;
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
@@ -25,8 +26,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
  * of the Android Keystore (it never leaves the keystore) and keeps only the sealed form in
  * its shared preferences. Script gets a non-extractable AES-GCM key made from them.
  */
-export class SecureStorageKeyStore implements KeyStore {
+export class SecureStorageKeyStore implements DeviceKeyStore {
   private key: Promise<CryptoKey> | undefined;
+  /** The Keystore's key never leaves the phone's hardware, whatever is copied off. */
+  readonly copiesWithData = false;
 
   constructor(private readonly plugin: SecureStoragePlugin) {}
 
@@ -39,6 +42,20 @@ export class SecureStorageKeyStore implements KeyStore {
 
   async hasStorageKey(): Promise<boolean> {
     return (await this.stored()) !== null;
+  }
+
+  async readLockRecord(): Promise<Uint8Array<ArrayBuffer> | null> {
+    try {
+      const { value } = await this.plugin.get({ key: LOCK_RECORD_SLOT });
+      return fromBase64(value);
+    } catch (error) {
+      if (error instanceof Error && error.message === MISSING) return null;
+      throw error;
+    }
+  }
+
+  async writeLockRecord(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    await this.plugin.set({ key: LOCK_RECORD_SLOT, value: encodeBase64(bytes) });
   }
 
   private async loadOrCreate(): Promise<CryptoKey> {
