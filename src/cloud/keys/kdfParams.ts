@@ -37,28 +37,27 @@ export class KdfParamsRefused extends Error {
   }
 }
 
-/** Throws `KdfParamsRefused` unless the cost is at least the floor and within the bound. */
-export function checkKdfCost(cost: Argon2Cost): void {
+/**
+ * Throws `KdfParamsRefused` unless the cost is at least the floor and within the bound. Only
+ * tests name another floor, to derive quickly.
+ */
+export function checkKdfCost(cost: Argon2Cost, floor: Argon2Cost = KDF_FLOOR): void {
   if (!isBoundedArgon2Cost(cost)) {
     const counts = [cost.memoryKiB, cost.passes, cost.lanes].every(Number.isSafeInteger);
     throw new KdfParamsRefused(counts ? 'bound' : 'form');
   }
-  if (
-    cost.memoryKiB < KDF_FLOOR.memoryKiB ||
-    cost.passes < KDF_FLOOR.passes ||
-    cost.lanes < KDF_FLOOR.lanes
-  ) {
+  if (cost.memoryKiB < floor.memoryKiB || cost.passes < floor.passes || cost.lanes < floor.lanes) {
     throw new KdfParamsRefused('floor');
   }
 }
 
 /** Throws `KdfParamsRefused` for anything `deriveMasterKey` must not derive with. */
-export function checkKdfParams(params: KdfParams): void {
+export function checkKdfParams(params: KdfParams, floor: Argon2Cost = KDF_FLOOR): void {
   if (params.kdf !== 'argon2id') throw new KdfParamsRefused('form');
   if (!(params.salt instanceof Uint8Array) || params.salt.length !== KDF_SALT_LENGTH) {
     throw new KdfParamsRefused('salt');
   }
-  checkKdfCost(params);
+  checkKdfCost(params, floor);
 }
 
 /**
