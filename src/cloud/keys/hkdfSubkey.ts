@@ -2,7 +2,7 @@ import { encodeUtf8 } from '../../shared/utf8';
 
 const SUBKEY_BITS = 256;
 
-async function hkdfParams(secret: Uint8Array<ArrayBuffer>, info: string) {
+async function hkdfInput(secret: Uint8Array<ArrayBuffer>, info: string) {
   const base = await crypto.subtle.importKey('raw', secret, 'HKDF', false, [
     'deriveBits',
     'deriveKey',
@@ -22,7 +22,7 @@ export async function hkdfBytes(
   secret: Uint8Array<ArrayBuffer>,
   info: string,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const { base, algorithm } = await hkdfParams(secret, info);
+  const { base, algorithm } = await hkdfInput(secret, info);
   return new Uint8Array(await crypto.subtle.deriveBits(algorithm, base, SUBKEY_BITS));
 }
 
@@ -31,7 +31,7 @@ export async function hkdfAesKey(
   secret: Uint8Array<ArrayBuffer>,
   info: string,
 ): Promise<CryptoKey> {
-  const { base, algorithm } = await hkdfParams(secret, info);
+  const { base, algorithm } = await hkdfInput(secret, info);
   return crypto.subtle.deriveKey(algorithm, base, { name: 'AES-GCM', length: SUBKEY_BITS }, false, [
     'encrypt',
     'decrypt',
