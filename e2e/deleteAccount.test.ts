@@ -90,6 +90,6 @@ describe('deleting the cloud account', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email, password: PASSWORD }),
     });
-    expect((await app.service.waitForMail(email, since)).text).toMatch(/\d{6}/);
+    expect((await app.service.waitForMail(email, since)).text).toMatch(/^\d{6}\s/);
   });
 });
