@@ -198,6 +198,7 @@ describe('error answers', () => {
         'POST /api/auth/reset-password',
         'POST /api/auth/change-password',
         'POST /api/auth/logout',
+        'POST /api/auth/delete-account',
         'GET /api/auth/me',
         'PUT /api/devices/current',
         'POST /api/app/update-check',
