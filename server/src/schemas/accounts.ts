@@ -28,7 +28,11 @@ const members = {
 export const storedAccount = Type.Object(members, { additionalProperties: false });
 
 // A lone surrogate has no UTF-8 form, so no path could ever name the account to delete it.
-const sentId = Type.String({ minLength: 1, maxLength: maxIdLength, pattern: '^[^\\uD800-\\uDFFF]*$' });
+const sentId = Type.String({
+  minLength: 1,
+  maxLength: maxIdLength,
+  pattern: '^[^\\uD800-\\uDFFF]*$',
+});
 
 /** The account JSON form as sent: only the id and the secret are required. */
 export const account = Type.Object(

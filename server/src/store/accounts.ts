@@ -731,9 +731,7 @@ export class AccountsStore {
 }
 
 export type StageResult =
-  | { outcome: 'staged'; count: number }
-  | { outcome: 'full' }
-  | { outcome: 'sealed' };
+  { outcome: 'staged'; count: number } | { outcome: 'full' } | { outcome: 'sealed' };
 
 /** What the client staged, as it counts it; `revision` the readable list it moved from. */
 export interface MoveExpectation {

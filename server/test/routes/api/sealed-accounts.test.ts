@@ -76,8 +76,22 @@ describe.each(backends)('sealed accounts on $name', (backend) => {
   describe.skipIf(!backend.available)('with a server', () => {
     it.each<[string, 'readable' | 'sealed', string, unknown, number, string?]>([
       ['a readable save of a readable user', 'readable', 'single', account('a'), 201],
-      ['a sealed save of a readable user', 'readable', 'single', sealedAccount('a'), 409, moveFirst],
-      ['a sealed batch of a readable user', 'readable', 'batch', sealedAccount('a'), 409, moveFirst],
+      [
+        'a sealed save of a readable user',
+        'readable',
+        'single',
+        sealedAccount('a'),
+        409,
+        moveFirst,
+      ],
+      [
+        'a sealed batch of a readable user',
+        'readable',
+        'batch',
+        sealedAccount('a'),
+        409,
+        moveFirst,
+      ],
       ['a sealed save of a sealed user', 'sealed', 'single', sealedAccount('a'), 201],
       ['a readable save of a sealed user', 'sealed', 'single', account('a'), 409, updateApp],
       ['a readable batch of a sealed user', 'sealed', 'batch', account('a'), 409, updateApp],
@@ -113,7 +127,12 @@ describe.each(backends)('sealed accounts on $name', (backend) => {
       ['base64 cut short', { id: 'a', sealed: 'QUJDRA=' }, 400, '字段无效：加密内容'],
       ['empty', { id: 'a', sealed: '' }, 400, '加密内容不能为空'],
       ['over 16 KiB', { id: 'a', sealed: 'A'.repeat(16 * 1024 + 4) }, 400, '加密内容过长'],
-      ['with another member', { ...sealedAccount('a'), name: 'x' }, 400, '请求参数无效，请检查输入内容'],
+      [
+        'with another member',
+        { ...sealedAccount('a'), name: 'x' },
+        400,
+        '请求参数无效，请检查输入内容',
+      ],
       ['without an id', { sealed: 'QUJD' }, 400, '缺少必填字段：账号 ID'],
     ])('a sealed account %s is refused', async (_name, sent, status, detail) => {
       const { api } = service;
