@@ -175,7 +175,7 @@ describe.each(backends)('sealed accounts on $name', (backend) => {
 
       const finished = await api.post(
         '/api/accounts/move/finish',
-        { ...finishOf(sealed), revision: before.body.revision },
+        { ...finishOf(sealed), revision: before.body.revision as number },
         token,
       );
       expect(finished.body).toEqual({ revision: 3, count: 5, already_sealed: false });
@@ -191,7 +191,7 @@ describe.each(backends)('sealed accounts on $name', (backend) => {
         410,
       );
       const texts = await storedTexts(owner);
-      expect(texts.map((text) => JSON.parse(text))).toEqual(sealed);
+      expect(texts.map((text) => JSON.parse(text) as unknown)).toEqual(sealed);
       expect(await leftovers(owner)).toEqual({ tombstones: 0, changes: 0, staged: 0 });
 
       // Sent again (its answer lost), the finish says so and changes nothing.
