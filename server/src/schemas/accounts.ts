@@ -219,6 +219,10 @@ export const deletedId = Type.Object({ id });
 export const saveSchema = {
   tags: ['accounts'],
   summary: 'Add an account with a new id, or replace the one with a known id',
+  description:
+    'A readable user sends the account in the clear; a sealed user sends `{id, sealed}`, the ' +
+    'account sealed on the device. The other form is refused with 409: "请更新应用后再同步" ' +
+    'for a sealed user, and for a readable user until the move finishes.',
   security: bearer,
   body: anySentAccount,
   response: { 200: anyStoredAccount, 201: anyStoredAccount, ...errorResponses },
