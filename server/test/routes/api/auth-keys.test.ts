@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment --
+/* eslint-disable @typescript-eslint/no-unsafe-member-access, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-argument, @typescript-eslint/no-unsafe-return --
    Answers are loose JSON that the tests look into. */
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,8 +26,9 @@ type Keys = ReturnType<typeof newKeys>;
 
 /** The keys a sign-in answers: what was sent, without the recovery auth key. */
 function answered(keys: Keys) {
-  const { recovery_auth_key: _sent, ...rest } = keys;
-  return rest;
+  const { kdf, memory_kib, passes, lanes, salt } = keys;
+  const { wrapped_vault_key, recovery_wrapped_vault_key } = keys;
+  return { kdf, memory_kib, passes, lanes, salt, wrapped_vault_key, recovery_wrapped_vault_key };
 }
 
 /** Keeps every answer, to look for what must never be in one. */
