@@ -107,7 +107,7 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
       const rows = await Promise.all(
         tables.rows.map((t) => client.query(`select * from "${t.tablename}"`)),
       );
-      return JSON.stringify(rows.map((r) => r.rows));
+      return JSON.stringify(rows.map((r): unknown => r.rows));
     } finally {
       await client.end();
     }
