@@ -22,6 +22,7 @@ import { usersStorePlugin } from './plugins/stores/users.js';
 import { webAppPlugin } from './plugins/web-app.js';
 import { accountRoutes } from './routes/api/accounts.js';
 import { authRoutes } from './routes/api/auth.js';
+import { deleteAccountRoutes } from './routes/api/delete-account.js';
 import { deviceRoutes } from './routes/api/devices.js';
 import { updateCheckRoutes } from './routes/api/update-check.js';
 import { healthRoutes } from './routes/health.js';
@@ -155,6 +156,7 @@ export async function buildApp(
     async (api) => {
       await api.register(healthRoutes);
       await api.register(authRoutes, { prefix: '/auth' });
+      await api.register(deleteAccountRoutes, { prefix: '/auth' });
       await api.register(accountRoutes, { prefix: '/accounts' });
       await api.register(deviceRoutes, { prefix: '/devices' });
       await api.register(updateCheckRoutes, { prefix: '/app' });

@@ -151,6 +151,11 @@ export class AuthClient {
     );
   }
 
+  /** Deletes the signed-in user's cloud account with everything the service holds of it. */
+  async deleteAccount(token: string, password: string): Promise<void> {
+    await this.post('/api/auth/delete-account', { password }, token);
+  }
+
   /**
    * Asks the service to end the token's session. Sign-out never waits for it: the local
    * sign-out is complete without it. No body, so no "Content-Type".

@@ -195,6 +195,27 @@ describe('sign-in and sign-out switches', () => {
     expect(store.takeOwnerSwitch()).toEqual({ owner: A, moved: 0 });
   });
 
+  it('after the cloud list is deleted keeps the accounts and queues them anew for the address', async () => {
+    await store.signInSwitch('token-a', A);
+    await store.upsert(account('1'));
+    await store.upsert(account('2'));
+    const uploaded = await store.syncSnapshot();
+    for (const change of uploaded.changes) await store.acknowledgeChange(uploaded, change);
+    expect((await store.syncSnapshot()).changes).toEqual([]);
+
+    await store.signOutSwitch();
+    await store.forgetCloudList(A);
+    expect(await ids()).toEqual(['1', '2']);
+    // A new user of the address: both go up as new, none is taken as deleted on the service.
+    await store.signInSwitch('token-a2', A);
+    const again = await store.syncSnapshot();
+    expect(again.changes.map((c) => [c.id, c.deleted, c.base])).toEqual([
+      ['1', false, 0],
+      ['2', false, 0],
+    ]);
+    expect(await ids()).toEqual(['1', '2']);
+  });
+
   it('clears the stored error at sign-in', async () => {
     await store.signInSwitch('t1', A);
     await store.recordSyncError(await store.syncSnapshot(), 'auth');

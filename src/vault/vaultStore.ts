@@ -389,6 +389,19 @@ export class VaultStore {
     });
   }
 
+  /**
+   * Forgets what this device knew of the owner's cloud list (after that list was deleted), so
+   * the accounts stay here as never uploaded: a later user of the address gets them queued,
+   * never deleted as gone from the service.
+   */
+  forgetCloudList(owner: string): Promise<void> {
+    return this.storage.update((map) => {
+      const states = storedObject(map, StorageKey.syncState);
+      if (ownMember(states, owner) !== undefined) delete states[owner];
+      map[StorageKey.syncEpoch] = newId(this.random);
+    });
+  }
+
   async isSyncEnabled(): Promise<boolean> {
     return syncSwitchOn(await this.settledMap());
   }

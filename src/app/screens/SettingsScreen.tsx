@@ -61,6 +61,21 @@ function settingsDependencies(
           />
         ),
       ),
+    openDeleteAccount: (email) =>
+      void navigator.pushLoaded(
+        () => import('../../cloud/screens/DeleteAccountScreen'),
+        ({ DeleteAccountScreen }, p: PageHandle<void>) => (
+          <DeleteAccountScreen
+            page={p}
+            client={auth}
+            readAccessToken={() => readAccessToken(vault)}
+            signedOut={async () => {
+              await session.signedOut();
+              await vault.forgetCloudList(email);
+            }}
+          />
+        ),
+      ),
     signedIn: (address) => session.signedIn(address),
     signedOut: () => session.signedOut(),
     confirmAction: (r) => confirmAction(r.title, r.message, r.cancelLabel, r.confirmLabel, r.style),

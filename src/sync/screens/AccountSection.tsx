@@ -1,5 +1,11 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkCircle, lockClosedOutline, mailOutline, warning } from 'ionicons/icons';
+import {
+  checkmarkCircle,
+  lockClosedOutline,
+  mailOutline,
+  trashOutline,
+  warning,
+} from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { signInEnded } from '../../vault/syncState';
 import type { SyncEngine } from '../syncEngine';
@@ -13,7 +19,7 @@ const ACCENT_GREEN = 'var(--corvane-tint-green)';
 
 export const SIGN_IN_ENDED = '登录已失效，点按重新登录';
 
-/** "账号": who is signed in (a tap signs in), and the password change. */
+/** "账号": who is signed in (a tap signs in), the password change and the cloud account's deletion. */
 export function AccountSection({
   model,
   state,
@@ -69,6 +75,15 @@ export function AccountSection({
           subtitle={signedIn ? '更新你的账号密码' : '需要先登录账号'}
           onClick={() => void model.changePassword()}
         />
+        {signedIn ? (
+          <SettingsRow
+            icon={trashOutline}
+            tint="var(--corvane-tint-orange)"
+            title="注销云账号"
+            subtitle="删除云端的账号和数据，本机账户保留"
+            onClick={() => model.deleteCloudAccount()}
+          />
+        ) : null}
       </IonList>
     </ContentCard>
   );

@@ -35,6 +35,7 @@ async function settings(email: string | null = null) {
       return next.signIn.promise;
     },
     openChangePassword: () => log.push('openChangePassword'),
+    openDeleteAccount: (address) => log.push('openDeleteAccount ' + address),
     signedIn: (address) => log.push('signedIn ' + address),
     signedOut: () => vault.signOutSwitch(),
     confirmAction: () => Promise.resolve(true),

@@ -32,6 +32,8 @@ export interface SettingsDependencies {
   /** Opens the sign-in screen as a full-screen page; the address when the user signed in. */
   openSignIn(): Promise<string | undefined>;
   openChangePassword(): void;
+  /** Opens the cloud account's deletion for the signed-in address. */
+  openDeleteAccount(email: string): void;
   /** The session gate's actions. */
   signedIn(email: string): void;
   signedOut(): Promise<void>;
@@ -129,6 +131,12 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       if (this.shown) this.deps.openChangePassword();
       return Promise.resolve();
     });
+  }
+
+  /** "注销云账号": only while signed in. */
+  deleteCloudAccount(): void {
+    const email = this.state().signedInEmail;
+    if (email !== null && this.shown) this.deps.openDeleteAccount(email);
   }
 
   /** The card's sign-in action: sign in, then switch sync on. */

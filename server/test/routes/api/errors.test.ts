@@ -202,6 +202,7 @@ describe('error answers', () => {
         'POST /api/auth/recover',
         'POST /api/auth/recovery-key',
         'POST /api/auth/logout',
+        'POST /api/auth/delete-account',
         'GET /api/auth/me',
         'PUT /api/devices/current',
         'POST /api/app/update-check',
