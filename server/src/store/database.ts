@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   sql,
   type Dialect,
+  type Generated,
   type Migration,
 } from 'kysely';
 import pg from 'pg';
@@ -17,11 +18,26 @@ import { migrations, type Unlock } from '../migrations/index.js';
 export interface UsersTable {
   id: string;
   email: string;
+  /** The slow hash of what the user signs in with; `credential` says of what. */
   password_hash: string;
+  /** `password` for users of apps that sent it, `auth_key` once the key is derived on the device. */
+  credential: Generated<CredentialKind>;
   verified_at: number | null;
   created_at: number;
   updated_at: number;
+  /** JSON of the key derivation: `{"kdf","memory_kib","passes","lanes"}`; null without keys. */
+  kdf_params: string | null;
+  /** Base64 of the derivation's salt. */
+  kdf_salt: string | null;
+  /** The vault key wrapped by the key-encryption key of the password. */
+  wrapped_vault_key: string | null;
+  /** The vault key wrapped by the key-encryption key of the recovery key. */
+  recovery_wrapped_vault_key: string | null;
+  /** The slow hash of the recovery auth key. */
+  recovery_auth_hash: string | null;
 }
+
+export type CredentialKind = 'password' | 'auth_key';
 
 export interface SessionsTable {
   token_digest: string;
@@ -70,6 +86,23 @@ export interface AccountClocksTable {
   revision: number;
   /** Deletions up to this revision are forgotten: an older cursor cannot be answered. */
   pruned: number;
+  /** What the owner's rows hold: accounts the service can open, or sealed on the device. */
+  vault_mode: Generated<VaultMode>;
+}
+
+export type VaultMode = 'readable' | 'sealed';
+
+/**
+ * A sealed account staged for its owner's move to a sealed vault, sealed at rest exactly as
+ * its row will be once the move finishes.
+ */
+export interface AccountMoveStagedTable {
+  owner_id: string;
+  account_id: string;
+  /** Place in the list the move will put in; the order the accounts were first staged in. */
+  position: number;
+  sealed: string;
+  staged_at: number;
 }
 
 /** A deleted account, kept for a while so that other devices learn of the deletion. */
@@ -105,6 +138,7 @@ export interface Tables {
   account_clocks: AccountClocksTable;
   account_tombstones: AccountTombstonesTable;
   account_changes: AccountChangesTable;
+  account_move_staged: AccountMoveStagedTable;
   devices: DevicesTable;
   rate_limits: RateLimitsTable;
 }
