@@ -10,6 +10,14 @@ import { Account } from '../vault/account';
 import { FormatError } from '../shared/formatError';
 import type { CurrentAccount } from '../vault/syncConflicts';
 import type { PendingChange, ServerChanges } from '../vault/syncState';
+import {
+  isSealedItem,
+  openSealedItem,
+  sealedEntry,
+  sealedEntryText,
+  type HeldVaultKey,
+  type SealedEntry,
+} from './sealedAccounts';
 
 /** The most changes the service takes in one batch. */
 export const MAX_BATCH_CHANGES = 200;
@@ -30,13 +38,26 @@ function isRevision(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 }
 
-function changesFrom(value: unknown, complete: boolean): ServerChanges {
+/**
+ * The accounts of a list answer: with `keys` (a sealed vault) each one opened, and refused
+ * (`SealedAccountRefused`) when any does not open as its id's for this user.
+ */
+function accountsFrom(items: readonly unknown[], keys: HeldVaultKey | null): Promise<Account[]> {
+  if (keys === null) return Promise.resolve(items.map(Account.fromServerJson));
+  return Promise.all(items.map((item) => openSealedItem(item, keys)));
+}
+
+async function changesFrom(
+  value: unknown,
+  complete: boolean,
+  keys: HeldVaultKey | null,
+): Promise<ServerChanges> {
   // A service without revisions answers every read with the whole list.
   if (Array.isArray(value)) {
     return {
       complete: true,
       revision: null,
-      accounts: value.map(Account.fromServerJson),
+      accounts: await accountsFrom(value, keys),
       revisions: null,
       deleted: [],
     };
@@ -61,7 +82,7 @@ function changesFrom(value: unknown, complete: boolean): ServerChanges {
   return {
     complete,
     revision,
-    accounts: accounts.map(Account.fromServerJson),
+    accounts: await accountsFrom(accounts, keys),
     revisions: revisions ?? null,
     deleted,
   };
@@ -71,11 +92,15 @@ function changesFrom(value: unknown, complete: boolean): ServerChanges {
  * A batch's body, written once: each account in the form a single save sends; with
  * `conditional`, each change with what it was made on, its id and its edit time.
  */
-function batchBody(changes: readonly PendingChange[], conditional: boolean): string {
+function batchBody(
+  changes: readonly PendingChange[],
+  conditional: boolean,
+  sealed: ReadonlyMap<string, SealedEntry> | null,
+): string {
   const parts = changes.map((change) => {
     const body = change.deleted
       ? `"delete":${JSON.stringify(change.id)}`
-      : `"save":${Account.canonicalText(change.account!)}`;
+      : `"save":${saveText(change.account!, sealed)}`;
     if (!conditional || change.base === null) return `{${body}}`;
     const time = change.editedAt === null ? '' : `,"edited_at":${change.editedAt}`;
     return `{${body},"base":${change.base},"change":${JSON.stringify(change.revision)}${time}}`;
@@ -83,7 +108,32 @@ function batchBody(changes: readonly PendingChange[], conditional: boolean): str
   return `{"changes":[${parts.join(',')}]}`;
 }
 
-function currentFrom(value: unknown): CurrentAccount {
+/** An account as a save sends it: readable, or as sealed for this run. */
+function saveText(account: Account, sealed: ReadonlyMap<string, SealedEntry> | null): string {
+  const entry = sealed?.get(account.id);
+  return entry === undefined ? Account.canonicalText(account) : sealedEntryText(entry);
+}
+
+/** The sealed entry of each save among the changes, sealed once for every send of a batch. */
+async function sealSaves(
+  changes: readonly PendingChange[],
+  keys: HeldVaultKey | null,
+): Promise<Map<string, SealedEntry> | null> {
+  if (keys === null) return null;
+  const saves = changes.filter((change) => !change.deleted && change.account !== null);
+  const entries = await Promise.all(saves.map((change) => sealedEntry(change.account!, keys)));
+  return new Map(entries.map((entry) => [entry.id, entry]));
+}
+
+/** Whether an answer's account is the one sent: the same sealed text, or the same content. */
+function confirms(stored: unknown, sent: Account, entry: SealedEntry | undefined): boolean {
+  if (entry !== undefined) {
+    return isSealedItem(stored) && stored.id === entry.id && stored.sealed === entry.sealed;
+  }
+  return Account.canonicalText(Account.fromServerJson(stored)) === receivedText(sent);
+}
+
+async function currentFrom(value: unknown, keys: HeldVaultKey | null): Promise<CurrentAccount> {
   if (typeof value !== 'object' || value === null) throw new FormatError('Invalid batch response');
   const {
     revision,
@@ -97,21 +147,26 @@ function currentFrom(value: unknown): CurrentAccount {
   }
   return {
     revision,
-    account: deleted ? null : Account.fromServerJson(account),
+    account: deleted ? null : (await accountsFrom([account], keys))[0]!,
     editedAt: isRevision(editedAt) ? editedAt : null,
     change: typeof change === 'string' ? change : null,
   };
 }
 
 /** The outcome of one change from its result in a batch answer, by the single routes' rules. */
-function outcomeOf(change: PendingChange, result: unknown): EntryResult {
+async function outcomeOf(
+  change: PendingChange,
+  result: unknown,
+  sealed: ReadonlyMap<string, SealedEntry> | null,
+  keys: HeldVaultKey | null,
+): Promise<EntryResult> {
   if (typeof result !== 'object' || result === null)
     throw new FormatError('Invalid batch response');
   const { status, account, revision, current } = result as Record<string, unknown>;
   if (typeof status !== 'number') throw new FormatError('Invalid batch response');
   if (status === 400 || status === 413 || status === 422) return { kind: 'refused', status };
   if (status === 409 && current !== undefined)
-    return { kind: 'stale', current: currentFrom(current) };
+    return { kind: 'stale', current: await currentFrom(current, keys) };
   const confirmed = {
     kind: 'confirmed',
     revision: isRevision(revision) ? revision : null,
@@ -122,8 +177,7 @@ function outcomeOf(change: PendingChange, result: unknown): EntryResult {
     return { kind: 'failed', error: error as Error };
   }
   if (change.deleted) return confirmed;
-  const stored = Account.fromServerJson(account);
-  if (Account.canonicalText(stored) !== receivedText(change.account!)) {
+  if (!confirms(account, change.account!, sealed?.get(change.id))) {
     return { kind: 'failed', error: new FormatError('Account confirmation mismatch') };
   }
   return confirmed;
@@ -232,7 +286,11 @@ export class SyncClient {
    * The changes after `since` (0: the whole list); null when the service no longer answers
    * from that cursor (410), so the caller reads the whole list instead.
    */
-  async listServerChanges(token: string, since: number): Promise<ServerChanges | null> {
+  async listServerChanges(
+    token: string,
+    since: number,
+    keys: HeldVaultKey | null = null,
+  ): Promise<ServerChanges | null> {
     const url = endpointUrl('/api/accounts', this.baseUrl);
     url.searchParams.set('since', String(since));
     const response = await sendRequest(
@@ -241,7 +299,7 @@ export class SyncClient {
     );
     if (response.status === 410) return null;
     accountAnswer(response);
-    return changesFrom(JSON.parse(accountBodyText(response)), since === 0);
+    return changesFrom(JSON.parse(accountBodyText(response)), since === 0, keys);
   }
 
   /**
@@ -255,16 +313,18 @@ export class SyncClient {
     token: string,
     changes: readonly PendingChange[],
     conditional = true,
+    keys: HeldVaultKey | null = null,
   ): Promise<EntryResult[] | null> {
     for (const change of changes) {
       if (!change.deleted && change.account === null) throw new Error('Missing queued account');
     }
+    const sealed = await sealSaves(changes, keys);
     const response = await sendRequest(
       {
         url: endpointUrl('/api/accounts/batch', this.baseUrl),
         method: 'POST',
         headers: { 'Content-Type': 'application/json', ...this.bearer(token) },
-        body: batchBody(changes, conditional),
+        body: batchBody(changes, conditional, sealed),
       },
       this.limitMs,
     );
@@ -275,12 +335,20 @@ export class SyncClient {
     if (!Array.isArray(results) || results.length !== changes.length) {
       throw new FormatError('Invalid batch response');
     }
-    return changes.map((change, i) => outcomeOf(change, results[i]));
+    return Promise.all(changes.map((change, i) => outcomeOf(change, results[i], sealed, keys)));
   }
 
-  /** POST of one account; the answer must be the same account, member for member. */
-  async saveServerAccount(token: string, account: Account): Promise<Account> {
-    const sent = Account.canonicalText(account);
+  /**
+   * POST of one account (sealed with `keys`); the answer must be the same account, member for
+   * member, or the same sealed text.
+   */
+  async saveServerAccount(
+    token: string,
+    account: Account,
+    keys: HeldVaultKey | null = null,
+  ): Promise<Account> {
+    const entry = keys === null ? undefined : await sealedEntry(account, keys);
+    const sent = entry === undefined ? Account.canonicalText(account) : sealedEntryText(entry);
     const response = await sendAccountRequest(
       {
         url: endpointUrl('/api/accounts', this.baseUrl),
@@ -291,10 +359,96 @@ export class SyncClient {
       false,
       this.limitMs,
     );
-    const stored = Account.fromServerJson(JSON.parse(accountBodyText(response)));
-    if (Account.canonicalText(stored) !== receivedText(account))
+    if (!confirms(JSON.parse(accountBodyText(response)), account, entry))
       throw new FormatError('Account confirmation mismatch');
-    return stored;
+    return Account.asReceived(account);
+  }
+
+  /**
+   * The whole list as the move to a sealed vault reads it: readable accounts to merge, or
+   * `sealed` when the service already holds the list sealed (another device moved it).
+   */
+  async readMoveList(token: string): Promise<ServerChanges | 'sealed'> {
+    const url = endpointUrl('/api/accounts', this.baseUrl);
+    url.searchParams.set('since', '0');
+    const response = await sendAccountRequest(
+      { url, method: 'GET', headers: this.bearer(token) },
+      false,
+      this.limitMs,
+    );
+    const answer: unknown = JSON.parse(accountBodyText(response));
+    const items = Array.isArray(answer) ? answer : (answer as { accounts?: unknown })?.accounts;
+    if (Array.isArray(items) && items.some(isSealedItem)) return 'sealed';
+    return changesFrom(answer, true, null);
+  }
+
+  /**
+   * Empties what an earlier, unfinished move staged, so that a move begun again stages only
+   * what it finishes with. False when the service refuses (409): the user is sealed already.
+   */
+  async clearMove(token: string): Promise<boolean> {
+    return this.moveCall(token, 'DELETE', '/api/accounts/move');
+  }
+
+  /** Stages sealed accounts for the move (at most 200); false when refused (409). */
+  async stageMove(token: string, entries: readonly SealedEntry[]): Promise<boolean> {
+    const body = `{"accounts":[${entries.map(sealedEntryText).join(',')}]}`;
+    return this.moveCall(token, 'PUT', '/api/accounts/move', body);
+  }
+
+  /**
+   * Switches the user to the staged accounts when they are these ids and the readable list is
+   * still at `revision`: the list's revision after the switch, and whether the user was sealed
+   * already (by another device: then nothing staged here was taken). A stage that does not
+   * match, or a list changed meanwhile, is refused with a conflict and changes nothing.
+   */
+  async finishMove(
+    token: string,
+    count: number,
+    idsDigest: string,
+    revision: number | null,
+  ): Promise<{ revision: number; alreadySealed: boolean }> {
+    const body = JSON.stringify({
+      count,
+      ids_digest: idsDigest,
+      ...(revision === null ? {} : { revision }),
+    });
+    const response = await sendAccountRequest(
+      {
+        url: endpointUrl('/api/accounts/move/finish', this.baseUrl),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...this.bearer(token) },
+        body,
+      },
+      false,
+      this.limitMs,
+    );
+    const answer = JSON.parse(accountBodyText(response)) as Record<string, unknown> | null;
+    const finished = answer?.revision;
+    if (!isRevision(finished) || typeof answer?.already_sealed !== 'boolean') {
+      throw new FormatError('Invalid move answer');
+    }
+    return { revision: finished, alreadySealed: answer.already_sealed };
+  }
+
+  private async moveCall(
+    token: string,
+    method: 'PUT' | 'DELETE',
+    path: string,
+    body?: string,
+  ): Promise<boolean> {
+    const headers =
+      body === undefined
+        ? this.bearer(token)
+        : { 'Content-Type': 'application/json', ...this.bearer(token) };
+    const url = endpointUrl(path, this.baseUrl);
+    const response = await sendRequest(
+      { url, method, headers, ...(body === undefined ? {} : { body }) },
+      this.limitMs,
+    );
+    if (response.status === 409) return false;
+    accountAnswer(response);
+    return true;
   }
 
   /**

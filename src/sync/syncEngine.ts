@@ -8,7 +8,10 @@ import { systemTimers, type TimerHandle, type Timers } from '../platform/timers'
 import { FormatError } from '../shared/formatError';
 import type { CurrentAccount } from '../vault/syncConflicts';
 import type { VaultStore } from '../vault/vaultStore';
+import { SealedAccountRefused } from '../cloud/keys/accountSeal';
+import type { HeldVaultKey, VaultKeySource } from './sealedAccounts';
 import { SyncClient, uploadBatches, type EntryResult } from './syncClient';
+import { moveToSealedVault } from './vaultMove';
 import {
   initialSyncSnapshot,
   needsSignIn,
@@ -37,6 +40,8 @@ const SYNC_LOCK = 'sync';
  */
 export function classifySyncFailure(error: unknown, startSnapshotRead: boolean): SyncErrorKind {
   if (error instanceof ServiceError) return error.kind;
+  // Nothing of that answer was applied: an account of another user or id, or altered.
+  if (error instanceof SealedAccountRefused) return 'sealed';
   if (isTimeoutFailure(error)) return 'timeout';
   if (isConnectionFailure(error)) return 'network';
   if (error instanceof FormatError || error instanceof SyntaxError) {
@@ -52,6 +57,11 @@ export interface SyncEngineOptions {
   clock?: Clock;
   /** The lock the app's other instances (tabs) take for their runs; none by default. */
   lock?: InstanceLock;
+  /**
+   * The vault key held for the signed-in owner: with one, accounts go up and come down sealed
+   * (the owner's readable list moved over first); without, in the readable form.
+   */
+  vaultKey?: VaultKeySource;
 }
 
 /**
@@ -81,6 +91,7 @@ export class SyncEngine {
   private readonly clock: Clock;
   private readonly lifecycleOption: AppLifecycle | undefined;
   private readonly lock: InstanceLock;
+  private readonly vaultKey: VaultKeySource;
   // An observer's fault must not stop sync.
   private readonly changes = new Emitter({ isolateListeners: true });
 
@@ -109,6 +120,7 @@ export class SyncEngine {
     this.clock = options.clock ?? systemClock;
     this.lifecycleOption = options.lifecycle;
     this.lock = options.lock ?? soleInstanceLock;
+    this.vaultKey = options.vaultKey ?? (() => Promise.resolve(null));
   }
 
   /** The latest snapshot of the signed-in owner's bookkeeping (observed). */
@@ -256,7 +268,8 @@ export class SyncEngine {
         if (start.accessToken === null || start.accessToken === '') {
           await this.vault.recordSyncError(start, 'auth');
         } else {
-          await this.passes(start, start.accessToken);
+          const keys = await this.sealingKeys(start, start.accessToken);
+          if (keys !== false) await this.passes(start, start.accessToken, keys);
         }
       }
     } catch (error) {
@@ -264,34 +277,59 @@ export class SyncEngine {
     }
   }
 
-  private async passes(start: SyncSnapshot, token: string): Promise<void> {
+  /**
+   * The keys this run seals with: none without a held vault key; with one, after the owner's
+   * readable list has moved over. False when the session changed during the move.
+   */
+  private async sealingKeys(
+    start: SyncSnapshot,
+    token: string,
+  ): Promise<HeldVaultKey | null | false> {
+    const keys = await this.vaultKey(start.owner!);
+    if (keys === null || (await this.vault.holdsSealedVault(start))) return keys;
+    return (await moveToSealedVault(this.vault, this.client, start, token, keys)) ? keys : false;
+  }
+
+  private async passes(
+    start: SyncSnapshot,
+    token: string,
+    keys: HeldVaultKey | null,
+  ): Promise<void> {
     for (let pass = 1; pass <= MAX_PASSES; pass++) {
       let list = await this.vault.syncSnapshot();
       if (!(await this.isSameSession(start))) return;
       if (pass === 1 && (await this.vault.looksUpFirst(start))) {
         // The merge keeps the service's copy of what it already holds: those are not sent.
-        await this.downloadAndMerge(start, token);
+        await this.downloadAndMerge(start, token, keys);
         list = await this.vault.syncSnapshot();
         if (!(await this.isSameSession(start))) return;
       }
-      if (!(await this.uploads(start, token, list.changes))) return;
+      if (!(await this.uploads(start, token, list.changes, keys))) return;
       if (!(await this.isSameSession(start))) return;
-      await this.downloadAndMerge(start, token);
+      await this.downloadAndMerge(start, token, keys);
       const after = await this.vault.syncSnapshot();
       if (after.changes.length === 0) return;
     }
   }
 
-  private async downloadAndMerge(start: SyncSnapshot, token: string): Promise<void> {
+  private async downloadAndMerge(
+    start: SyncSnapshot,
+    token: string,
+    keys: HeldVaultKey | null,
+  ): Promise<void> {
     const cursor = await this.vault.serverCursor(start);
-    await this.vault.applyServerChanges(start, await this.download(token, cursor), cursor);
+    await this.vault.applyServerChanges(start, await this.download(token, cursor, keys), cursor);
   }
 
   /** The changes since the stored cursor; the whole list without one, or once it expired. */
-  private async download(token: string, cursor: number | null): Promise<ServerChanges> {
+  private async download(
+    token: string,
+    cursor: number | null,
+    keys: HeldVaultKey | null,
+  ): Promise<ServerChanges> {
     const changes =
-      (cursor === null ? null : await this.client.listServerChanges(token, cursor)) ??
-      (await this.client.listServerChanges(token, 0));
+      (cursor === null ? null : await this.client.listServerChanges(token, cursor, keys)) ??
+      (await this.client.listServerChanges(token, 0, keys));
     if (changes === null) throw new FormatError('Invalid account list');
     return changes;
   }
@@ -308,6 +346,7 @@ export class SyncEngine {
     start: SyncSnapshot,
     token: string,
     changes: readonly PendingChange[],
+    keys: HeldVaultKey | null,
   ): Promise<boolean> {
     let outcomes = new UploadOutcomes();
     let oldest = 0;
@@ -321,7 +360,7 @@ export class SyncEngine {
     try {
       for (const batch of uploadBatches(changes)) {
         if (!(await this.isSameSession(start))) return false;
-        const results = await this.upload(token, batch);
+        const results = await this.upload(token, batch, keys);
         if (outcomes.isEmpty) oldest = this.clock.now();
         let failure: Error | null = null;
         for (const [i, result] of results.entries()) {
@@ -347,12 +386,13 @@ export class SyncEngine {
   private async upload(
     token: string,
     batch: readonly PendingChange[],
+    keys: HeldVaultKey | null,
   ): Promise<Array<UploadOutcome | Error>> {
     const sent = batch.filter((change) => change.deleted || change.account !== null);
     let results: EntryResult[] | null = null;
     if (sent.length > 0 && this.batchRoute) {
       try {
-        results = await this.client.saveServerBatch(token, sent, this.conditional);
+        results = await this.client.saveServerBatch(token, sent, this.conditional, keys);
         if (results === null) this.batchRoute = false;
         if (results?.some((r) => r.kind === 'confirmed' && r.revision === null)) {
           this.conditional = false;
@@ -374,7 +414,7 @@ export class SyncEngine {
         outcomes.push(outcomeOf(change, results[next++]!));
         continue;
       }
-      const single = await this.uploadOne(token, change);
+      const single = await this.uploadOne(token, change, keys);
       outcomes.push(single);
       // The ones before it are settled; the rest wait for the next run.
       if (single instanceof Error) break;
@@ -382,10 +422,14 @@ export class SyncEngine {
     return outcomes;
   }
 
-  private async uploadOne(token: string, change: PendingChange): Promise<UploadOutcome | Error> {
+  private async uploadOne(
+    token: string,
+    change: PendingChange,
+    keys: HeldVaultKey | null,
+  ): Promise<UploadOutcome | Error> {
     try {
       if (change.deleted) await this.client.deleteServerAccount(token, change.id);
-      else await this.client.saveServerAccount(token, change.account!);
+      else await this.client.saveServerAccount(token, change.account!, keys);
       return { kind: 'confirmed', revision: null };
     } catch (error) {
       if (!(error instanceof ServiceError && error.refusesContent)) return error as Error;

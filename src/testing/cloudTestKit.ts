@@ -5,6 +5,7 @@ import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import type { AuthSession } from '../cloud/authSession';
 import { SyncClient } from '../sync/syncClient';
 import { SyncEngine } from '../sync/syncEngine';
+import type { VaultKeySource } from '../sync/sealedAccounts';
 import { newId, type Account } from '../vault/account';
 import type { VaultStore } from '../vault/vaultStore';
 import { ManualLifecycle } from './manualLifecycle';
@@ -61,6 +62,15 @@ export async function syncTestDevice(baseUrl: string, limitMs = 2_000): Promise<
   return openSyncTestProgram(await createTestDevice(), baseUrl, { limitMs });
 }
 
+/** A new program start on the phone's files, with a vault key source (none: readable sync). */
+export function restartSyncTestDevice(
+  phone: SyncTestDevice,
+  baseUrl: string,
+  options: { limitMs?: number; vaultKey?: VaultKeySource } = {},
+): SyncTestDevice {
+  return openSyncTestProgram(phone.device, baseUrl, options);
+}
+
 /**
  * Tabs of one browser profile: one storage directory and key, each tab with its own file
  * object, vault and engine, all sharing change notices and (unless `sharedLock` is false, as
@@ -85,7 +95,12 @@ export async function syncTestTabs(
 function openSyncTestProgram(
   device: TestDevice,
   baseUrl: string,
-  options: { limitMs?: number; coordination?: FileCoordination; lock?: InstanceLock },
+  options: {
+    limitMs?: number;
+    coordination?: FileCoordination;
+    lock?: InstanceLock;
+    vaultKey?: VaultKeySource;
+  },
 ): SyncTestDevice {
   const vault = device.open(undefined, options.coordination);
   const timers = new ManualTimers();
@@ -96,6 +111,7 @@ function openSyncTestProgram(
     clock: timers,
     lifecycle,
     lock: options.lock,
+    vaultKey: options.vaultKey,
   });
   return { device, vault, engine, timers, lifecycle };
 }

@@ -46,6 +46,10 @@ export function resolveStale(change: StaleChange, current: CurrentAccount): Reso
     if (change.deleted || change.local === null) return { kind: 'takeCurrent', notice: null };
     return { kind: 'restore' };
   }
+  // A new revision of the same content (the list moved over to sealed) is no edit elsewhere.
+  if (change.deleted && change.was !== null && sameContent(change.was, remote)) {
+    return { kind: 'resend' };
+  }
   if (change.deleted || change.local === null) return { kind: 'takeCurrent', notice: 'kept' };
   const { account, dropped } = mergeAccounts(
     change.was,
@@ -58,6 +62,12 @@ export function resolveStale(change: StaleChange, current: CurrentAccount): Reso
     return { kind: 'takeCurrent', notice: dropped ? 'merged' : null };
   }
   return { kind: 'merge', account, dropped };
+}
+
+function sameContent(a: Account, b: Account): boolean {
+  return (
+    Account.canonicalText(Account.asReceived(a)) === Account.canonicalText(Account.asReceived(b))
+  );
 }
 
 type Field = (a: Account) => string;

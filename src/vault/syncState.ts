@@ -6,7 +6,7 @@ import { ownMember, setMember, storedObject, storedText } from './storedValues';
 
 /** Short texts recorded for a failed sync; only the status card turns them into sentences. */
 export type SyncErrorKind =
-  'auth' | 'conflict' | 'server' | 'timeout' | 'network' | 'response' | 'storage';
+  'auth' | 'conflict' | 'server' | 'timeout' | 'network' | 'response' | 'sealed' | 'storage';
 
 /** A queued local edit as stored under its account id. */
 export interface QueuedChange {
@@ -49,6 +49,12 @@ export const NOTICES = 'notices';
  * the order added): they go along with the next sign-in, whoever signs in.
  */
 export const ADDED_SIGNED_OUT = 'addedSignedOut';
+
+/**
+ * The member of a `SyncState` that says the owner's list on the service is sealed ("sealed"):
+ * set once the move finished there (or was found finished); absent while it is readable.
+ */
+const VAULT_MODE = 'vaultMode';
 
 /** Earlier change ids of a coalesced queue entry that the service may have applied. */
 const EARLIER_KEPT = 8;
@@ -152,7 +158,8 @@ function checkedState(value: unknown): SyncState {
     if (earlier !== undefined && !isTextList(earlier)) invalid();
     if (was !== undefined && !isJsonObject(was)) invalid();
   }
-  const { [REVISIONS]: revisions, [NOTICES]: notices } = value;
+  const { [REVISIONS]: revisions, [NOTICES]: notices, [VAULT_MODE]: mode } = value;
+  if (mode !== undefined && mode !== 'sealed') invalid();
   if (revisions !== undefined) {
     if (!isJsonObject(revisions) || !Object.values(revisions).every(isCount)) invalid();
   }
@@ -360,4 +367,13 @@ export function takeAddedSignedOut(state: SyncState): string[] {
   const added = state[ADDED_SIGNED_OUT];
   delete state[ADDED_SIGNED_OUT];
   return isTextList(added) ? added : [];
+}
+
+/** Whether the owner's list on the service is known to be sealed. */
+export function isSealedVault(state: SyncState): boolean {
+  return state[VAULT_MODE] === 'sealed';
+}
+
+export function markSealedVault(state: SyncState): void {
+  state[VAULT_MODE] = 'sealed';
 }

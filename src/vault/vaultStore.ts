@@ -5,7 +5,9 @@ import {
   existingSyncState,
   forgetSetAside,
   hasServiceRevisions,
+  isSealedVault,
   isSetAside,
+  markSealedVault,
   NOTICES,
   noticesOf,
   queueChange,
@@ -563,6 +565,60 @@ export class VaultStore {
         }
       }
       state.knownIds = [...known];
+    });
+  }
+
+  /** Whether the owner's list on the service is known to be sealed (the move is done). */
+  async holdsSealedVault(snapshot: SyncSnapshot): Promise<boolean> {
+    const map = await this.settledMap();
+    const owner = ownerIfCurrent(map, snapshot);
+    const state = owner === null ? null : existingSyncState(map, owner);
+    return state !== null && isSealedVault(state);
+  }
+
+  /**
+   * Records that the owner's list on the service is sealed. `moved`: this device's move made
+   * it so, with these accounts at `revision`; the changes it carried leave the queue (an entry
+   * edited since stays, made on what was moved) and the next download reads from there.
+   * Without it (another device moved the list) the next download reads the whole list.
+   */
+  recordSealedVault(
+    snapshot: SyncSnapshot,
+    moved: {
+      changes: readonly PendingChange[];
+      accounts: readonly Account[];
+      revision: number;
+    } | null,
+  ): Promise<void> {
+    return this.storage.update((map) => {
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
+      markSealedVault(state);
+      if (moved === null) {
+        delete state.cursor;
+        return;
+      }
+      for (const change of moved.changes) {
+        const entry = ownMember(state.pending, change.id) as JsonObject | undefined;
+        if (entry?.revision !== change.revision) continue;
+        delete state.pending[change.id];
+        forgetSetAside(state, change.id);
+      }
+      const revisions: JsonObject = {};
+      for (const account of moved.accounts) {
+        setMember(revisions, account.id, moved.revision);
+        const entry = ownMember(state.pending, account.id) as JsonObject | undefined;
+        if (entry === undefined) continue;
+        entry.base = moved.revision;
+        entry.was = { ...Account.toJson(account) };
+      }
+      resetServiceRevisions(state, revisions);
+      this.finishDownload(
+        state,
+        moved.accounts.map((account) => account.id),
+        moved.revision,
+      );
     });
   }
 

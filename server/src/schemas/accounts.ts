@@ -260,6 +260,16 @@ export const moveSchema = {
   response: { 200: Type.Object({ staged: Type.Integer() }), ...errorResponses },
 };
 
+export const clearMoveSchema = {
+  tags: ['accounts'],
+  summary: "Empty the signed-in user's stage of an unfinished move",
+  description:
+    'For a move begun again from the start: what an earlier attempt staged goes, the readable ' +
+    'list stays as it is. 409 once the user is sealed.',
+  security: bearer,
+  response: { 204: noContent, ...errorResponses },
+};
+
 export const finishMoveSchema = {
   tags: ['accounts'],
   summary: 'Switch the signed-in user to the staged sealed accounts, in one transaction',

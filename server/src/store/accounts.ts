@@ -499,6 +499,19 @@ export class AccountsStore {
   }
 
   /**
+   * Empties the owner's stage, so that a move begun again stages only what it finishes with;
+   * false (nothing changes) once the owner is sealed.
+   */
+  async clearMove(owner: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const { rows } = await this.#hold({ owner }, trx);
+      if (rows[0]!.vault_mode === 'sealed') return false;
+      await trx.deleteFrom('account_move_staged').where('owner_id', '=', owner).execute();
+      return true;
+    });
+  }
+
+  /**
    * Ends the owner's move in one transaction: when the staged ids are the ones the client
    * sent (and, given `revision`, the list is still at it), the readable rows, their deletions
    * and remembered changes go, the staged accounts become the list at a new revision, the

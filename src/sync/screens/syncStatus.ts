@@ -36,6 +36,7 @@ const explanations: Record<string, string> = {
   server: '云端暂时不可用，请稍后重试。',
   conflict: '验证码记录存在同步冲突，请确认登录账号并更新客户端。',
   response: '暂时无法确认云端数据，请重试。',
+  sealed: '云端有账号无法用本机的密钥解密，未作更改。',
   storage: '无法保存同步状态，请检查本机存储后重试。',
 };
 

@@ -13,6 +13,7 @@ import {
   anySentAccount,
   batchBodyLimitBytes,
   batchSchema,
+  clearMoveSchema,
   deleteByQuerySchema,
   deleteSchema,
   deletedId,
@@ -218,6 +219,13 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       return { staged: staged.count };
     },
   );
+
+  app.delete('/move', { schema: clearMoveSchema }, async (req, reply) => {
+    if (!(await accounts.clearMove(sessionOf(req).userId))) {
+      throw new ApiError(409, texts.movedAlready);
+    }
+    return reply.code(204).send();
+  });
 
   app.post('/move/finish', { schema: finishMoveSchema }, async (req) => {
     const { count, ids_digest: idsDigest, revision } = req.body;

@@ -211,6 +211,7 @@ describe('error answers', () => {
         'DELETE /api/accounts/',
         'POST /api/accounts/batch',
         'PUT /api/accounts/move',
+        'DELETE /api/accounts/move',
         'POST /api/accounts/move/finish',
         'DELETE /api/accounts/{id}',
         'GET /api/health',
