@@ -175,9 +175,8 @@ describe('verification', () => {
     if (second !== first) {
       await field(page, '六位验证码').fill(first);
       await button(page, '验证并登录').click();
-      await shown(page.locator('.message-banner', { hasText: '验证码' }))
-        .first()
-        .waitFor();
+      // The resend's own banner also names the code: wait for the refusal itself.
+      await shown(page.locator('.message-banner', { hasText: '验证码错误' })).waitFor();
     }
     await field(page, '六位验证码').fill(second);
     await button(page, '验证并登录').click();
