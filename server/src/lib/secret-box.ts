@@ -13,16 +13,19 @@ const TAG_BYTES = 16;
 
 /**
  * Encrypts stored secrets with AES-256-GCM and keys the code digests, both under keys derived
- * from DATA_KEY, so that a copy of the database alone reveals neither secrets nor codes.
+ * from DATA_KEY, so that a copy of the database alone reveals neither secrets nor codes; also
+ * derives the stand-in salts of addresses without key material.
  */
 export class SecretBox {
   readonly #encryptionKey: Buffer;
   readonly #digestKey: Buffer;
+  readonly #saltKey: Buffer;
 
   constructor(dataKey: Buffer) {
     if (dataKey.length !== 32) throw new Error('The data key must be 32 bytes');
     this.#encryptionKey = derive(dataKey, 'corvane stored secrets');
     this.#digestKey = derive(dataKey, 'corvane code digests');
+    this.#saltKey = derive(dataKey, 'corvane kdf salts');
   }
 
   /** `context` binds the ciphertext to its row, so a blob copied to another row fails to open. */
@@ -53,6 +56,17 @@ export class SecretBox {
   /** A keyed digest: six-digit codes are too few to survive a plain hash. */
   digest(value: string): string {
     return createHmac('sha256', this.#digestKey).update(value).digest('base64url');
+  }
+
+  /**
+   * 16 bytes fixed per address and unknown without DATA_KEY: the salt answered for an address
+   * that stores none, alike on every process and every ask, as a stored one would be.
+   */
+  kdfSalt(canonicalAddress: string): Buffer {
+    return createHmac('sha256', this.#saltKey)
+      .update(`kdf salt\n${canonicalAddress}`)
+      .digest()
+      .subarray(0, 16);
   }
 }
 

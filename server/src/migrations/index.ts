@@ -4,6 +4,7 @@ import * as dataKeyCheck from './0002-data-key-check.js';
 import { accountRows } from './0003-account-rows.js';
 import * as accountRevisions from './0004-account-revisions.js';
 import * as accountConflicts from './0005-account-conflicts.js';
+import * as userKeys from './0006-user-keys.js';
 import type { Unlock } from './sealing.js';
 
 export type { SealedSample, SealingBox, Unlock } from './sealing.js';
@@ -27,5 +28,6 @@ export function migrations(unlock: Unlock): Record<string, Migration> {
     '0003-account-rows': accountRows(unlock),
     '0004-account-revisions': accountRevisions,
     '0005-account-conflicts': accountConflicts,
+    '0006-user-keys': userKeys,
   };
 }

@@ -24,6 +24,7 @@ export const servicesPlugin = fp(
       codes: app.emailCodes,
       limits,
       mailer,
+      box: app.secretBox,
       log: app.log,
     });
     app.decorate('mailer', mailer);
@@ -50,6 +51,7 @@ export const servicesPlugin = fp(
     name: 'services',
     dependencies: [
       'config',
+      'database',
       'users-store',
       'sessions-store',
       'email-codes-store',

@@ -1,7 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
-import { ApiError } from '../errors.js';
-import type { Challenge, ResetRequested, SessionAnswer } from '../schemas/auth.js';
+import { ApiError, texts as errorTexts } from '../errors.js';
+import type {
+  ChangedKeys,
+  Challenge,
+  NewKeys,
+  RecoveredKeys,
+  ResetRequested,
+  SessionAnswer,
+} from '../schemas/auth.js';
+import {
+  DEFAULT_KDF,
+  kdfParamsOf,
+  withinKdfWork,
+  type KdfParams,
+  type KeyParams,
+} from '../lib/key-material.js';
 import {
   knownAccountMail,
   passwordChangedMail,
@@ -9,10 +23,18 @@ import {
   verificationMail,
 } from '../lib/mail-texts.js';
 import { burnPasswordCheck, checkPassword, hashPassword } from '../lib/passwords.js';
+import type { SecretBox } from '../lib/secret-box.js';
+import type { CredentialKind } from '../store/database.js';
 import type { CodeCheck, EmailCodes } from '../store/email-codes.js';
 import type { Mail, Mailer } from './mailer.js';
 import type { SessionUser, Sessions } from '../store/sessions.js';
-import { canonicalEmail, type User, type Users } from '../store/users.js';
+import {
+  canonicalEmail,
+  keyMaterialOf,
+  type Credential,
+  type User,
+  type Users,
+} from '../store/users.js';
 import type { Limits } from './limits.js';
 
 const text = {
@@ -32,7 +54,21 @@ const text = {
   resetDone: '密码已重置，请使用新密码登录',
   wrongOldPassword: '当前密码错误',
   changed: '密码已修改',
+  badRecoveryKey: '邮箱或恢复密钥错误',
+  updateToReset: '请更新应用后再重置密码',
+  upgraded: '账号已完成升级，请重新登录',
 } as const;
+
+/** What a request proves itself with: the password (older apps, users not moved) or the auth key. */
+export interface Proof {
+  kind: CredentialKind;
+  secret: string;
+}
+
+/** The answer to a parameters ask: what to derive with, and whether the password still signs in. */
+export interface ParamsAnswer extends KeyParams {
+  legacy: boolean;
+}
 
 export interface AuthDeps {
   config: Config;
@@ -41,6 +77,7 @@ export interface AuthDeps {
   codes: EmailCodes;
   limits: Limits;
   mailer: Mailer;
+  box: SecretBox;
   log: FastifyBaseLogger;
 }
 
@@ -65,14 +102,19 @@ export class AuthService {
    * over nor lock its owner out; a registered one a mail that says so. Mails to an existing
    * account keep the resend interval; a skipped one answers as a sent one.
    */
-  async register(email: string, password: string, client: string): Promise<Challenge> {
+  async register(
+    email: string,
+    proof: Proof,
+    keys: NewKeys | undefined,
+    client: string,
+  ): Promise<Challenge> {
     const { users, limits, config } = this.deps;
     await limits.check('register', client, email);
     const wait = await limits.sendWait('verify', email, config.codes.resendIntervalSeconds);
     const known = await users.findByEmail(email);
     let user = known;
-    if (known) await burnPasswordCheck(password);
-    else user = await users.create(email, await hashPassword(password));
+    if (known) await burnHashes(proof, keys);
+    else user = await users.create(email, await storedCredential(proof, keys));
     // Created meanwhile by a parallel registration: an existing account like any other.
     user ??= await users.findByEmail(email);
     let sent = true;
@@ -82,9 +124,25 @@ export class AuthService {
     return this.#codeChallenge(email, text.codeSent, sent);
   }
 
-  async login(email: string, password: string, client: string): Promise<SessionAnswer> {
+  /**
+   * What the app derives with for an address. Every answer has the same members, and an
+   * address without keys gets a salt fixed for it, so the answer tells no unknown address from
+   * a registered one; only `legacy` tells a user not yet moved over, until they move.
+   */
+  async params(email: string, client: string): Promise<ParamsAnswer> {
+    const { limits, users, box } = this.deps;
+    await limits.check('params', client);
+    // Derived for every address, so a stored salt answers no faster than a derived one.
+    const derived = { ...DEFAULT_KDF, salt: box.kdfSalt(canonicalEmail(email)).toString('base64') };
+    const user = await users.findByEmail(email);
+    const keys = user && keyMaterialOf(user);
+    if (keys) return { ...kdfParamsOf(keys), salt: keys.salt, legacy: false };
+    return { ...derived, legacy: user !== undefined && user.credential === 'password' };
+  }
+
+  async login(email: string, proof: Proof, client: string): Promise<SessionAnswer> {
     await this.deps.limits.check('password', client, email);
-    const user = await this.#checkPassword(email, password);
+    const user = await this.#checkProof(email, proof);
     if (user.verified_at === null) throw await this.#verificationRequired(user);
     return this.#session(user);
   }
@@ -92,24 +150,26 @@ export class AuthService {
   async verifyEmail(
     email: string,
     code: string,
-    password: string,
+    proof: Proof,
+    keys: NewKeys | undefined,
     client: string,
   ): Promise<SessionAnswer> {
     const { limits, users, codes } = this.deps;
     await limits.check('password', client, email);
     const user = await users.findByEmail(email);
     // A repeated verification (an answer lost on the way) is a sign-in.
-    if (!user || user.verified_at !== null) return this.#signIn(email, password);
+    if (!user || user.verified_at !== null) return this.#signIn(email, proof);
     const result = await codes.check(user.id, 'verify', code.trim(), false);
     if (result.status === 'ok') {
-      const verified = await users.verify(user.id, await hashPassword(password));
+      const verified = await users.verify(user.id, await storedCredential(proof, keys));
       // Used up only after the user is marked, so a parallel check that finds it gone
       // also finds the user verified.
       await codes.useUp(user.id, 'verify', code.trim());
-      if (verified) return this.#session({ ...user, verified_at: Date.now() });
+      const now = verified && (await users.findById(user.id));
+      if (now) return this.#session(now);
     }
     // Parallel verifications with the right code: one wins, the others answer as it did.
-    if (await this.#verifiedMeanwhile(user.id, result)) return this.#signIn(email, password);
+    if (await this.#verifiedMeanwhile(user.id, result)) return this.#signIn(email, proof);
     switch (result.status) {
       case 'wrong':
         throw new ApiError(
@@ -141,7 +201,7 @@ export class AuthService {
   }
 
   /** Answers alike for a new, a pending and a registered address, as registration does. */
-  async resendVerification(email: string, password: string, client: string): Promise<Challenge> {
+  async resendVerification(email: string, client: string): Promise<Challenge> {
     const { limits, users, config } = this.deps;
     // Counted with the password checks, as it once checked one: one budget for guessers.
     await limits.check('password', client, email);
@@ -171,10 +231,16 @@ export class AuthService {
       : { message: text.resetRequested };
   }
 
+  /**
+   * A new credential by the mailed code. With an auth key come wholly new keys: the vault the
+   * old ones opened is lost to this user. A user with keys is never given a password back:
+   * an older app would leave their sealed vault without a key that opens it.
+   */
   async resetPassword(
     email: string,
     code: string,
-    newPassword: string,
+    proof: Proof,
+    keys: NewKeys | undefined,
     client: string,
   ): Promise<{ message: string }> {
     const { limits, users, codes, sessions } = this.deps;
@@ -183,29 +249,116 @@ export class AuthService {
     if (!user || user.verified_at === null) throw new ApiError(400, text.resetInvalid);
     const result = await codes.check(user.id, 'reset', code.trim());
     if (result.status !== 'ok') throw new ApiError(400, text.resetInvalid);
-    await users.setPassword(user.id, await hashPassword(newPassword));
+    if (proof.kind === 'password' && user.credential === 'auth_key') {
+      throw new ApiError(409, text.updateToReset);
+    }
+    await users.setCredential(user.id, await storedCredential(proof, keys));
     await sessions.revokeAll(user.id);
     this.#sendLater(passwordChangedMail(user.email, 'reset'));
     return { message: text.resetDone };
   }
 
+  /** With auth keys the vault key comes wrapped anew: no account changes, the recovery key stays. */
   async changePassword(
     session: SessionUser,
-    oldPassword: string,
-    newPassword: string,
+    old: Proof,
+    next: Proof,
+    keys: ChangedKeys | undefined,
     client: string,
   ): Promise<{ message: string }> {
     const { limits, users, sessions } = this.deps;
     await limits.check('password', client, session.email);
     const user = await users.findById(session.userId);
-    if (!user || !(await checkPassword(oldPassword, user.password_hash)).ok) {
-      throw new ApiError(400, text.wrongOldPassword);
+    if (!user || !(await proves(old, user))) throw new ApiError(400, text.wrongOldPassword);
+    const hash = await hashPassword(next.secret);
+    if (next.kind === 'password' || !keys) {
+      await users.setCredential(user.id, { kind: 'password', hash, keys: null });
+    } else {
+      await users.changeAuthKey(user.id, hash, keys.wrapped_vault_key, changedParams(keys));
     }
-    await users.setPassword(user.id, await hashPassword(newPassword));
     // The app keeps its token after a change, so only the other sessions end.
     await sessions.revokeAll(user.id, session.tokenDigest);
     this.#sendLater(passwordChangedMail(user.email, 'changed'));
     return { message: text.changed };
+  }
+
+  /**
+   * A user who signed in with the password moves over to the auth key and keys derived from
+   * it; the password signs in no more. A user already moved is told to sign in again, so a
+   * repeated move never replaces keys that sealed accounts.
+   */
+  async upgrade(
+    session: SessionUser,
+    authKey: string,
+    keys: NewKeys,
+    client: string,
+  ): Promise<void> {
+    const { limits, users } = this.deps;
+    await limits.check('password', client, session.email);
+    const user = await users.findById(session.userId);
+    if (!user) throw new ApiError(401, errorTexts.unauthorized);
+    if (user.credential !== 'password') throw new ApiError(409, text.upgraded);
+    const credential = await storedCredential({ kind: 'auth_key', secret: authKey }, keys);
+    await users.setCredential(user.id, credential);
+  }
+
+  /**
+   * Sign-in by the recovery key, which proves itself by its auth key as a password does: one
+   * budget with the password checks, and no mail code. The vault key comes wrapped under the
+   * new password; the other sessions end, as after a reset.
+   */
+  async recover(
+    email: string,
+    recoveryAuthKey: string,
+    newAuthKey: string,
+    keys: RecoveredKeys,
+    client: string,
+  ): Promise<SessionAnswer> {
+    const { limits, users, sessions } = this.deps;
+    await limits.check('password', client, email);
+    const user = await users.findByEmail(email);
+    const stored = user?.credential === 'auth_key' ? user.recovery_auth_hash : null;
+    if (!user || !stored) {
+      await burnPasswordCheck(recoveryAuthKey);
+      throw new ApiError(401, text.badRecoveryKey);
+    }
+    // Only a proven mailbox's keys are a vault to recover; a pending user's may be a stranger's.
+    const right = (await checkPassword(recoveryAuthKey, stored)).ok;
+    if (!right || user.verified_at === null) throw new ApiError(401, text.badRecoveryKey);
+    const replaced = recoveryOf(keys);
+    const credential: Credential = {
+      kind: 'auth_key',
+      hash: await hashPassword(newAuthKey),
+      keys: {
+        ...checkedParams(keys),
+        salt: keys.salt,
+        wrapped_vault_key: keys.wrapped_vault_key,
+        recovery_wrapped_vault_key: replaced?.wrapped ?? user.recovery_wrapped_vault_key ?? '',
+        recovery_auth_hash: replaced ? await hashPassword(replaced.authKey) : stored,
+      },
+    };
+    await users.setCredential(user.id, credential);
+    await sessions.revokeAll(user.id);
+    this.#sendLater(passwordChangedMail(user.email, 'reset'));
+    const now = await users.findById(user.id);
+    if (!now) throw new ApiError(401, text.badRecoveryKey);
+    return this.#session(now);
+  }
+
+  /** A new recovery key for a signed-in user with keys, who proves the auth key. */
+  async replaceRecoveryKey(
+    session: SessionUser,
+    authKey: string,
+    recoveryAuthKey: string,
+    recoveryWrapped: string,
+    client: string,
+  ): Promise<void> {
+    const { limits, users } = this.deps;
+    await limits.check('password', client, session.email);
+    const user = await users.findById(session.userId);
+    const proof: Proof = { kind: 'auth_key', secret: authKey };
+    if (!user || !(await proves(proof, user))) throw new ApiError(400, text.wrongOldPassword);
+    await users.setRecovery(user.id, await hashPassword(recoveryAuthKey), recoveryWrapped);
   }
 
   /** Waits for mails still being sent in the background. */
@@ -218,36 +371,42 @@ export class AuthService {
     await this.deps.sessions.revoke(token);
   }
 
-  /** The user of a right password; a hash of an older scheme is replaced on the way. */
-  async #checkPassword(email: string, password: string): Promise<User> {
+  /**
+   * The user of a right password or auth key, whichever the user signs in with; a hash of an
+   * older scheme is replaced on the way.
+   */
+  async #checkProof(email: string, proof: Proof): Promise<User> {
     const { users } = this.deps;
     const user = await users.findByEmail(email);
     if (!user) {
-      await burnPasswordCheck(password);
+      await burnPasswordCheck(proof.secret);
       throw new ApiError(401, text.badCredentials);
     }
-    const check = await checkPassword(password, user.password_hash);
-    if (!check.ok) throw new ApiError(401, text.badCredentials);
+    // Checked also when the kind is wrong, so that costs what any wrong guess costs.
+    const check = await checkPassword(proof.secret, user.password_hash);
+    if (!check.ok || proof.kind !== user.credential) throw new ApiError(401, text.badCredentials);
     if (check.stale) {
-      const fresh = await hashPassword(password);
+      const fresh = await hashPassword(proof.secret);
       await users.replaceHash(user.id, user.password_hash, fresh);
       return { ...user, password_hash: fresh };
     }
     return user;
   }
 
-  async #signIn(email: string, password: string): Promise<SessionAnswer> {
-    const user = await this.#checkPassword(email, password);
+  async #signIn(email: string, proof: Proof): Promise<SessionAnswer> {
+    const user = await this.#checkProof(email, proof);
     if (user.verified_at === null) throw await this.#verificationRequired(user);
     return this.#session(user);
   }
 
   async #session(user: User): Promise<SessionAnswer> {
     const token = await this.deps.sessions.create(user.id);
+    const keys = keyMaterialOf(user);
     return {
       access_token: token,
       token_type: 'bearer',
-      user: { email: user.email, email_verified: user.verified_at !== null },
+      user: { id: user.id, email: user.email, email_verified: user.verified_at !== null },
+      ...(keys && { keys }),
     };
   }
 
@@ -347,4 +506,59 @@ export class AuthService {
       .finally(() => this.#pendingMail.delete(sending));
     this.#pendingMail.add(sending);
   }
+}
+
+/** Whether the proof is the user's: the right secret, of the kind they sign in with. */
+async function proves(proof: Proof, user: User): Promise<boolean> {
+  const { ok } = await checkPassword(proof.secret, user.password_hash);
+  return ok && proof.kind === user.credential;
+}
+
+/** The stored form of a new credential: slow hashes of the secrets, keys for an auth key. */
+async function storedCredential(proof: Proof, keys: NewKeys | undefined): Promise<Credential> {
+  const hash = await hashPassword(proof.secret);
+  if (proof.kind === 'password' || !keys) return { kind: proof.kind, hash, keys: null };
+  const { recovery_auth_key, ...material } = keys;
+  return {
+    kind: 'auth_key',
+    hash,
+    keys: {
+      ...material,
+      ...checkedParams(keys),
+      recovery_auth_hash: await hashPassword(recovery_auth_key),
+    },
+  };
+}
+
+/** The time `storedCredential` would take, for an address that is not created. */
+async function burnHashes(proof: Proof, keys: NewKeys | undefined): Promise<void> {
+  await burnPasswordCheck(proof.secret);
+  if (proof.kind === 'auth_key' && keys) await burnPasswordCheck(keys.recovery_auth_key);
+}
+
+/** Parameters the app would refuse to derive with are never stored. */
+function checkedParams(params: KdfParams): KdfParams {
+  if (!withinKdfWork(params)) throw new ApiError(400, errorTexts.invalidRequest);
+  return kdfParamsOf(params);
+}
+
+/** Changed parameters come all together with their salt, or not at all. */
+function changedParams(keys: ChangedKeys): KeyParams | undefined {
+  const { kdf, memory_kib, passes, lanes, salt } = keys;
+  const given = [kdf, memory_kib, passes, lanes, salt].filter((value) => value !== undefined);
+  if (given.length === 0) return undefined;
+  if (given.length < 5 || !kdf || !memory_kib || !passes || !lanes || !salt) {
+    throw new ApiError(400, errorTexts.invalidRequest);
+  }
+  return { ...checkedParams({ kdf, memory_kib, passes, lanes }), salt };
+}
+
+/** A replaced recovery key comes with both its auth key and its wrap, or neither. */
+function recoveryOf(keys: RecoveredKeys): { authKey: string; wrapped: string } | undefined {
+  const { recovery_auth_key: authKey, recovery_wrapped_vault_key: wrapped } = keys;
+  if (authKey === undefined && wrapped === undefined) return undefined;
+  if (authKey === undefined || wrapped === undefined) {
+    throw new ApiError(400, errorTexts.invalidRequest);
+  }
+  return { authKey, wrapped };
 }

@@ -5,9 +5,11 @@ import { canonicalEmail } from '../store/users.js';
 
 /**
  * `password` is every route that checks a password (sign-in, verification, resend, password
- * change): one budget, so a guesser refused on one route cannot go on through another.
+ * change, recovery): one budget, so a guesser refused on one route cannot go on through another.
+ * `params` guesses no secret: counted per client only, which slows a sweep through addresses.
  */
-export type LimitedAction = 'password' | 'register' | 'forgot' | 'reset' | 'device-report';
+export type LimitedAction =
+  'password' | 'register' | 'forgot' | 'reset' | 'params' | 'device-report';
 
 /** The mails a request may send to an address it names: a verification code or a reset code. */
 export type MailKind = 'verify' | 'reset';

@@ -8,6 +8,7 @@ import {
   SqliteDialect,
   sql,
   type Dialect,
+  type Generated,
   type Migration,
 } from 'kysely';
 import pg from 'pg';
@@ -17,11 +18,26 @@ import { migrations, type Unlock } from '../migrations/index.js';
 export interface UsersTable {
   id: string;
   email: string;
+  /** The slow hash of what the user signs in with; `credential` says of what. */
   password_hash: string;
+  /** `password` for users of apps that sent it, `auth_key` once the key is derived on the device. */
+  credential: Generated<CredentialKind>;
   verified_at: number | null;
   created_at: number;
   updated_at: number;
+  /** JSON of the key derivation: `{"kdf","memory_kib","passes","lanes"}`; null without keys. */
+  kdf_params: string | null;
+  /** Base64 of the derivation's salt. */
+  kdf_salt: string | null;
+  /** The vault key wrapped by the key-encryption key of the password. */
+  wrapped_vault_key: string | null;
+  /** The vault key wrapped by the key-encryption key of the recovery key. */
+  recovery_wrapped_vault_key: string | null;
+  /** The slow hash of the recovery auth key. */
+  recovery_auth_hash: string | null;
 }
+
+export type CredentialKind = 'password' | 'auth_key';
 
 export interface SessionsTable {
   token_digest: string;

@@ -37,6 +37,17 @@ describe.each(backends)('account revisions migration on $name', (backend) => {
       const target = parseDatabaseUrl(world.database.url, world.dataDir);
       const db = connectDatabase(target);
       // Later migrations' work goes too: the database is as it was before this one.
+      for (const column of [
+        'credential',
+        'kdf_params',
+        'kdf_salt',
+        'wrapped_vault_key',
+        'recovery_wrapped_vault_key',
+        'recovery_auth_hash',
+      ]) {
+        await db.schema.alterTable('users').dropColumn(column).execute();
+      }
+      await sql`delete from kysely_migration where name = '0006-user-keys'`.execute(db);
       await db.schema.dropTable('account_changes').execute();
       await db.schema.alterTable('accounts').dropColumn('edited_at').execute();
       await db.schema.alterTable('accounts').dropColumn('change_id').execute();

@@ -190,6 +190,7 @@ describe('error answers', () => {
     );
     expect(routes.sort()).toEqual(
       [
+        'POST /api/auth/params',
         'POST /api/auth/register',
         'POST /api/auth/login',
         'POST /api/auth/verify-email',
@@ -197,6 +198,9 @@ describe('error answers', () => {
         'POST /api/auth/forgot-password',
         'POST /api/auth/reset-password',
         'POST /api/auth/change-password',
+        'POST /api/auth/upgrade',
+        'POST /api/auth/recover',
+        'POST /api/auth/recovery-key',
         'POST /api/auth/logout',
         'POST /api/auth/delete-account',
         'GET /api/auth/me',
