@@ -300,6 +300,10 @@ export class AuthClient {
     await this.post('/api/auth/delete-account', { password }, token);
   }
 
+  async deleteAccountWithKey(token: string, authKey: string): Promise<void> {
+    await this.post('/api/auth/delete-account', { auth_key: authKey }, token);
+  }
+
   /**
    * Asks the service to end the token's session. Sign-out never waits for it: the local
    * sign-out is complete without it. No body, so no "Content-Type".

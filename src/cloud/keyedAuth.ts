@@ -3,7 +3,9 @@ import { MessageError } from '../shared/messageError';
 import { secureRandom, type RandomSource } from '../platform/random';
 import type { AuthClient, ChangedKeysJson, ResetRequestResult, SignInAnswer } from './authClient';
 import type { AuthSession } from './authSession';
-import type { HeldRecord } from './keys/heldVaultKey';
+import { heldRecord, holdVaultKey, type HeldRecord } from './keys/heldVaultKey';
+import { readSignedInEmail } from './storedSignIn';
+import type { VaultStore } from '../vault/vaultStore';
 import { kdfParamsJson, newKdfParams } from './keys/kdfParams';
 import {
   createKeyMaterial,
@@ -147,6 +149,28 @@ export class KeyedAuth {
     await this.client.changePasswordWithKeys(token, old.authKey, next.authKey, next.keys);
     const keys = current.keys === undefined ? undefined : { ...current.keys, ...next.keys };
     return { ...current, ...(keys === undefined ? {} : { keys }) };
+  }
+
+  /** Deletes the cloud account, proved by the auth key (the password for a user before keys). */
+  async deleteAccount(token: string, email: string, password: string): Promise<void> {
+    const params = await this.client.kdfParams(email);
+    if (params.legacy) return this.client.deleteAccount(token, password);
+    const { authKey } = await passwordSubkeys(password, params);
+    return this.client.deleteAccountWithKey(token, authKey);
+  }
+
+  /** Changes the password of the signed-in owner with the key held for them, and holds the result. */
+  async changeHeldPassword(
+    vault: VaultStore,
+    token: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
+    const email = await readSignedInEmail(vault);
+    const record = email === null ? null : await heldRecord(vault, email);
+    if (email === null || record === null) throw new MessageError(KeyedAuthText.noHeldKey);
+    const changed = await this.changePassword(token, email, record, oldPassword, newPassword);
+    await holdVaultKey(vault, email, changed);
   }
 
   requestPasswordReset(email: string): Promise<ResetRequestResult> {
