@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { passwordSubkeys } from '../cloud/keys/keyMaterial';
 import { ROOT } from './browserHarness';
 import { startTestService, type TestService } from './testService';
 
@@ -98,16 +99,36 @@ export async function registerFromSettings(
   const code = await service.codeFor(email, since);
   await field(page, '六位验证码').fill(code);
   await button(page, '验证并登录').click();
+  await passRecoveryKey(page);
   await shown(page.locator('.settings-row', { hasText: email })).waitFor();
+}
+
+/** The recovery key shown once after registration: its third group typed back. Gives the key. */
+export async function passRecoveryKey(page: Page): Promise<string> {
+  await onScreen(page, '恢复密钥');
+  const key = (await page.getByTestId('recovery-key').getAttribute('aria-label')) ?? '';
+  await field(page, '第三组').fill(key.split('-')[2] ?? '');
+  await button(page, '我已保存，继续').click();
+  return key;
 }
 
 /** The service's own view, through its API. */
 export async function serviceToken(service: TestService, email: string, password: string) {
-  const answer = await fetch(service.url + '/api/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
+  const post = (path: string, body: unknown) =>
+    fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // The app signs in with the auth key; a user from before keys with the password.
+  const params = (await (await post('/api/auth/params', { email })).json()) as {
+    legacy?: boolean;
+  };
+  const proof =
+    params.legacy === true
+      ? { password }
+      : { auth_key: (await passwordSubkeys(password, params)).authKey };
+  const answer = await post('/api/auth/login', { email, ...proof });
   return {
     status: answer.status,
     token: ((await answer.json()) as { access_token?: string }).access_token,
