@@ -54,6 +54,7 @@ const fieldNames: Record<string, string> = {
   algorithm: '算法',
   digits: '位数',
   period: '周期',
+  sealed: '加密内容',
   current_version: '当前版本',
   platform: '平台',
   installation_id: '安装标识',

@@ -5,6 +5,7 @@ import { accountRows } from './0003-account-rows.js';
 import * as accountRevisions from './0004-account-revisions.js';
 import * as accountConflicts from './0005-account-conflicts.js';
 import * as userKeys from './0006-user-keys.js';
+import * as sealedVaults from './0007-sealed-vaults.js';
 import type { Unlock } from './sealing.js';
 
 export type { SealedSample, SealingBox, Unlock } from './sealing.js';
@@ -29,5 +30,6 @@ export function migrations(unlock: Unlock): Record<string, Migration> {
     '0004-account-revisions': accountRevisions,
     '0005-account-conflicts': accountConflicts,
     '0006-user-keys': userKeys,
+    '0007-sealed-vaults': sealedVaults,
   };
 }

@@ -27,12 +27,18 @@ const members = {
 /** The account as stored and answered: exactly the seven members, in this order. */
 export const storedAccount = Type.Object(members, { additionalProperties: false });
 
+// A lone surrogate has no UTF-8 form, so no path could ever name the account to delete it.
+const sentId = Type.String({
+  minLength: 1,
+  maxLength: maxIdLength,
+  pattern: '^[^\\uD800-\\uDFFF]*$',
+});
+
 /** The account JSON form as sent: only the id and the secret are required. */
 export const account = Type.Object(
   {
     ...members,
-    // A lone surrogate has no UTF-8 form, so no path could ever name the account to delete it.
-    id: Type.String({ minLength: 1, maxLength: maxIdLength, pattern: '^[^\\uD800-\\uDFFF]*$' }),
+    id: sentId,
     name: Type.Optional(members.name),
     issuer: Type.Optional(members.issuer),
     algorithm: Type.Optional(members.algorithm),
@@ -47,7 +53,54 @@ export type SentAccount = Required<Static<typeof account>>;
 
 export type Account = Static<typeof storedAccount>;
 
-export const accountList = Type.Array(storedAccount);
+/** The most base64 text one sealed account may take: 16 KiB. */
+export const maxSealedLength = 16 * 1024;
+
+const sealedMembers = {
+  id,
+  sealed: Type.String({
+    minLength: 1,
+    maxLength: maxSealedLength,
+    pattern: '^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$',
+    description: "the account sealed on the device with the owner's vault key, in base64",
+  }),
+};
+
+/** An account sealed on the device, as stored and answered: its id and the sealed text only. */
+export const storedSealedAccount = Type.Object(sealedMembers, { additionalProperties: false });
+
+/**
+ * The sealed form as sent. Any other member is refused rather than dropped: a client that sends
+ * one beside the sealed text would be sending what the sealed text is there to hide.
+ */
+export const sealedAccount = Type.Object(
+  { ...sealedMembers, id: sentId },
+  { additionalProperties: false, maxProperties: 2 },
+);
+
+export type SealedAccount = Static<typeof storedSealedAccount>;
+
+/** Either form of a saved account, as stored and answered. */
+export type AnyAccount = Account | SealedAccount;
+
+export const anyStoredAccount = Type.Union([storedAccount, storedSealedAccount]);
+
+/**
+ * A saved account as sent, in either form, told apart by the `sealed` member. A condition and
+ * not a union: the service drops unknown members while it checks, and a union would drop the
+ * members of one form while trying the other.
+ */
+export const anySentAccount = Type.Unsafe<SentAccount | SealedAccount>({
+  if: { type: 'object', required: ['sealed'] },
+  then: sealedAccount,
+  else: account,
+});
+
+export function isSealed(account: AnyAccount): account is SealedAccount {
+  return 'sealed' in account;
+}
+
+export const accountList = Type.Array(anyStoredAccount);
 
 /** A user's list revision: raised by every save and delete of their accounts. */
 const revision = Type.Integer({ minimum: 0 });
@@ -122,7 +175,7 @@ const batchChange = Type.Object(
 const currentAccount = Type.Object({
   revision,
   deleted: Type.Boolean(),
-  account: Type.Optional(storedAccount),
+  account: Type.Optional(anyStoredAccount),
   edited_at: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
   change: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
@@ -134,7 +187,7 @@ const batchResult = Type.Object({
       'or (with `current`) the change was made on an older revision, 413 an account larger than ' +
       'the body limit',
   }),
-  account: Type.Optional(storedAccount),
+  account: Type.Optional(anyStoredAccount),
   revision: Type.Optional(
     Type.Integer({ description: "the revision the applied change got: the next change's base" }),
   ),
@@ -166,9 +219,13 @@ export const deletedId = Type.Object({ id });
 export const saveSchema = {
   tags: ['accounts'],
   summary: 'Add an account with a new id, or replace the one with a known id',
+  description:
+    'A readable user sends the account in the clear; a sealed user sends `{id, sealed}`, the ' +
+    'account sealed on the device. The other form is refused with 409: "请更新应用后再同步" ' +
+    'for a sealed user, and for a readable user until the move finishes.',
   security: bearer,
-  body: account,
-  response: { 200: storedAccount, 201: storedAccount, ...errorResponses },
+  body: anySentAccount,
+  response: { 200: anyStoredAccount, 201: anyStoredAccount, ...errorResponses },
 };
 
 export const deleteSchema = {
@@ -187,4 +244,51 @@ export const deleteByQuerySchema = {
   security: bearer,
   querystring: Type.Object({ id }),
   response: { 204: noContent, ...errorResponses },
+};
+
+export const moveSchema = {
+  tags: ['accounts'],
+  summary: "Stage up to 200 sealed accounts for the signed-in user's move to a sealed vault",
+  description:
+    'For a user whose accounts the service can still read. Staged accounts wait beside the ' +
+    'readable list, which stays as it is, until POST /api/accounts/move/finish; an id staged ' +
+    'again replaces its sealed text and keeps its place. Answers how many accounts are staged ' +
+    'so far. 409 once the user is sealed, or when the stage would hold more accounts than a ' +
+    'list may.',
+  security: bearer,
+  body: Type.Object({ accounts: Type.Array(sealedAccount, { maxItems: maxBatchChanges }) }),
+  response: { 200: Type.Object({ staged: Type.Integer() }), ...errorResponses },
+};
+
+export const finishMoveSchema = {
+  tags: ['accounts'],
+  summary: 'Switch the signed-in user to the staged sealed accounts, in one transaction',
+  description:
+    'When `count` and `ids_digest` (base64 of SHA-256 of the staged ids, sorted in ' +
+    "JavaScript's string order, joined by \\n) match the stage, and, given `revision`, the " +
+    'readable list is still at it: deletes the readable accounts, their deletions and ' +
+    'remembered changes, makes the staged accounts the list at a new revision, marks the user ' +
+    'sealed and empties the stage. Otherwise 409 and nothing changes. Every earlier `since` ' +
+    'answers 410 afterwards. Sent again once the user is sealed: 200 with `already_sealed` and ' +
+    'the list as it is now.',
+  security: bearer,
+  body: Type.Object({
+    count: Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1 }),
+    ids_digest: Type.String({ minLength: 44, maxLength: 44 }),
+    revision: Type.Optional(
+      Type.Integer({
+        minimum: 0,
+        maximum: Number.MAX_SAFE_INTEGER,
+        description: 'the revision of the readable list the client read and merged',
+      }),
+    ),
+  }),
+  response: {
+    200: Type.Object({
+      revision,
+      count: Type.Integer(),
+      already_sealed: Type.Boolean(),
+    }),
+    ...errorResponses,
+  },
 };

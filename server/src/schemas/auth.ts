@@ -17,7 +17,7 @@ function body<P extends TProperties>(properties: P) {
 
 // The auth keys are 32 bytes in base64url without padding; salts 16 bytes and wrapped vault
 // keys (IV, key, tag) 60 bytes in base64.
-const authKey = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
+export const authKey = Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' });
 const salt = Type.String({ pattern: '^[A-Za-z0-9+/]{22}(==)?$' });
 const wrappedKey = Type.String({ pattern: '^[A-Za-z0-9+/]{80}$' });
 

@@ -1,4 +1,4 @@
-import { ApiError } from '../errors.js';
+import { ApiError, texts } from '../errors.js';
 import { checkPassword } from '../lib/passwords.js';
 import type { Db } from '../store/database.js';
 import type { SessionUser } from '../store/sessions.js';
@@ -10,9 +10,11 @@ export const DeletionText = {
   wrongCredential: '密码错误',
 } as const;
 
-/** What proves the owner at deletion: today the password. */
+/** What proves the owner at deletion: exactly one of these. */
 export interface DeletionCredential {
-  password: string;
+  password?: string;
+  auth_key?: string;
+  recovery_auth_key?: string;
 }
 
 export interface AccountDeletionDeps {
@@ -32,6 +34,8 @@ export class AccountDeletion {
     client: string,
   ): Promise<void> {
     const { limits, users, db } = this.deps;
+    const sent = Object.values(credential).filter((value) => value !== undefined);
+    if (sent.length !== 1) throw new ApiError(400, texts.invalidRequest);
     // The sign-in's budget: a stolen token must not open a second way to guess the password.
     await limits.check('password', client, session.email);
     const user = await users.findById(session.userId);
@@ -42,7 +46,19 @@ export class AccountDeletion {
   }
 }
 
-// The one place a credential is checked: the key-derived credentials are checked here too.
+/**
+ * The one place a credential is checked: the password or the auth key, whichever the user signs
+ * in with, or the recovery auth key. The hash is checked whatever the kind, so a guess of the
+ * wrong kind costs what any wrong guess costs.
+ */
 async function proves(user: User, credential: DeletionCredential): Promise<boolean> {
-  return (await checkPassword(credential.password, user.password_hash)).ok;
+  const { password, auth_key: authKey, recovery_auth_key: recoveryKey } = credential;
+  if (recoveryKey !== undefined) {
+    const stored = user.recovery_auth_hash;
+    const right = (await checkPassword(recoveryKey, stored ?? user.password_hash)).ok;
+    return right && stored !== null;
+  }
+  const secret = authKey ?? password!;
+  const right = (await checkPassword(secret, user.password_hash)).ok;
+  return right && user.credential === (authKey === undefined ? 'password' : 'auth_key');
 }

@@ -1,10 +1,18 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { SealedSample, SecretBox } from '../lib/secret-box.js';
-import type { Account } from '../schemas/accounts.js';
-import type { Db } from './database.js';
+import { isSealed, type AnyAccount, type SealedAccount } from '../schemas/accounts.js';
+import type { Db, VaultMode } from './database.js';
 import { prepare, type Placeholders } from './prepared.js';
 
 export class VaultFullError extends Error {}
+
+/** A save in the form the owner's vault does not hold: `mode` is the form it does hold. */
+export class VaultModeError extends Error {
+  constructor(readonly mode: VaultMode) {
+    super(`the vault is ${mode}`);
+  }
+}
 
 /** About 16 MB of opened accounts. */
 const OPENED_ENTRIES = 20_000;
@@ -108,7 +116,7 @@ export interface ChangeConditions {
 }
 
 /** One change of a batch: an account to save, or the id of one to delete. */
-export type VaultChange = ({ save: Account } | { delete: string }) & ChangeConditions;
+export type VaultChange = ({ save: AnyAccount } | { delete: string }) & ChangeConditions;
 
 /** What an applied change did: saved as new or replaced, deleted, or found nothing to delete. */
 export type AppliedOutcome = 'created' | 'replaced' | 'deleted' | 'missing';
@@ -116,7 +124,7 @@ export type AppliedOutcome = 'created' | 'replaced' | 'deleted' | 'missing';
 /** The account as it is now, for a change made on an older revision: null when it is deleted. */
 export interface CurrentAccount {
   revision: number;
-  account: Account | null;
+  account: AnyAccount | null;
   editedAt: number | null;
   change: string | null;
 }
@@ -145,6 +153,7 @@ export class AccountsStore {
   readonly #ready = new ReadyLists();
   readonly #clock;
   readonly #bump;
+  readonly #hold;
   readonly #rows;
   readonly #rowsAfter;
   readonly #deletedAfter;
@@ -179,7 +188,17 @@ export class AccountsStore {
             revision: sql<number>`account_clocks.revision + 1`,
           }),
         )
-        .returning('revision'),
+        .returning(['revision', 'vault_mode']),
+    );
+    // Takes the owner's clock row, as every write does first, without raising the revision.
+    this.#hold = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
+      db
+        .insertInto('account_clocks')
+        .values({ owner_id: p.owner, revision: sql.lit(0), pruned: sql.lit(0) })
+        .onConflict((oc) =>
+          oc.column('owner_id').doUpdateSet({ revision: sql<number>`account_clocks.revision` }),
+        )
+        .returning(['revision', 'vault_mode']),
     );
     this.#rows = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
       db
@@ -366,7 +385,7 @@ export class AccountsStore {
   }
 
   /** Adds a new id at the end or replaces a known one in place; true when it was new. */
-  async upsert(owner: string, account: Account): Promise<boolean> {
+  async upsert(owner: string, account: AnyAccount): Promise<boolean> {
     const [result] = await this.apply(owner, [{ save: account }]);
     if (result!.outcome === 'full') throw new VaultFullError();
     return result!.outcome === 'created';
@@ -387,7 +406,12 @@ export class AccountsStore {
     const written: Opened[] = [];
     const results = await this.db.transaction().execute(async (trx) => {
       const write = this.writer(trx, owner, written);
-      const revision = await write.begin();
+      const { revision, mode } = await write.begin();
+      // The mode is read under the clock row's lock: a move finishing meanwhile waits or wins.
+      const sealed = mode === 'sealed';
+      if (changes.some((change) => 'save' in change && isSealed(change.save) !== sealed)) {
+        throw new VaultModeError(mode);
+      }
       const applied = await this.appliedChanges(trx, owner, changes);
       const fresh: Array<{ change: string; outcome: AppliedOutcome }> = [];
       const results: VaultResult[] = [];
@@ -415,6 +439,134 @@ export class AccountsStore {
     for (const { sealed, context, text } of written) this.#opened.remember(sealed, context, text);
     this.#ready.drop(owner);
     return results;
+  }
+
+  /**
+   * Stages sealed accounts for the owner's move to a sealed vault, each in the form its row
+   * will have; an id staged again is replaced in its first place. Refused once the owner is
+   * sealed, and (as a whole) when the stage would hold more accounts than a list may.
+   */
+  async stageMove(owner: string, accounts: readonly SealedAccount[]): Promise<StageResult> {
+    // The last of each id wins, as it would in a batch of saves.
+    const byId = new Map(accounts.map((account) => [account.id, account]));
+    return this.db.transaction().execute(async (trx): Promise<StageResult> => {
+      const { rows } = await this.#hold({ owner }, trx);
+      if (rows[0]!.vault_mode === 'sealed') return { outcome: 'sealed' };
+      const staged = await trx
+        .selectFrom('account_move_staged')
+        .select([
+          sql<number>`count(*)`.as('count'),
+          sql<number>`coalesce(max(position), 0)`.as('last'),
+        ])
+        .where('owner_id', '=', owner)
+        .executeTakeFirstOrThrow();
+      let count = Number(staged.count);
+      let last = Number(staged.last);
+      if (byId.size === 0) return { outcome: 'staged', count };
+      const known = new Set(
+        (
+          await trx
+            .selectFrom('account_move_staged')
+            .select('account_id')
+            .where('owner_id', '=', owner)
+            .where('account_id', 'in', [...byId.keys()])
+            .execute()
+        ).map((row) => row.account_id),
+      );
+      count += [...byId.keys()].filter((id) => !known.has(id)).length;
+      if (count > this.maxAccounts) return { outcome: 'full' };
+      const at = this.now();
+      await trx
+        .insertInto('account_move_staged')
+        .values(
+          [...byId.values()].map((account) => ({
+            owner_id: owner,
+            account_id: account.id,
+            position: known.has(account.id) ? 0 : ++last,
+            sealed: this.box.seal(JSON.stringify(account), accountContext(owner, account.id)),
+            staged_at: at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['owner_id', 'account_id']).doUpdateSet({
+            sealed: (eb) => eb.ref('excluded.sealed'),
+            staged_at: (eb) => eb.ref('excluded.staged_at'),
+          }),
+        )
+        .execute();
+      return { outcome: 'staged', count };
+    });
+  }
+
+  /**
+   * Ends the owner's move in one transaction: when the staged ids are the ones the client
+   * sent (and, given `revision`, the list is still at it), the readable rows, their deletions
+   * and remembered changes go, the staged accounts become the list at a new revision, the
+   * owner is marked sealed and the stage emptied. Otherwise nothing changes. Every older
+   * cursor expires: the deletions of the readable list are gone with it.
+   */
+  async finishMove(owner: string, expected: MoveExpectation): Promise<FinishResult> {
+    const result = await this.db.transaction().execute(async (trx): Promise<FinishResult> => {
+      const { rows } = await this.#hold({ owner }, trx);
+      const clock = rows[0]!;
+      if (clock.vault_mode === 'sealed') {
+        const { rows: size } = await this.#size({ owner }, trx);
+        const count = Number(size[0]?.count ?? 0);
+        return { outcome: 'sealed', revision: Number(clock.revision), count };
+      }
+      if (expected.revision !== undefined && expected.revision !== Number(clock.revision)) {
+        return { outcome: 'changed' };
+      }
+      const staged = await trx
+        .selectFrom('account_move_staged')
+        .select('account_id')
+        .where('owner_id', '=', owner)
+        .execute();
+      const ids = staged.map((row) => row.account_id);
+      if (ids.length !== expected.count || idsDigest(ids) !== expected.idsDigest) {
+        return { outcome: 'mismatch' };
+      }
+      const { rows: bumped } = await this.#bump({ owner }, trx);
+      const revision = Number(bumped[0]!.revision);
+      await trx.deleteFrom('accounts').where('owner_id', '=', owner).execute();
+      await trx.deleteFrom('account_tombstones').where('owner_id', '=', owner).execute();
+      await trx.deleteFrom('account_changes').where('owner_id', '=', owner).execute();
+      await trx
+        .insertInto('accounts')
+        .columns([
+          'owner_id',
+          'account_id',
+          'position',
+          'sealed',
+          'revision',
+          'edited_at',
+          'change_id',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('account_move_staged')
+            .select([
+              'owner_id',
+              'account_id',
+              'position',
+              'sealed',
+              sql<number>`cast(${revision} as bigint)`.as('revision'),
+              sql<number>`cast(null as bigint)`.as('edited_at'),
+              sql<string>`cast(null as text)`.as('change_id'),
+            ])
+            .where('owner_id', '=', owner),
+        )
+        .execute();
+      await trx
+        .updateTable('account_clocks')
+        .set({ vault_mode: 'sealed', pruned: revision })
+        .where('owner_id', '=', owner)
+        .execute();
+      await trx.deleteFrom('account_move_staged').where('owner_id', '=', owner).execute();
+      return { outcome: 'finished', revision, count: ids.length };
+    });
+    this.#ready.drop(owner);
+    return result;
   }
 
   /** The first outcomes of the changes among these that were applied before. */
@@ -483,7 +635,7 @@ export class AccountsStore {
       const text = this.#opened.open(row.sealed, accountContext(owner, id));
       return {
         revision: Number(row.revision),
-        account: JSON.parse(text) as Account,
+        account: JSON.parse(text) as AnyAccount,
         editedAt: row.edited_at === null ? null : Number(row.edited_at),
         change: row.change_id,
       };
@@ -492,9 +644,9 @@ export class AccountsStore {
       begin: async () => {
         const { rows } = await this.#bump({ owner }, trx);
         revision = Number(rows[0]!.revision);
-        return revision;
+        return { revision, mode: rows[0]!.vault_mode };
       },
-      save: async (change: { save: Account } & ChangeConditions): Promise<VaultResult> => {
+      save: async (change: { save: AnyAccount } & ChangeConditions): Promise<VaultResult> => {
         const account = change.save;
         const text = JSON.stringify(account);
         const context = accountContext(owner, account.id);
@@ -576,6 +728,32 @@ export class AccountsStore {
         )`.execute(trx);
     });
   }
+}
+
+export type StageResult =
+  { outcome: 'staged'; count: number } | { outcome: 'full' } | { outcome: 'sealed' };
+
+/** What the client staged, as it counts it; `revision` the readable list it moved from. */
+export interface MoveExpectation {
+  count: number;
+  idsDigest: string;
+  revision?: number;
+}
+
+/**
+ * A move finished now, or before (`sealed`, with the list as it is now), or refused: the
+ * stage is not what the client sent, or the list changed after the revision it moved from.
+ */
+export type FinishResult =
+  | { outcome: 'finished' | 'sealed'; revision: number; count: number }
+  | { outcome: 'mismatch' }
+  | { outcome: 'changed' };
+
+/** Base64 of SHA-256 of the ids in JavaScript's string order, joined by newlines. */
+export function idsDigest(ids: readonly string[]): string {
+  return createHash('sha256')
+    .update([...ids].sort().join('\n'))
+    .digest('base64');
 }
 
 /** The highest revision stands for no condition: every row is at or below it. */

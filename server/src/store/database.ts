@@ -86,6 +86,23 @@ export interface AccountClocksTable {
   revision: number;
   /** Deletions up to this revision are forgotten: an older cursor cannot be answered. */
   pruned: number;
+  /** What the owner's rows hold: accounts the service can open, or sealed on the device. */
+  vault_mode: Generated<VaultMode>;
+}
+
+export type VaultMode = 'readable' | 'sealed';
+
+/**
+ * A sealed account staged for its owner's move to a sealed vault, sealed at rest exactly as
+ * its row will be once the move finishes.
+ */
+export interface AccountMoveStagedTable {
+  owner_id: string;
+  account_id: string;
+  /** Place in the list the move will put in; the order the accounts were first staged in. */
+  position: number;
+  sealed: string;
+  staged_at: number;
 }
 
 /** A deleted account, kept for a while so that other devices learn of the deletion. */
@@ -121,6 +138,7 @@ export interface Tables {
   account_clocks: AccountClocksTable;
   account_tombstones: AccountTombstonesTable;
   account_changes: AccountChangesTable;
+  account_move_staged: AccountMoveStagedTable;
   devices: DevicesTable;
   rate_limits: RateLimitsTable;
 }

@@ -37,6 +37,8 @@ describe.each(backends)('account revisions migration on $name', (backend) => {
       const target = parseDatabaseUrl(world.database.url, world.dataDir);
       const db = connectDatabase(target);
       // Later migrations' work goes too: the database is as it was before this one.
+      await db.schema.dropTable('account_move_staged').execute();
+      await sql`delete from kysely_migration where name = '0007-sealed-vaults'`.execute(db);
       for (const column of [
         'credential',
         'kdf_params',

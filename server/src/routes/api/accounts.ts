@@ -4,20 +4,25 @@ import { ApiError, texts as errorTexts, validationText } from '../../errors.js';
 import { sessionOf } from '../../plugins/session.js';
 import {
   VaultFullError,
+  VaultModeError,
   type ChangeConditions,
   type VaultChange,
   type VaultResult,
 } from '../../store/accounts.js';
 import {
-  account as sentAccount,
+  anySentAccount,
   batchBodyLimitBytes,
   batchSchema,
   deleteByQuerySchema,
   deleteSchema,
   deletedId,
+  finishMoveSchema,
+  isSealed,
   listSchema,
+  moveSchema,
   saveSchema,
-  type Account,
+  type AnyAccount,
+  type SealedAccount,
   type SentAccount,
 } from '../../schemas/accounts.js';
 
@@ -28,22 +33,36 @@ const texts = {
   full: (limit: number) => `云端最多保存 ${limit} 个账号`,
   changedElsewhere: '账号已在其他设备上修改',
   deletedElsewhere: '账号已在其他设备上删除',
+  updateApp: '请更新应用后再同步',
+  moveFirst: '云端尚未切换为加密同步，请先完成迁移',
+  movedAlready: '云端已切换为加密同步',
+  moveMismatch: '暂存的账号与本机不一致，请重新上传',
+  moveChanged: '云端账号在迁移期间有变动，请重新迁移',
 } as const;
 
-/** Rebuilt member by member: the stored form is exactly the seven members, in order. */
-function storedForm(sent: SentAccount): Account {
+/**
+ * Rebuilt member by member: the stored form is exactly the seven members, in order, or the id
+ * and the sealed text.
+ */
+function storedForm(sent: SentAccount | SealedAccount): AnyAccount {
+  if (isSealed(sent)) return { id: sent.id, sealed: sent.sealed };
   const { id, name, issuer, secret, algorithm, digits, period } = sent;
   return { id, name, issuer, secret, algorithm, digits, period };
 }
 
+/** A save in the form the owner's vault does not take: update the app, or move first. */
+function modeRefusal(error: VaultModeError): ApiError {
+  return new ApiError(409, error.mode === 'sealed' ? texts.updateApp : texts.moveFirst);
+}
+
 interface BatchResult {
   status: number;
-  account?: Account;
+  account?: AnyAccount;
   revision?: number;
   current?: {
     revision: number;
     deleted: boolean;
-    account?: Account;
+    account?: AnyAccount;
     edited_at?: number | null;
     change?: string | null;
   };
@@ -79,7 +98,7 @@ function checkChange(req: FastifyRequest, entry: BatchEntry, bodyLimit: number):
   if (saving && Buffer.byteLength(JSON.stringify(entry.save)) > bodyLimit) {
     return { refused: texts.bodyTooLarge, status: 413 };
   }
-  const validate = req.compileValidationSchema(saving ? sentAccount : deletedId);
+  const validate = req.compileValidationSchema(saving ? anySentAccount : deletedId);
   const value = saving ? entry.save : { id: entry.delete };
   if (!validate(value)) {
     const issues = (validate.errors ?? []) as Parameters<typeof validationText>[0];
@@ -88,7 +107,7 @@ function checkChange(req: FastifyRequest, entry: BatchEntry, bodyLimit: number):
   const conditions = conditionsOf(entry);
   return {
     change: saving
-      ? { save: storedForm(value as SentAccount), ...conditions }
+      ? { save: storedForm(value as SentAccount | SealedAccount), ...conditions }
       : { delete: entry.delete as string, ...conditions },
   };
 }
@@ -103,7 +122,7 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       case 'replaced':
         return {
           status: result.outcome === 'created' ? 201 : 200,
-          account: (change as { save: Account }).save,
+          account: (change as { save: AnyAccount }).save,
           revision: result.revision,
         };
       case 'deleted':
@@ -146,13 +165,14 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   );
 
   app.post('/', { schema: saveSchema }, async (req, reply) => {
-    const account = storedForm(req.body as SentAccount);
+    const account = storedForm(req.body);
     try {
       const created = await accounts.upsert(sessionOf(req).userId, account);
       return await reply.code(created ? 201 : 200).send(account);
     } catch (error) {
       if (error instanceof VaultFullError)
         throw new ApiError(409, texts.full(config.maxAccountsPerUser));
+      if (error instanceof VaultModeError) throw modeRefusal(error);
       throw error;
     }
   });
@@ -165,8 +185,14 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
         checkChange(req, entry, config.bodyLimitBytes),
       );
       const changes = checked.flatMap((c) => ('change' in c ? [c.change] : []));
-      const outcomes =
-        changes.length === 0 ? [] : await accounts.apply(sessionOf(req).userId, changes);
+      let outcomes: VaultResult[] = [];
+      try {
+        if (changes.length > 0) outcomes = await accounts.apply(sessionOf(req).userId, changes);
+      } catch (error) {
+        // A whole batch: an app that sends the wrong form sends it in every change.
+        if (error instanceof VaultModeError) throw modeRefusal(error);
+        throw error;
+      }
       let next = 0;
       const results = checked.map((c): BatchResult => {
         if ('refused' in c) return { status: c.status, detail: c.refused };
@@ -181,6 +207,34 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     if (!removed) throw new ApiError(404, texts.unknownAccount);
     return reply.code(204).send();
   };
+  app.put(
+    '/move',
+    { schema: moveSchema, bodyLimit: Math.max(config.bodyLimitBytes, batchBodyLimitBytes) },
+    async (req) => {
+      const sent = req.body.accounts.map((account) => storedForm(account) as SealedAccount);
+      const staged = await accounts.stageMove(sessionOf(req).userId, sent);
+      if (staged.outcome === 'sealed') throw new ApiError(409, texts.movedAlready);
+      if (staged.outcome === 'full') throw new ApiError(409, texts.full(config.maxAccountsPerUser));
+      return { staged: staged.count };
+    },
+  );
+
+  app.post('/move/finish', { schema: finishMoveSchema }, async (req) => {
+    const { count, ids_digest: idsDigest, revision } = req.body;
+    const finished = await accounts.finishMove(sessionOf(req).userId, {
+      count,
+      idsDigest,
+      ...(revision === undefined ? {} : { revision }),
+    });
+    if (finished.outcome === 'mismatch') throw new ApiError(409, texts.moveMismatch);
+    if (finished.outcome === 'changed') throw new ApiError(409, texts.moveChanged);
+    return {
+      revision: finished.revision,
+      count: finished.count,
+      already_sealed: finished.outcome === 'sealed',
+    };
+  });
+
   app.delete('/:id', { schema: deleteSchema }, (req, reply) => remove(req, reply, req.params.id));
   app.delete('/', { schema: deleteByQuerySchema }, (req, reply) =>
     remove(req, reply, req.query.id),

@@ -1,9 +1,10 @@
 /* eslint-disable @typescript-eslint/no-unsafe-member-access --
    Answers are loose JSON that the tests look into. */
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../../../src/store/database.js';
+import { codeFor } from '../../helpers/api.js';
 import { backends } from '../../helpers/databases.js';
 import { TestWorld, type RunningService } from '../../helpers/service.js';
 
@@ -117,6 +118,50 @@ describe.each(backends)('deleting the cloud account on $name', (backend) => {
         .execute();
       expect(user).toHaveLength(1);
       expect((await api.get('/api/auth/me', token)).status).toBe(200);
+    });
+
+    it.each([
+      ['its auth key', 'auth_key', 204],
+      ['its recovery key', 'recovery_auth_key', 204],
+      ['its auth key sent as a password', 'password', 401],
+      ['two credentials at once', 'both', 400],
+    ])('deletes a user who moved to keys after %s, and only then', async (_case, kind, status) => {
+      const { api, app } = service;
+      const email = `keyed-${randomUUID()}@example.com`;
+      const authKey = randomBytes(32).toString('base64url');
+      const keys = {
+        kdf: 'argon2id',
+        memory_kib: 65536,
+        passes: 3,
+        lanes: 1,
+        salt: randomBytes(16).toString('base64'),
+        wrapped_vault_key: randomBytes(60).toString('base64'),
+        recovery_wrapped_vault_key: randomBytes(60).toString('base64'),
+        recovery_auth_key: randomBytes(32).toString('base64url'),
+      };
+      expect(
+        (await api.post('/api/auth/register', { email, auth_key: authKey, keys })).status,
+      ).toBe(201);
+      const verified = await api.post('/api/auth/verify-email', {
+        email,
+        verification_code: codeFor(world.mailbox, email),
+        auth_key: authKey,
+        keys,
+      });
+      const token = verified.body.access_token as string;
+      const body =
+        kind === 'both'
+          ? { auth_key: authKey, recovery_auth_key: keys.recovery_auth_key }
+          : kind === 'recovery_auth_key'
+            ? { recovery_auth_key: keys.recovery_auth_key }
+            : { [kind]: authKey };
+      expect((await api.post('/api/auth/delete-account', body, token)).status).toBe(status);
+      const users = await app.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', email)
+        .execute();
+      expect(users).toHaveLength(status === 204 ? 0 : 1);
     });
 
     it('counts its password checks in the sign-in budget of the address', async () => {

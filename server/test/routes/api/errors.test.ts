@@ -210,6 +210,8 @@ describe('error answers', () => {
         'POST /api/accounts/',
         'DELETE /api/accounts/',
         'POST /api/accounts/batch',
+        'PUT /api/accounts/move',
+        'POST /api/accounts/move/finish',
         'DELETE /api/accounts/{id}',
         'GET /api/health',
       ].sort(),
