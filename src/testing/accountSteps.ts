@@ -27,11 +27,26 @@ export function text(page: Page, content: string): Locator {
   return shown(page.getByText(content, { exact: true }));
 }
 
-/** The ion-title of the screen on top. */
+/**
+ * The ion-title of the screen on top: the last page of its stack, so a screen still closing
+ * above it (its page stays until the transition ends) does not count as gone.
+ */
 export async function onScreen(page: Page, title: string): Promise<void> {
-  await shown(page.locator('ion-title', { hasText: title }))
+  await shown(page.locator('.ion-page:last-child ion-title', { hasText: title }))
     .last()
     .waitFor();
+}
+
+/** Waits until no screen of the stack is moving, so a back button belongs to the screen that stays. */
+async function stackAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].every((screen) =>
+      screen
+        .getAnimations({ subtree: true })
+        // Spinners turn for ever; only a transition ends.
+        .every((a) => a.effect?.getComputedTiming().endTime === Infinity),
+    ),
+  );
 }
 
 export async function openSettings(page: Page): Promise<void> {
@@ -44,6 +59,7 @@ export function row(page: Page, content: string): Locator {
 }
 
 export async function backToHome(page: Page): Promise<void> {
+  await stackAtRest(page);
   await shown(page.locator('.page-back-button')).last().click();
   await shown(page.locator('ion-title', { hasText: 'Corvane' })).waitFor();
 }
@@ -100,6 +116,7 @@ export async function registerFromSettings(
   await field(page, '六位验证码').fill(code);
   await button(page, '验证并登录').click();
   await passRecoveryKey(page);
+  await onScreen(page, '设置');
   await shown(page.locator('.settings-row', { hasText: email })).waitFor();
 }
 
