@@ -13,6 +13,7 @@ import {
   row,
   shown,
   startServiceWithApp,
+  text,
 } from '../src/testing/accountSteps';
 import { accessibilityFaults } from './axeAudit';
 import {
@@ -172,12 +173,19 @@ describe.each(THEMES)('every screen passes the accessibility checker, %s theme',
     await button(page, '忘记密码？').click();
     await onScreen(page, '找回密码');
     await audit.check('reset password');
+    await button(page, '有恢复密钥？用恢复密钥找回').click();
+    await onScreen(page, '使用恢复密钥找回');
+    await audit.check('recovery');
+    await shown(page.locator('.page-back-button')).last().click();
+    await onScreen(page, '找回密码');
     await shown(page.locator('.page-back-button')).last().click();
     await onScreen(page, '登录');
     await button(page, '创建账号').click();
     await onScreen(page, '注册');
     await audit.check('registration');
-    await field(page, '邮箱地址').fill(`audit.${Date.now()}@corvane.test`);
+    const email = `audit.${Date.now()}@corvane.test`;
+    const since = app.service.mails.length;
+    await field(page, '邮箱地址').fill(email);
     await field(page, '密码（至少 8 位）').fill('correct horse 1');
     await field(page, '确认密码').fill('correct horse 1');
     await button(page, '注册并登录').click();
@@ -187,6 +195,14 @@ describe.each(THEMES)('every screen passes the accessibility checker, %s theme',
     await button(page, '验证并登录').click();
     await shown(page.getByRole('alert')).first().waitFor();
     await audit.check('verification with an error');
+    await field(page, '六位验证码').fill(await app.service.codeFor(email, since));
+    await button(page, '验证并登录').click();
+    await onScreen(page, '恢复密钥');
+    await audit.check('recovery key');
+    await field(page, '第三组').fill('0000');
+    await button(page, '我已保存，继续').click();
+    await text(page, '与恢复密钥的第三组不符，请核对后重新输入。').waitFor();
+    await audit.check('recovery key with an error');
     expect(audit.faults).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import {
   field,
   onScreen,
   openSettings,
+  passRecoveryKey,
   registerFromSettings,
   row,
   serviceAccounts,
@@ -143,6 +144,8 @@ describe('verification', () => {
 
     await field(page, '六位验证码').fill(code);
     await field(page, '六位验证码').press('Enter');
+    // Registered with the password as an older app does: the sign-in moves it over to keys.
+    await passRecoveryKey(page);
     await onScreen(page, '设置');
     await shown(page.locator('.settings-row', { hasText: email })).waitFor();
   });
@@ -180,6 +183,7 @@ describe('verification', () => {
     }
     await field(page, '六位验证码').fill(second);
     await button(page, '验证并登录').click();
+    await passRecoveryKey(page);
     await shown(page.locator('.settings-row', { hasText: email })).waitFor();
   });
 });
@@ -215,6 +219,10 @@ describe('passwords', () => {
     await expect.poll(() => text(page, '密码至少 8 位').count()).toBe(1);
     await field(page, '新密码（至少 8 位）').fill('new password 2');
     await button(page, '重置密码').click();
+    expect(await answerAlert(page, '没有恢复密钥时重置密码', '仍然重置')).toBe(
+      '用邮件验证码重置后，云端已同步的账户将无法再被任何人读取（包括你自己），云端会从空白开始。本机上的账户会在重新登录后再次上传。有恢复密钥时，请改用恢复密钥找回。',
+    );
+    await passRecoveryKey(page);
     expect(await answerAlert(page, '密码已更新', '确定')).toBe('密码重置成功，请使用新密码登录');
     await onScreen(page, '登录');
 

@@ -8,6 +8,7 @@ import {
   button,
   cardTitle,
   openSettings,
+  passRecoveryKey,
   registerFromSettings,
   row,
   serviceAccounts,
@@ -258,6 +259,7 @@ describe('verification in progress', () => {
     expect(await shown(page.locator('ion-title', { hasText: '验证邮箱' })).count()).toBe(1);
 
     held.release();
+    await passRecoveryKey(page);
     await row(page, email).waitFor();
   });
 });

@@ -2,6 +2,8 @@ import { AuthClient } from '../cloud/authClient';
 import { ClockSkewWatch } from '../cloud/clockSkew';
 import { displayText } from '../shared/displayText';
 import { DeviceReporter, reportDeviceInBackground } from '../cloud/deviceReporter';
+import { KeyedAuth } from '../cloud/keyedAuth';
+import { forgetHeldVaultKey } from '../cloud/keys/heldVaultKey';
 import { endServiceSessionInBackground } from '../cloud/signOutFlow';
 import { startSession, type StartSession } from '../cloud/signInSteps';
 import { readAccessToken, readSignedInEmail } from '../cloud/storedSignIn';
@@ -38,6 +40,13 @@ export interface AppServices {
   readonly sync: SyncControl;
   readonly clockWatch: ClockSkewWatch;
   readonly auth: AuthClient;
+  /** Sign-in, registration, password and recovery on keys derived from the password. */
+  readonly keyed: KeyedAuth;
+  /**
+   * After a reset by mail code made new keys: the old key is dropped and this device's accounts
+   * of the address are as never uploaded, so they go up again under the new key at sign-in.
+   */
+  readonly afterNewKeys: (email: string) => Promise<void>;
   readonly updates: UpdateChecker;
   /** The steps after a sign-in, registration or verification; the address the screen closes with. */
   readonly startSession: StartSession;
@@ -129,6 +138,11 @@ export function createServices(platform: Platform): AppServices {
     sync,
     clockWatch: ClockSkewWatch.shared(),
     auth,
+    keyed: new KeyedAuth(auth),
+    afterNewKeys: async (email) => {
+      await forgetHeldVaultKey(vault, email);
+      await vault.forgetCloudList(email);
+    },
     updates,
     startSession: (session) => startSession(session, { vault, reporter, log }),
     openDownloadUrl: (text) => openWith(text, platform.urlOpener),

@@ -168,6 +168,9 @@ describe('answers', () => {
     expect(await client.signIn('a@b.test', 'pw')).toEqual({
       accessToken: '12345',
       email: 'a@b.test',
+      // A service that names no id and holds no keys for the user.
+      userId: '',
+      keys: null,
     });
   });
 

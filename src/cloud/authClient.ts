@@ -7,6 +7,8 @@ import { MessageError } from '../shared/messageError';
 import type { VerificationChallenge } from './serviceErrors';
 import { sendAuthRequest, sendRequest, TimeLimit, type ServiceResponse } from './serviceTransport';
 import type { AuthSession } from './authSession';
+import type { KeysJson, NewKeysJson } from './keys/keyMaterial';
+import type { KdfParamsJson } from './keys/kdfParams';
 
 export interface ResetRequestResult {
   readonly message: string;
@@ -31,6 +33,20 @@ export interface AuthClientOptions {
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
 
+/** A sign-in answer: the session, the service's user id and the key material it holds. */
+export interface SignInAnswer extends AuthSession {
+  /** Empty from a service that names no id. */
+  readonly userId: string;
+  /** Null for a user who still signs in with the password. */
+  readonly keys: KeysJson | null;
+}
+
+/** What `POST /api/auth/params` answers; read with `readKdfParams` before deriving. */
+export type KdfParamsAnswer = KdfParamsJson & { legacy: boolean };
+
+/** A changed password's key material: the vault key wrapped anew, with the new parameters. */
+export type ChangedKeysJson = KdfParamsJson & { wrapped_vault_key: string };
+
 /** The answer decoded; a status of 400 or above fails before anything else is read. */
 function checkedBody(response: ServiceResponse): JsonObject {
   const body = decodeServiceJson(response);
@@ -47,6 +63,30 @@ function sessionFrom(body: JsonObject): AuthSession {
   const email = textOr((user ?? {}) as JsonObject, 'email', '');
   if (accessToken === '' || email === '') throw new MessageError(AuthText.invalidSession);
   return { accessToken, email };
+}
+
+function keysFrom(body: JsonObject): KeysJson | null {
+  const keys = member(body, 'keys');
+  if (keys === undefined || keys === null) return null;
+  if (typeof keys !== 'object' || Array.isArray(keys)) {
+    throw new TypeError('Field "keys" is not an object');
+  }
+  const json = keys as JsonObject;
+  if (
+    typeof json.wrapped_vault_key !== 'string' ||
+    typeof json.recovery_wrapped_vault_key !== 'string'
+  ) {
+    throw new MessageError(AuthText.invalidSession);
+  }
+  return json as unknown as KeysJson;
+}
+
+function signInAnswerFrom(body: JsonObject): SignInAnswer {
+  const session = sessionFrom(body);
+  const user = member(body, 'user') as JsonObject;
+  // Older services name no id; a sign-in with keys refuses such an answer where it needs one.
+  const userId = textOr(user, 'id', '');
+  return { ...session, userId, keys: keysFrom(body) };
 }
 
 function challengeFrom(
@@ -79,7 +119,7 @@ export class AuthClient {
 
   private async post(
     path: string,
-    fields: Record<string, string>,
+    fields: Record<string, unknown>,
     token?: string,
   ): Promise<JsonObject> {
     const headers: Record<string, string> = { ...JSON_HEADERS };
@@ -109,17 +149,121 @@ export class AuthClient {
     };
   }
 
-  async signIn(email: string, password: string): Promise<AuthSession> {
-    return sessionFrom(await this.post('/api/auth/login', { email, password }));
+  async signIn(email: string, password: string): Promise<SignInAnswer> {
+    return signInAnswerFrom(await this.post('/api/auth/login', { email, password }));
   }
 
-  async verifyEmail(email: string, password: string, code: string): Promise<AuthSession> {
+  /** The address's derivation parameters, asked before every sign-in with keys. */
+  async kdfParams(email: string): Promise<KdfParamsAnswer> {
+    const body = await this.post('/api/auth/params', { email });
+    return { ...(body as unknown as KdfParamsJson), legacy: body.legacy === true };
+  }
+
+  async signInWithKey(email: string, authKey: string): Promise<SignInAnswer> {
+    return signInAnswerFrom(await this.post('/api/auth/login', { email, auth_key: authKey }));
+  }
+
+  async registerWithKeys(
+    email: string,
+    authKey: string,
+    keys: NewKeysJson,
+  ): Promise<VerificationChallenge> {
+    const body = await this.post('/api/auth/register', { email, auth_key: authKey, keys });
+    return challengeFrom(body, email, AuthText.codeSent);
+  }
+
+  async verifyEmailWithKeys(
+    email: string,
+    code: string,
+    authKey: string,
+    keys: NewKeysJson,
+  ): Promise<SignInAnswer> {
+    const body = await this.post('/api/auth/verify-email', {
+      email,
+      verification_code: code,
+      auth_key: authKey,
+      keys,
+    });
+    return signInAnswerFrom(body);
+  }
+
+  async resendVerificationWithKey(email: string, authKey: string): Promise<VerificationChallenge> {
+    const body = await this.post('/api/auth/resend-verification', { email, auth_key: authKey });
+    return challengeFrom(body, email, AuthText.codeResent);
+  }
+
+  /** A reset by mail code with wholly new keys: the old vault key opens nothing there any more. */
+  async resetWithKeys(
+    email: string,
+    code: string,
+    newAuthKey: string,
+    keys: NewKeysJson,
+  ): Promise<void> {
+    await this.post('/api/auth/reset-password', {
+      email,
+      reset_code: code,
+      new_auth_key: newAuthKey,
+      keys,
+    });
+  }
+
+  async changePasswordWithKeys(
+    token: string,
+    oldAuthKey: string,
+    newAuthKey: string,
+    keys: ChangedKeysJson,
+  ): Promise<void> {
+    await this.post(
+      '/api/auth/change-password',
+      { old_auth_key: oldAuthKey, new_auth_key: newAuthKey, keys },
+      token,
+    );
+  }
+
+  /** Moves a user signed in with the password over to the auth key and the keys given. */
+  async upgrade(token: string, authKey: string, keys: NewKeysJson): Promise<void> {
+    await this.post('/api/auth/upgrade', { auth_key: authKey, keys }, token);
+  }
+
+  async recover(
+    email: string,
+    recoveryAuthKey: string,
+    newAuthKey: string,
+    keys: ChangedKeysJson,
+  ): Promise<SignInAnswer> {
+    const body = await this.post('/api/auth/recover', {
+      email,
+      recovery_auth_key: recoveryAuthKey,
+      new_auth_key: newAuthKey,
+      keys,
+    });
+    return signInAnswerFrom(body);
+  }
+
+  async replaceRecoveryKey(
+    token: string,
+    authKey: string,
+    recoveryAuthKey: string,
+    recoveryWrappedVaultKey: string,
+  ): Promise<void> {
+    await this.post(
+      '/api/auth/recovery-key',
+      {
+        auth_key: authKey,
+        recovery_auth_key: recoveryAuthKey,
+        recovery_wrapped_vault_key: recoveryWrappedVaultKey,
+      },
+      token,
+    );
+  }
+
+  async verifyEmail(email: string, password: string, code: string): Promise<SignInAnswer> {
     const body = await this.post('/api/auth/verify-email', {
       email,
       verification_code: code,
       password,
     });
-    return sessionFrom(body);
+    return signInAnswerFrom(body);
   }
 
   async resendVerification(email: string, password: string): Promise<VerificationChallenge> {
@@ -154,6 +298,10 @@ export class AuthClient {
   /** Deletes the signed-in user's cloud account with everything the service holds of it. */
   async deleteAccount(token: string, password: string): Promise<void> {
     await this.post('/api/auth/delete-account', { password }, token);
+  }
+
+  async deleteAccountWithKey(token: string, authKey: string): Promise<void> {
+    await this.post('/api/auth/delete-account', { auth_key: authKey }, token);
   }
 
   /**

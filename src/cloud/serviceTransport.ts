@@ -1,4 +1,8 @@
-import { isConnectionFailure, isTimeoutFailure, markTransportFailure } from '../shared/connectionFailure';
+import {
+  isConnectionFailure,
+  isTimeoutFailure,
+  markTransportFailure,
+} from '../shared/connectionFailure';
 import { ApiError, ServiceError } from './serviceErrors';
 import { ClockSkewWatch } from './clockSkew';
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { passwordSubkeys } from '../cloud/keys/keyMaterial';
 import { ROOT } from './browserHarness';
 import { startTestService, type TestService } from './testService';
 
@@ -26,11 +27,26 @@ export function text(page: Page, content: string): Locator {
   return shown(page.getByText(content, { exact: true }));
 }
 
-/** The ion-title of the screen on top. */
+/**
+ * The ion-title of the screen on top: the last page of its stack, so a screen still closing
+ * above it (its page stays until the transition ends) does not count as gone.
+ */
 export async function onScreen(page: Page, title: string): Promise<void> {
-  await shown(page.locator('ion-title', { hasText: title }))
+  await shown(page.locator('.ion-page:last-child ion-title', { hasText: title }))
     .last()
     .waitFor();
+}
+
+/** Waits until no screen of the stack is moving, so a back button belongs to the screen that stays. */
+async function stackAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].every((screen) =>
+      screen
+        .getAnimations({ subtree: true })
+        // Spinners turn for ever; only a transition ends.
+        .every((a) => a.effect?.getComputedTiming().endTime === Infinity),
+    ),
+  );
 }
 
 export async function openSettings(page: Page): Promise<void> {
@@ -43,6 +59,7 @@ export function row(page: Page, content: string): Locator {
 }
 
 export async function backToHome(page: Page): Promise<void> {
+  await stackAtRest(page);
   await shown(page.locator('.page-back-button')).last().click();
   await shown(page.locator('ion-title', { hasText: 'Corvane' })).waitFor();
 }
@@ -98,16 +115,37 @@ export async function registerFromSettings(
   const code = await service.codeFor(email, since);
   await field(page, '六位验证码').fill(code);
   await button(page, '验证并登录').click();
+  await passRecoveryKey(page);
+  await onScreen(page, '设置');
   await shown(page.locator('.settings-row', { hasText: email })).waitFor();
+}
+
+/** The recovery key shown once after registration: its third group typed back. Gives the key. */
+export async function passRecoveryKey(page: Page): Promise<string> {
+  await onScreen(page, '恢复密钥');
+  const key = (await page.getByTestId('recovery-key').getAttribute('aria-label')) ?? '';
+  await field(page, '第三组').fill(key.split('-')[2] ?? '');
+  await button(page, '我已保存，继续').click();
+  return key;
 }
 
 /** The service's own view, through its API. */
 export async function serviceToken(service: TestService, email: string, password: string) {
-  const answer = await fetch(service.url + '/api/auth/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
+  const post = (path: string, body: unknown) =>
+    fetch(service.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // The app signs in with the auth key; a user from before keys with the password.
+  const params = (await (await post('/api/auth/params', { email })).json()) as {
+    legacy?: boolean;
+  };
+  const proof =
+    params.legacy === true
+      ? { password }
+      : { auth_key: (await passwordSubkeys(password, params)).authKey };
+  const answer = await post('/api/auth/login', { email, ...proof });
   return {
     status: answer.status,
     token: ((await answer.json()) as { access_token?: string }).access_token,

@@ -6,6 +6,8 @@ export const StorageKey = {
   vaultMigrationBackup: 'account_vault_migration_backup_v2',
   accessToken: 'auth_access_token_v1',
   userEmail: 'auth_user_email_v1',
+  /** Per owner: the service user id, the vault key and what shows the recovery key again. */
+  heldVaultKeys: 'cloud_vault_keys_v1',
   syncState: 'cloud_sync_state_v1',
   syncEnabled: 'cloud_sync_enabled_v1',
   syncEpoch: 'cloud_sync_epoch_v1',

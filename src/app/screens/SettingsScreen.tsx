@@ -1,6 +1,8 @@
 import { syncOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { showRecoveryKey } from '../../cloud/screens/RecoveryKeyScreen';
 import { UpdateCheckRow } from '../../cloud/screens/UpdateCheckRow';
+import { openRecoveryKey } from '../../cloud/recoveryKeyAccess';
 import { readAccessToken } from '../../cloud/storedSignIn';
 import { AccountSection } from '../../sync/screens/AccountSection';
 import { DisplaySettingsCard } from '../../sync/screens/DisplaySettingsCard';
@@ -12,7 +14,7 @@ import { ContentCard } from '../../ui/contentCard';
 import { MessageBanner } from '../../ui/messageBanner';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SectionTitle } from '../../ui/sectionTitle';
-import { confirmAction, showNotice } from '../../ui/dialogs';
+import { askPassword, confirmAction, showNotice } from '../../ui/dialogs';
 import { useNavigator, type Navigator, type PageHandle } from '../../ui/navigation';
 import { IonList } from '../../ui/pageElements';
 import { useScreenModel } from '../../ui/useScreenModel';
@@ -32,7 +34,7 @@ function settingsDependencies(
   navigator: Navigator,
   page: PageHandle<unknown>,
 ): SettingsDependencies {
-  const { vault, engine, auth } = services;
+  const { vault, engine } = services;
   return {
     queueUnknownAccounts: () => vault.queueUnknownAccounts(),
     refreshSnapshot: () => engine.refreshSnapshot(),
@@ -47,7 +49,12 @@ function settingsDependencies(
       navigator.pushLoaded(
         () => import('../../cloud/screens/SignInScreen'),
         ({ SignInScreen }, p: PageHandle<string>) => (
-          <SignInScreen page={p} client={auth} startSession={services.startSession} />
+          <SignInScreen
+            page={p}
+            client={services.keyed}
+            startSession={services.startSession}
+            afterNewKeys={services.afterNewKeys}
+          />
         ),
       ),
     openChangePassword: () =>
@@ -56,7 +63,9 @@ function settingsDependencies(
         ({ ChangePasswordScreen }, p: PageHandle<void>) => (
           <ChangePasswordScreen
             page={p}
-            client={auth}
+            changePassword={(token, current, next) =>
+              services.keyed.changeHeldPassword(vault, token, current, next)
+            }
             readAccessToken={() => readAccessToken(vault)}
           />
         ),
@@ -67,7 +76,10 @@ function settingsDependencies(
         ({ DeleteAccountScreen }, p: PageHandle<void>) => (
           <DeleteAccountScreen
             page={p}
-            client={auth}
+            client={{
+              deleteAccount: (token, password) =>
+                services.keyed.deleteAccount(token, email, password),
+            }}
             readAccessToken={() => readAccessToken(vault)}
             signedOut={async () => {
               await session.signedOut();
@@ -75,6 +87,18 @@ function settingsDependencies(
             }}
           />
         ),
+      ),
+    openRecoveryKey: (email, replace) =>
+      openRecoveryKey(
+        {
+          keyed: services.keyed,
+          vault,
+          askPassword,
+          showRecoveryKey: (key) => showRecoveryKey(navigator, key),
+          showNotice,
+        },
+        email,
+        replace,
       ),
     signedIn: (address) => session.signedIn(address),
     signedOut: () => session.signedOut(),

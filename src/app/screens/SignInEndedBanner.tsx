@@ -20,7 +20,7 @@ export function SignInEndedBanner() {
   const services = useServices();
   const session = useSession();
   const navigator = useNavigator();
-  const { engine, vault, auth } = services;
+  const { engine, vault } = services;
   const snapshot = useSyncExternalStore(
     (listener) => engine.subscribe(listener),
     () => engine.snapshot,
@@ -31,7 +31,12 @@ export function SignInEndedBanner() {
     const address = await navigator.pushLoaded(
       () => import('../../cloud/screens/SignInScreen'),
       ({ SignInScreen }, page: PageHandle<string>) => (
-        <SignInScreen page={page} client={auth} startSession={services.startSession} />
+        <SignInScreen
+          page={page}
+          client={services.keyed}
+          startSession={services.startSession}
+          afterNewKeys={services.afterNewKeys}
+        />
       ),
     );
     if (address === undefined) return;

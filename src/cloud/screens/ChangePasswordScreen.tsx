@@ -12,24 +12,23 @@ import type { PageHandle } from '../../ui/navigation';
 import { lockRotation } from '../../ui/symbolIcons';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { PasswordField } from './accountFields';
-import type { AuthClient } from '../authClient';
 import { ChangePasswordModel } from './changePasswordModel';
 
 /** "密码": the signed-in user's password change; the session stays as it is. */
 export function ChangePasswordScreen({
   page,
-  client,
+  changePassword,
   readAccessToken,
 }: {
   page: PageHandle<void>;
-  client: AuthClient;
+  changePassword: (token: string, current: string, next: string) => Promise<void>;
   readAccessToken: () => Promise<string | null>;
 }) {
   const [model] = useState(
     () =>
       new ChangePasswordModel({
         readAccessToken,
-        changePassword: (token, current, next) => client.changePassword(token, current, next),
+        changePassword,
         showNotice,
         finish: () => page.close(),
       }),

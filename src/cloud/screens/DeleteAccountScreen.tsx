@@ -9,7 +9,6 @@ import { confirmAction, showNotice } from '../../ui/dialogs';
 import type { PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { PasswordField } from './accountFields';
-import type { AuthClient } from '../authClient';
 import { DeleteAccountModel, DeleteAccountText } from './deleteAccountModel';
 
 /** "注销云账号": deletes the signed-in user's cloud account after the password; the device keeps its accounts. */
@@ -20,7 +19,7 @@ export function DeleteAccountScreen({
   signedOut,
 }: {
   page: PageHandle<void>;
-  client: AuthClient;
+  client: { deleteAccount(token: string, password: string): Promise<void> };
   readAccessToken: () => Promise<string | null>;
   signedOut: () => Promise<void>;
 }) {

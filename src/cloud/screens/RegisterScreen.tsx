@@ -10,10 +10,11 @@ import { shieldLock } from '../../ui/symbolIcons';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { ErrorBanner } from './accountBanners';
 import { EmailField, PasswordField } from './accountFields';
-import type { AuthClient } from '../authClient';
+import type { KeyedAuth } from '../keyedAuth';
 import type { StartSession } from '../signInSteps';
 import { RegisterModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
+import { showRecoveryKey } from './RecoveryKeyScreen';
 
 /** "注册": e-mail, password and confirmation; the address is verified before sign-in. */
 export function RegisterScreen({
@@ -22,7 +23,7 @@ export function RegisterScreen({
   startSession,
 }: {
   page: PageHandle<string>;
-  client: AuthClient;
+  client: KeyedAuth;
   startSession: StartSession;
 }) {
   const navigator = useNavigator();
@@ -34,6 +35,7 @@ export function RegisterScreen({
         openVerification: (challenge, password) =>
           openVerification(navigator, challenge, password, client, startSession),
         finish: (email) => page.close(email),
+        showRecoveryKey: (key) => showRecoveryKey(navigator, key),
       }),
   );
   const state = useScreenModel(model);

@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/react';
 import { paperPlaneOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { systemClock } from '../../platform/clock';
@@ -9,13 +10,16 @@ import { BrandHeader } from '../../ui/brandHeader';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SecondaryButton } from '../../ui/secondaryButton';
 import { PrimaryButton } from '../../ui/primaryButton';
-import { showNotice } from '../../ui/dialogs';
-import type { PageHandle } from '../../ui/navigation';
+import { confirmAction, showNotice } from '../../ui/dialogs';
+import { useNavigator, type PageHandle } from '../../ui/navigation';
 import { lockRotation } from '../../ui/symbolIcons';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { ErrorBanner, InfoBanner } from './accountBanners';
 import { CodeField, EmailField, PasswordField } from './accountFields';
-import type { AuthClient } from '../authClient';
+import type { KeyedAuth } from '../keyedAuth';
+import type { StartSession } from '../signInSteps';
+import { RecoverScreen } from './RecoverScreen';
+import { showRecoveryKey } from './RecoveryKeyScreen';
 import { ResetPasswordModel, sendButtonLabel } from './resetPasswordModel';
 
 /** "找回密码": a reset code by e-mail, then a new password with it. */
@@ -23,24 +27,45 @@ export function ResetPasswordScreen({
   page,
   email,
   client,
+  startSession,
+  afterNewKeys,
 }: {
-  page: PageHandle<void>;
+  /** Closes with the address when the recovery key signed the user in. */
+  page: PageHandle<string | undefined>;
   email: string;
-  client: AuthClient;
+  client: KeyedAuth;
+  startSession: StartSession;
+  afterNewKeys: (email: string) => Promise<void>;
 }) {
+  const navigator = useNavigator();
   const [model] = useState(
     () =>
       new ResetPasswordModel(email, {
         requestPasswordReset: (address) => client.requestPasswordReset(address),
         resetPassword: (address, code, password) => client.resetPassword(address, code, password),
+        confirmLoss: (title, message, cancel, confirm) =>
+          confirmAction(title, message, cancel, confirm, 'destructive'),
+        showRecoveryKey: (key) => showRecoveryKey(navigator, key),
+        afterNewKeys,
         showNotice,
-        finish: () => page.close(),
+        finish: () => page.close(undefined),
         clock: systemClock,
         timers: systemTimers,
         lifecycle: platform().lifecycle,
       }),
   );
   const state = useScreenModel(model);
+  const withRecoveryKey = async () => {
+    const address = await navigator.push<string>((p) => (
+      <RecoverScreen
+        page={p}
+        email={state.email.trim()}
+        client={client}
+        startSession={startSession}
+      />
+    ));
+    if (address !== undefined) page.close(address);
+  };
   const reset = () => void model.resetPassword();
   // The address handed over from sign-in is not the user's typing on this screen.
   useDiscardPrompt(state.email !== email || state.code !== '' || state.newPassword !== '');
@@ -48,6 +73,14 @@ export function ResetPasswordScreen({
   return (
     <PageScaffold title="找回密码" hideKeyboardOnDrag>
       <BrandHeader />
+      <div className="text-button-row">
+        <IonButton fill="clear" size="small" onClick={() => void withRecoveryKey()}>
+          有恢复密钥？用恢复密钥找回
+        </IonButton>
+      </div>
+      <p className="form-note">
+        没有恢复密钥时，可用邮件验证码重置，但云端已同步的账户将无法再读取。
+      </p>
       <ContentCard className="form-card">
         <EmailField
           autoFocus={email === ''}

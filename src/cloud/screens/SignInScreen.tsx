@@ -10,12 +10,13 @@ import { useNavigator, type PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { ErrorBanner } from './accountBanners';
 import { EmailField, PasswordField } from './accountFields';
-import type { AuthClient } from '../authClient';
+import type { KeyedAuth } from '../keyedAuth';
 import { RegisterScreen } from './RegisterScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 import type { StartSession } from '../signInSteps';
 import { SignInModel } from './signInModel';
 import { openVerification } from './VerificationScreen';
+import { showRecoveryKey } from './RecoveryKeyScreen';
 import './SignInScreen.css';
 
 /** "登录": e-mail and password, with the ways to registration and password reset. */
@@ -23,10 +24,13 @@ export function SignInScreen({
   page,
   client,
   startSession,
+  afterNewKeys,
 }: {
   page: PageHandle<string>;
-  client: AuthClient;
+  client: KeyedAuth;
   startSession: StartSession;
+  /** After a reset to new keys: the address's accounts on this device go up again. */
+  afterNewKeys: (email: string) => Promise<void>;
 }) {
   const navigator = useNavigator();
   const [model] = useState(
@@ -40,12 +44,18 @@ export function SignInScreen({
           navigator.push<string>((p) => (
             <RegisterScreen page={p} client={client} startSession={startSession} />
           )),
-        openPasswordReset: async (email) => {
-          await navigator.push<void>((p) => (
-            <ResetPasswordScreen page={p} email={email} client={client} />
-          ));
-        },
+        openPasswordReset: (email) =>
+          navigator.push<string | undefined>((p) => (
+            <ResetPasswordScreen
+              page={p}
+              email={email}
+              client={client}
+              startSession={startSession}
+              afterNewKeys={afterNewKeys}
+            />
+          )),
         finish: (email) => page.close(email),
+        showRecoveryKey: (key) => showRecoveryKey(navigator, key),
       }),
   );
   const state = useScreenModel(model);

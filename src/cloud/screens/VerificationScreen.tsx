@@ -10,14 +10,15 @@ import { PageScaffold } from '../../ui/pageScaffold';
 import { SecondaryButton } from '../../ui/secondaryButton';
 import { PrimaryButton } from '../../ui/primaryButton';
 import { useRefusedBack } from '../../ui/backRefusal';
-import type { Navigator, PageHandle } from '../../ui/navigation';
+import { useNavigator, type Navigator, type PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { ErrorBanner, InfoBanner } from './accountBanners';
 import { CodeField } from './accountFields';
-import type { AuthClient } from '../authClient';
+import type { KeyedAuth } from '../keyedAuth';
 import type { VerificationChallenge } from '../serviceErrors';
 import type { StartSession } from '../signInSteps';
 import { verificationView, VerificationModel } from './verificationModel';
+import { showRecoveryKey } from './RecoveryKeyScreen';
 import './VerificationScreen.css';
 
 /** Pushes the verification screen; resolves with the signed-in address, or undefined. */
@@ -25,7 +26,7 @@ export function openVerification(
   navigator: Navigator,
   challenge: VerificationChallenge,
   password: string,
-  client: AuthClient,
+  client: KeyedAuth,
   startSession: StartSession,
 ): Promise<string | undefined> {
   return navigator.push<string>((page) => (
@@ -50,9 +51,10 @@ export function VerificationScreen({
   page: PageHandle<string>;
   challenge: VerificationChallenge;
   password: string;
-  client: AuthClient;
+  client: KeyedAuth;
   startSession: StartSession;
 }) {
+  const navigator = useNavigator();
   const [model] = useState(
     () =>
       new VerificationModel(challenge, password, {
@@ -60,6 +62,7 @@ export function VerificationScreen({
         resendVerification: (email, pw) => client.resendVerification(email, pw),
         startSession,
         finish: (email) => page.close(email),
+        showRecoveryKey: (key) => showRecoveryKey(navigator, key),
         clock: systemClock,
         timers: systemTimers,
         lifecycle: platform().lifecycle,

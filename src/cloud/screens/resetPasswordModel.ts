@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { ResetRequestResult } from '../authClient';
+import type { RecoveryKey } from '../keys/recoveryKey';
 import { remainingSeconds } from '../countdown';
 import { displayText } from '../../shared/displayText';
 import { ApiError } from '../serviceErrors';
@@ -20,6 +21,11 @@ export const ResetText = {
   doneMessage: '密码重置成功，请使用新密码登录',
   sending: '正在发送…',
   send: '发送验证码',
+  lossTitle: '没有恢复密钥时重置密码',
+  lossMessage:
+    '用邮件验证码重置后，云端已同步的账户将无法再被任何人读取（包括你自己），云端会从空白开始。本机上的账户会在重新登录后再次上传。有恢复密钥时，请改用恢复密钥找回。',
+  lossCancel: '取消',
+  lossConfirm: '仍然重置',
 } as const;
 
 const MAX_SECONDS = 86_400;
@@ -28,7 +34,14 @@ const SEND_INTERVAL_SECONDS = 60;
 
 export interface ResetPasswordDependencies {
   requestPasswordReset(email: string): Promise<ResetRequestResult>;
-  resetPassword(email: string, code: string, newPassword: string): Promise<void>;
+  /** Gives the new keys' recovery key when the reset made new keys. */
+  resetPassword(email: string, code: string, newPassword: string): Promise<RecoveryKey | void>;
+  /** Asks before a reset that leaves the service's sealed accounts unreadable. */
+  confirmLoss?(title: string, message: string, cancel: string, confirm: string): Promise<boolean>;
+  /** Shows the new recovery key once and waits until the user saved it. */
+  showRecoveryKey?(key: RecoveryKey): Promise<void>;
+  /** After a reset to new keys: this device's accounts of the address go up again at sign-in. */
+  afterNewKeys?(email: string): Promise<void>;
   showNotice(title: string, message: string): Promise<void>;
   /** Closes the screen. */
   finish(): void;
@@ -154,8 +167,23 @@ export class ResetPasswordModel extends ScreenModel<ResetPasswordState> {
       this.set({ errorText: problem });
       return;
     }
+    if (this.deps.confirmLoss !== undefined) {
+      const t = ResetText;
+      const go = await this.deps.confirmLoss(
+        t.lossTitle,
+        t.lossMessage,
+        t.lossCancel,
+        t.lossConfirm,
+      );
+      if (!go) return;
+      if (!this.shown) return;
+    }
     await this.runOperation(async () => {
-      await this.deps.resetPassword(email, code, newPassword);
+      const recoveryKey = await this.deps.resetPassword(email, code, newPassword);
+      if (recoveryKey) {
+        await this.deps.afterNewKeys?.(email);
+        if (this.shown) await this.deps.showRecoveryKey?.(recoveryKey);
+      }
       if (!this.shown) return;
       await this.deps.showNotice(ResetText.doneTitle, ResetText.doneMessage);
       if (this.shown) this.deps.finish();

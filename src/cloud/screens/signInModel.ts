@@ -1,4 +1,5 @@
 import type { AuthSession } from '../authSession';
+import type { RecoveryKey } from '../keys/recoveryKey';
 import { displayText } from '../../shared/displayText';
 import { ApiError, type VerificationChallenge } from '../serviceErrors';
 import { ScreenModel } from '../../shared/screenModel';
@@ -17,12 +18,15 @@ export interface AccountFormDependencies {
   openVerification(challenge: VerificationChallenge, password: string): Promise<string | undefined>;
   /** Closes the screen with the signed-in address. */
   finish(email: string): void;
+  /** Shows a recovery key the sign-in made (once) and waits until the user saved it. */
+  showRecoveryKey?(key: RecoveryKey): Promise<void>;
 }
 
 export interface SignInDependencies extends AccountFormDependencies {
   signIn(email: string, password: string): Promise<AuthSession>;
   openRegistration(): Promise<string | undefined>;
-  openPasswordReset(email: string): Promise<void>;
+  /** The reset screen; the address when the recovery key signed the user in there. */
+  openPasswordReset(email: string): Promise<string | undefined | void>;
 }
 
 export interface AccountFormState {
@@ -76,6 +80,9 @@ export abstract class AccountFormModel extends ScreenModel<AccountFormState> {
     // Left before the answer came: the user gave up on signing in, so nothing is stored.
     if (!this.shown) return;
     const address = await this.deps.startSession(session);
+    if (session.recoveryKey !== undefined && this.shown) {
+      await this.deps.showRecoveryKey?.(session.recoveryKey);
+    }
     if (this.shown) this.deps.finish(address);
   }
 }
@@ -105,9 +112,10 @@ export class SignInModel extends AccountFormModel {
     if (address !== undefined && this.shown) this.deps.finish(address);
   }
 
-  /** "忘记密码？": the reset screen with the trimmed address; nothing follows. */
-  forgotPassword(): Promise<void> {
-    return this.signInDeps.openPasswordReset(this.state().email.trim());
+  /** "忘记密码？": the reset screen with the trimmed address; a recovery there signed in. */
+  async forgotPassword(): Promise<void> {
+    const address = await this.signInDeps.openPasswordReset(this.state().email.trim());
+    if (typeof address === 'string' && this.shown) this.deps.finish(address);
   }
 }
 

@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { AuthSession } from '../authSession';
+import type { RecoveryKey } from '../keys/recoveryKey';
 import { remainingSeconds } from '../countdown';
 import { displayText } from '../../shared/displayText';
 import { ApiError, type VerificationChallenge } from '../serviceErrors';
@@ -29,6 +30,8 @@ export interface VerificationDependencies {
   startSession(session: AuthSession): Promise<string>;
   /** Closes the screen with the signed-in address. */
   finish(email: string): void;
+  /** Shows the recovery key the registration made (once) and waits until the user saved it. */
+  showRecoveryKey?(key: RecoveryKey): Promise<void>;
   clock: Clock;
   timers: Timers;
   lifecycle: AppLifecycle;
@@ -174,6 +177,8 @@ export class VerificationModel extends ScreenModel<VerificationState> {
       // Left before the answer came: the user gave up on signing in, so nothing is stored.
       if (!this.shown) return;
       const address = await this.deps.startSession(this.verifiedSession);
+      const recoveryKey = this.verifiedSession.recoveryKey;
+      if (recoveryKey !== undefined && this.shown) await this.deps.showRecoveryKey?.(recoveryKey);
       if (this.shown) {
         this.set({ busy: false });
         this.deps.finish(address);

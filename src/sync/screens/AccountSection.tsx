@@ -1,6 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircle,
+  keyOutline,
+  refreshOutline,
   lockClosedOutline,
   mailOutline,
   trashOutline,
@@ -75,6 +77,24 @@ export function AccountSection({
           subtitle={signedIn ? '更新你的账号密码' : '需要先登录账号'}
           onClick={() => void model.changePassword()}
         />
+        {signedIn ? (
+          <>
+            <SettingsRow
+              icon={keyOutline}
+              tint="var(--corvane-tint-green)"
+              title="查看恢复密钥"
+              subtitle="忘记密码时凭它找回云端账户"
+              onClick={() => void model.recoveryKey(false)}
+            />
+            <SettingsRow
+              icon={refreshOutline}
+              tint="var(--corvane-tint-indigo)"
+              title="更换恢复密钥"
+              subtitle="生成新的恢复密钥，旧的随即失效"
+              onClick={() => void model.recoveryKey(true)}
+            />
+          </>
+        ) : null}
         {signedIn ? (
           <SettingsRow
             icon={trashOutline}

@@ -34,6 +34,8 @@ export interface SettingsDependencies {
   openChangePassword(): void;
   /** Opens the cloud account's deletion for the signed-in address. */
   openDeleteAccount(email: string): void;
+  /** The recovery key of the signed-in address: shown again, or replaced by a new one. */
+  openRecoveryKey?(email: string, replace: boolean): Promise<void>;
   /** The session gate's actions. */
   signedIn(email: string): void;
   signedOut(): Promise<void>;
@@ -131,6 +133,12 @@ export class SettingsModel extends ScreenModel<SettingsState> {
       if (this.shown) this.deps.openChangePassword();
       return Promise.resolve();
     });
+  }
+
+  /** "查看恢复密钥" and "更换恢复密钥": only while signed in. */
+  async recoveryKey(replace: boolean): Promise<void> {
+    const email = this.state().signedInEmail;
+    if (email !== null && this.shown) await this.deps.openRecoveryKey?.(email, replace);
   }
 
   /** "注销云账号": only while signed in. */
