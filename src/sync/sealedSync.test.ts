@@ -1,7 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serviceBehindProxy } from '../testing/serviceBehindProxy';
 import { sealAccount } from '../cloud/keys/accountSeal';
 import { newVaultKey } from '../cloud/keys/vaultKey';
 import type { AuthSession } from '../cloud/authSession';
@@ -13,36 +14,15 @@ import {
   type SyncTestDevice,
 } from '../testing/cloudTestKit';
 import { deferred } from '../testing/deferred';
-import { startFaultServer, type FaultServer } from '../testing/faultServer';
-import {
-  serviceDatabases,
-  startTestService,
-  type TestDatabase,
-  type TestService,
-} from '../testing/testService';
+import { serviceDatabases } from '../testing/testService';
 import type { Account } from '../vault/account';
 import type { HeldVaultKey } from './sealedAccounts';
 
 describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) => {
-  let database: TestDatabase;
-  let service: TestService;
-  let proxy: FaultServer;
-
-  beforeAll(async () => {
-    if (!backend.available) return;
-    database = await backend.create();
-    service = await startTestService({ DATABASE_URL: database.url });
-    proxy = await startFaultServer(service.url);
-  }, 60_000);
-
-  afterAll(async () => {
-    await proxy?.close();
-    await service?.stop();
-    await database?.dispose();
-  });
+  const world = serviceBehindProxy(backend);
 
   async function call(token: string, method: string, path: string, body?: unknown) {
-    const response = await fetch(service.url + path, {
+    const response = await fetch(world.service.url + path, {
       method,
       headers: { Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -52,13 +32,13 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
 
   /** A user of today with `count` readable accounts synced from a phone without keys. */
   async function readableUser(count: number) {
-    const user = await registerUser(service);
+    const user = await registerUser(world.service);
     const me = await call(user.accessToken, 'GET', '/api/auth/me');
     const keys: HeldVaultKey = {
       userId: (me.json as { id: string }).id,
       vaultKey: await newVaultKey(),
     };
-    const phone = await syncTestDevice(proxy.url, 1_000);
+    const phone = await syncTestDevice(world.proxy.url, 1_000);
     await phone.vault.signInSwitch(user.accessToken, user.email);
     const accounts = Array.from({ length: count }, (_, i) =>
       testAccount(`name-${i}-${user.email}`, {
@@ -72,12 +52,12 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
     return { user, keys, phone, accounts };
   }
 
-  const withKey = (phone: SyncTestDevice, keys: HeldVaultKey, url = proxy.url) =>
+  const withKey = (phone: SyncTestDevice, keys: HeldVaultKey, url = world.proxy.url) =>
     restartSyncTestDevice(phone, url, { limitMs: 1_000, vaultKey: () => Promise.resolve(keys) });
 
   const byId = (list: readonly Account[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
 
-  /** The service holds exactly these accounts, sealed, once each; the phone holds them too. */
+  /** The world.service holds exactly these accounts, sealed, once each; the phone holds them too. */
   async function sealedEverywhere(user: AuthSession, phone: SyncTestDevice, expected: Account[]) {
     const list = (await call(user.accessToken, 'GET', '/api/accounts')).json as Array<{
       id: string;
@@ -93,12 +73,12 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
   /** Every stored text of the database: the SQLite files' bytes, or every PostgreSQL row. */
   async function databaseText(): Promise<string> {
     if (backend.name === 'sqlite') {
-      const dir = dirname(database.url);
+      const dir = dirname(world.database.url);
       const files = await readdir(dir);
       const parts = await Promise.all(files.map((f) => readFile(`${dir}/${f}`, 'latin1')));
       return parts.join('\n');
     }
-    const client = new pg.Client({ connectionString: database.url });
+    const client = new pg.Client({ connectionString: world.database.url });
     await client.connect();
     try {
       const tables = await client.query<{ tablename: string }>(
@@ -114,14 +94,14 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
   }
 
   it.skipIf(!backend.available)(
-    'a readable user moves over; a second phone with the key opens every account; the service holds no account text',
+    'a readable user moves over; a second phone with the key opens every account; the world.service holds no account text',
     async () => {
       const { user, keys, phone, accounts } = await readableUser(3);
       const moved = withKey(phone, keys);
       await moved.engine.requestSync();
       await sealedEverywhere(user, moved, accounts);
 
-      // The service's own answers and its stored rows: no secret, issuer or name of the user.
+      // The world.service's own answers and its stored rows: no secret, issuer or name of the user.
       const answer = JSON.stringify(
         (await call(user.accessToken, 'GET', '/api/accounts?since=0')).json,
       );
@@ -133,7 +113,7 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
         }
       }
 
-      const second = withKey(await syncTestDevice(proxy.url), keys);
+      const second = withKey(await syncTestDevice(world.proxy.url), keys);
       await second.vault.signInSwitch(user.accessToken, user.email);
       await second.engine.requestSync();
       expect(byId(await second.vault.accounts())).toEqual(byId(accounts));
@@ -147,7 +127,7 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
       expect(await databaseText()).not.toContain('Edited');
 
       // A phone without the key is told to update: nothing of it is taken.
-      const old = await syncTestDevice(proxy.url);
+      const old = await syncTestDevice(world.proxy.url);
       await old.vault.signInSwitch(user.accessToken, user.email);
       await old.vault.upsert(testAccount('readable'));
       await old.engine.requestSync();
@@ -176,25 +156,29 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
 
   // The move's requests: the list, emptying the stage, two stagings of 250 accounts, the finish.
   it.skipIf(!backend.available).each([1, 2, 3, 4, 5])(
-    'killed once request %i of the move reached the service (its answer lost): the next start ends with every account once',
+    'killed once request %i of the move reached the world.service (its answer lost): the next start ends with every account once',
     async (step) => {
       const { user, keys, phone, accounts } = await readableUser(250);
       const answerLate = deferred<void>();
       const path = /^\/api\/accounts/;
       if (step > 1) {
-        proxy.inject({ path, times: step - 1, fault: { kind: 'delay', gate: Promise.resolve() } });
+        world.proxy.inject({
+          path,
+          times: step - 1,
+          fault: { kind: 'delay', gate: Promise.resolve() },
+        });
       }
-      proxy.inject({
+      world.proxy.inject({
         path,
         times: 1,
         fault: { kind: 'late', gate: answerLate.promise, answered: () => undefined },
       });
-      proxy.inject({ path, fault: { kind: 'drop' } });
+      world.proxy.inject({ path, fault: { kind: 'drop' } });
       const killed = withKey(phone, keys);
       await killed.engine.requestSync();
       expect((await killed.vault.syncSnapshot()).errorKind).not.toBeNull();
       killed.engine.stop();
-      proxy.heal();
+      world.proxy.heal();
       answerLate.resolve();
 
       // Meanwhile deleted here: the move begun again must not bring it back or keep it staged.

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { serviceBehindProxy } from '../testing/serviceBehindProxy';
 import type { AuthSession } from '../cloud/authSession';
 import {
   registerUser,
@@ -6,13 +7,7 @@ import {
   testAccount,
   type SyncTestDevice,
 } from '../testing/cloudTestKit';
-import { startFaultServer, type FaultServer } from '../testing/faultServer';
-import {
-  serviceDatabases,
-  startTestService,
-  type TestDatabase,
-  type TestService,
-} from '../testing/testService';
+import { serviceDatabases } from '../testing/testService';
 import type { Account } from '../vault/account';
 import type { SyncNotice } from '../vault/syncState';
 import { SyncClient } from './syncClient';
@@ -81,22 +76,7 @@ const races: Race[] = [
 ];
 
 describe.each(serviceDatabases)('two phones racing on $name', (backend) => {
-  let database: TestDatabase;
-  let service: TestService;
-  let proxy: FaultServer;
-
-  beforeAll(async () => {
-    if (!backend.available) return;
-    database = await backend.create();
-    service = await startTestService({ DATABASE_URL: database.url });
-    proxy = await startFaultServer(service.url);
-  }, 60_000);
-
-  afterAll(async () => {
-    await proxy?.close();
-    await service?.stop();
-    await database?.dispose();
-  });
+  const world = serviceBehindProxy(backend);
 
   async function twoPhones(): Promise<{
     user: AuthSession;
@@ -104,8 +84,8 @@ describe.each(serviceDatabases)('two phones racing on $name', (backend) => {
     b: SyncTestDevice;
     x: Account;
   }> {
-    const user = await registerUser(service);
-    const [a, b] = [await syncTestDevice(proxy.url), await syncTestDevice(proxy.url)];
+    const user = await registerUser(world.service);
+    const [a, b] = [await syncTestDevice(world.proxy.url), await syncTestDevice(world.proxy.url)];
     for (const phone of [a, b]) await phone.vault.signInSwitch(user.accessToken, user.email);
     const x = testAccount('x');
     await a.vault.upsert(x);
@@ -115,7 +95,7 @@ describe.each(serviceDatabases)('two phones racing on $name', (backend) => {
   }
 
   async function agreed(user: AuthSession, phones: SyncTestDevice[]): Promise<Account[]> {
-    const server = await new SyncClient(service.url).listServerAccounts(user.accessToken);
+    const server = await new SyncClient(world.service.url).listServerAccounts(user.accessToken);
     for (const phone of phones) {
       expect(await phone.vault.accounts()).toEqual(server);
       const snapshot = await phone.vault.syncSnapshot();
@@ -166,15 +146,15 @@ describe.each(serviceDatabases)('two phones racing on $name', (backend) => {
     async () => {
       const { user, a, b, x } = await twoPhones();
       await a.vault.rename(x.id, x.issuer, 'A name');
-      // The service applies A's batch; the answer that reaches A says nothing of it.
-      proxy.inject({
+      // The world.service applies A's batch; the answer that reaches A says nothing of it.
+      world.proxy.inject({
         method: 'POST',
         path: '/api/accounts/batch',
         times: 1,
         fault: { kind: 'rewrite', transform: () => ({}) },
       });
       await a.engine.requestSync();
-      proxy.heal();
+      world.proxy.heal();
       expect((await a.vault.syncSnapshot()).errorKind).toBe('response');
       await b.engine.requestSync();
       await b.vault.rename(x.id, 'B issuer', 'A name');
