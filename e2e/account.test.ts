@@ -63,8 +63,8 @@ describe('registration', () => {
     expect(await shown(page.locator('.sync-status-last')).innerText()).toMatch(
       /^上次成功同步：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
     );
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, session)).toEqual(['GitHub/octo', 'Google/li.wei']);
   });
 
   it('checks the form before anything is sent', async () => {
@@ -300,14 +300,14 @@ describe('sign-out', () => {
         editedAt: expect.any(Number) as number,
       },
     ]);
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, session)).toEqual(['GitHub/octo']);
 
     // Signing in again delivers what waited.
     await signInFromSettings(page, email, PASSWORD);
     await shown(page.locator('.settings-row', { hasText: email })).waitFor();
     await expect
-      .poll(() => serviceAccounts(app.service, token!))
+      .poll(() => serviceAccounts(app.service, session))
       .toEqual(['GitHub/octo', 'Google/li.wei']);
     await backToHome(page);
   });
@@ -316,12 +316,12 @@ describe('sign-out', () => {
 describe('settings entries', () => {
   it('checks for updates by hand, and opens the transfer choices', async () => {
     await openSettings(page);
-    expect(await text(page, 'Corvane 1.0.0').count()).toBe(1);
+    expect(await text(page, 'Corvane 1.1.0').count()).toBe(1);
     expect(await text(page, '需要先登录账号').count()).toBe(1);
 
     await row(page, '检查更新').click();
     expect(await answerAlert(page, '发现新版本', '稍后')).toBe(
-      '当前版本：1.0.0\n最新版本：2.0.0\n更新说明：更快的同步\n下载地址：https://example.com/corvane.apk',
+      '当前版本：1.1.0\n最新版本：2.0.0\n更新说明：更快的同步\n下载地址：https://example.com/corvane.apk',
     );
     await expect.poll(() => text(page, '查看是否有可用的新版本').count()).toBe(1);
 

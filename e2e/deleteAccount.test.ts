@@ -40,8 +40,8 @@ describe('deleting the cloud account', () => {
     expect(await row(page, '注销云账号').count()).toBe(0);
     await registerFromSettings(page, app.service, email, PASSWORD);
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, session)).toEqual(['GitHub/octo']);
 
     await row(page, '注销云账号').click();
     await onScreen(page, '注销云账号');
@@ -76,7 +76,7 @@ describe('deleting the cloud account', () => {
     // The service has no such user: the old token and the password open nothing, and the
     // address registers as a new one (a code, not the mail of an existing account).
     const answer = await fetch(app.service.url + '/api/auth/me', {
-      headers: { Authorization: 'Bearer ' + token },
+      headers: { Authorization: 'Bearer ' + session.token! },
     });
     expect(answer.status).toBe(401);
     await openSettings(page);

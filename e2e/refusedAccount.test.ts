@@ -10,7 +10,8 @@ import {
 } from '../src/testing/accountSteps';
 import { phoneApp } from './phoneApp';
 
-// A small body limit makes one imported account too large for the service: it answers 413.
+// A small body limit makes one imported account too large for the service: it answers 413
+// to the move's stage and to the upload after it.
 const app = phoneApp({
   service: {
     start: () => startServiceWithApp({ BODY_LIMIT_BYTES: '4096' }),
@@ -58,7 +59,7 @@ describe('an account the service refuses', () => {
     ).innerText();
     expect(named).toMatch(/^无法同步：大+…$/);
 
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/alice', 'Mail/bob']);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, session)).toEqual(['GitHub/alice', 'Mail/bob']);
   });
 });

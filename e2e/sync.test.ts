@@ -132,8 +132,8 @@ describe('status card', () => {
     await button(page, '登录').click();
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
     expect(await card(page).locator('.sync-status-pending').count()).toBe(0);
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo', 'Google/li.wei']);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, session)).toEqual(['GitHub/octo', 'Google/li.wei']);
   });
 });
 
@@ -154,8 +154,8 @@ describe('sync switch', () => {
     await backToHome(page);
     await addByHand(page, 'GitHub', 'octo', 'JBSWY3DPEHPK3PXP');
     await expect.poll(async () => pendingIn(await readStorageFile(page), email)).toBe(1);
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    expect(await serviceAccounts(app.service, token!)).toEqual([]);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    expect(await serviceAccounts(app.service, session)).toEqual([]);
 
     await openSettings(page);
     expect(await syncSwitch(page).isChecked()).toBe(false);
@@ -168,7 +168,7 @@ describe('sync switch', () => {
     held.release();
     await expect.poll(() => cardTitle(page).innerText()).toBe('已与云端同步');
     await expect.poll(() => syncSwitch(page).isDisabled()).toBe(false);
-    expect(await serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
+    expect(await serviceAccounts(app.service, session)).toEqual(['GitHub/octo']);
   });
 
   it('on while signed out asks for sign-in and stays off when the user goes back', async () => {
@@ -207,8 +207,8 @@ describe('two devices of one user', () => {
     await backToHome(second);
 
     await addByHand(first, 'GitHub', 'octo', 'JBSWY3DPEHPK3PXP');
-    const { token } = await serviceToken(app.service, email, PASSWORD);
-    await expect.poll(() => serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
+    const session = await serviceToken(app.service, email, PASSWORD);
+    await expect.poll(() => serviceAccounts(app.service, session)).toEqual(['GitHub/octo']);
 
     await openSettings(second);
     await card(second).getByRole('button', { name: '立即同步' }).click();
@@ -219,7 +219,7 @@ describe('two devices of one user', () => {
     // And back the other way.
     await addByHand(second, 'Google', 'li.wei', 'GEZDGNBVGY3TQOJQ');
     await expect
-      .poll(() => serviceAccounts(app.service, token!))
+      .poll(() => serviceAccounts(app.service, session))
       .toEqual(['GitHub/octo', 'Google/li.wei']);
     await openSettings(first);
     await card(first).getByRole('button', { name: '立即同步' }).click();
@@ -327,8 +327,8 @@ describe('accounts added while signed out', () => {
     expect(await answerAlert(page, `已切换到 ${other} 的账户`, '确定')).toBe(
       '现在显示的是这个账户的保险库，退出登录期间添加的 1 个账户也已移入其中。之前账户的其他条目仍保存在本机，再次登录那个账户即可看到。',
     );
-    const { token } = await serviceToken(app.service, other, PASSWORD);
-    await expect.poll(() => serviceAccounts(app.service, token!)).toEqual(['GitHub/octo']);
+    const session = await serviceToken(app.service, other, PASSWORD);
+    await expect.poll(() => serviceAccounts(app.service, session)).toEqual(['GitHub/octo']);
     await backToHome(page);
     await shown(page.getByRole('button', { name: 'GitHub，octo，复制' })).waitFor();
   });

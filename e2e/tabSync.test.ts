@@ -13,6 +13,7 @@ import {
   serviceAccounts,
   serviceToken,
   shown,
+  type ServiceSession,
   startServiceWithApp,
 } from '../src/testing/accountSteps';
 import { readStorageFile } from '../src/testing/browserHarness';
@@ -36,17 +37,25 @@ afterAll(async () => {
 
 const PASSWORD = 'correct horse 1';
 
-/** "issuer/name" of every account saved by `requests`, one entry per save sent. */
+/** The id of every account saved by `requests`, one entry per save sent. */
 function saved(requests: readonly RecordedRequest[]): string[] {
-  type Sent = { issuer: string; name: string };
+  type Sent = { id: string };
   return requests
     .filter((r) => r.method === 'POST' && r.path.startsWith('/api/accounts'))
     .flatMap((r) => {
       const body = JSON.parse(r.body.toString('utf8')) as { changes: { save?: Sent }[] } | Sent;
       return 'changes' in body ? body.changes.flatMap((c) => (c.save ? [c.save] : [])) : [body];
     })
-    .map((a) => `${a.issuer}/${a.name}`)
+    .map((a) => a.id)
     .sort();
+}
+
+/** The ids of the accounts the service holds for the session's user. */
+async function serviceIds(session: ServiceSession): Promise<string[]> {
+  const answer = await fetch(app.service.url + '/api/accounts', {
+    headers: { Authorization: 'Bearer ' + session.token! },
+  });
+  return ((await answer.json()) as { id: string }[]).map((a) => a.id).sort();
 }
 
 function pendingIn(storage: string, owner: string): number {
@@ -86,9 +95,9 @@ describe('two tabs of one signed-in profile', () => {
       await tile(page, 'Bravo', 'b@example.com').waitFor();
     }
     await expect.poll(async () => pendingIn(await readStorageFile(first), email)).toBe(0);
-    const { token } = await serviceToken(app.service, email, PASSWORD);
+    const session = await serviceToken(app.service, email, PASSWORD);
     const both = ['Alpha/a@example.com', 'Bravo/b@example.com'];
-    await expect.poll(() => serviceAccounts(app.service, token!)).toEqual(both);
-    expect(saved(fault.requests.slice(start))).toEqual(both);
+    await expect.poll(() => serviceAccounts(app.service, session)).toEqual(both);
+    expect(saved(fault.requests.slice(start))).toEqual(await serviceIds(session));
   });
 });

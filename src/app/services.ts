@@ -3,7 +3,7 @@ import { ClockSkewWatch } from '../cloud/clockSkew';
 import { displayText } from '../shared/displayText';
 import { DeviceReporter, reportDeviceInBackground } from '../cloud/deviceReporter';
 import { KeyedAuth } from '../cloud/keyedAuth';
-import { forgetHeldVaultKey } from '../cloud/keys/heldVaultKey';
+import { forgetHeldVaultKey, heldVaultKey } from '../cloud/keys/heldVaultKey';
 import { endServiceSessionInBackground } from '../cloud/signOutFlow';
 import { startSession, type StartSession } from '../cloud/signInSteps';
 import { readAccessToken, readSignedInEmail } from '../cloud/storedSignIn';
@@ -89,6 +89,8 @@ export function createServices(platform: Platform): AppServices {
   const engine = new SyncEngine(vault, {
     lifecycle: platform.lifecycle,
     lock: platform.instanceLock,
+    // With the owner's vault key held, accounts go up and come down sealed.
+    vaultKey: (owner) => heldVaultKey(vault, owner),
   });
   const sync: SyncControl = {
     start: () => engine.start(),

@@ -1,6 +1,7 @@
 import type { SyncSnapshot } from '../vault/syncState';
 import type { VaultStore } from '../vault/vaultStore';
-import { idsDigest, sealedEntry, type HeldVaultKey } from './sealedAccounts';
+import { ServiceError } from '../cloud/serviceErrors';
+import { idsDigest, sealedEntry, type HeldVaultKey, type SealedEntry } from './sealedAccounts';
 import { MAX_BATCH_CHANGES, type SyncClient } from './syncClient';
 
 /**
@@ -20,7 +21,7 @@ export async function moveToSealedVault(
   const list = await client.readMoveList(token);
   if (!(await vault.sessionStillMatches(start))) return false;
   if (list === 'sealed') {
-    await vault.recordSealedVault(start, null);
+    await vault.recordSealedVault(start, keys.vaultKey.id, null);
     return true;
   }
   await vault.applyServerChanges(start, list, null);
@@ -28,23 +29,57 @@ export async function moveToSealedVault(
   const merged = await vault.syncSnapshot();
   const accounts = await vault.accounts();
   if (!(await vault.sessionStillMatches(start))) return false;
-  const entries = await Promise.all(accounts.map((account) => sealedEntry(account, keys)));
-  let sealedElsewhere = !(await client.clearMove(token));
-  for (let at = 0; !sealedElsewhere && at < entries.length; at += MAX_BATCH_CHANGES) {
-    sealedElsewhere = !(await client.stageMove(token, entries.slice(at, at + MAX_BATCH_CHANGES)));
-  }
+  const sealed = await Promise.all(accounts.map((account) => sealedEntry(account, keys)));
+  const leftOut = await stageAll(client, token, sealed);
+  if (!(await vault.sessionStillMatches(start))) return false;
+  const entries = leftOut.size === 0 ? sealed : sealed.filter((entry) => !leftOut.has(entry.id));
   const ids = entries.map((entry) => entry.id);
-  // A refused stage is settled by the finish too: sealed already, or a conflict.
+  // A stage refused as a conflict is settled by the finish too: sealed already, or a mismatch.
   const finished = await client.finishMove(token, ids.length, await idsDigest(ids), list.revision);
   if (!(await vault.sessionStillMatches(start))) return false;
   if (finished.alreadySealed) {
-    await vault.recordSealedVault(start, null);
+    await vault.recordSealedVault(start, keys.vaultKey.id, null);
     return true;
   }
-  await vault.recordSealedVault(start, {
-    changes: [...merged.changes, ...merged.setAside],
-    accounts,
+  await vault.recordSealedVault(start, keys.vaultKey.id, {
+    changes: [...merged.changes, ...merged.setAside].filter((c) => !leftOut.has(c.id)),
+    accounts: accounts.filter((account) => !leftOut.has(account.id)),
     revision: finished.revision,
   });
   return true;
+}
+
+/**
+ * Stages the entries after emptying the stage, in batches; a batch refused for its content
+ * goes one by one, and an entry refused alone is left out (the ids answered): it stays
+ * here, queued, and the upload after the move sets it aside as any refused change. Stops at a
+ * conflict (the user is sealed already, or the stage is full), which the finish then names.
+ */
+async function stageAll(
+  client: SyncClient,
+  token: string,
+  entries: readonly SealedEntry[],
+): Promise<Set<string>> {
+  const refused = new Set<string>();
+  const stage = async (batch: readonly SealedEntry[]): Promise<boolean | 'refused'> => {
+    try {
+      return await client.stageMove(token, batch);
+    } catch (error) {
+      if (error instanceof ServiceError && error.refusesContent) return 'refused';
+      throw error;
+    }
+  };
+  if (!(await client.clearMove(token))) return refused;
+  for (let at = 0; at < entries.length; at += MAX_BATCH_CHANGES) {
+    const batch = entries.slice(at, at + MAX_BATCH_CHANGES);
+    const staged = await stage(batch);
+    if (staged === false) return refused;
+    if (staged === true) continue;
+    for (const entry of batch) {
+      const alone = await stage([entry]);
+      if (alone === false) return refused;
+      if (alone === 'refused') refused.add(entry.id);
+    }
+  }
+  return refused;
 }

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { passwordSubkeys } from '../cloud/keys/keyMaterial';
+import { unwrapVaultKey } from '../cloud/keys/vaultKey';
+import { isSealedItem, openSealedItem, type HeldVaultKey } from '../sync/sealedAccounts';
 import { ROOT } from './browserHarness';
 import { startTestService, type TestService } from './testService';
 
@@ -129,8 +131,19 @@ export async function passRecoveryKey(page: Page): Promise<string> {
   return key;
 }
 
+/** A session of the test's own on the service, with the user's vault key when they have keys. */
+export interface ServiceSession {
+  readonly status: number;
+  readonly token: string | undefined;
+  readonly keys: HeldVaultKey | null;
+}
+
 /** The service's own view, through its API. */
-export async function serviceToken(service: TestService, email: string, password: string) {
+export async function serviceToken(
+  service: TestService,
+  email: string,
+  password: string,
+): Promise<ServiceSession> {
   const post = (path: string, body: unknown) =>
     fetch(service.url + path, {
       method: 'POST',
@@ -141,25 +154,42 @@ export async function serviceToken(service: TestService, email: string, password
   const params = (await (await post('/api/auth/params', { email })).json()) as {
     legacy?: boolean;
   };
-  const proof =
-    params.legacy === true
-      ? { password }
-      : { auth_key: (await passwordSubkeys(password, params)).authKey };
+  const subkeys = params.legacy === true ? null : await passwordSubkeys(password, params);
+  const proof = subkeys === null ? { password } : { auth_key: subkeys.authKey };
   const answer = await post('/api/auth/login', { email, ...proof });
-  return {
-    status: answer.status,
-    token: ((await answer.json()) as { access_token?: string }).access_token,
+  const body = (await answer.json()) as {
+    access_token?: string;
+    user?: { id: string };
+    keys?: { wrapped_vault_key: string };
   };
+  const keys =
+    subkeys !== null && body.keys !== undefined && body.user !== undefined
+      ? {
+          userId: body.user.id,
+          vaultKey: await unwrapVaultKey(body.keys.wrapped_vault_key, subkeys.keyEncryptionKey),
+        }
+      : null;
+  return { status: answer.status, token: body.access_token, keys };
 }
 
-export async function serviceAccounts(service: TestService, token: string): Promise<string[]> {
+/** The user's accounts on the service as "issuer/name", sealed ones opened with their key. */
+export async function serviceAccounts(
+  service: TestService,
+  session: ServiceSession,
+): Promise<string[]> {
   const answer = await fetch(service.url + '/api/accounts', {
-    headers: { Authorization: 'Bearer ' + token },
+    headers: { Authorization: 'Bearer ' + (session.token ?? '') },
   });
-  const body = (await answer.json()) as
-    { accounts?: { issuer: string; name: string }[] } | { issuer: string; name: string }[];
+  const body = (await answer.json()) as { accounts?: unknown[] } | unknown[];
   const list = Array.isArray(body) ? body : (body.accounts ?? []);
-  return list.map((a) => `${a.issuer}/${a.name}`).sort();
+  const named = await Promise.all(
+    list.map(async (item) => {
+      if (!isSealedItem(item)) return item as { issuer: string; name: string };
+      if (session.keys === null) throw new Error('A sealed account and no vault key to open it');
+      return openSealedItem(item, session.keys);
+    }),
+  );
+  return named.map((a) => `${a.issuer}/${a.name}`).sort();
 }
 
 /** The status card's title. */

@@ -27,6 +27,8 @@ export interface ReceivedMail {
 export interface TestService {
   /** The service's base URL, e.g. "http://127.0.0.1:40123". */
   url: string;
+  /** Where its SQLite database (`service.sqlite`) and other files are. */
+  dataDir: string;
   mails: ReceivedMail[];
   /** The next mail to `address` that arrives after `since` mails had been received. */
   waitForMail(address: string, since?: number): Promise<ReceivedMail>;
@@ -145,6 +147,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
 
   return {
     url: service.url,
+    dataDir,
     mails,
     waitForMail,
     async codeFor(address, since) {

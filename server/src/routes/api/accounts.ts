@@ -213,6 +213,12 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     { schema: moveSchema, bodyLimit: Math.max(config.bodyLimitBytes, batchBodyLimitBytes) },
     async (req) => {
       const sent = req.body.accounts.map((account) => storedForm(account) as SealedAccount);
+      // Nothing is staged that a save of its own would refuse: it could never be edited after.
+      if (
+        sent.some((account) => Buffer.byteLength(JSON.stringify(account)) > config.bodyLimitBytes)
+      ) {
+        throw new ApiError(413, texts.bodyTooLarge);
+      }
       const staged = await accounts.stageMove(sessionOf(req).userId, sent);
       if (staged.outcome === 'sealed') throw new ApiError(409, texts.movedAlready);
       if (staged.outcome === 'full') throw new ApiError(409, texts.full(config.maxAccountsPerUser));
