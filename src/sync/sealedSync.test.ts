@@ -5,18 +5,26 @@ import { describe, expect, it } from 'vitest';
 import { serviceBehindProxy } from '../testing/serviceBehindProxy';
 import { sealAccount } from '../cloud/keys/accountSeal';
 import { newVaultKey } from '../cloud/keys/vaultKey';
+import { AuthClient } from '../cloud/authClient';
 import type { AuthSession } from '../cloud/authSession';
+import { KeyedAuth } from '../cloud/keyedAuth';
+import { heldVaultKey } from '../cloud/keys/heldVaultKey';
+import { startSession } from '../cloud/signInSteps';
 import {
   registerUser,
   restartSyncTestDevice,
   syncTestDevice,
+  TEST_PASSWORD,
   testAccount,
+  uniqueEmail,
   type SyncTestDevice,
 } from '../testing/cloudTestKit';
 import { deferred } from '../testing/deferred';
 import { serviceDatabases } from '../testing/testService';
 import type { Account } from '../vault/account';
-import type { HeldVaultKey } from './sealedAccounts';
+import { openSealedItem, type HeldVaultKey, type SealedEntry } from './sealedAccounts';
+
+const noReports = { sendDeviceReport: () => Promise.resolve() };
 
 describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) => {
   const world = serviceBehindProxy(backend);
@@ -152,6 +160,45 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
       expect(byId(await moved.vault.accounts())).toEqual(byId(accounts));
     },
     30_000,
+  );
+
+  it.skipIf(!backend.available)(
+    'a reset by mail empties the sealed vault; a phone that held the old key sends every account again under the new one',
+    async () => {
+      const keyed = new KeyedAuth(new AuthClient(world.proxy.url));
+      const email = uniqueEmail('reset');
+      let since = world.service.mails.length;
+      await keyed.register(email, TEST_PASSWORD);
+      const code = await world.service.codeFor(email, since);
+      const first = await keyed.verifyEmail(email, TEST_PASSWORD, code);
+      const plain = await syncTestDevice(world.proxy.url);
+      const silent = { log: { write: () => undefined }, reporter: noReports };
+      await startSession(first, { vault: plain.vault, ...silent });
+      const phone: SyncTestDevice = restartSyncTestDevice(plain, world.proxy.url, {
+        vaultKey: (owner) => heldVaultKey(phone.vault, owner),
+      });
+      const accounts = ['one', 'two', 'three'].map((name) => testAccount(name));
+      await phone.vault.addAccountsSkippingDuplicates(accounts);
+      await phone.engine.requestSync();
+      const oldKey = (await heldVaultKey(phone.vault, email))!;
+      await sealedEverywhere(first, phone, accounts);
+
+      since = world.service.mails.length;
+      await keyed.requestPasswordReset(email);
+      await keyed.resetPassword(email, await world.service.codeFor(email, since), 'after reset 77');
+      const second = await keyed.signIn(email, 'after reset 77');
+      const newKey = second.held!;
+      expect((await call(second.accessToken, 'GET', '/api/accounts')).json).toEqual([]);
+      await startSession(second, { vault: phone.vault, ...silent });
+      await phone.engine.requestSync();
+
+      await sealedEverywhere(second, phone, accounts);
+      const list = (await call(second.accessToken, 'GET', '/api/accounts')).json as SealedEntry[];
+      const opened = await Promise.all(list.map((item) => openSealedItem(item, newKey)));
+      expect(byId(opened)).toEqual(byId(accounts));
+      await expect(openSealedItem(list[0], oldKey)).rejects.toThrow();
+    },
+    60_000,
   );
 
   // The move's requests: the list, emptying the stage, two stagings of 250 accounts, the finish.

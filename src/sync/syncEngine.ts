@@ -279,14 +279,21 @@ export class SyncEngine {
 
   /**
    * The keys this run seals with: none without a held vault key; with one, after the owner's
-   * readable list has moved over. False when the session changed during the move.
+   * readable list has moved over, or after forgetting a vault sealed with a key replaced
+   * since. False when the session changed during the move.
    */
   private async sealingKeys(
     start: SyncSnapshot,
     token: string,
   ): Promise<HeldVaultKey | null | false> {
     const keys = await this.vaultKey(start.owner!);
-    if (keys === null || (await this.vault.holdsSealedVault(start))) return keys;
+    if (keys === null) return null;
+    const known = await this.vault.sealedVault(start, keys.vaultKey.id);
+    if (known === 'sealed') return keys;
+    if (known === 'otherKey') {
+      await this.vault.startOverForKey(start, keys.vaultKey.id);
+      return keys;
+    }
     return (await moveToSealedVault(this.vault, this.client, start, token, keys)) ? keys : false;
   }
 

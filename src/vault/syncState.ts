@@ -56,6 +56,9 @@ export const ADDED_SIGNED_OUT = 'addedSignedOut';
  */
 const VAULT_MODE = 'vaultMode';
 
+/** Beside it, the id of the vault key that list is sealed with (absent in states of before). */
+const VAULT_KEY = 'vaultKey';
+
 /** Earlier change ids of a coalesced queue entry that the service may have applied. */
 const EARLIER_KEPT = 8;
 
@@ -160,6 +163,7 @@ function checkedState(value: unknown): SyncState {
   }
   const { [REVISIONS]: revisions, [NOTICES]: notices, [VAULT_MODE]: mode } = value;
   if (mode !== undefined && mode !== 'sealed') invalid();
+  if (value[VAULT_KEY] !== undefined && typeof value[VAULT_KEY] !== 'string') invalid();
   if (revisions !== undefined) {
     if (!isJsonObject(revisions) || !Object.values(revisions).every(isCount)) invalid();
   }
@@ -369,11 +373,38 @@ export function takeAddedSignedOut(state: SyncState): string[] {
   return isTextList(added) ? added : [];
 }
 
-/** Whether the owner's list on the service is known to be sealed. */
-export function isSealedVault(state: SyncState): boolean {
-  return state[VAULT_MODE] === 'sealed';
+/**
+ * How the owner's list on the service is known here: `readable` until the move; sealed with
+ * this key (`keyId`), or with another (`otherKey`: a reset by mail gave the user a new one).
+ */
+export function sealedVaultOf(state: SyncState, keyId: string): 'readable' | 'sealed' | 'otherKey' {
+  if (state[VAULT_MODE] !== 'sealed') return 'readable';
+  const held = state[VAULT_KEY];
+  return held === undefined || held === keyId ? 'sealed' : 'otherKey';
 }
 
-export function markSealedVault(state: SyncState): void {
+export function markSealedVault(state: SyncState, keyId: string): void {
   state[VAULT_MODE] = 'sealed';
+  state[VAULT_KEY] = keyId;
+}
+
+/**
+ * Forgets what this device knew of a vault sealed with another key, which nobody can open
+ * now: its cursor, ids, revisions and what it refused. Queued edits stay, made on nothing,
+ * queued deletions go (that vault is gone).
+ */
+export function forgetServiceVault(state: SyncState): void {
+  delete state.cursor;
+  state.knownIds = [];
+  delete state[REVISIONS];
+  delete state[SET_ASIDE];
+  for (const [id, entry] of Object.entries(state.pending)) {
+    if (entry.deleted === true) {
+      delete state.pending[id];
+      continue;
+    }
+    entry.base = 0;
+    delete entry.was;
+    delete entry.earlier;
+  }
 }

@@ -5,7 +5,8 @@ import {
   existingSyncState,
   forgetSetAside,
   hasServiceRevisions,
-  isSealedVault,
+  forgetServiceVault,
+  sealedVaultOf,
   isSetAside,
   markSealedVault,
   NOTICES,
@@ -568,12 +569,37 @@ export class VaultStore {
     });
   }
 
-  /** Whether the owner's list on the service is known to be sealed (the move is done). */
-  async holdsSealedVault(snapshot: SyncSnapshot): Promise<boolean> {
+  /** How the owner's list on the service is known here, for the vault key `keyId`. */
+  async sealedVault(
+    snapshot: SyncSnapshot,
+    keyId: string,
+  ): Promise<'readable' | 'sealed' | 'otherKey'> {
     const map = await this.settledMap();
     const owner = ownerIfCurrent(map, snapshot);
     const state = owner === null ? null : existingSyncState(map, owner);
-    return state !== null && isSealedVault(state);
+    return state === null ? 'readable' : sealedVaultOf(state, keyId);
+  }
+
+  /**
+   * The owner's vault on the service was sealed with another key, which a reset by mail
+   * replaced with `keyId` and an empty vault: what was known of the old one is forgotten and
+   * every account here is queued to go up again; the next run reads the list first, where
+   * another device may have sent the same accounts already.
+   */
+  startOverForKey(snapshot: SyncSnapshot, keyId: string): Promise<void> {
+    return this.storage.update((map) => {
+      const owner = ownerIfCurrent(map, snapshot);
+      if (owner === null) return;
+      const state = syncStateFor(map, owner);
+      forgetServiceVault(state);
+      const unqueued = activeAccounts(map).filter((a) => !Object.hasOwn(state.pending, a.id));
+      const revisions = newIds(unqueued.length, this.random);
+      unqueued.forEach((account, i) => {
+        setMember(state.pending, account.id, { revision: revisions[i]!, deleted: false, base: 0 });
+      });
+      state[LOOK_UP] = true;
+      markSealedVault(state, keyId);
+    });
   }
 
   /**
@@ -584,6 +610,7 @@ export class VaultStore {
    */
   recordSealedVault(
     snapshot: SyncSnapshot,
+    keyId: string,
     moved: {
       changes: readonly PendingChange[];
       accounts: readonly Account[];
@@ -594,7 +621,7 @@ export class VaultStore {
       const owner = ownerIfCurrent(map, snapshot);
       if (owner === null) return;
       const state = syncStateFor(map, owner);
-      markSealedVault(state);
+      markSealedVault(state, keyId);
       if (moved === null) {
         delete state.cursor;
         return;

@@ -20,6 +20,7 @@ export const servicesPlugin = fp(
     const auth = new AuthService({
       config,
       users: app.users,
+      accounts: app.accounts,
       sessions: app.sessions,
       codes: app.emailCodes,
       limits,
@@ -53,6 +54,7 @@ export const servicesPlugin = fp(
       'config',
       'database',
       'users-store',
+      'accounts-store',
       'sessions-store',
       'email-codes-store',
       'rate-limiter-store',

@@ -25,6 +25,7 @@ import {
 import { burnPasswordCheck, checkPassword, hashPassword } from '../lib/passwords.js';
 import type { SecretBox } from '../lib/secret-box.js';
 import type { CredentialKind } from '../store/database.js';
+import type { AccountsStore } from '../store/accounts.js';
 import type { CodeCheck, EmailCodes } from '../store/email-codes.js';
 import type { Mail, Mailer } from './mailer.js';
 import type { SessionUser, Sessions } from '../store/sessions.js';
@@ -73,6 +74,7 @@ export interface ParamsAnswer extends KeyParams {
 export interface AuthDeps {
   config: Config;
   users: Users;
+  accounts: AccountsStore;
   sessions: Sessions;
   codes: EmailCodes;
   limits: Limits;
@@ -252,7 +254,14 @@ export class AuthService {
     if (proof.kind === 'password' && user.credential === 'auth_key') {
       throw new ApiError(409, text.updateToReset);
     }
-    await users.setCredential(user.id, await storedCredential(proof, keys));
+    const credential = await storedCredential(proof, keys);
+    if (credential.keys === null) await users.setCredential(user.id, credential);
+    else {
+      // What the old vault key sealed opens for nobody now: the vault starts empty.
+      await this.deps.accounts.emptyForNewKeys(user.id, (trx) =>
+        users.setCredential(user.id, credential, trx),
+      );
+    }
     await sessions.revokeAll(user.id);
     this.#sendLater(passwordChangedMail(user.email, 'reset'));
     return { message: text.resetDone };

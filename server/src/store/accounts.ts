@@ -582,6 +582,33 @@ export class AccountsStore {
     return result;
   }
 
+  /**
+   * Empties the owner's vault for wholly new keys, in one transaction with `alongside` (the new
+   * credential): rows, deletions, remembered changes and any stage go, the vault is sealed at a
+   * new revision and every older cursor expires, so each device reads the empty list whole.
+   */
+  async emptyForNewKeys(owner: string, alongside: (trx: Db) => Promise<void>): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await alongside(trx);
+      const { rows } = await this.#bump({ owner }, trx);
+      const revision = Number(rows[0]!.revision);
+      for (const table of [
+        'accounts',
+        'account_tombstones',
+        'account_changes',
+        'account_move_staged',
+      ] as const) {
+        await trx.deleteFrom(table).where('owner_id', '=', owner).execute();
+      }
+      await trx
+        .updateTable('account_clocks')
+        .set({ vault_mode: 'sealed', pruned: revision })
+        .where('owner_id', '=', owner)
+        .execute();
+    });
+    this.#ready.drop(owner);
+  }
+
   /** The first outcomes of the changes among these that were applied before. */
   private async appliedChanges(
     trx: Db,

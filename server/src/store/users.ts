@@ -88,8 +88,9 @@ export class Users {
   }
 
   /** Replaces what the user signs in with and every key of theirs. */
-  async setCredential(id: string, credential: Credential): Promise<void> {
-    await this.db
+  /** `db` is a transaction when the change goes with others (a reset that empties the vault). */
+  async setCredential(id: string, credential: Credential, db: Db = this.db): Promise<void> {
+    await db
       .updateTable('users')
       .set({ ...credentialColumns(credential), updated_at: Date.now() })
       .where('id', '=', id)

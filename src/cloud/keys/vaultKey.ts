@@ -1,3 +1,4 @@
+import { encodeBase64UrlUnpadded } from '../../shared/base64';
 import { encodeUtf8 } from '../../shared/utf8';
 import { secureRandom, type RandomSource } from '../../platform/random';
 import { openBox, sealBox } from './sealedBox';
@@ -12,7 +13,11 @@ const WRAP_AAD = encodeUtf8('corvane vault key v1');
 export interface VaultKey {
   readonly raw: Uint8Array<ArrayBuffer>;
   readonly key: CryptoKey;
+  /** Tells keys apart where the sync state notes which key its vault was sealed with: a digest. */
+  readonly id: string;
 }
+
+const ID_LABEL = encodeUtf8('corvane vault key id v1');
 
 /** Raised when a wrapped vault key does not open: another key (a wrong password), or altered. */
 export class VaultKeyUnwrapFailed extends Error {
@@ -27,7 +32,11 @@ export async function vaultKeyFrom(raw: Uint8Array): Promise<VaultKey> {
   if (raw.length !== VAULT_KEY_LENGTH) throw new RangeError('A vault key is 32 bytes');
   const copy = new Uint8Array(raw);
   const key = await crypto.subtle.importKey('raw', copy, 'AES-GCM', false, ['encrypt', 'decrypt']);
-  return { raw: copy, key };
+  const labelled = new Uint8Array(ID_LABEL.length + copy.length);
+  labelled.set(ID_LABEL);
+  labelled.set(copy, ID_LABEL.length);
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', labelled));
+  return { raw: copy, key, id: encodeBase64UrlUnpadded(digest.subarray(0, 12)) };
 }
 
 /** A new random vault key, made once per user at registration. */
