@@ -29,7 +29,7 @@ describe('mandatory update', () => {
     await page.goto(service.url);
     await page.getByText('需要更新后继续使用').waitFor();
     expect(await page.locator('.mandatory-update-text').innerText()).toBe(
-      '当前版本：1.0.0\n最低支持版本：1.5.0\n下载地址：https://example.com/corvane.apk\n更新说明：修复了同步问题',
+      '当前版本：1.1.0\n最低支持版本：1.5.0\n下载地址：https://example.com/corvane.apk\n更新说明：修复了同步问题',
     );
     expect(await page.getByRole('button', { name: '打开下载地址' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '设置' }).count()).toBe(0);
@@ -60,11 +60,11 @@ describe('mandatory update', () => {
     await recheck.click();
     await expect
       .poll(() => page.locator('.mandatory-update-text').innerText())
-      .toBe('当前版本：1.0.0\n最低支持版本：1.5.0');
+      .toBe('当前版本：1.1.0\n最低支持版本：1.5.0');
     expect(await page.getByRole('button', { name: '打开下载地址' }).count()).toBe(0);
     expect(await recheck.isVisible()).toBe(true);
 
-    // The service now lets 1.0.0 in (an update is offered, not forced).
+    // The service now lets 1.1.0 in (an update is offered, not forced).
     await service.start({ APP_LATEST_VERSION: '2.0.0' });
     await recheck.click();
     await page.getByText('你的保险库还是空的').waitFor();

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isAddressOrSubnet, type TrustProxy } from './lib/trusted-proxies.js';
+import { compareVersions } from './lib/versions.js';
 
 /** Where the service keeps its rows. */
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -17,7 +18,7 @@ export interface Config {
   corsOrigins: string[];
   update: {
     latestVersion: string;
-    minSupportedVersion: string | null;
+    minSupportedVersion: string;
     downloadUrl: string | null;
     releaseNotes: string | null;
   };
@@ -171,6 +172,18 @@ function timeouts(env: Env): Config['timeouts'] {
 }
 
 /** Reads every setting from the environment; throws ConfigError for a malformed one. */
+/**
+ * The first app version that seals accounts on the device and never sends the password. An
+ * older one would send a moved user's readable accounts (refused) and its password in the
+ * clear, so the update check makes every older app update, whatever the minimum is set to.
+ */
+export const FIRST_SEALING_VERSION = '1.1.0';
+
+function atLeastSealing(minimum: string | undefined): string {
+  if (minimum === undefined) return FIRST_SEALING_VERSION;
+  return compareVersions(minimum, FIRST_SEALING_VERSION) < 0 ? FIRST_SEALING_VERSION : minimum;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 8080);
@@ -190,8 +203,8 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     update: {
-      latestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.0',
-      minSupportedVersion: text(env, 'APP_MIN_SUPPORTED_VERSION') ?? null,
+      latestVersion: text(env, 'APP_LATEST_VERSION') ?? FIRST_SEALING_VERSION,
+      minSupportedVersion: atLeastSealing(text(env, 'APP_MIN_SUPPORTED_VERSION')),
       downloadUrl: parseDownloadUrl(text(env, 'APP_DOWNLOAD_URL')),
       releaseNotes: env.APP_RELEASE_NOTES?.trim() || null,
     },

@@ -39,3 +39,17 @@ describe('MAX_CONNECTIONS_PER_ADDRESS', () => {
     expect(() => loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '0' })).toThrow(ConfigError);
   });
 });
+
+describe('APP_MIN_SUPPORTED_VERSION', () => {
+  // Apps before sealing would send the password and readable accounts: they always update.
+  it.each([
+    [undefined, '1.1.0'],
+    ['1.0.9', '1.1.0'],
+    ['1.1.0', '1.1.0'],
+    ['1.5.0', '1.5.0'],
+  ])('%j reads as %j', (raw, expected) => {
+    expect(loadConfig({ APP_MIN_SUPPORTED_VERSION: raw }).update.minSupportedVersion).toBe(
+      expected,
+    );
+  });
+});

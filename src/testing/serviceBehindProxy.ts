@@ -1,12 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startFaultServer, type FaultServer } from './faultServer';
-import type {
-  serviceDatabases} from './testService';
-import {
-  startTestService,
-  type TestDatabase,
-  type TestService,
-} from './testService';
+import type { serviceDatabases } from './testService';
+import { startTestService, type TestDatabase, type TestService } from './testService';
 
 /** The service and the fault server in front of it, once the suite's set-up has run. */
 export interface ServiceBehindProxy {

@@ -10,8 +10,7 @@ export const updateCheckRoutes: FastifyPluginCallbackTypebox = (app, _options, d
     return Promise.resolve({
       latest_version: latestVersion,
       has_update: compareVersions(current, latestVersion) < 0,
-      force_update:
-        minSupportedVersion !== null && compareVersions(current, minSupportedVersion) < 0,
+      force_update: compareVersions(current, minSupportedVersion) < 0,
       min_supported_version: minSupportedVersion,
       download_url: downloadUrl,
       release_notes: releaseNotes,
