@@ -739,6 +739,23 @@ export class AccountsStore {
     };
   }
 
+  /**
+   * Empties the stages last staged to before `before` (a time): a move left unfinished that
+   * long was given up (its device begins again with an empty stage), and its rows only weigh.
+   */
+  async forgetAbandonedMoves(before: number): Promise<void> {
+    await this.db
+      .deleteFrom('account_move_staged')
+      .where('owner_id', 'in', (db) =>
+        db
+          .selectFrom('account_move_staged')
+          .select('owner_id')
+          .groupBy('owner_id')
+          .having((eb) => eb.fn.max('staged_at'), '<', before),
+      )
+      .execute();
+  }
+
   /** Forgets the ids of changes applied before `before` (a time), as deletions are forgotten. */
   async forgetChanges(before: number): Promise<void> {
     await this.db.deleteFrom('account_changes').where('applied_at', '<', before).execute();

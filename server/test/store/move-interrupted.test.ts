@@ -125,4 +125,30 @@ describe.each(backends)('a move killed on $name', (backend) => {
     },
     120_000,
   );
+
+  it.skipIf(!backend.available)(
+    'forgets a stage left unfinished for a day, and keeps one still in progress',
+    async () => {
+      const [given, going] = [await readableUser(), await readableUser()];
+      let now = 1_000_000;
+      const store = new AccountsStore(service.app.db, service.app.secretBox, 1000, () => now);
+      await store.stageMove(given, sealed.slice(0, 2));
+      now += 60_000;
+      await store.stageMove(going, sealed.slice(0, 2));
+      await store.stageMove(given, sealed.slice(2, 3));
+      // The newest row of a stage counts: `given` was staged to until `now`.
+      await store.forgetAbandonedMoves(now);
+      const staged = async (owner: string) =>
+        (
+          await service.app.db
+            .selectFrom('account_move_staged')
+            .select('account_id')
+            .where('owner_id', '=', owner)
+            .execute()
+        ).length;
+      expect([await staged(given), await staged(going)]).toEqual([3, 2]);
+      await store.forgetAbandonedMoves(now + 1);
+      expect([await staged(given), await staged(going)]).toEqual([0, 0]);
+    },
+  );
 });
