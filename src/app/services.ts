@@ -89,8 +89,10 @@ export function createServices(platform: Platform): AppServices {
   const engine = new SyncEngine(vault, {
     lifecycle: platform.lifecycle,
     lock: platform.instanceLock,
-    // With the owner's vault key held, accounts go up and come down sealed.
+    // With the owner's vault key held, accounts go up and come down sealed; without one (a
+    // sign-in from before keys) the owner signs in again first.
     vaultKey: (owner) => heldVaultKey(vault, owner),
+    sealedOnly: true,
   });
   const sync: SyncControl = {
     start: () => engine.start(),

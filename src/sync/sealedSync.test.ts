@@ -145,6 +145,22 @@ describe.each(serviceDatabases)('sealed sync and the move on $name', (backend) =
   );
 
   it.skipIf(!backend.available)(
+    'sealing only, a phone signed in before keys is asked to sign in again and sends nothing readable',
+    async () => {
+      const { user, phone, accounts } = await readableUser(2);
+      const updated = restartSyncTestDevice(phone, world.proxy.url, { sealedOnly: true });
+      await updated.vault.upsert(testAccount('added after the update'));
+      const before = world.proxy.requests.length;
+      await updated.engine.requestSync();
+      expect((await updated.vault.syncSnapshot()).errorKind).toBe('auth');
+      expect(world.proxy.requests.length).toBe(before);
+      const list = (await call(user.accessToken, 'GET', '/api/accounts')).json as Account[];
+      expect(byId(list)).toEqual(byId(accounts));
+    },
+    30_000,
+  );
+
+  it.skipIf(!backend.available)(
     'a sealed account moved to another id is refused on opening: nothing of that download is applied',
     async () => {
       const { user, keys, phone, accounts } = await readableUser(2);

@@ -62,6 +62,12 @@ export interface SyncEngineOptions {
    * (the owner's readable list moved over first); without, in the readable form.
    */
   vaultKey?: VaultKeySource;
+  /**
+   * Syncs sealed only: an owner without a held vault key (signed in before keys) is asked to
+   * sign in again, which derives the keys (and moves their list over), instead of syncing
+   * readable accounts.
+   */
+  sealedOnly?: boolean;
 }
 
 /**
@@ -92,6 +98,7 @@ export class SyncEngine {
   private readonly lifecycleOption: AppLifecycle | undefined;
   private readonly lock: InstanceLock;
   private readonly vaultKey: VaultKeySource;
+  private readonly sealedOnly: boolean;
   // An observer's fault must not stop sync.
   private readonly changes = new Emitter({ isolateListeners: true });
 
@@ -121,6 +128,7 @@ export class SyncEngine {
     this.lifecycleOption = options.lifecycle;
     this.lock = options.lock ?? soleInstanceLock;
     this.vaultKey = options.vaultKey ?? (() => Promise.resolve(null));
+    this.sealedOnly = options.sealedOnly ?? false;
   }
 
   /** The latest snapshot of the signed-in owner's bookkeeping (observed). */
@@ -269,7 +277,8 @@ export class SyncEngine {
           await this.vault.recordSyncError(start, 'auth');
         } else {
           const keys = await this.sealingKeys(start, start.accessToken);
-          if (keys !== false) await this.passes(start, start.accessToken, keys);
+          if (keys === null && this.sealedOnly) await this.vault.recordSyncError(start, 'auth');
+          else if (keys !== false) await this.passes(start, start.accessToken, keys);
         }
       }
     } catch (error) {

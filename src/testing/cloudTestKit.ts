@@ -66,7 +66,7 @@ export async function syncTestDevice(baseUrl: string, limitMs = 2_000): Promise<
 export function restartSyncTestDevice(
   phone: SyncTestDevice,
   baseUrl: string,
-  options: { limitMs?: number; vaultKey?: VaultKeySource } = {},
+  options: { limitMs?: number; vaultKey?: VaultKeySource; sealedOnly?: boolean } = {},
 ): SyncTestDevice {
   return openSyncTestProgram(phone.device, baseUrl, options);
 }
@@ -100,6 +100,7 @@ function openSyncTestProgram(
     coordination?: FileCoordination;
     lock?: InstanceLock;
     vaultKey?: VaultKeySource;
+    sealedOnly?: boolean;
   },
 ): SyncTestDevice {
   const vault = device.open(undefined, options.coordination);
@@ -112,6 +113,7 @@ function openSyncTestProgram(
     lifecycle,
     lock: options.lock,
     vaultKey: options.vaultKey,
+    sealedOnly: options.sealedOnly,
   });
   return { device, vault, engine, timers, lifecycle };
 }
