@@ -5,4 +5,6 @@ export interface AppLifecycle {
    * false when it goes to the background. Returns the unsubscribe function.
    */
   onStateChange(listener: (active: boolean) => void): () => void;
+  /** Whether the app is active in front now (resumed). */
+  isActive(): Promise<boolean>;
 }

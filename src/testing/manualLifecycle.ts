@@ -3,6 +3,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 /** A life cycle that a test moves between foreground and background by hand. */
 export class ManualLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(resumed: boolean) => void>();
+  private resumed = true;
 
   onStateChange(listener: (resumed: boolean) => void): () => void {
     this.listeners.add(listener);
@@ -13,7 +14,12 @@ export class ManualLifecycle implements AppLifecycle {
     return this.listeners.size;
   }
 
+  isActive(): Promise<boolean> {
+    return Promise.resolve(this.resumed);
+  }
+
   set(resumed: boolean): void {
+    this.resumed = resumed;
     for (const listener of [...this.listeners]) listener(resumed);
   }
 }

@@ -13,4 +13,8 @@ export class WebLifecycle implements AppLifecycle {
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
   }
+
+  async isActive(): Promise<boolean> {
+    return (await App.getState()).isActive;
+  }
 }
