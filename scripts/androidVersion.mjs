@@ -20,10 +20,14 @@ export function versionCodeOf(version) {
   }
   const [, major, minor, patch, stage, number = '0'] = match;
   if (Number(minor) > 99 || Number(patch) > 99 || Number(major) > 2099) {
-    return { problem: `package.json version ${version}: MINOR and PATCH must be below 100, MAJOR below 2100` };
+    return {
+      problem: `package.json version ${version}: MINOR and PATCH must be below 100, MAJOR below 2100`,
+    };
   }
   if (stage !== undefined && Number(number) >= PER_STAGE) {
-    return { problem: `package.json version ${version}: a pre-release number must be below ${PER_STAGE}` };
+    return {
+      problem: `package.json version ${version}: a pre-release number must be below ${PER_STAGE}`,
+    };
   }
   const step = stage === undefined ? 99 : STAGES[stage] + Number(number);
   return { code: ((Number(major) * 100 + Number(minor)) * 100 + Number(patch)) * 100 + step };

@@ -1,7 +1,7 @@
-import type { AppLifecycle } from '../platform/lifecycle';
+import type { PlatformLifecycle } from '../platform/lifecycle';
 
 /** A life cycle that a test moves between foreground and background by hand. */
-export class ManualLifecycle implements AppLifecycle {
+export class ManualLifecycle implements PlatformLifecycle {
   private readonly listeners = new Set<(resumed: boolean) => void>();
   private resumed = true;
 

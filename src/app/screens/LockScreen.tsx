@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { fingerPrintOutline, keyOutline, lockClosedOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { systemClock } from '../../platform/clock';
-import type { AppLifecycle } from '../../platform/lifecycle';
+import type { PlatformLifecycle } from '../../platform/lifecycle';
 import { systemTimers } from '../../platform/timers';
 import type { AppLock } from '../../vault/appLock';
 import { BrandMark } from '../../ui/BrandMark';
@@ -113,7 +113,7 @@ export function LockScreen({
   finished,
 }: {
   lock: AppLock;
-  lifecycle: AppLifecycle;
+  lifecycle: PlatformLifecycle;
   finished: () => void;
 }) {
   const [model] = useState(

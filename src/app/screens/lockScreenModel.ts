@@ -1,7 +1,7 @@
 import { displayText } from '../../shared/displayText';
 import { ScreenModel } from '../../shared/screenModel';
 import type { Clock } from '../../platform/clock';
-import type { AppLifecycle } from '../../platform/lifecycle';
+import type { PlatformLifecycle } from '../../platform/lifecycle';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { LockState, PasscodeResult } from '../../vault/appLock';
 import { nextTryAt } from '../../vault/unlockAttempts';
@@ -19,7 +19,7 @@ export interface LockScreenDependencies {
   /** The vault is open (or erased): go on to the app. */
   finished(): void;
   /** A prompt started while the app is not resumed is dropped by the system, never answered. */
-  lifecycle: Pick<AppLifecycle, 'isActive' | 'onStateChange'>;
+  lifecycle: PlatformLifecycle;
   clock: Clock;
   timers: Timers;
 }

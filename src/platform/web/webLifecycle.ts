@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
-import type { AppLifecycle } from '../lifecycle';
+import type { PlatformLifecycle } from '../lifecycle';
 
 /** Capacitor's app-state event, which on the web follows the page's visibility. */
-export class WebLifecycle implements AppLifecycle {
+export class WebLifecycle implements PlatformLifecycle {
   onStateChange(listener: (active: boolean) => void): () => void {
     let removed = false;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
