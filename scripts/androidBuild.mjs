@@ -25,6 +25,13 @@ export function baseUrlProblem(value) {
     return `VITE_SERVICE_BASE_URL "${text}" is not an address.`;
   }
   if (url.protocol !== 'https:') return `VITE_SERVICE_BASE_URL "${text}" must be an https address.`;
+  if (url.username !== '' || url.password !== '') {
+    return `VITE_SERVICE_BASE_URL "${text}" must not carry a user name or password.`;
+  }
+  // The URL parser writes every IPv4 form as four dotted numbers and IPv6 in brackets.
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(url.hostname) || url.hostname.startsWith('[')) {
+    return `VITE_SERVICE_BASE_URL "${text}" is an IP address: name the service by its host name.`;
+  }
   if (url.hostname === 'localhost') {
     return `VITE_SERVICE_BASE_URL "${text}" is the phone itself (the WebView's own origin), not the service.`;
   }

@@ -74,6 +74,72 @@ describe('Android project', () => {
   });
 });
 
+function gradle(path: string): string {
+  return readFileSync(join(root, 'android', path), 'utf8');
+}
+
+function gradleNumber(text: string, name: string): number {
+  return Number(new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(text)?.[1]);
+}
+
+describe('Android build settings', () => {
+  const variables = gradle('variables.gradle');
+
+  it('compiles for and targets API 36 from minimum 23, with a Gradle plugin that supports it', () => {
+    expect(gradleNumber(variables, 'compileSdkVersion')).toBe(36);
+    expect(gradleNumber(variables, 'targetSdkVersion')).toBe(36);
+    expect(gradleNumber(variables, 'minSdkVersion')).toBe(23);
+    const agp = /com\.android\.tools\.build:gradle:(\d+)\.(\d+)/.exec(gradle('build.gradle'))!;
+    expect(Number(agp[1]) * 100 + Number(agp[2])).toBeGreaterThanOrEqual(810);
+    const wrapper = /gradle-(\d+)\.(\d+)(?:\.(\d+))?-/.exec(
+      gradle('gradle/wrapper/gradle-wrapper.properties'),
+    )!;
+    const [major, minor, patch = '0'] = wrapper.slice(1).map((n) => n ?? '0');
+    expect(Number(major) * 10_000 + Number(minor) * 100 + Number(patch)).toBeGreaterThanOrEqual(
+      81101,
+    );
+  });
+
+  it('pins every CameraX library of the scanner to a 16 KB-aligned 1.4.2 or later', () => {
+    const scanner = readFileSync(
+      join(root, 'node_modules/@capacitor-mlkit/barcode-scanning/android/build.gradle'),
+      'utf8',
+    );
+    const names = [...scanner.matchAll(/rootProject\.ext\.(androidxCamera\w+Version)/g)].map(
+      (m) => m[1]!,
+    );
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) {
+      const version = new RegExp(`${name}\\s*=\\s*'(\\d+)\\.(\\d+)\\.(\\d+)'`).exec(variables);
+      expect(version, name).not.toBeNull();
+      const [, major, minor, patch] = version!.map(Number);
+      expect(major! * 10_000 + minor! * 100 + patch!, name).toBeGreaterThanOrEqual(10402);
+    }
+  });
+
+  it('keeps the WebView clear of the system bars and takes predictive back', () => {
+    const config = readFileSync(join(root, 'capacitor.config.ts'), 'utf8');
+    expect(config).toMatch(/adjustMarginsForEdgeToEdge:\s*'force'/);
+    // Capacitor's handler that this setting turns on: margins of the bars' and cutout's insets.
+    const handler = readFileSync(
+      join(
+        root,
+        'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapacitorWebView.java',
+      ),
+      'utf8',
+    );
+    expect(handler).toContain('boolean forceMargins = configEdgeToEdge.equals("force")');
+    expect(handler).toContain(
+      'WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout()',
+    );
+    for (const side of ['left', 'top', 'right', 'bottom']) {
+      expect(handler).toContain(`mlp.${side}Margin = insets.${side};`);
+    }
+    const application = children(xml('AndroidManifest.xml'), 'application')[0]!;
+    expect(application.getAttributeNS(ANDROID, 'enableOnBackInvokedCallback')).toBe('true');
+  });
+});
+
 describe("the app module's own plugins", () => {
   const java = new Map(
     readdirSync(javaDir).map((file) => [file, readFileSync(join(javaDir, file), 'utf8')]),

@@ -28,7 +28,7 @@ async function devicePlatform(capture: boolean[]): Promise<Platform> {
     diagnosticLog: { write: () => undefined },
     deviceInfo: { read: () => Promise.reject(new Error('not in this test')) },
     appInfo: { installedVersion: () => Promise.resolve({ version: '1.0.0', build: '1' }) },
-    lifecycle: { onStateChange: () => () => undefined },
+    lifecycle: { onStateChange: () => () => undefined, isActive: () => Promise.resolve(true) },
   } as Partial<Platform> as Platform;
 }
 

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLIPBOARD_CLEAR_MS, ExpiringClipboard } from './clipboard';
-import type { SensitiveClipboardPlugin } from './web/appPlugins';
+import { CLIPBOARD_CLEAR_MS, ExpiringClipboard, type SecretClipboard } from './clipboard';
 import { NativeClipboard } from './web/webClipboard';
 
-/** The app module's plugin as Android behaves: one clip, which other apps may replace. */
-class FakeSensitiveClipboard implements SensitiveClipboardPlugin {
+/** A platform clipboard: one clip, which other apps may replace. */
+class FakeSecretClipboard implements SecretClipboard {
   clip: { text: string; sensitive: boolean } | null = null;
   failClear = false;
 
-  write({ text }: { text: string }) {
+  writeSensitive(text: string) {
     this.clip = { text, sensitive: true };
     return Promise.resolve();
   }
 
-  clearIfStill({ text }: { text: string }) {
+  clearIfStill(text: string) {
     if (this.failClear) return Promise.reject(new Error('clipboard unavailable'));
     if (this.clip?.text === text) this.clip = null;
     return Promise.resolve();
@@ -24,8 +23,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function phone() {
-  const plugin = new FakeSensitiveClipboard();
-  const clipboard = new ExpiringClipboard(new NativeClipboard(plugin));
+  const plugin = new FakeSecretClipboard();
+  const clipboard = new ExpiringClipboard(plugin);
   const wait = (ms: number) => vi.advanceTimersByTimeAsync(ms);
   return { plugin, clipboard, wait };
 }
@@ -71,5 +70,20 @@ describe('copied codes', () => {
     await clipboard.writeText('222222');
     await wait(CLIPBOARD_CLEAR_MS);
     expect(plugin.clip).toBeNull();
+  });
+});
+
+describe('on the phone', () => {
+  it('hands the minute to the native plugin and keeps no timer of the page', async () => {
+    const writes: unknown[] = [];
+    const clipboard = new NativeClipboard({
+      write: (options) => {
+        writes.push(options);
+        return Promise.resolve();
+      },
+    });
+    await clipboard.writeText('123456');
+    expect(writes).toEqual([{ text: '123456', clearAfterMs: CLIPBOARD_CLEAR_MS }]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

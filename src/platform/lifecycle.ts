@@ -6,3 +6,9 @@ export interface AppLifecycle {
    */
   onStateChange(listener: (active: boolean) => void): () => void;
 }
+
+/** The platform's life cycle, which also tells the state now. */
+export interface PlatformLifecycle extends AppLifecycle {
+  /** Whether the app is active in front now (resumed). */
+  isActive(): Promise<boolean>;
+}

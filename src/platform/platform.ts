@@ -11,7 +11,7 @@ import type { FileSaver } from './fileSaver';
 import type { AppFileSystem } from './fileSystem';
 import type { InstanceLock } from './instanceLock';
 import type { DeviceKeyStore, RetiredKeyStore } from './keyStore';
-import type { AppLifecycle } from './lifecycle';
+import type { PlatformLifecycle } from './lifecycle';
 import type { ScreenPrivacy } from './screenPrivacy';
 import type { SystemBack } from './systemBack';
 import type { SystemBars } from './systemBars';
@@ -28,7 +28,7 @@ export interface Platform {
   /** Where the storage key lived before `keyStore`, until the file is sealed under the new key. */
   retiredKeyStore?: RetiredKeyStore;
   clipboard: Clipboard;
-  lifecycle: AppLifecycle;
+  lifecycle: PlatformLifecycle;
   appInfo: AppInfo;
   deviceInfo: DeviceInfo;
   urlOpener: UrlOpener;

@@ -1,8 +1,9 @@
-import type { AppLifecycle } from '../platform/lifecycle';
+import type { PlatformLifecycle } from '../platform/lifecycle';
 
 /** A life cycle that a test moves between foreground and background by hand. */
-export class ManualLifecycle implements AppLifecycle {
+export class ManualLifecycle implements PlatformLifecycle {
   private readonly listeners = new Set<(resumed: boolean) => void>();
+  private resumed = true;
 
   onStateChange(listener: (resumed: boolean) => void): () => void {
     this.listeners.add(listener);
@@ -13,7 +14,12 @@ export class ManualLifecycle implements AppLifecycle {
     return this.listeners.size;
   }
 
+  isActive(): Promise<boolean> {
+    return Promise.resolve(this.resumed);
+  }
+
   set(resumed: boolean): void {
+    this.resumed = resumed;
     for (const listener of [...this.listeners]) listener(resumed);
   }
 }

@@ -25,6 +25,10 @@ class FakeSecureStorage implements SecureStoragePlugin {
     if (!this.loseWrites) this.entries.set(key, value);
     return Promise.resolve({ value: true });
   }
+
+  keys() {
+    return Promise.resolve({ value: [...this.entries.keys()] });
+  }
 }
 
 /** The WebView's old IndexedDB key. */

@@ -114,7 +114,11 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   if (status === 'locked') {
     return (
       <Suspense fallback={<BlankPage />}>
-        <LockScreen lock={lock} finished={() => setStatus(lock.isOn ? 'open' : 'off')} />
+        <LockScreen
+          lock={lock}
+          lifecycle={services.platform.lifecycle}
+          finished={() => setStatus(lock.isOn ? 'open' : 'off')}
+        />
       </Suspense>
     );
   }

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { fingerPrintOutline, keyOutline, lockClosedOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { systemClock } from '../../platform/clock';
+import type { PlatformLifecycle } from '../../platform/lifecycle';
 import { systemTimers } from '../../platform/timers';
 import type { AppLock } from '../../vault/appLock';
 import { BrandMark } from '../../ui/BrandMark';
@@ -95,7 +96,7 @@ function PasscodeView({ model, state }: { model: LockScreenModel; state: LockScr
           <SecondaryButton
             label="使用生物识别解锁"
             icon={fingerPrintOutline}
-            disabled={state.busy}
+            disabled={state.prompting}
             onClick={() => void model.useBiometrics()}
           />
         ) : null}
@@ -106,7 +107,15 @@ function PasscodeView({ model, state }: { model: LockScreenModel; state: LockScr
 }
 
 /** Shown instead of the whole app while the vault is locked; nothing of the vault is read. */
-export function LockScreen({ lock, finished }: { lock: AppLock; finished: () => void }) {
+export function LockScreen({
+  lock,
+  lifecycle,
+  finished,
+}: {
+  lock: AppLock;
+  lifecycle: PlatformLifecycle;
+  finished: () => void;
+}) {
   const [model] = useState(
     () =>
       new LockScreenModel({
@@ -116,6 +125,7 @@ export function LockScreen({ lock, finished }: { lock: AppLock; finished: () => 
         biometricsAvailable: () => lock.biometricsAvailable(),
         erase: () => lock.erase(),
         finished,
+        lifecycle,
         clock: systemClock,
         timers: systemTimers,
       }),

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ManualLifecycle } from '../../testing/manualLifecycle';
 import { ManualTimers } from '../../testing/manualTimers';
 import type { LockState, PasscodeResult } from '../../vault/appLock';
 import { LockScreenModel, waitText } from './lockScreenModel';
@@ -18,6 +19,8 @@ let finished: number;
 let erased: number;
 let stored: LockState;
 let biometricAnswer: boolean;
+let prompts: number;
+let lifecycle: ManualLifecycle;
 
 function model() {
   return new LockScreenModel({
@@ -25,7 +28,10 @@ function model() {
       tried.push(p);
       return Promise.resolve(answers.shift()!);
     },
-    tryBiometrics: () => Promise.resolve(biometricAnswer),
+    tryBiometrics: () => {
+      prompts++;
+      return Promise.resolve(biometricAnswer);
+    },
     lockState: () => Promise.resolve(stored),
     biometricsAvailable: () => Promise.resolve(true),
     erase: () => {
@@ -33,10 +39,14 @@ function model() {
       return Promise.resolve();
     },
     finished: () => finished++,
+    lifecycle,
     clock: timers,
     timers,
   });
 }
+
+/** Every promise already answered has run its continuations. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   timers = new ManualTimers(5_000_000);
@@ -46,6 +56,8 @@ beforeEach(() => {
   erased = 0;
   stored = baseState;
   biometricAnswer = false;
+  prompts = 0;
+  lifecycle = new ManualLifecycle();
 });
 
 describe('lock screen', () => {
@@ -95,6 +107,41 @@ describe('lock screen', () => {
     });
     biometricAnswer = true;
     await m.useBiometrics();
+    expect(finished).toBe(1);
+  });
+
+  it('prompts only once the app is resumed, not while it is in the background', async () => {
+    stored = { ...baseState, biometric: true };
+    lifecycle.set(false);
+    biometricAnswer = true;
+    const m = model();
+    const opening = m.open();
+    await settled();
+    expect([prompts, m.state().prompting]).toEqual([0, true]);
+    lifecycle.set(false);
+    expect(prompts).toBe(0);
+    lifecycle.set(true);
+    await opening;
+    expect([prompts, finished]).toEqual([1, 1]);
+    expect(lifecycle.observers).toBe(0);
+  });
+
+  it('opens with the passcode while a prompt never answers, and only once', async () => {
+    stored = { ...baseState, biometric: true };
+    let answerPrompt: (opened: boolean) => void = () => undefined;
+    const m = new LockScreenModel({
+      ...model()['deps'],
+      tryBiometrics: () => new Promise<boolean>((resolve) => (answerPrompt = resolve)),
+    });
+    void m.open();
+    await settled();
+    expect(m.state().prompting).toBe(true);
+    answers = [{ kind: 'opened' }];
+    m.edit('246810');
+    await m.submit();
+    expect(finished).toBe(1);
+    answerPrompt(true);
+    await settled();
     expect(finished).toBe(1);
   });
 

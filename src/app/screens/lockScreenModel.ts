@@ -1,6 +1,7 @@
 import { displayText } from '../../shared/displayText';
 import { ScreenModel } from '../../shared/screenModel';
 import type { Clock } from '../../platform/clock';
+import type { PlatformLifecycle } from '../../platform/lifecycle';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { LockState, PasscodeResult } from '../../vault/appLock';
 import { nextTryAt } from '../../vault/unlockAttempts';
@@ -17,6 +18,8 @@ export interface LockScreenDependencies {
   erase(): Promise<void>;
   /** The vault is open (or erased): go on to the app. */
   finished(): void;
+  /** A prompt started while the app is not resumed is dropped by the system, never answered. */
+  lifecycle: PlatformLifecycle;
   clock: Clock;
   timers: Timers;
 }
@@ -25,6 +28,8 @@ export interface LockScreenState {
   view: 'passcode' | 'forgot';
   passcode: string;
   busy: boolean;
+  /** A biometric prompt is up or waits for the app to be resumed; the passcode still works. */
+  prompting: boolean;
   errorText: string | null;
   /** Whole seconds until the next try is taken; 0 when it is taken now. */
   waitSeconds: number;
@@ -46,12 +51,15 @@ export function waitText(seconds: number): string {
 export class LockScreenModel extends ScreenModel<LockScreenState> {
   private ticker: TimerHandle | null = null;
   private nextTryAt = 0;
+  private done = false;
+  private stopWaiting: (() => void) | null = null;
 
   constructor(private readonly deps: LockScreenDependencies) {
     super({
       view: 'passcode',
       passcode: '',
       busy: false,
+      prompting: false,
       errorText: null,
       waitSeconds: 0,
       biometricOffered: false,
@@ -77,6 +85,7 @@ export class LockScreenModel extends ScreenModel<LockScreenState> {
 
   override close(): void {
     this.ticker?.cancel();
+    this.stopWaiting?.();
     super.close();
   }
 
@@ -98,17 +107,44 @@ export class LockScreenModel extends ScreenModel<LockScreenState> {
     }
   }
 
+  /** Prompts once the app is resumed (at once when it is). */
   async useBiometrics(): Promise<void> {
-    if (this.state().busy) return;
-    this.set({ busy: true, errorText: null });
+    if (this.state().prompting || this.done) return;
+    this.set({ prompting: true, errorText: null });
     try {
-      if (await this.deps.tryBiometrics()) this.deps.finished();
+      if (!(await this.resumed()) || this.done) return;
+      const opened = await this.deps.tryBiometrics();
+      if (this.done) return;
+      if (opened) this.finish();
       else this.set({ errorText: '未能通过生物识别，请输入密码。' });
     } catch (error) {
-      this.set({ errorText: displayText(error) });
+      if (!this.done) this.set({ errorText: displayText(error) });
     } finally {
-      this.set({ busy: false });
+      this.set({ prompting: false });
     }
+  }
+
+  /** True once the app is resumed; false when the screen closed first. */
+  private async resumed(): Promise<boolean> {
+    if (await this.deps.lifecycle.isActive().catch(() => true)) return true;
+    return new Promise<boolean>((resolve) => {
+      const settle = (resumed: boolean) => {
+        stop();
+        this.stopWaiting = null;
+        resolve(resumed);
+      };
+      const stop = this.deps.lifecycle.onStateChange((active) => {
+        if (active) settle(true);
+      });
+      this.stopWaiting = () => settle(false);
+    });
+  }
+
+  /** The vault is open: once, whichever way opened it first. */
+  private finish(): void {
+    if (this.done) return;
+    this.done = true;
+    this.deps.finished();
   }
 
   forgot(): void {
@@ -132,7 +168,7 @@ export class LockScreenModel extends ScreenModel<LockScreenState> {
     this.set({ erasing: true, errorText: null });
     try {
       await this.deps.erase();
-      this.deps.finished();
+      this.finish();
     } catch (error) {
       this.set({ errorText: displayText(error), erasing: false });
     }
@@ -142,7 +178,7 @@ export class LockScreenModel extends ScreenModel<LockScreenState> {
     switch (result.kind) {
       case 'opened':
         this.set({ passcode: '' });
-        this.deps.finished();
+        this.finish();
         return;
       case 'wrong':
         this.set({ passcode: '', errorText: '密码不正确。' });

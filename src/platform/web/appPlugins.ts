@@ -6,10 +6,12 @@ import { registerPlugin } from '@capacitor/core';
  */
 
 export interface SensitiveClipboardPlugin {
-  /** Copies the text marked sensitive. */
-  write(options: { text: string }): Promise<void>;
-  /** Empties the clipboard while it still holds this plugin's last copy of `text`. */
-  clearIfStill(options: { text: string }): Promise<void>;
+  /**
+   * Copies the text marked sensitive and empties the clipboard `clearAfterMs` later on a native
+   * timer, only while it still holds this copy (or, when the clip is hidden from the app then,
+   * the next time the app has the focus).
+   */
+  write(options: { text: string; clearAfterMs: number }): Promise<void>;
 }
 
 export interface ScreenPrivacyPlugin {

@@ -5,9 +5,14 @@ import { decodeWrappedBase64, encodeBase64 } from '../../shared/base64';
 export interface SecureStoragePlugin {
   get(options: { key: string }): Promise<{ value: string }>;
   set(options: { key: string; value: string }): Promise<{ value: boolean }>;
+  /** The names of the stored entries, read without opening any of them. */
+  keys(): Promise<{ value: string[] }>;
 }
 
-/** The plugin's rejection of `get` for a key it does not hold. */
+/**
+ * The plugin's rejection of `get` for a key it does not hold, and also for one it holds but
+ * failed to open (a Keystore error): `keys()` tells the two apart.
+ */
 const MISSING = 'Item with given key does not exist';
 const SLOT = 'corvane_storage_key_v1';
 const LOCK_RECORD_SLOT = 'corvane_app_lock_record_v1';
@@ -45,13 +50,8 @@ export class SecureStorageKeyStore implements DeviceKeyStore {
   }
 
   async readLockRecord(): Promise<Uint8Array<ArrayBuffer> | null> {
-    try {
-      const { value } = await this.plugin.get({ key: LOCK_RECORD_SLOT });
-      return fromBase64(value);
-    } catch (error) {
-      if (error instanceof Error && error.message === MISSING) return null;
-      throw error;
-    }
+    const value = await this.read(LOCK_RECORD_SLOT, 'App lock record could not be opened');
+    return value === null ? null : fromBase64(value);
   }
 
   async writeLockRecord(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
@@ -72,15 +72,25 @@ export class SecureStorageKeyStore implements DeviceKeyStore {
     return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
   }
 
+  /**
+   * The entry, or null only when the plugin holds none under that name: an entry that is there
+   * but does not open fails, so that it is never taken for missing and written over.
+   */
+  private async read(slot: string, unopened: string): Promise<string | null> {
+    try {
+      return (await this.plugin.get({ key: slot })).value;
+    } catch (error) {
+      if (!(error instanceof Error && error.message === MISSING)) throw error;
+    }
+    const { value: names } = await this.plugin.keys();
+    if (names.includes(slot)) throw new Error(unopened);
+    return null;
+  }
+
   /** The stored bytes, or null when there are none; a damaged entry is never replaced. */
   private async stored(): Promise<Uint8Array<ArrayBuffer> | null> {
-    let value: string;
-    try {
-      ({ value } = await this.plugin.get({ key: SLOT }));
-    } catch (error) {
-      if (error instanceof Error && error.message === MISSING) return null;
-      throw error;
-    }
+    const value = await this.read(SLOT, 'Stored storage key could not be opened');
+    if (value === null) return null;
     const raw = fromBase64(value);
     if (raw?.length !== KEY_BYTES) throw new Error('Stored storage key is damaged');
     return raw;

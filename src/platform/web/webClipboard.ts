@@ -1,4 +1,4 @@
-import type { SecretClipboard } from '../clipboard';
+import { CLIPBOARD_CLEAR_MS, type Clipboard, type SecretClipboard } from '../clipboard';
 import type { SensitiveClipboardPlugin } from './appPlugins';
 
 /** Copies through a hidden text area where the async clipboard API is missing (plain http). */
@@ -48,15 +48,11 @@ export class WebClipboard implements SecretClipboard {
   }
 }
 
-/** Inside the Android app: the app module's sensitive clipboard. */
-export class NativeClipboard implements SecretClipboard {
+/** Inside the Android app: the app module's sensitive clipboard, which clears itself. */
+export class NativeClipboard implements Clipboard {
   constructor(private readonly plugin: SensitiveClipboardPlugin) {}
 
-  writeSensitive(text: string): Promise<void> {
-    return this.plugin.write({ text });
-  }
-
-  clearIfStill(text: string): Promise<void> {
-    return this.plugin.clearIfStill({ text });
+  writeText(text: string): Promise<void> {
+    return this.plugin.write({ text, clearAfterMs: CLIPBOARD_CLEAR_MS });
   }
 }

@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
-import type { AppLifecycle } from '../lifecycle';
+import type { PlatformLifecycle } from '../lifecycle';
 
 /** Capacitor's app-state event, which on the web follows the page's visibility. */
-export class WebLifecycle implements AppLifecycle {
+export class WebLifecycle implements PlatformLifecycle {
   onStateChange(listener: (active: boolean) => void): () => void {
     let removed = false;
     const handle = App.addListener('appStateChange', ({ isActive }) => {
@@ -12,5 +12,9 @@ export class WebLifecycle implements AppLifecycle {
       removed = true;
       void handle.then((h) => h.remove()).catch(() => undefined);
     };
+  }
+
+  async isActive(): Promise<boolean> {
+    return (await App.getState()).isActive;
   }
 }

@@ -41,9 +41,10 @@ export function webPlatform(): Platform {
     // On Android the key moved from the WebView's IndexedDB to the Android Keystore.
     keyStore: native ? new SecureStorageKeyStore(SecureStoragePlugin) : new IndexedDbKeyStore(),
     retiredKeyStore: native ? new IndexedDbKeyStore() : undefined,
-    clipboard: new ExpiringClipboard(
-      native ? new NativeClipboard(SensitiveClipboard) : new WebClipboard(),
-    ),
+    // The phone clears on a native timer; a page's timer stops when the WebView is paused.
+    clipboard: native
+      ? new NativeClipboard(SensitiveClipboard)
+      : new ExpiringClipboard(new WebClipboard()),
     lifecycle: new WebLifecycle(),
     appInfo: new WebAppInfo(),
     deviceInfo: new WebDeviceInfo(DeviceMemory),

@@ -93,7 +93,11 @@ public class BiometricKeyPlugin extends Plugin {
             });
         } catch (KeyPermanentlyInvalidatedException e) {
             // The enrolled biometrics changed: this copy is gone for good; the passcode opens.
-            forget();
+            try {
+                forget();
+            } catch (Exception cleanup) {
+                // The dead key stays until the next store replaces it; the answer is the same.
+            }
             call.reject("Biometric enrolment changed", "invalidated");
         } catch (Exception e) {
             call.reject("Biometric key unavailable", e);
@@ -151,8 +155,11 @@ public class BiometricKeyPlugin extends Plugin {
             .setKeySize(256)
             .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
             .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
-            .setUserAuthenticationRequired(true)
-            .setInvalidatedByBiometricEnrollment(true);
+            .setUserAuthenticationRequired(true);
+        if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.N) {
+            // The default already; Android 6 lacks the setter and invalidates such a key anyway.
+            spec.setInvalidatedByBiometricEnrollment(true);
+        }
         if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.R) {
             // Every use needs its own strong biometric prompt.
             spec.setUserAuthenticationParameters(0, KeyProperties.AUTH_BIOMETRIC_STRONG);

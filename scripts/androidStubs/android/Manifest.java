@@ -1,0 +1,4 @@
+package android;
+
+public class Manifest {
+}

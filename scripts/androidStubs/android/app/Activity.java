@@ -1,0 +1,11 @@
+package android.app;
+
+public class Activity extends android.content.Context {
+    public android.view.Window getWindow() { throw null; }
+    public boolean hasWindowFocus() { throw null; }
+    public final void runOnUiThread(Runnable action) { throw null; }
+    /** @since 33 */
+    public void setRecentsScreenshotEnabled(boolean enabled) { throw null; }
+    public Object getSystemService(String name) { throw null; }
+    public android.content.SharedPreferences getSharedPreferences(String name, int mode) { throw null; }
+}

@@ -1,0 +1,9 @@
+package android.content;
+
+public abstract class Context {
+    public static final String ACTIVITY_SERVICE = "activity";
+    public static final String CLIPBOARD_SERVICE = "clipboard";
+    public static final int MODE_PRIVATE = 0;
+    public abstract Object getSystemService(String name);
+    public abstract SharedPreferences getSharedPreferences(String name, int mode);
+}

@@ -1,0 +1,4 @@
+package androidx.core.graphics;
+
+public class Insets {
+}
