@@ -54,13 +54,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * A private deep copy of the map for a change to work on. Strings cannot change, so the copy
- * shares them: the large JSON texts of the vaults stay one string each in memory, where a
- * structured clone would make a second of each at every change.
+ * A private deep copy of the map for a change to work on. Strings and frozen values cannot
+ * change, so the copy shares them: a change copies only what a mutator may touch, and the
+ * large frozen account lists stay one each in memory.
  */
 function copyMap(map: StorageMap): StorageMap {
   const copy = (value: JsonValue): JsonValue => {
-    if (typeof value !== 'object' || value === null) return value;
+    if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
     if (Array.isArray(value)) return value.map(copy);
     const out: JsonObject = {};
     // Keys such as account ids come from outside: "__proto__" stays an ordinary member.
