@@ -386,6 +386,36 @@ describe('interrupted writes', () => {
         if (!disk.hasCrashed) break;
       }
     });
+
+    it('with a journal, loses nothing when the program dies at any step of a record or a compaction', async () => {
+      const journaled = (disk: CrashingFileSystem) =>
+        new StorageFile({ fileSystem: disk, cipher, journal: true });
+      // Changes of 4 KiB pass the journal's floor: the last ones fold it into a snapshot.
+      const big = 'x'.repeat(4096);
+      for (let step = 0; ; step++) {
+        const disk = new CrashingFileSystem(options);
+        const file = journaled(disk);
+        await file.setString('a', 'old');
+        disk.crashAt(step);
+        let done = 0;
+        for (let i = 0; i < 20; i++) {
+          const stored = await file
+            .setString(`k${i}`, big)
+            .then(() => true)
+            .catch((error: unknown) => {
+              expect(error).toBeInstanceOf(SimulatedCrash);
+              return false;
+            });
+          if (!stored) break;
+          done++;
+        }
+        const map = await journaled(disk.restart()).read();
+        const kept = Object.keys(map).filter((k) => k.startsWith('k')).length;
+        expect([done, done + 1]).toContain(kept);
+        expect(map.a).toBe('old');
+        if (!disk.hasCrashed) break;
+      }
+    });
   });
 
   it('writes the file itself, with no temporary file, where a write is one step', async () => {
