@@ -364,8 +364,9 @@ export class StorageFile {
     const { fileSystem, cipher } = this.options;
     const bytes = known ?? (await fileSystem.readBytes(path));
     this.lastReadStamp = undefined;
-    const part = this.options.journal && cipher.openPart;
-    const text = await (part ? part.call(cipher, bytes) : cipher.open(bytes));
+    const text = await (this.options.journal && cipher.openPart
+      ? cipher.openPart(bytes)
+      : cipher.open(bytes));
     const decoded: unknown = JSON.parse(text);
     if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
     const id = decoded[JOURNAL_ID];

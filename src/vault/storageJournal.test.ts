@@ -42,6 +42,6 @@ describe('journal steps', () => {
     ['a splice of no array', { a: {} }, [{ p: ['a'], s: 0, n: 0, i: [] }]],
     ['a splice past the end', { a: [1] }, [{ p: ['a'], s: 1, n: 1, i: [] }]],
   ])('refuses %s as a damaged journal', (_, map, ops) => {
-    expect(() => replayOps(map as StorageMap, ops as never)).toThrow('Invalid storage journal');
+    expect(() => replayOps(map, ops)).toThrow('Invalid storage journal');
   });
 });

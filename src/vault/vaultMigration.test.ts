@@ -173,6 +173,6 @@ describe('migration to stored account arrays', () => {
     ['an account with a number for its id', { [StorageKey.accountLists]: { [A]: [{ id: 1 }] } }],
     ['a per-owner text that is no list', { [StorageKey.accountVaults]: { [A]: '{}' } }],
   ])('refuses %s', (_, map) => {
-    expect(() => migrateStoredVaults(map as StorageMap)).toThrow();
+    expect(() => migrateStoredVaults(map)).toThrow();
   });
 });
