@@ -28,8 +28,8 @@ const FIRST_CODE = `
     }
   }).observe(document, { childList: true, subtree: true });`;
 
-// The floor: the storage file out of IndexedDB, decrypted with the app's key, both JSON layers
-// read, and one HMAC; the decoded list is kept, as the app keeps its accounts.
+// The floor: the storage file out of IndexedDB, decrypted with the app's key, its JSON read,
+// and one HMAC; the decoded list is kept, as the app keeps its accounts.
 const FLOOR = `
   (async () => {
     const request = (r) => new Promise((ok, fail) => { r.onsuccess = () => ok(r.result); r.onerror = () => fail(r.error); });
@@ -42,7 +42,7 @@ const FLOOR = `
     const key = await request(keys.transaction('keys').objectStore('keys').get('storage-file-v1'));
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(4, 16), additionalData: bytes.subarray(0, 4) }, key, bytes.subarray(16));
     const map = JSON.parse(new TextDecoder().decode(plain));
-    window.__kept = JSON.parse(map.accounts_list_v1);
+    window.__kept = map.account_vaults_v3[map.active_vault_owner_v2 ?? ''];
     const hmac = await crypto.subtle.importKey('raw', new Uint8Array(20), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign']);
     await crypto.subtle.sign('HMAC', hmac, new Uint8Array(8));
     window.__floorDone = performance.now();

@@ -12,11 +12,15 @@ import { startTestService, type TestService } from '../src/testing/testService';
 import { createTestDevice, storageOf, type TestDevice } from '../src/testing/testVault';
 import { SyncClient, type EntryResult } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
-import type { Account } from '../src/vault/account';
+import { newId, type Account } from '../src/vault/account';
 import { writeActiveAccounts } from '../src/vault/accountList';
 import type { PendingChange, ServerChanges } from '../src/vault/syncState';
+import type { VaultStore } from '../src/vault/vaultStore';
 
 const COUNTS = [1000, 10_000];
+/** Vault sizes of the one-edit figures, measured interleaved over `ROUNDS` rounds. */
+const EDIT_COUNTS = [1000, 10_000, 50_000];
+const ROUNDS = 3;
 /** Milliseconds per change of a first sync. */
 const AIM_PER_CHANGE = 1;
 const noTimers = {
@@ -174,11 +178,117 @@ async function serverCount(service: TestService, token: string): Promise<number>
   return ((await list.json()) as unknown[]).length;
 }
 
-const service = await startTestService({ MAX_ACCOUNTS_PER_USER: '20000' });
+/** A device synced with `count` accounts, its engine started as the app starts it. */
+interface SyncedDevice {
+  count: number;
+  device: TestDevice;
+  vault: VaultStore;
+  engine: SyncEngine;
+  token: string;
+  accounts: Account[];
+  edits: { ms: number; bytes: number; writes: number }[];
+  floors: number[];
+}
+
+async function syncedDevice(service: TestService, count: number): Promise<SyncedDevice> {
+  const device = await createTestDevice();
+  const session = await registerUser(service, new AuthClient(service.url));
+  const vault = device.open();
+  const accounts = Array.from({ length: count }, (_, i) =>
+    testAccount(`user${i}@example.com`, { issuer: `Issuer ${i % 37}` }),
+  );
+  await storageOf(vault).update((map) => writeActiveAccounts(map, accounts));
+  await vault.signInSwitch(session.accessToken, session.email);
+  const queued = (await vault.syncSnapshot()).changes.length;
+  const engine = new SyncEngine(vault, {
+    client: new SyncClient(service.url),
+    timers: noTimers,
+    lifecycle: noLifecycle,
+  });
+  const bytesBefore = device.fileSystem.bytesWritten;
+  const writesBefore = device.fileSystem.calls.filter((c) => c.operation === 'writeBytes').length;
+  const t0 = performance.now();
+  engine.start();
+  await engine.requestSync();
+  const total = performance.now() - t0;
+  const writes =
+    device.fileSystem.calls.filter((c) => c.operation === 'writeBytes').length - writesBefore;
+  const bytes = device.fileSystem.bytesWritten - bytesBefore;
+  console.log(
+    `  first sync of ${queued}: ${(total / queued).toFixed(3)} ms per change, ` +
+      `${writes} storage writes, ${(bytes / 1e6).toFixed(1)} MB written in total ` +
+      `(${(bytes / queued).toFixed(0)} B per account)`,
+  );
+  return { count, device, vault, engine, token: session.accessToken, accounts, edits: [], floors: [] };
+}
+
+/** One rename stored and synced; then, as its floor, a bare upload of one change. */
+async function measureEdit(synced: SyncedDevice, round: number): Promise<void> {
+  const { device, vault, engine, accounts } = synced;
+  const bytesBefore = device.fileSystem.bytesWritten;
+  const writesBefore = device.fileSystem.calls.filter((c) => c.operation === 'writeBytes').length;
+  const t0 = performance.now();
+  await vault.upsert({ ...accounts[round]!, name: `edited ${round}` });
+  await engine.requestSync();
+  const ms = performance.now() - t0;
+  synced.edits.push({
+    ms,
+    bytes: device.fileSystem.bytesWritten - bytesBefore,
+    writes: device.fileSystem.calls.filter((c) => c.operation === 'writeBytes').length - writesBefore,
+  });
+  const client = new SyncClient(service.url);
+  const other = accounts[accounts.length - 1 - round]!;
+  const change: PendingChange = {
+    id: other.id,
+    revision: newId(),
+    deleted: false,
+    account: { ...other, name: `bare ${round}` },
+    base: null,
+    editedAt: Date.now(),
+  };
+  const t1 = performance.now();
+  await client.saveServerBatch(synced.token, [change], false);
+  synced.floors.push(performance.now() - t1);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function editFigures(): Promise<void> {
+  console.log(`one edit reaching the service, ${ROUNDS} interleaved rounds (medians):`);
+  const devices: SyncedDevice[] = [];
+  try {
+    for (const count of EDIT_COUNTS) devices.push(await syncedDevice(service, count));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const synced of devices) await measureEdit(synced, round);
+    }
+    for (const synced of devices) {
+      const ms = median(synced.edits.map((e) => e.ms));
+      const floor = median(synced.floors);
+      const bytes = median(synced.edits.map((e) => e.bytes));
+      const writes = median(synced.edits.map((e) => e.writes));
+      console.log(
+        `  ${synced.count} accounts: ${ms.toFixed(1)} ms against a bare one-change upload of ` +
+          `${floor.toFixed(1)} ms (${(ms / floor).toFixed(1)}×, aim ≤ 2×); ` +
+          `storage ${writes} writes, ${(bytes / 1024).toFixed(1)} KiB per edit`,
+      );
+    }
+  } finally {
+    for (const synced of devices) {
+      synced.engine.stop();
+      await synced.device.dispose();
+    }
+  }
+}
+
+const service = await startTestService({ MAX_ACCOUNTS_PER_USER: '60000' });
 try {
   for (const count of COUNTS) await firstSync(service, count, false);
   // Beside the readable figure: the same first sync sealing every account on the device.
   await firstSync(service, COUNTS[COUNTS.length - 1]!, true);
+  await editFigures();
 } finally {
   await service.stop();
 }

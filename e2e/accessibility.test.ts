@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorageFile, storageWith, type PlainAccount } from '../src/testing/browserHarness';
+import {
+  readStorageFile,
+  storageWith,
+  storedAccounts,
+  type PlainAccount,
+} from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp();
@@ -21,12 +26,7 @@ async function openWithAccounts(accounts: PlainAccount[]): Promise<void> {
 }
 
 const tile = (label: string) => page.getByRole('button', { name: label, exact: true });
-const storedIds = async () =>
-  (
-    JSON.parse(
-      (JSON.parse(await readStorageFile(page)) as { accounts_list_v1: string }).accounts_list_v1,
-    ) as PlainAccount[]
-  ).map((a) => a.id);
+const storedIds = async () => storedAccounts(await readStorageFile(page)).map((a) => a.id);
 
 describe('keyboard and screen reader use of the home screen', () => {
   it('names the search field and its clear button in Chinese', async () => {

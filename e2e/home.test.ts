@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   readStorageFile,
   storageWith,
+  storedAccounts,
   totp,
   writeStorageFile,
   type PlainAccount,
@@ -151,8 +152,7 @@ describe('manual entry', () => {
     await manualEntry();
     await fillEntry('  ', ' bob ', 'mzxw6===');
     await tile('自定义，bob，复制').waitFor();
-    const stored = JSON.parse(await readStorageFile(page)) as { accounts_list_v1: string };
-    expect(JSON.parse(stored.accounts_list_v1)).toMatchObject([
+    expect(storedAccounts(await readStorageFile(page))).toMatchObject([
       {
         name: 'bob',
         issuer: '自定义',
@@ -194,8 +194,7 @@ describe('manual entry', () => {
     expect(await page.locator('.code-tile-code').textContent()).toBe(
       `${code.slice(0, 4)} ${code.slice(4)}`,
     );
-    const stored = JSON.parse(await readStorageFile(page)) as { accounts_list_v1: string };
-    expect(JSON.parse(stored.accounts_list_v1)).toMatchObject([
+    expect(storedAccounts(await readStorageFile(page))).toMatchObject([
       { name: 'ops', algorithm: 'SHA256', digits: 8, period: 60 },
     ]);
   });
@@ -312,7 +311,7 @@ describe('deletion', () => {
     // The vault and its sync bookkeeping are exactly as before the swipe.
     const vaultPart = (text: string) => {
       const map = JSON.parse(text) as Record<string, unknown>;
-      return [map.accounts_list_v1, map.account_vaults_v2, map.cloud_sync_state_v1];
+      return [map.account_vaults_v3, map.cloud_sync_state_v1];
     };
     const after = await readStorageFile(page);
     expect(vaultPart(after)).toEqual(vaultPart(before));
@@ -336,7 +335,7 @@ describe('deletion', () => {
     // The tile goes at once; the removal is written just after.
     const stored = async () => JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
     await expect
-      .poll(async () => JSON.parse((await stored()).accounts_list_v1 as string) as unknown)
+      .poll(async () => storedAccounts(await readStorageFile(page)))
       .toMatchObject([{ id: 'b' }]);
     expect((await stored()).cloud_sync_state_v1).toMatchObject({
       'alice@example.com': { pending: { a: { deleted: true } } },

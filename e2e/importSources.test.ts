@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { AEGIS_SCRYPT, aegisEncrypted, aegisEntry } from '../src/testing/otherAppExports';
-import { readStorageFile, type PlainAccount } from '../src/testing/browserHarness';
+import { readStorageFile, storedAccounts, type PlainAccount } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });
@@ -14,8 +14,7 @@ beforeEach(() => {
 });
 
 async function vault(): Promise<PlainAccount[]> {
-  const map = JSON.parse(await readStorageFile(page)) as Record<string, string>;
-  return JSON.parse(map.accounts_list_v1 ?? '[]') as PlainAccount[];
+  return storedAccounts(await readStorageFile(page));
 }
 
 const alert = (text: string) => page.locator('ion-alert', { hasText: text });

@@ -12,6 +12,7 @@ import {
   newPhone,
   readStorageFile,
   storageWith,
+  storedAccounts,
   until,
   writeStorageFile,
   type PlainAccount,
@@ -65,8 +66,7 @@ async function openScan(page: Page): Promise<void> {
 }
 
 async function vault(page: Page): Promise<PlainAccount[]> {
-  const map = JSON.parse(await readStorageFile(page)) as Record<string, string>;
-  return JSON.parse(map.accounts_list_v1 ?? '[]') as PlainAccount[];
+  return storedAccounts(await readStorageFile(page));
 }
 
 const alert = (page: Page) => page.locator('ion-alert');

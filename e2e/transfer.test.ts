@@ -3,7 +3,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { migrationLink } from '../src/testing/migrationLinks';
 import { MigrationCodec } from '../src/transfer/codecs/migrationCodec';
-import { readStorageFile, storageWith, type PlainAccount } from '../src/testing/browserHarness';
+import {
+  readStorageFile,
+  storageWith,
+  storedAccounts,
+  type PlainAccount,
+} from '../src/testing/browserHarness';
 import { decodeQrPicture } from '../src/testing/qrFixtures';
 import { phoneApp } from './phoneApp';
 
@@ -28,8 +33,7 @@ async function openSettingsWith(accounts: PlainAccount[]): Promise<void> {
 }
 
 async function vault(): Promise<Required<PlainAccount>[]> {
-  const map = JSON.parse(await readStorageFile(page)) as Record<string, string>;
-  return JSON.parse(map.accounts_list_v1 ?? '[]') as Required<PlainAccount>[];
+  return storedAccounts(await readStorageFile(page)) as Required<PlainAccount>[];
 }
 
 const alert = () => page.locator('ion-alert');

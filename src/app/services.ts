@@ -11,14 +11,13 @@ import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateCheck
 import { systemClock } from '../platform/clock';
 import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
-import { shareActiveVaultText } from '../vault/accountList';
 import { AppLock } from '../vault/appLock';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { StorageCipher } from '../vault/storageCipher';
 import { StorageFile } from '../vault/storageFile';
-import { migrateToOwnerVaults } from '../vault/vaultMigration';
+import { migrateStoredVaults } from '../vault/vaultMigration';
 import { VaultStore } from '../vault/vaultStore';
 import type { SessionGateDependencies } from './screens/sessionGateModel';
 
@@ -68,11 +67,7 @@ export function createServices(platform: Platform): AppServices {
   const storage = new StorageFile({
     fileSystem,
     cipher,
-    migrate: (map) => {
-      const changed = migrateToOwnerVaults(map);
-      shareActiveVaultText(map);
-      return changed;
-    },
+    migrate: migrateStoredVaults,
     coordination: fileCoordination,
   });
   const vault = new VaultStore(storage);

@@ -9,7 +9,7 @@ import {
 } from '../testing/cloudTestKit';
 import { startFaultServer, type FaultServer, type RecordedRequest } from '../testing/faultServer';
 import { startTestService, type TestService } from '../testing/testService';
-import { storageOf } from '../testing/testVault';
+import { storageOf, storedAccountList } from '../testing/testVault';
 import type { Account } from '../vault/account';
 import type { StorageMap } from '../vault/storageFile';
 import { StorageKey } from '../vault/storageKeys';
@@ -44,7 +44,7 @@ function watch(tabs: readonly SyncTestDevice[], owner: string) {
     const storage = storageOf(tab.vault);
     storage.addListener(() => {
       void storage.read().then((map) => {
-        const list = JSON.parse(map[StorageKey.accountsList] as string) as Account[];
+        const list = storedAccountList(map);
         seen[i]!.push({
           cursor: stateOf(map, owner)?.cursor as number,
           ids: list.map((a) => a.id),

@@ -130,6 +130,14 @@ export function storageWith(accounts: PlainAccount[], extra: Record<string, unkn
   return JSON.stringify({ accounts_list_v1: JSON.stringify(list), ...extra });
 }
 
+/** The active vault's accounts in the text of a storage map (`readStorageFile`), in list order. */
+export function storedAccounts(text: string): PlainAccount[] {
+  const map = JSON.parse(text) as Record<string, unknown>;
+  const owner = typeof map.active_vault_owner_v2 === 'string' ? map.active_vault_owner_v2 : '';
+  const lists = (map.account_vaults_v3 ?? {}) as Record<string, PlainAccount[]>;
+  return Object.hasOwn(lists, owner) ? lists[owner]! : [];
+}
+
 /** Checks `probe` every 100 ms until it holds; a wait that runs out throws saying what for. */
 export async function until(
   what: string,

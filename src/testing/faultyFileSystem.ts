@@ -9,6 +9,8 @@ export type FileOperation = Exclude<keyof AppFileSystem, 'replacesInOneStep' | '
 export class FaultyFileSystem implements AppFileSystem {
   private readonly failing = new Map<FileOperation, (path: string) => boolean>();
   readonly calls: { operation: FileOperation; path: string }[] = [];
+  /** Bytes handed to `writeBytes` so far, for benchmarks of what a change costs the disk. */
+  bytesWritten = 0;
 
   constructor(private readonly inner: AppFileSystem) {}
 
@@ -55,6 +57,7 @@ export class FaultyFileSystem implements AppFileSystem {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     this.check('writeBytes', path);
+    this.bytesWritten += bytes.length;
     return this.inner.writeBytes(path, bytes);
   }
 

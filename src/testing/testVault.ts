@@ -3,8 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { StorageCipher } from '../vault/storageCipher';
-import { StorageFile } from '../vault/storageFile';
-import { migrateToOwnerVaults } from '../vault/vaultMigration';
+import { StorageFile, type StorageMap } from '../vault/storageFile';
+import { ownerAccounts } from '../vault/accountList';
+import type { Account } from '../vault/account';
+import { StorageKey } from '../vault/storageKeys';
+import { migrateStoredVaults } from '../vault/vaultMigration';
 import { VaultStore, type VaultStoreOptions } from '../vault/vaultStore';
 import type { FileCoordination } from '../platform/fileCoordination';
 import type { DeviceKeyStore } from '../platform/keyStore';
@@ -41,6 +44,12 @@ export function storageOf(vault: VaultStore): StorageFile {
   return storage;
 }
 
+/** The accounts stored as `owner`'s vault in a map (by default the active vault), in list order. */
+export function storedAccountList(map: StorageMap, owner?: string): readonly Account[] {
+  const active = map[StorageKey.activeVaultOwner];
+  return ownerAccounts(map, owner ?? (typeof active === 'string' ? active : ''));
+}
+
 export async function createTestDevice(): Promise<TestDevice> {
   const directory = await mkdtemp(join(tmpdir(), 'corvane-'));
   const fileSystem = new FaultyFileSystem(new NodeFileSystem(join(directory, 'support')));
@@ -63,7 +72,7 @@ export async function createTestDevice(): Promise<TestDevice> {
       const storage = new StorageFile({
         fileSystem,
         cipher: new StorageCipher(keyStore),
-        migrate: migrateToOwnerVaults,
+        migrate: migrateStoredVaults,
         coordination,
       });
       const vault = new VaultStore(storage, options);

@@ -434,7 +434,7 @@ export class AppLock {
     const { cipher, storage } = this.options;
     try {
       // Staged inside the update, so exactly this write seals with it.
-      await storage.update(() => cipher.stage(next));
+      await storage.rewrite(() => cipher.stage(next));
       cipher.commit();
     } catch (error) {
       cipher.unstage();

@@ -341,7 +341,27 @@ export class LockingCipher {
     return out;
   }
 
-  async open(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  open(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    return this.openChecked(bytes, true);
+  }
+
+  /**
+   * Opens the snapshot or a record of its journal, where later records may follow: the
+   * generation is checked against the record of the lock by `checkLatest`, after the last.
+   */
+  openPart(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+    return this.openChecked(bytes, false);
+  }
+
+  /** Refuses a file whose last part read is older than the lock's record of its last write. */
+  async checkLatest(): Promise<void> {
+    if (this.sealing.kind === 'device') return;
+    if (this.generation < (await this.lockRecord()).generation) {
+      throw new LockRollbackRefused(LOCK_ROLLED_BACK_TEXT);
+    }
+  }
+
+  private async openChecked(bytes: Uint8Array<ArrayBuffer>, checked: boolean): Promise<string> {
     if (!hasMagic(bytes)) {
       // Turned off here or in another tab: the device key alone opens it.
       const text = await this.device.open(bytes);
@@ -352,7 +372,7 @@ export class LockingCipher {
     }
     const { header, generation, prefix } = decodeHeader(bytes);
     // Ahead of the record is a write whose record did not follow yet (the app closed between).
-    if (generation < (await this.lockRecord()).generation) {
+    if (checked && generation < (await this.lockRecord()).generation) {
       throw new LockRollbackRefused(LOCK_ROLLED_BACK_TEXT);
     }
     this.generation = generation;

@@ -5,10 +5,12 @@ import type { KeyStore } from '../platform/keyStore';
 import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import { CrashingFileSystem, SimulatedCrash } from '../testing/crashingFileSystem';
 import { FaultyFileSystem } from '../testing/faultyFileSystem';
-import { createTestDevice, type TestDevice } from '../testing/testVault';
+import { createTestDevice, storedAccountList, type TestDevice } from '../testing/testVault';
 import { LockingCipher, type Sealing } from './lockingCipher';
 import { PLAIN_FILE_REFUSED_TEXT, StorageCipher } from './storageCipher';
 import { StorageFile, type LoadMigration } from './storageFile';
+import { StorageKey } from './storageKeys';
+import { migrateStoredVaults } from './vaultMigration';
 
 /** Seals like the real cipher until told to fail. */
 class FlakyCipher extends StorageCipher {
@@ -342,6 +344,75 @@ describe('interrupted writes', () => {
         expect(stored ? ['new'] : ['old', 'new']).toContain(map.a);
         await onDisk(restarted).setString('b', 'later');
         expect(await onDisk(restarted.restart()).read()).toEqual({ a: map.a, b: 'later' });
+        if (!disk.hasCrashed) break;
+      }
+    });
+
+    it('loses nothing when the program dies at any step of the layout migration', async () => {
+      const older = {
+        [StorageKey.accountVaults]: { 'a@example.com': '[{"id":"a1","secret":"AAAA"}]' },
+        [StorageKey.accountsList]: '[{"id":"a1","secret":"AAAA"}]',
+        [StorageKey.activeVaultOwner]: 'a@example.com',
+        other: 'kept',
+      };
+      for (let step = 0; ; step++) {
+        const disk = new CrashingFileSystem(options);
+        await onDisk(disk).update((map) => Object.assign(map, older));
+        disk.crashAt(step);
+        const migrating = new StorageFile({
+          fileSystem: disk,
+          cipher,
+          migrate: migrateStoredVaults,
+        });
+        await migrating
+          .read()
+          .catch((error: unknown) => expect(error).toBeInstanceOf(SimulatedCrash));
+
+        const restarted = disk.restart();
+        const map = await new StorageFile({ fileSystem: restarted, cipher }).read();
+        // Either layout, whole: the next start converts the older one.
+        const accounts =
+          map[StorageKey.accountLists] === undefined
+            ? (map[StorageKey.accountsList] as string)
+            : JSON.stringify(storedAccountList(map).map((a) => a.id));
+        expect([older[StorageKey.accountsList], '["a1"]']).toContain(accounts);
+        expect(map.other).toBe('kept');
+        const after = new StorageFile({
+          fileSystem: restarted,
+          cipher,
+          migrate: migrateStoredVaults,
+        });
+        expect(storedAccountList(await after.read()).map((a) => a.id)).toEqual(['a1']);
+        if (!disk.hasCrashed) break;
+      }
+    });
+
+    it('with a journal, loses nothing when the program dies at any step of a record or a compaction', async () => {
+      const journaled = (disk: CrashingFileSystem) =>
+        new StorageFile({ fileSystem: disk, cipher, journal: true });
+      // Changes of 4 KiB pass the journal's floor: the last ones fold it into a snapshot.
+      const big = 'x'.repeat(4096);
+      for (let step = 0; ; step++) {
+        const disk = new CrashingFileSystem(options);
+        const file = journaled(disk);
+        await file.setString('a', 'old');
+        disk.crashAt(step);
+        let done = 0;
+        for (let i = 0; i < 20; i++) {
+          const stored = await file
+            .setString(`k${i}`, big)
+            .then(() => true)
+            .catch((error: unknown) => {
+              expect(error).toBeInstanceOf(SimulatedCrash);
+              return false;
+            });
+          if (!stored) break;
+          done++;
+        }
+        const map = await journaled(disk.restart()).read();
+        const kept = Object.keys(map).filter((k) => k.startsWith('k')).length;
+        expect([done, done + 1]).toContain(kept);
+        expect(map.a).toBe('old');
         if (!disk.hasCrashed) break;
       }
     });

@@ -6,6 +6,7 @@ import { Emitter } from '../shared/emitter';
 import { isJsonObject } from '../shared/jsonObject';
 import { setMember } from './storedValues';
 import { encodeBase64 } from '../shared/base64';
+import { diffMaps, replayOps, type JournalOp } from './storageJournal';
 
 export type JsonValue =
   null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -24,9 +25,21 @@ export interface StorageFileOptions {
   > & {
     /** Told of each write once it is on disk, under the file's lock (the app lock's record). */
     landed?(sealed: Uint8Array): Promise<void>;
+    /**
+     * Opens one part of the file where later parts may follow (the snapshot, its journal's
+     * records) without the check that it is the newest write: `checkLatest` makes it once the
+     * last part read is known.
+     */
+    openPart?(bytes: Uint8Array<ArrayBuffer>): Promise<string>;
+    checkLatest?(): Promise<void>;
   };
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
+  /**
+   * Whether a change writes only what it changed, as a record of a journal beside the whole
+   * file (the snapshot); off by default: every change rewrites the whole file.
+   */
+  journal?: boolean;
   /** Other instances of the app on the same file (browser tabs); none by default. */
   coordination?: FileCoordination;
 }
@@ -38,6 +51,15 @@ const FILE = STORAGE_FILE_NAME;
 /** The name of the file's lock and change notices among the app's instances. */
 const SHARED_NAME = `${FOLDER}/${FILE}`;
 const encoder = new TextEncoder();
+/**
+ * The member of the snapshot's JSON naming it for its journal: records carry the id of the
+ * snapshot they follow. Taken out of the map on reading.
+ */
+const JOURNAL_ID = 'storage_journal_id_v1';
+/** The journal is folded into a new snapshot beyond the snapshot's size (or this floor)... */
+const JOURNAL_FLOOR_BYTES = 64 * 1024;
+/** ...or this many records. */
+const JOURNAL_MAX_RECORDS = 256;
 
 /**
  * Beside a ".bak", the digest of the file the last write moved aside under that name, written
@@ -54,13 +76,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /**
- * A private deep copy of the map for a change to work on. Strings cannot change, so the copy
- * shares them: the large JSON texts of the vaults stay one string each in memory, where a
- * structured clone would make a second of each at every change.
+ * A private deep copy of the map for a change to work on. Strings and frozen values cannot
+ * change, so the copy shares them: a change copies only what a mutator may touch, and the
+ * large frozen account lists stay one each in memory.
  */
 function copyMap(map: StorageMap): StorageMap {
   const copy = (value: JsonValue): JsonValue => {
-    if (typeof value !== 'object' || value === null) return value;
+    if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
     if (Array.isArray(value)) return value.map(copy);
     const out: JsonObject = {};
     // Keys such as account ids come from outside: "__proto__" stays an ordinary member.
@@ -88,8 +110,17 @@ type Stamp = { readonly length: number; readonly head: Uint8Array };
  */
 export class StorageFile {
   private cache: StorageMap | undefined;
-  /** The bytes on disk the cache was read from or written as; none when unknown. */
+  /** The snapshot on disk the cache was read from or written as; none when unknown. */
   private cacheStamp: Stamp | undefined;
+  /** The id of that snapshot's journal; none for a snapshot without one (it takes no records). */
+  private journalId: string | undefined;
+  /** The sequence number of the journal's next record, and the bytes of those before it. */
+  private nextRecord = 1;
+  private journalBytes = 0;
+  private snapshotBytes = 0;
+  /** The journal id and size of the snapshot `readMap` read last. */
+  private lastReadId: string | undefined;
+  private lastReadSize = 0;
   /** Those of the file `readMap` read last. */
   private lastReadStamp: Stamp | undefined;
   /** The file's path once its folder is known to exist. */
@@ -122,7 +153,16 @@ export class StorageFile {
   }
 
   update(mutator: (map: StorageMap) => void): Promise<void> {
-    const run = this.tail.then(() => this.apply(mutator));
+    return this.queued(mutator, false);
+  }
+
+  /** An update written as a whole new file, whatever it changed (the app lock sealing anew). */
+  rewrite(mutator: (map: StorageMap) => void): Promise<void> {
+    return this.queued(mutator, true);
+  }
+
+  private queued(mutator: (map: StorageMap) => void, whole: boolean): Promise<void> {
+    const run = this.tail.then(() => this.apply(mutator, whole));
     this.tail = run.catch(() => undefined);
     return run;
   }
@@ -145,7 +185,9 @@ export class StorageFile {
     const run = this.tail.then(() =>
       this.locked(async () => {
         this.cache = undefined;
+        this.journalId = undefined;
         await this.writeSealed(sealed);
+        if (this.options.journal) await this.dropJournal();
       }),
     );
     this.tail = run.catch(() => undefined);
@@ -173,7 +215,7 @@ export class StorageFile {
     this.changes.emit();
   }
 
-  private async apply(mutator: (map: StorageMap) => void): Promise<void> {
+  private async apply(mutator: (map: StorageMap) => void, whole: boolean): Promise<void> {
     const { shared } = this.coordination;
     // Alone on the file, the cache is the file (joining a first load in flight); shared,
     // another instance may have written since, so the change starts from the file, which is
@@ -184,7 +226,8 @@ export class StorageFile {
         this.cache && (!shared || (await this.cacheIsOnDisk())) ? this.cache : await this.load();
       const copy = copyMap(current);
       mutator(copy);
-      await this.write(copy);
+      if (whole || this.journalId === undefined) await this.write(copy);
+      else await this.writeChange(current, copy);
       this.cache = copy;
     });
     this.notify();
@@ -203,7 +246,11 @@ export class StorageFile {
     // A file that does not read is left to the load and its recovery.
     const found = await read.catch(() => null);
     if (found === null || found.size !== stamp.length) return false;
-    return sameBytes(found.head.subarray(0, count), stamp.head);
+    if (!sameBytes(found.head.subarray(0, count), stamp.head)) return false;
+    // Another instance's record since this copy makes the file newer than the copy.
+    return (
+      this.journalId === undefined || !(await fileSystem.exists(this.recordPath(this.nextRecord)))
+    );
   }
 
   private stampOf(bytes: Uint8Array): Stamp | undefined {
@@ -317,8 +364,15 @@ export class StorageFile {
     const { fileSystem, cipher } = this.options;
     const bytes = known ?? (await fileSystem.readBytes(path));
     this.lastReadStamp = undefined;
-    const decoded: unknown = JSON.parse(await cipher.open(bytes));
+    const text = await (this.options.journal && cipher.openPart
+      ? cipher.openPart(bytes)
+      : cipher.open(bytes));
+    const decoded: unknown = JSON.parse(text);
     if (!isJsonObject<JsonValue>(decoded)) throw new FormatError('Invalid local storage');
+    const id = decoded[JOURNAL_ID];
+    delete decoded[JOURNAL_ID];
+    this.lastReadId = typeof id === 'string' ? id : undefined;
+    this.lastReadSize = bytes.length;
     this.lastReadStamp = this.stampOf(bytes);
     return decoded;
   }
@@ -343,19 +397,30 @@ export class StorageFile {
   private async load(): Promise<StorageMap> {
     const { fileSystem, cipher, migrate } = this.options;
     this.cacheStamp = undefined;
+    this.journalId = undefined;
     let map: StorageMap = {};
     const found = await this.readWhereExpected();
+    const snapshotRead = () => {
+      this.cacheStamp = this.lastReadStamp;
+      this.journalId = this.lastReadId;
+      this.snapshotBytes = this.lastReadSize;
+    };
     if (found) {
       this.path = found.path;
       map = await this.readMapOrBackup(found.path, found.bytes);
-      this.cacheStamp = this.lastReadStamp;
+      snapshotRead();
     } else {
       const path = await this.locate();
       // The file read is the one now under the name, a backup having been moved back to it.
       if (await fileSystem.exists(path)) {
         map = await this.readMapOrBackup(path);
-        this.cacheStamp = this.lastReadStamp;
+        snapshotRead();
       }
+    }
+    let reseal = cipher.needsReseal;
+    if (this.options.journal) {
+      reseal = (await this.replayJournal(map)) || reseal;
+      await cipher.checkLatest?.();
     }
     // A backup beside a file that opens is of no further use: one whose removal failed goes now
     // (only a file system whose rename deletes its target first ever keeps one).
@@ -371,7 +436,6 @@ export class StorageFile {
     }
     // A file still sealed under a retired key is sealed again under the current one in this
     // one write, and the old key goes only once that write is on disk.
-    const reseal = cipher.needsReseal;
     if (migrate?.(map) || reseal) await this.write(map);
     await cipher.discardRetiredKey();
     this.cache = map;
@@ -404,9 +468,129 @@ export class StorageFile {
     }
   }
 
-  /** Writes the whole file and tells the other instances; the caller holds the lock. */
+  /**
+   * Writes the whole file as a new snapshot with a new journal, then removes the old journal's
+   * records, and tells the other instances; the caller holds the lock.
+   */
   private async write(map: StorageMap): Promise<void> {
-    await this.writeSealed(await this.options.cipher.seal(JSON.stringify(map, null, 2)));
+    if (!this.options.journal) {
+      await this.writeSealed(await this.options.cipher.seal(JSON.stringify(map, null, 2)));
+      return;
+    }
+    const id = encodeBase64(crypto.getRandomValues(new Uint8Array(12)));
+    const named: JsonObject = { [JOURNAL_ID]: id };
+    for (const key of Object.keys(map)) setMember(named, key, map[key]!);
+    const sealed = await this.options.cipher.seal(JSON.stringify(named, null, 2));
+    this.journalId = undefined;
+    await this.writeSealed(sealed);
+    await this.dropJournal();
+    this.journalId = id;
+    this.snapshotBytes = sealed.length;
+  }
+
+  private recordPath(seq: number): string {
+    return `${this.path}.j${seq}`;
+  }
+
+  /**
+   * Removes the journal's records, the last first: a start after a crash in between finds the
+   * first one still there, and with it the rest, as another snapshot's.
+   */
+  private async dropJournal(): Promise<void> {
+    const { fileSystem } = this.options;
+    let last = this.nextRecord - 1;
+    // Records of another instance since this one's last look.
+    while (await fileSystem.exists(this.recordPath(last + 1))) last++;
+    for (let seq = last; seq >= 1; seq--) await fileSystem.remove(this.recordPath(seq));
+    this.nextRecord = 1;
+    this.journalBytes = 0;
+  }
+
+  /**
+   * Writes what a change did as the journal's next record, or the whole file when the journal
+   * would grow past its bound; a change that changed nothing writes nothing.
+   */
+  private async writeChange(before: StorageMap, after: StorageMap): Promise<void> {
+    const ops = diffMaps(before, after);
+    if (ops.length === 0) return;
+    const { fileSystem, cipher } = this.options;
+    const id = this.journalId!;
+    const seq = this.nextRecord;
+    const sealed = await cipher.seal(JSON.stringify({ id, seq, ops }));
+    const bytes = new Uint8Array(id.length + 1 + sealed.length);
+    bytes.set(encoder.encode(id + '\n'), 0);
+    bytes.set(sealed, id.length + 1);
+    const bound = Math.max(this.snapshotBytes, JOURNAL_FLOOR_BYTES);
+    if (this.journalBytes + bytes.length > bound || seq > JOURNAL_MAX_RECORDS) {
+      return this.write(after);
+    }
+    const path = this.recordPath(seq);
+    // Until the record is known to be on disk or not, the next change reads the file again.
+    const stamp = this.cacheStamp;
+    this.cacheStamp = undefined;
+    if (fileSystem.writesInOneStep) await fileSystem.writeBytes(path, bytes);
+    else {
+      await fileSystem.writeBytes(`${path}.tmp`, bytes);
+      await fileSystem.rename(`${path}.tmp`, path);
+    }
+    this.nextRecord = seq + 1;
+    this.journalBytes += bytes.length;
+    this.cacheStamp = stamp;
+    await cipher.landed?.(sealed);
+    this.coordination.announceChange(SHARED_NAME);
+  }
+
+  /**
+   * Applies the snapshot's journal to its map: records 1, 2, … while they are there, open and
+   * carry the snapshot's id and their own number. One that does not (cut short, or another
+   * snapshot's) ends the journal and goes, with any after it. Returns whether a record was
+   * sealed under a retired key.
+   */
+  private async replayJournal(map: StorageMap): Promise<boolean> {
+    const { fileSystem, cipher } = this.options;
+    const id = this.journalId;
+    let seq = 1;
+    let bytes = 0;
+    let reseal = false;
+    for (; ; seq++) {
+      const path = this.recordPath(seq);
+      if (!(await fileSystem.exists(path))) break;
+      const raw = await fileSystem.readBytes(path);
+      const ops = id === undefined ? null : await this.openRecord(raw, id, seq);
+      if (ops === null) {
+        for (let next = seq; await fileSystem.exists(this.recordPath(next)); next++) {
+          await fileSystem.remove(this.recordPath(next));
+        }
+        break;
+      }
+      reseal ||= cipher.needsReseal;
+      replayOps(map, ops);
+      bytes += raw.length;
+    }
+    this.nextRecord = seq;
+    this.journalBytes = bytes;
+    return reseal;
+  }
+
+  /** The steps of one record, or none when it is not this journal's record `seq` whole. */
+  private async openRecord(
+    raw: Uint8Array<ArrayBuffer>,
+    id: string,
+    seq: number,
+  ): Promise<JournalOp[] | null> {
+    const { cipher } = this.options;
+    const prefix = encoder.encode(id + '\n');
+    if (!sameBytes(raw.subarray(0, prefix.length), prefix)) return null;
+    const sealed = raw.slice(prefix.length);
+    try {
+      const text = await (cipher.openPart ? cipher.openPart(sealed) : cipher.open(sealed));
+      const record: unknown = JSON.parse(text);
+      if (!isJsonObject(record) || record.id !== id || record.seq !== seq) return null;
+      return Array.isArray(record.ops) ? (record.ops as JournalOp[]) : null;
+    } catch (error) {
+      if (error instanceof SyntaxError || error instanceof FormatError) return null;
+      throw error;
+    }
   }
 
   private async writeSealed(sealed: Uint8Array): Promise<void> {

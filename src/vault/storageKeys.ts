@@ -1,7 +1,10 @@
 /** Every top-level key of the storage file. A new layout gets a new key, never a reused one. */
 export const StorageKey = {
+  /** Older layouts, read only by the load migration: the active vault's text, the owners' texts. */
   accountsList: 'accounts_list_v1',
   accountVaults: 'account_vaults_v2',
+  /** Owner → that owner's vault, an array of the accounts' JSON forms in list order. */
+  accountLists: 'account_vaults_v3',
   activeVaultOwner: 'active_vault_owner_v2',
   vaultMigrationBackup: 'account_vault_migration_backup_v2',
   accessToken: 'auth_access_token_v1',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StorageKey } from './storageKeys';
 import type { StorageMap } from './storageFile';
-import { migrateToOwnerVaults } from './vaultMigration';
+import { migrateStoredVaults, migrateToOwnerVaults } from './vaultMigration';
 
 const A = 'a@example.com';
 const B = 'b@example.com';
@@ -117,5 +117,62 @@ describe('migration to per-owner vaults', () => {
     ['an address that is not text', { [StorageKey.userEmail]: 7 }],
   ])('refuses %s', (_, map) => {
     expect(() => migrateToOwnerVaults(map)).toThrow(TypeError);
+  });
+});
+
+describe('migration to stored account arrays', () => {
+  const ids = (map: StorageMap, owner: string) =>
+    ((map[StorageKey.accountLists] as Record<string, { id: string }[]>)[owner] ?? []).map(
+      (a) => a.id,
+    );
+
+  it.each([
+    [
+      'per-owner texts, the working copy winning for the active owner',
+      {
+        [StorageKey.accountVaults]: { [A]: list('stale'), [B]: list('b1', 'b2') },
+        [StorageKey.accountsList]: list('a1'),
+        [StorageKey.activeVaultOwner]: A,
+      },
+      { [A]: ['a1'], [B]: ['b1', 'b2'] },
+    ],
+    [
+      'per-owner texts without a working copy',
+      { [StorageKey.accountVaults]: { [A]: list('a1') }, [StorageKey.activeVaultOwner]: A },
+      { [A]: ['a1'] },
+    ],
+    [
+      'the single list of the oldest files',
+      { [StorageKey.accountsList]: list('x', 'y') },
+      { '': ['x', 'y'] },
+    ],
+    ['a new file', {}, { '': [] }],
+  ])('moves %s once, leaving no text behind', (_, before, expected) => {
+    const map: StorageMap = before;
+    expect(migrateStoredVaults(map)).toBe(true);
+    const owners = Object.keys(map[StorageKey.accountLists] as object);
+    expect(Object.fromEntries(owners.map((o) => [o, ids(map, o)]))).toEqual(expected);
+    expect(map[StorageKey.accountVaults]).toBeUndefined();
+    expect(map[StorageKey.accountsList]).toBeUndefined();
+    expect(migrateStoredVaults(map)).toBe(false);
+  });
+
+  it('holds the lists frozen, members in their JSON form', () => {
+    const map: StorageMap = {
+      [StorageKey.accountLists]: { [A]: [{ id: 'x', secret: 'AAAA' }] },
+      [StorageKey.activeVaultOwner]: A,
+    };
+    expect(migrateStoredVaults(map)).toBe(false);
+    const stored = (map[StorageKey.accountLists] as Record<string, object[]>)[A]!;
+    expect(Object.isFrozen(stored) && Object.isFrozen(stored[0])).toBe(true);
+    expect(stored[0]).toEqual({ ...acc('x'), name: '', issuer: '' });
+  });
+
+  it.each([
+    ['a list that is not an array', { [StorageKey.accountLists]: { [A]: {} } }],
+    ['an account with a number for its id', { [StorageKey.accountLists]: { [A]: [{ id: 1 }] } }],
+    ['a per-owner text that is no list', { [StorageKey.accountVaults]: { [A]: '{}' } }],
+  ])('refuses %s', (_, map) => {
+    expect(() => migrateStoredVaults(map)).toThrow();
   });
 });

@@ -1,7 +1,12 @@
 import { existingSyncState, type SyncState } from './syncState';
 import type { Account } from './account';
-import { decodeAccountList, encodeAccountList } from './accountList';
-import type { JsonObject, StorageMap } from './storageFile';
+import {
+  decodeAccountList,
+  encodeAccountList,
+  frozenAccountList,
+  writeOwnerAccounts,
+} from './accountList';
+import type { JsonObject, JsonValue, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { isJsonObject } from '../shared/jsonObject';
 import { ownMember, setMember, storedText } from './storedValues';
@@ -50,7 +55,9 @@ function pruneState(state: SyncState, owner: string, claims: Map<string, string>
  * load and does nothing once per-owner vaults exist. Returns whether it changed the map.
  */
 export function migrateToOwnerVaults(map: StorageMap): boolean {
-  if (Object.hasOwn(map, StorageKey.accountVaults)) return false;
+  if (Object.hasOwn(map, StorageKey.accountVaults) || Object.hasOwn(map, StorageKey.accountLists)) {
+    return false;
+  }
 
   const legacyText = storedText(map, StorageKey.accountsList);
   const legacy = legacyText === null ? [] : decodeAccountList(legacyText);
@@ -89,4 +96,46 @@ export function migrateToOwnerVaults(map: StorageMap): boolean {
   const active = ownMember(stored, owner);
   map[StorageKey.accountsList] = typeof active === 'string' ? active : '[]';
   return true;
+}
+
+/**
+ * Moves the vaults stored as JSON texts (one per owner, and the active one's working copy
+ * beside them) into arrays of accounts under their own key, once; the working copy is what
+ * the app showed, so it is the active owner's list. Returns whether it changed the map.
+ */
+export function migrateToAccountLists(map: StorageMap): boolean {
+  if (Object.hasOwn(map, StorageKey.accountLists)) return false;
+  const texts = map[StorageKey.accountVaults];
+  if (texts !== undefined && texts !== null && !isJsonObject(texts)) {
+    throw new TypeError(`Stored value "${StorageKey.accountVaults}" is not an object`);
+  }
+  const owner = storedText(map, StorageKey.activeVaultOwner) ?? '';
+  const working = storedText(map, StorageKey.accountsList);
+  map[StorageKey.accountLists] = {};
+  for (const name of Object.keys(texts ?? {})) {
+    const text = ownMember(texts!, name);
+    if (typeof text !== 'string') throw new TypeError('Invalid account vault');
+    if (name !== owner || working === null) writeOwnerAccounts(map, name, decodeAccountList(text));
+  }
+  if (working !== null) writeOwnerAccounts(map, owner, decodeAccountList(working));
+  delete map[StorageKey.accountVaults];
+  delete map[StorageKey.accountsList];
+  return true;
+}
+
+/** Holds every stored list frozen, as the vault's changes expect; the file is unchanged. */
+function freezeAccountLists(map: StorageMap): void {
+  const lists = map[StorageKey.accountLists];
+  if (!isJsonObject(lists)) return;
+  for (const owner of Object.keys(lists)) {
+    setMember(lists, owner, frozenAccountList(lists[owner]) as unknown as JsonValue);
+  }
+}
+
+/** Every load's migration of the vaults: older layouts move on once, then lists are frozen. */
+export function migrateStoredVaults(map: StorageMap): boolean {
+  const toOwners = migrateToOwnerVaults(map);
+  const toLists = migrateToAccountLists(map);
+  freezeAccountLists(map);
+  return toOwners || toLists;
 }

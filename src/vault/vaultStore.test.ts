@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice, storageOf } from '../testing/testVault';
+import {
+  createTestDevice,
+  type TestDevice,
+  storageOf,
+  storedAccountList,
+} from '../testing/testVault';
 import type { Account } from './account';
+import { writeActiveAccounts } from './accountList';
 import type { StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import type { VaultStore } from './vaultStore';
@@ -46,7 +52,9 @@ describe('vault edits', () => {
     const stored = await map();
     expect(await ids()).toEqual(['1', '2']);
     expect(stored[StorageKey.activeVaultOwner]).toBe('');
-    expect(stored[StorageKey.accountVaults]).toEqual({ '': stored[StorageKey.accountsList] });
+    expect(Object.keys(stored[StorageKey.accountLists] as object)).toEqual(['']);
+    expect(storedAccountList(stored, '').map((a) => a.id)).toEqual(['1', '2']);
+    expect(stored[StorageKey.accountsList]).toBeUndefined();
     expect(stored[StorageKey.syncState]).toBeUndefined();
   });
 
@@ -142,7 +150,7 @@ describe('sign-in and sign-out switches', () => {
     await store.upsert(account('2'));
     await store.signInSwitch('token-a', A);
     const stored = await map();
-    expect(Object.keys(stored[StorageKey.accountVaults] as object)).toEqual([A]);
+    expect(Object.keys(stored[StorageKey.accountLists] as object)).toEqual([A]);
     expect(stored[StorageKey.activeVaultOwner]).toBe(A);
     expect(stored[StorageKey.syncLastOwner]).toBe(A);
     expect(await ids()).toEqual(['1', '2']);
@@ -320,7 +328,7 @@ describe('change queue', () => {
     await store.setSyncEnabled(false);
     epochs.add((await map())[StorageKey.syncEpoch]);
     await storageOf(store).update((m) => {
-      m[StorageKey.accountsList] = JSON.stringify([account('x')]);
+      writeActiveAccounts(m, [account('x')]);
     });
     await store.queueUnknownAccounts();
     expect((await store.syncSnapshot()).changes).toEqual([]);

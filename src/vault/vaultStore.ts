@@ -32,7 +32,12 @@ import {
 import { resolveStale, type CurrentAccount } from './syncConflicts';
 import { mergeByContent } from './contentMerge';
 import { Account, newId, newIds } from './account';
-import { activeAccounts, writeActiveAccounts } from './accountList';
+import {
+  activeAccounts,
+  ownerAccounts,
+  writeActiveAccounts,
+  writeOwnerAccounts,
+} from './accountList';
 import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
@@ -324,7 +329,7 @@ export class VaultStore {
     let switched = false;
     let moved: Account[] = [];
     await this.storage.update((map) => {
-      const vaults = storedObject(map, StorageKey.accountVaults);
+      const vaults = storedObject(map, StorageKey.accountLists);
       const shownOwner = storedText(map, StorageKey.activeVaultOwner) ?? '';
       const firstSignIn =
         shownOwner === '' &&
@@ -334,13 +339,11 @@ export class VaultStore {
       moved = this.takeSignedOutAdds(map, switched ? shownOwner : null);
       if (firstSignIn) {
         // Accounts made before the first sign-in on this device become the user's.
-        const signedOut = ownMember(vaults, '');
+        const signedOut = ownerAccounts(map, '');
         delete vaults[''];
-        setMember(vaults, email, typeof signedOut === 'string' ? signedOut : '[]');
+        writeOwnerAccounts(map, email, signedOut);
       }
       map[StorageKey.activeVaultOwner] = email;
-      const vault = ownMember(vaults, email);
-      map[StorageKey.accountsList] = typeof vault === 'string' ? vault : '[]';
       if (moved.length > 0) {
         // Under the new owner's sync state they are unknown: queued for upload below.
         const list = activeAccounts(map);

@@ -1,0 +1,98 @@
+import { FormatError } from '../shared/formatError';
+import { isJsonObject } from '../shared/jsonObject';
+import type { JsonObject, JsonValue, StorageMap } from './storageFile';
+import { ownMember, setMember } from './storedValues';
+
+/**
+ * One step from a map to the next, at a path of member names from the top: a member set to a
+ * value, a member deleted, or an array spliced (at `s`, removing `n`, inserting `i`).
+ */
+export type JournalOp =
+  | { p: string[]; v: JsonValue }
+  | { p: string[]; d: 1 }
+  | { p: string[]; s: number; n: number; i: JsonValue[] };
+
+function isObject(value: JsonValue | undefined): value is JsonObject {
+  return isJsonObject(value);
+}
+
+function equal(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => equal(item, b[i]!));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && equal(a[key]!, b[key]!));
+}
+
+function diffArrays(before: JsonValue[], after: JsonValue[], path: string[], ops: JournalOp[]) {
+  let start = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (start < shorter && equal(before[start]!, after[start]!)) start++;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    equal(before[before.length - 1 - end]!, after[after.length - 1 - end]!)
+  ) {
+    end++;
+  }
+  const removed = before.length - start - end;
+  const inserted = after.slice(start, after.length - end);
+  if (removed > 0 || inserted.length > 0) ops.push({ p: path, s: start, n: removed, i: inserted });
+}
+
+function diffValues(before: JsonValue, after: JsonValue, path: string[], ops: JournalOp[]) {
+  // Shared values (frozen lists, texts) are unchanged at once, however large.
+  if (before === after) return;
+  if (Array.isArray(before) && Array.isArray(after)) return diffArrays(before, after, path, ops);
+  if (isObject(before) && isObject(after)) return diffObjects(before, after, path, ops);
+  if (!equal(before, after)) ops.push({ p: path, v: after });
+}
+
+function diffObjects(before: JsonObject, after: JsonObject, path: string[], ops: JournalOp[]) {
+  for (const key of Object.keys(before)) {
+    if (!Object.hasOwn(after, key)) ops.push({ p: [...path, key], d: 1 });
+  }
+  for (const key of Object.keys(after)) {
+    const next = after[key]!;
+    if (Object.hasOwn(before, key)) diffValues(before[key]!, next, [...path, key], ops);
+    else ops.push({ p: [...path, key], v: next });
+  }
+}
+
+/** The steps that turn `before` into `after`; none when they hold the same content. */
+export function diffMaps(before: StorageMap, after: StorageMap): JournalOp[] {
+  const ops: JournalOp[] = [];
+  diffObjects(before, after, [], ops);
+  return ops;
+}
+
+function invalid(): never {
+  throw new FormatError('Invalid storage journal');
+}
+
+/** Applies the steps to `map` in place; steps that do not fit it fail as a damaged journal. */
+export function replayOps(map: StorageMap, ops: readonly JournalOp[]): void {
+  for (const op of ops) {
+    if (!Array.isArray(op.p) || op.p.length === 0) invalid();
+    let holder: JsonValue | undefined = map;
+    for (const key of op.p.slice(0, -1)) {
+      holder = isObject(holder) ? ownMember(holder, key) : invalid();
+    }
+    if (!isObject(holder)) invalid();
+    const last = op.p[op.p.length - 1]!;
+    if ('v' in op) setMember(holder, last, op.v);
+    else if ('d' in op) {
+      if (Object.hasOwn(holder, last)) delete holder[last];
+    } else {
+      const target = ownMember(holder, last);
+      if (!Array.isArray(target) || !Array.isArray(op.i)) invalid();
+      if (op.s < 0 || op.n < 0 || op.s + op.n > target.length) invalid();
+      // Built anew rather than spliced: an insertion may be too long for one call's arguments.
+      setMember(holder, last, [...target.slice(0, op.s), ...op.i, ...target.slice(op.s + op.n)]);
+    }
+  }
+}
