@@ -118,6 +118,12 @@ export interface ChangeConditions {
   editedAt?: number;
 }
 
+/** An owner's revision, and the one up to which deletions are forgotten. */
+export interface Clock {
+  revision: number;
+  pruned: number;
+}
+
 /** One change of a batch: an account to save, or the id of one to delete. */
 export type VaultChange = ({ save: AnyAccount } | { delete: string }) & ChangeConditions;
 
@@ -209,7 +215,7 @@ export class AccountsStore {
     );
   }
 
-  async #revision(owner: string, executor?: Db): Promise<{ revision: number; pruned: number }> {
+  async #revision(owner: string, executor?: Db): Promise<Clock> {
     const { rows } = await this.#clock({ owner }, executor);
     return rows[0] ?? { revision: 0, pruned: 0 };
   }
@@ -249,15 +255,16 @@ export class AccountsStore {
    * exactly as of its revision: no write or sweep that lands meanwhile can hide a deletion
    * (an id deleted and saved again in between would otherwise be in neither part).
    */
-  async changesSince(owner: string, since: number): Promise<ChangesAnswer> {
+  async changesSince(owner: string, since: number, clock?: Clock): Promise<ChangesAnswer> {
     if (since === 0) {
       const { revision, body, revisions } = await this.#list(owner);
       return { expired: false, body: changesBody(revision, body, revisions, []) };
     }
-    // The clock alone answers the common poll, nothing new, and a cursor it cannot serve.
-    const clock = await this.#revision(owner);
-    if (since < clock.pruned || since > clock.revision) return { expired: true };
-    if (since === clock.revision) {
+    // The clock alone answers the common poll, nothing new, and a cursor it cannot serve; one
+    // read with the session (`clock`) is as good as one now: the answer is the list as of it.
+    const { revision, pruned } = clock ?? (await this.#revision(owner));
+    if (since < pruned || since > revision) return { expired: true };
+    if (since === revision) {
       return { expired: false, body: changesBody(since, EMPTY_LIST, '[]', []) };
     }
     return this.db
