@@ -154,7 +154,7 @@ async function bench(): Promise<void> {
   ];
   if (postgres.available) {
     const created = await postgres.create();
-    targets.push(['PostgreSQL', { kind: 'postgres', url: created.url }, created.dispose]);
+    targets.push(['PostgreSQL', { kind: 'postgres', url: created.url }, () => created.dispose()]);
   } else {
     console.log('PostgreSQL skipped: set TEST_DATABASE_URL to measure it too');
   }

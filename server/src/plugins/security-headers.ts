@@ -69,7 +69,9 @@ function helmetHeaders(): Record<string, string> {
     removeHeader: () => undefined,
   };
   middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
-    if (error) throw error instanceof Error ? error : new Error(String(error));
+    // Only a policy helmet refuses fails, and it fails the start.
+    if (error !== undefined)
+      throw error instanceof Error ? error : new Error('Bad security policy');
   });
   return headers;
 }
