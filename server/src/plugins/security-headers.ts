@@ -1,6 +1,7 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 /** What the page may use: the camera for the scan screen, nothing else of the device. */
 export const permissionsPolicy = [
@@ -46,28 +47,46 @@ function isApiPath(path: string): boolean {
   return /^\/api(?:\/|$)/.test(path);
 }
 
-/** Security headers; the policy admits what the web app needs (WebAssembly for the QR reader). */
-export const securityHeadersPlugin = fp(
-  async (app) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        directives: {
-          'script-src': ["'self'", "'wasm-unsafe-eval'"],
-          'img-src': ["'self'", 'data:', 'blob:'],
-          'worker-src': ["'self'", 'blob:'],
-          'media-src': ["'self'", 'blob:'],
-          // A one-machine install speaks plain HTTP; TLS and HSTS belong to the proxy in front.
-          'upgrade-insecure-requests': null,
-        },
+/** Helmet's headers for the policy, which admits what the web app needs (WebAssembly for the QR reader). */
+function helmetHeaders(): Record<string, string> {
+  const middleware = helmet({
+    contentSecurityPolicy: {
+      directives: {
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'worker-src': ["'self'", 'blob:'],
+        'media-src': ["'self'", 'blob:'],
+        // A one-machine install speaks plain HTTP; TLS and HSTS belong to the proxy in front.
+        'upgrade-insecure-requests': null,
       },
-      strictTransportSecurity: false,
-    });
+    },
+    strictTransportSecurity: false,
+  });
+  // Every header helmet sets is the same for every request: collected once, from a stand-in.
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader: (name: string, value: string) => (headers[name.toLowerCase()] = value),
+    removeHeader: () => undefined,
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error?: unknown) => {
+    // Only a policy helmet refuses fails, and it fails the start.
+    if (error !== undefined)
+      throw error instanceof Error ? error : new Error('Bad security policy');
+  });
+  return headers;
+}
+
+/** Security headers, built once at start; API answers also forbid caching. */
+export const securityHeadersPlugin = fp(
+  (app, _options, done) => {
+    const page = Object.freeze({ ...helmetHeaders(), 'permissions-policy': permissionsPolicy });
+    // API answers carry tokens, codes and secrets: no cache, shared or private, keeps them.
+    const api = Object.freeze({ ...page, 'cache-control': 'no-store' });
     app.addHook('onRequest', (request, reply, next) => {
-      reply.header('permissions-policy', permissionsPolicy);
-      // API answers carry tokens, codes and secrets: no cache, shared or private, keeps them.
-      if (isApiPath(routedPath(request))) reply.header('cache-control', 'no-store');
+      reply.headers(isApiPath(routedPath(request)) ? api : page);
       next();
     });
+    done();
   },
   { name: 'security-headers' },
 );

@@ -2,8 +2,17 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import type { SealedSample, SecretBox } from '../lib/secret-box.js';
 import { isSealed, type AnyAccount, type SealedAccount } from '../schemas/accounts.js';
+import {
+  AccountBatch,
+  type AppliedOutcome,
+  type BatchRow,
+  type BatchWrites,
+  type VaultResult,
+} from './account-batch.js';
 import type { Db, VaultMode } from './database.js';
 import { prepare, type Placeholders } from './prepared.js';
+
+export type { AppliedOutcome, CurrentAccount, VaultResult } from './account-batch.js';
 
 export class VaultFullError extends Error {}
 
@@ -99,12 +108,6 @@ function sizeOf(ready: ReadyList): number {
   return ready.body.length + ready.revisions.length;
 }
 
-interface Opened {
-  sealed: string;
-  context: string;
-  text: string;
-}
-
 /**
  * What a change was made on, when its client says so: `base` the revision of the account it
  * changed (0: a new account), `change` its id, `editedAt` the device time of the edit.
@@ -115,29 +118,14 @@ export interface ChangeConditions {
   editedAt?: number;
 }
 
-/** One change of a batch: an account to save, or the id of one to delete. */
-export type VaultChange = ({ save: AnyAccount } | { delete: string }) & ChangeConditions;
-
-/** What an applied change did: saved as new or replaced, deleted, or found nothing to delete. */
-export type AppliedOutcome = 'created' | 'replaced' | 'deleted' | 'missing';
-
-/** The account as it is now, for a change made on an older revision: null when it is deleted. */
-export interface CurrentAccount {
+/** An owner's revision, and the one up to which deletions are forgotten. */
+export interface Clock {
   revision: number;
-  account: AnyAccount | null;
-  editedAt: number | null;
-  change: string | null;
+  pruned: number;
 }
 
-/**
- * What became of one change: applied (with the revision it got, or for a change sent again,
- * the one it got the first time), refused as over the limit, or refused as made on a revision
- * older than the account's, with the account as it is now.
- */
-export type VaultResult =
-  | { outcome: AppliedOutcome; revision: number }
-  | { outcome: 'full' }
-  | { outcome: 'stale'; current: CurrentAccount };
+/** One change of a batch: an account to save, or the id of one to delete. */
+export type VaultChange = ({ save: AnyAccount } | { delete: string }) & ChangeConditions;
 
 /** The changes after a revision, as JSON text with the revision they bring the reader to. */
 export type ChangesAnswer = { expired: true } | { expired: false; body: Buffer };
@@ -157,14 +145,7 @@ export class AccountsStore {
   readonly #rows;
   readonly #rowsAfter;
   readonly #deletedAfter;
-  readonly #replace;
   readonly #size;
-  readonly #insert;
-  readonly #remove;
-  readonly #bury;
-  readonly #unbury;
-  readonly #current;
-  readonly #buried;
 
   constructor(
     private readonly db: Db,
@@ -223,47 +204,6 @@ export class AccountsStore {
         .where('revision', '>', p.since)
         .orderBy('revision'),
     );
-    // Only over a row no newer than `base`; a change without one passes the highest revision.
-    this.#replace = prepare(
-      db,
-      (
-        db,
-        p: Placeholders<{
-          owner: string;
-          id: string;
-          sealed: string;
-          revision: number;
-          editedAt: number | null;
-          change: string | null;
-          base: number;
-        }>,
-      ) =>
-        db
-          .updateTable('accounts')
-          .set({
-            sealed: p.sealed,
-            revision: p.revision,
-            edited_at: p.editedAt,
-            change_id: p.change,
-          })
-          .where('owner_id', '=', p.owner)
-          .where('account_id', '=', p.id)
-          .where('revision', '<=', p.base),
-    );
-    this.#current = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
-      db
-        .selectFrom('accounts')
-        .select(['revision', 'sealed', 'edited_at', 'change_id'])
-        .where('owner_id', '=', p.owner)
-        .where('account_id', '=', p.id),
-    );
-    this.#buried = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
-      db
-        .selectFrom('account_tombstones')
-        .select('revision')
-        .where('owner_id', '=', p.owner)
-        .where('account_id', '=', p.id),
-    );
     this.#size = prepare(db, (db, p: Placeholders<{ owner: string }>) =>
       db
         .selectFrom('accounts')
@@ -273,59 +213,9 @@ export class AccountsStore {
         ])
         .where('owner_id', '=', p.owner),
     );
-    this.#insert = prepare(
-      db,
-      (
-        db,
-        p: Placeholders<{
-          owner: string;
-          id: string;
-          position: number;
-          sealed: string;
-          revision: number;
-          editedAt: number | null;
-          change: string | null;
-        }>,
-      ) =>
-        db.insertInto('accounts').values({
-          owner_id: p.owner,
-          account_id: p.id,
-          position: p.position,
-          sealed: p.sealed,
-          revision: p.revision,
-          edited_at: p.editedAt,
-          change_id: p.change,
-        }),
-    );
-    this.#remove = prepare(db, (db, p: Placeholders<{ owner: string; id: string; base: number }>) =>
-      db
-        .deleteFrom('accounts')
-        .where('owner_id', '=', p.owner)
-        .where('account_id', '=', p.id)
-        .where('revision', '<=', p.base),
-    );
-    this.#bury = prepare(
-      db,
-      (db, p: Placeholders<{ owner: string; id: string; revision: number; at: number }>) =>
-        db
-          .insertInto('account_tombstones')
-          .values({ owner_id: p.owner, account_id: p.id, revision: p.revision, deleted_at: p.at })
-          .onConflict((oc) =>
-            oc.columns(['owner_id', 'account_id']).doUpdateSet({
-              revision: (eb) => eb.ref('excluded.revision'),
-              deleted_at: (eb) => eb.ref('excluded.deleted_at'),
-            }),
-          ),
-    );
-    this.#unbury = prepare(db, (db, p: Placeholders<{ owner: string; id: string }>) =>
-      db
-        .deleteFrom('account_tombstones')
-        .where('owner_id', '=', p.owner)
-        .where('account_id', '=', p.id),
-    );
   }
 
-  async #revision(owner: string, executor?: Db): Promise<{ revision: number; pruned: number }> {
+  async #revision(owner: string, executor?: Db): Promise<Clock> {
     const { rows } = await this.#clock({ owner }, executor);
     return rows[0] ?? { revision: 0, pruned: 0 };
   }
@@ -365,10 +255,17 @@ export class AccountsStore {
    * exactly as of its revision: no write or sweep that lands meanwhile can hide a deletion
    * (an id deleted and saved again in between would otherwise be in neither part).
    */
-  async changesSince(owner: string, since: number): Promise<ChangesAnswer> {
+  async changesSince(owner: string, since: number, clock?: Clock): Promise<ChangesAnswer> {
     if (since === 0) {
       const { revision, body, revisions } = await this.#list(owner);
       return { expired: false, body: changesBody(revision, body, revisions, []) };
+    }
+    // The clock alone answers the common poll, nothing new, and a cursor it cannot serve; one
+    // read with the session (`clock`) is as good as one now: the answer is the list as of it.
+    const { revision, pruned } = clock ?? (await this.#revision(owner));
+    if (since < pruned || since > revision) return { expired: true };
+    if (since === revision) {
+      return { expired: false, body: changesBody(since, EMPTY_LIST, '[]', []) };
     }
     return this.db
       .transaction()
@@ -403,16 +300,18 @@ export class AccountsStore {
    * and the rest still applied; one whose id was applied before gets that first outcome again.
    */
   async apply(owner: string, changes: readonly VaultChange[]): Promise<VaultResult[]> {
-    const written: Opened[] = [];
+    let written: BatchWrites['rows'] = [];
     const results = await this.db.transaction().execute(async (trx) => {
-      const write = this.writer(trx, owner, written);
-      const { revision, mode } = await write.begin();
+      const { rows } = await this.#bump({ owner }, trx);
+      const revision = Number(rows[0]!.revision);
+      const mode = rows[0]!.vault_mode;
       // The mode is read under the clock row's lock: a move finishing meanwhile waits or wins.
       const sealed = mode === 'sealed';
       if (changes.some((change) => 'save' in change && isSealed(change.save) !== sealed)) {
         throw new VaultModeError(mode);
       }
       const applied = await this.appliedChanges(trx, owner, changes);
+      const batch = await this.#batch(trx, owner, revision, changes);
       const fresh: Array<{ change: string; outcome: AppliedOutcome }> = [];
       const results: VaultResult[] = [];
       for (const change of changes) {
@@ -421,7 +320,10 @@ export class AccountsStore {
           results.push(known);
           continue;
         }
-        const result = 'save' in change ? await write.save(change) : await write.remove(change);
+        const result =
+          'save' in change
+            ? batch.save(this.#sealedSave(owner, change))
+            : batch.remove(change.delete, change.base);
         results.push(result);
         if (
           change.change !== undefined &&
@@ -432,13 +334,149 @@ export class AccountsStore {
           fresh.push({ change: change.change, outcome: result.outcome });
         }
       }
+      const writes = batch.writes();
+      await this.#write(trx, owner, revision, writes);
       await this.rememberChanges(trx, owner, revision, fresh);
+      written = writes.rows;
       return results;
     });
     // Only once committed: an opened text must never stand for a row that was rolled back.
-    for (const { sealed, context, text } of written) this.#opened.remember(sealed, context, text);
+    for (const { id, sealed, text } of written) {
+      this.#opened.remember(sealed, accountContext(owner, id), text!);
+    }
     this.#ready.drop(owner);
     return results;
+  }
+
+  #sealedSave(owner: string, change: { save: AnyAccount } & ChangeConditions) {
+    const { id } = change.save;
+    const text = JSON.stringify(change.save);
+    return {
+      id,
+      base: change.base,
+      sealed: this.box.seal(text, accountContext(owner, id)),
+      text,
+      editedAt: change.editedAt ?? null,
+      change: change.change ?? null,
+    };
+  }
+
+  /**
+   * Reads what the changes touch, under the clock row's lock taken before: the rows of their
+   * ids, the deletions of the ids saved without a row, and the list's size when a save may add.
+   */
+  async #batch(
+    trx: Db,
+    owner: string,
+    revision: number,
+    changes: readonly VaultChange[],
+  ): Promise<AccountBatch> {
+    const idOf = (change: VaultChange) => ('save' in change ? change.save.id : change.delete);
+    const ids = [...new Set(changes.map(idOf))];
+    const found = new Map<string, BatchRow>();
+    if (ids.length > 0) {
+      const rows = await trx
+        .selectFrom('accounts')
+        .select(['account_id', 'position', 'revision', 'sealed', 'edited_at', 'change_id'])
+        .where('owner_id', '=', owner)
+        .where('account_id', 'in', ids)
+        .execute();
+      for (const row of rows) {
+        found.set(row.account_id, {
+          position: Number(row.position),
+          revision: Number(row.revision),
+          sealed: row.sealed,
+          editedAt: row.edited_at === null ? null : Number(row.edited_at),
+          change: row.change_id,
+        });
+      }
+    }
+    const deleted = new Set(changes.flatMap((c) => ('delete' in c ? [c.delete] : [])));
+    const saved = new Set(changes.flatMap((c) => ('save' in c ? [c.save.id] : [])));
+    const unfound = [...saved].filter((id) => !found.has(id));
+    const buried = new Map<string, number>();
+    if (unfound.length > 0) {
+      const rows = await trx
+        .selectFrom('account_tombstones')
+        .select(['account_id', 'revision'])
+        .where('owner_id', '=', owner)
+        .where('account_id', 'in', unfound)
+        .execute();
+      for (const row of rows) buried.set(row.account_id, Number(row.revision));
+    }
+    let size: { count: number; last: number } | undefined;
+    if (unfound.length > 0 || [...saved].some((id) => deleted.has(id))) {
+      const { rows } = await this.#size({ owner }, trx);
+      // Counts come back as text or bigint depending on the driver.
+      size = { count: Number(rows[0]?.count ?? 0), last: Number(rows[0]?.last ?? 0) };
+    }
+    const start = { revision, rows: found, buried, size, maxAccounts: this.maxAccounts };
+    return new AccountBatch(start, (id, sealed) =>
+      this.#opened.open(sealed, accountContext(owner, id)),
+    );
+  }
+
+  /** A batch's final state, in one statement per kind of write. */
+  async #write(trx: Db, owner: string, revision: number, writes: BatchWrites): Promise<void> {
+    if (writes.removed.length > 0) {
+      await trx
+        .deleteFrom('accounts')
+        .where('owner_id', '=', owner)
+        .where('account_id', 'in', writes.removed)
+        .execute();
+    }
+    if (writes.rows.length > 0) {
+      await trx
+        .insertInto('accounts')
+        .values(
+          writes.rows.map((row) => ({
+            owner_id: owner,
+            account_id: row.id,
+            position: row.position,
+            sealed: row.sealed,
+            revision: row.revision,
+            edited_at: row.editedAt,
+            change_id: row.change,
+          })),
+        )
+        // A row found and replaced keeps its place in the list.
+        .onConflict((oc) =>
+          oc.columns(['owner_id', 'account_id']).doUpdateSet({
+            sealed: (eb) => eb.ref('excluded.sealed'),
+            revision: (eb) => eb.ref('excluded.revision'),
+            edited_at: (eb) => eb.ref('excluded.edited_at'),
+            change_id: (eb) => eb.ref('excluded.change_id'),
+          }),
+        )
+        .execute();
+    }
+    if (writes.buried.length > 0) {
+      const at = this.now();
+      await trx
+        .insertInto('account_tombstones')
+        .values(
+          writes.buried.map((id) => ({
+            owner_id: owner,
+            account_id: id,
+            revision,
+            deleted_at: at,
+          })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['owner_id', 'account_id']).doUpdateSet({
+            revision: (eb) => eb.ref('excluded.revision'),
+            deleted_at: (eb) => eb.ref('excluded.deleted_at'),
+          }),
+        )
+        .execute();
+    }
+    if (writes.unburied.length > 0) {
+      await trx
+        .deleteFrom('account_tombstones')
+        .where('owner_id', '=', owner)
+        .where('account_id', 'in', writes.unburied)
+        .execute();
+    }
   }
 
   /**
@@ -656,89 +694,6 @@ export class AccountsStore {
       .execute();
   }
 
-  private writer(trx: Db, owner: string, written: Opened[]) {
-    let revision = 0;
-    let size: { count: number; last: number } | undefined;
-    const sizeNow = async () => {
-      if (size === undefined) {
-        const { rows } = await this.#size({ owner }, trx);
-        // Counts come back as text or bigint depending on the driver.
-        size = { count: Number(rows[0]?.count ?? 0), last: Number(rows[0]?.last ?? 0) };
-      }
-      return size;
-    };
-    /** The row as it is now, read once a write conditional on a base missed it: it is newer. */
-    const currentOf = async (id: string): Promise<CurrentAccount | null> => {
-      const { rows } = await this.#current({ owner, id }, trx);
-      const row = rows[0];
-      if (row === undefined) return null;
-      const text = this.#opened.open(row.sealed, accountContext(owner, id));
-      return {
-        revision: Number(row.revision),
-        account: JSON.parse(text) as AnyAccount,
-        editedAt: row.edited_at === null ? null : Number(row.edited_at),
-        change: row.change_id,
-      };
-    };
-    return {
-      begin: async () => {
-        const { rows } = await this.#bump({ owner }, trx);
-        revision = Number(rows[0]!.revision);
-        return { revision, mode: rows[0]!.vault_mode };
-      },
-      save: async (change: { save: AnyAccount } & ChangeConditions): Promise<VaultResult> => {
-        const account = change.save;
-        const text = JSON.stringify(account);
-        const context = accountContext(owner, account.id);
-        const sealed = this.box.seal(text, context);
-        const row = {
-          owner,
-          id: account.id,
-          sealed,
-          revision,
-          editedAt: change.editedAt ?? null,
-          change: change.change ?? null,
-        };
-        const replaced = await this.#replace({ ...row, base: baseOf(change) }, trx);
-        if (replaced.numAffectedRows === 1n) {
-          written.push({ sealed, context, text });
-          return { outcome: 'replaced', revision };
-        }
-        if (change.base !== undefined) {
-          const current = await currentOf(account.id);
-          if (current !== null) return { outcome: 'stale', current };
-          const { rows } = await this.#buried({ owner, id: account.id }, trx);
-          const deletedAt = rows[0] === undefined ? 0 : Number(rows[0].revision);
-          if (deletedAt > change.base) {
-            const gone = { revision: deletedAt, account: null, editedAt: null, change: null };
-            return { outcome: 'stale', current: gone };
-          }
-        }
-        const now = await sizeNow();
-        if (now.count >= this.maxAccounts) return { outcome: 'full' };
-        await this.#insert({ ...row, position: ++now.last }, trx);
-        await this.#unbury({ owner, id: account.id }, trx);
-        now.count++;
-        written.push({ sealed, context, text });
-        return { outcome: 'created', revision };
-      },
-      remove: async (change: { delete: string } & ChangeConditions): Promise<VaultResult> => {
-        const id = change.delete;
-        const removed = await this.#remove({ owner, id, base: baseOf(change) }, trx);
-        if (removed.numAffectedRows !== 1n) {
-          const current = change.base === undefined ? null : await currentOf(id);
-          // Nothing to delete is no conflict: both sides want the account gone.
-          return current === null
-            ? { outcome: 'missing', revision }
-            : { outcome: 'stale', current };
-        }
-        if (size !== undefined) size.count--;
-        await this.#bury({ owner, id, revision, at: this.now() }, trx);
-        return { outcome: 'deleted', revision };
-      },
-    };
-  }
-
   /**
    * Empties the stages last staged to before `before` (a time): a move left unfinished that
    * long was given up (its device begins again with an empty stage), and its rows only weigh.
@@ -813,10 +768,7 @@ export function idsDigest(ids: readonly string[]): string {
     .digest('base64');
 }
 
-/** The highest revision stands for no condition: every row is at or below it. */
-function baseOf(change: ChangeConditions): number {
-  return change.base ?? Number.MAX_SAFE_INTEGER;
-}
+const EMPTY_LIST = Buffer.from('[]');
 
 function revisionsOf(rows: ReadonlyArray<{ revision: number }>): string {
   return `[${rows.map((row) => Number(row.revision)).join(',')}]`;

@@ -7,6 +7,11 @@ export interface SessionUser {
   userId: string;
   email: string;
   tokenDigest: string;
+  /**
+   * The user's account clock, read in the same query as the session: a poll of the accounts
+   * with nothing new is answered from it without another read.
+   */
+  clock: { revision: number; pruned: number };
 }
 
 /** Bearer sessions; only token digests are stored. */
@@ -26,12 +31,15 @@ export class Sessions {
       db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
+        .leftJoin('account_clocks', 'account_clocks.owner_id', 'users.id')
         .select([
           'sessions.token_digest',
           'sessions.created_at',
           'sessions.last_used_at',
           'users.id',
           'users.email',
+          'account_clocks.revision',
+          'account_clocks.pruned',
         ])
         .where('sessions.token_digest', '=', p.digest),
     );
@@ -72,7 +80,8 @@ export class Sessions {
         .where('token_digest', '=', digest)
         .execute();
     }
-    return { userId: row.id, email: row.email, tokenDigest: digest };
+    const clock = { revision: Number(row.revision ?? 0), pruned: Number(row.pruned ?? 0) };
+    return { userId: row.id, email: row.email, tokenDigest: digest, clock };
   }
 
   /** Ends one session; nothing happens for a token already gone. */

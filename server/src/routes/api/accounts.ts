@@ -155,11 +155,11 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     '/',
     { schema: listSchema },
     async (req, reply) => {
-      const owner = sessionOf(req).userId;
+      const { userId: owner, clock } = sessionOf(req);
       reply.type('application/json; charset=utf-8');
       const { since } = req.query;
       if (since === undefined) return reply.send(await accounts.listJson(owner));
-      const changes = await accounts.changesSince(owner, Number(since));
+      const changes = await accounts.changesSince(owner, Number(since), clock);
       if (changes.expired) throw new ApiError(410, texts.expiredRevision);
       return reply.send(changes.body);
     },

@@ -160,6 +160,59 @@ describe.each(backends)('account changes and batches on $name', (backend) => {
       });
     });
 
+    it('sees within a batch what its earlier changes did to the same id', async () => {
+      const { api } = service;
+      const bob = await newUser('bob');
+      for (const id of ['x', 'y', 'z']) await api.post('/api/accounts', account(id), bob);
+      const batch = await api.post(
+        '/api/accounts/batch',
+        {
+          changes: [
+            { delete: 'x' },
+            { save: account('x', 'SECRETTWO'), base: 0 },
+            { save: account('x', 'SECRETTHREE') },
+            { save: account('y', 'NEWSECRET'), base: 2 },
+            { save: account('y', 'NEWERSECRET'), base: 2 },
+            { save: account('w') },
+            { delete: 'w', base: 4 },
+          ],
+        },
+        bob,
+      );
+      expect(batch.body.results).toEqual([
+        { status: 204, revision: 4 },
+        {
+          status: 409,
+          detail: '账号已在其他设备上删除',
+          current: { revision: 4, deleted: true },
+        },
+        { status: 201, account: account('x', 'SECRETTHREE'), revision: 4 },
+        { status: 200, account: account('y', 'NEWSECRET'), revision: 4 },
+        {
+          status: 409,
+          detail: '账号已在其他设备上修改',
+          current: {
+            revision: 4,
+            deleted: false,
+            account: account('y', 'NEWSECRET'),
+            edited_at: null,
+            change: null,
+          },
+        },
+        { status: 201, account: account('w'), revision: 4 },
+        { status: 204, revision: 4 },
+      ]);
+      // "x" saved again goes to the end and is no deletion; "w" came and went.
+      expect((await api.get('/api/accounts?since=3', bob)).body).toEqual({
+        revision: 4,
+        deleted: ['w'],
+        accounts: [account('y', 'NEWSECRET'), account('x', 'SECRETTHREE')],
+        revisions: [4, 4],
+      });
+      const list = (await api.get('/api/accounts', bob)).body as Array<{ id: string }>;
+      expect(list.map((entry) => entry.id)).toEqual(['y', 'z', 'x']);
+    });
+
     it('refuses a change larger than the body limit as its own request would be, with 413', async () => {
       const small = await world.start({ bodyLimitBytes: 2048 });
       const alice = await small.api.signUp(world.mailbox, `small-${randomUUID()}@example.com`);
