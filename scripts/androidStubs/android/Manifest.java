@@ -1,4 +1,6 @@
 package android;
 
 public class Manifest {
+    public static class permission {
+    }
 }

@@ -1,4 +1,7 @@
 package android.widget;
 
 public class EditText {
+    public android.text.Editable getText() { throw null; }
+
+    public String getText() { throw null; }
 }

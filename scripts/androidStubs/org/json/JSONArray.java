@@ -1,4 +1,19 @@
 package org.json;
 
 public class JSONArray {
+    public org.json.JSONArray put(byte value) { throw null; }
+
+    public org.json.JSONArray put(Object value) { throw null; }
+
+    public org.json.JSONArray put(int value) { throw null; }
+
+    public org.json.JSONArray put(boolean value) { throw null; }
+
+    public org.json.JSONObject getJSONObject(int index) { throw null; }
+
+    public String getString(int index) { throw null; }
+
+    public Object get(int index) { throw null; }
+
+    public int length() { throw null; }
 }

@@ -1,0 +1,455 @@
+#!/usr/bin/env node
+// Compiles the app's Java and the Java of every Capacitor plugin the app ships against Capacitor's
+// own sources and the stubs in scripts/androidStubs, twice: at the compile SDK, where nothing may
+// fail and the app's files may not warn, and with the stubs' members above minSdk taken out, where
+// every error must sit inside a `Build.VERSION.SDK_INT` check. Each stub member must exist, with
+// its arity and API level, in the typings of `@nativescript/types-android`.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findMember, loadTypings } from './androidTypings.mjs';
+
+export const COMPILE_SDK = 36;
+export const MIN_SDK = 23;
+
+/** Stub packages the typings do not carry: written by hand from the libraries' documentation. */
+export const HAND_WRITTEN = [
+  'androidx.biometric',
+  'androidx.browser',
+  'androidx.webkit',
+  'androidx.camera',
+  'com.google.mlkit',
+  'com.google.android.gms',
+  'com.google.common',
+  'org.apache.cordova',
+  'com.getcapacitor.android',
+];
+
+// ---------------------------------------------------------------- stubs
+
+const TYPE_DECLARATION = /\b(class|interface|enum|@interface)\s+([\w$]+)/;
+
+/** Top-level parameters of a Java parameter list, without the parentheses. */
+function javaArity(params) {
+  if (params.trim() === '') return 0;
+  let depth = 0;
+  let count = 1;
+  for (const c of params) {
+    if (c === '<' || c === '(') depth++;
+    else if (c === '>' || c === ')') depth--;
+    else if (c === ',' && depth === 0) count++;
+  }
+  return count;
+}
+
+/**
+ * The declarations of one stub file (one declaration a line): classes by Java name with their
+ * API level, and members `{ className, name, arity, since, constant, line }`, constructors named
+ * `<init>` and fields with arity -1.
+ */
+export function parseStub(text) {
+  const pkg = /^package ([\w.]+);/m.exec(text)?.[1] ?? '';
+  const classes = [];
+  const members = [];
+  const stack = []; // enclosing classes: { name, depth, interface }
+  let depth = 0;
+  let since = null;
+  const lines = text.split('\n');
+  lines.forEach((raw, index) => {
+    const line = raw.trim();
+    const sinceMatch = /^\/\*\*.*@since (\d+).*\*\/$/.exec(line);
+    if (sinceMatch) {
+      since = Number(sinceMatch[1]);
+      return;
+    }
+    if (
+      line === '' ||
+      line.startsWith('//') ||
+      line.startsWith('/*') ||
+      line.startsWith('*') ||
+      line.startsWith('package ') ||
+      line.startsWith('import ')
+    )
+      return;
+    const code = line.replace(/@[\w.]+(\([^)]*\))?\s+/g, (m) =>
+      m.startsWith('@interface') ? m : '',
+    );
+    const declaration = TYPE_DECLARATION.exec(code);
+    const opens = (line.match(/\{/g) ?? []).length;
+    const closes = (line.match(/\}/g) ?? []).length;
+    if (declaration && (!code.includes('(') || code.indexOf(declaration[0]) < code.indexOf('('))) {
+      const outer = stack[stack.length - 1];
+      const name = outer ? `${outer.name}.${declaration[2]}` : `${pkg}.${declaration[2]}`;
+      classes.push({ name, since, line: index + 1 });
+      depth += opens - closes;
+      if (opens > closes)
+        stack.push({
+          name,
+          depth,
+          interface: declaration[1] !== 'class' && declaration[1] !== 'enum',
+        });
+      since = null;
+      return;
+    }
+    if (line.startsWith('}')) {
+      depth -= closes - opens;
+      while (stack.length > 0 && stack[stack.length - 1].depth > depth) stack.pop();
+      return;
+    }
+    const owner = stack[stack.length - 1];
+    if (owner && depth === owner.depth) {
+      const member = javaMember(code, owner);
+      if (member) members.push({ ...member, className: owner.name, since, line: index + 1 });
+    }
+    depth += opens - closes;
+    since = null;
+  });
+  return { classes, members };
+}
+
+function javaMember(code, owner) {
+  const simple = owner.name.slice(owner.name.lastIndexOf('.') + 1);
+  const paren = code.indexOf('(');
+  const equals = code.indexOf('=');
+  if (paren >= 0 && (equals < 0 || paren < equals)) {
+    const name = /([\w$]+)\s*$/.exec(code.slice(0, paren))?.[1];
+    if (!name) return null;
+    let depth = 0;
+    let end = paren;
+    for (; end < code.length; end++) {
+      if (code[end] === '(') depth++;
+      else if (code[end] === ')' && --depth === 0) break;
+    }
+    return {
+      name: name === simple ? '<init>' : name,
+      arity: javaArity(code.slice(paren + 1, end)),
+      constant: false,
+    };
+  }
+  const field = /([\w$]+)\s*(=|;)/.exec(code);
+  if (!field) return null;
+  const isStaticFinal = owner.interface || (/\bstatic\b/.test(code) && /\bfinal\b/.test(code));
+  return { name: field[1], arity: -1, constant: isStaticFinal && field[2] === '=' };
+}
+
+function isHandWritten(className) {
+  return HAND_WRITTEN.some((p) => className === p || className.startsWith(`${p}.`));
+}
+
+/**
+ * Problems of the stubs against the typings, one sentence each: a class or member the typings do
+ * not have at `sdk`, or an API level that differs from theirs.
+ */
+export function checkStubs(stubs, typings, sdk = COMPILE_SDK) {
+  const problems = [];
+  const level = (s) => (s === null || s === undefined || s <= 21 ? 'none' : String(s));
+  for (const { file, classes, members } of stubs) {
+    for (const c of classes) {
+      if (isHandWritten(c.name)) continue;
+      const entry = typings.get(c.name);
+      if (!entry) problems.push(`${file}:${c.line}: class ${c.name} is not in the typings`);
+      else if ((entry.since ?? 0) > sdk)
+        problems.push(
+          `${file}:${c.line}: class ${c.name} comes in API ${entry.since}, after ${sdk}`,
+        );
+      else if (level(entry.since) !== level(c.since))
+        problems.push(
+          `${file}:${c.line}: class ${c.name} says @since ${level(c.since)}, the typings ${level(entry.since)}`,
+        );
+    }
+    for (const m of members) {
+      if (isHandWritten(m.className) || !typings.has(m.className)) continue;
+      const found = findMember(typings, m.className, m.name, m.arity, sdk);
+      const shown =
+        m.arity < 0 ? `${m.className}.${m.name}` : `${m.className}.${m.name}/${m.arity}`;
+      if (found.length === 0)
+        problems.push(`${file}:${m.line}: ${shown} is not in the typings at API ${sdk}`);
+      else if (!found.some((f) => level(f.since) === level(m.since)))
+        problems.push(
+          `${file}:${m.line}: ${shown} says @since ${level(m.since)}, the typings ${found.map((f) => level(f.since)).join(' or ')}`,
+        );
+    }
+  }
+  return problems;
+}
+
+/**
+ * The stub file's text with every member above `minSdk` taken out (its own level or its class's),
+ * constant fields kept since javac copies their values into the callers.
+ */
+export function stubAtMinSdk(text, minSdk = MIN_SDK) {
+  const { classes, members } = parseStub(text);
+  const classSince = new Map(classes.map((c) => [c.name, c.since ?? 0]));
+  const effective = (name) => {
+    let level = 0;
+    for (let n = name; n.includes('.'); n = n.slice(0, n.lastIndexOf('.')))
+      level = Math.max(level, classSince.get(n) ?? 0);
+    return level;
+  };
+  const drop = new Set(
+    members
+      .filter((m) => !m.constant && Math.max(m.since ?? 0, effective(m.className)) > minSdk)
+      .map((m) => m.line),
+  );
+  return text
+    .split('\n')
+    .map((line, i) => (drop.has(i + 1) ? '' : line))
+    .join('\n');
+}
+
+// ---------------------------------------------------------------- javac output
+
+/** javac's diagnostics: `{ file, line, kind, message, symbol, location }`. */
+export function parseDiagnostics(output) {
+  const diagnostics = [];
+  for (const line of output.split('\n')) {
+    const head = /^(.+\.java):(\d+): (error|warning): (.*)$/.exec(line);
+    if (head) {
+      diagnostics.push({
+        file: head[1],
+        line: Number(head[2]),
+        kind: head[3],
+        message: head[4],
+        symbol: null,
+        location: null,
+      });
+      continue;
+    }
+    const last = diagnostics[diagnostics.length - 1];
+    const detail = /^\s+(symbol|location):\s+(.*)$/.exec(line);
+    if (last && detail) last[detail[1]] = detail[2].trim();
+  }
+  return diagnostics;
+}
+
+// ---------------------------------------------------------------- SDK_INT checks
+
+/** The text with comments, strings and characters blanked, line breaks kept. */
+function codeOnly(text) {
+  return text.replace(/\/\*[\s\S]*?\*\/|\/\/[^\n]*|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'/g, (m) =>
+    m.replace(/[^\n]/g, ' '),
+  );
+}
+
+function lineAt(text, index) {
+  let line = 1;
+  for (let i = 0; i < index; i++) if (text[i] === '\n') line++;
+  return line;
+}
+
+/** Index just past the bracket that closes the one at `open`. */
+function closing(code, open, openChar, closeChar) {
+  let depth = 0;
+  for (let i = open; i < code.length; i++) {
+    if (code[i] === openChar) depth++;
+    else if (code[i] === closeChar && --depth === 0) return i + 1;
+  }
+  return code.length;
+}
+
+/** The statement or block that starts at or after `from`: `[start, end)` indexes. */
+function statementAt(code, from) {
+  let i = from;
+  while (/\s/.test(code[i] ?? '')) i++;
+  if (code[i] === '{') return [i, closing(code, i, '{', '}')];
+  const end = code.indexOf(';', i);
+  return [i, end < 0 ? code.length : end + 1];
+}
+
+/**
+ * The parts of a Java file that run only from an API level on: `{ from, to, level }` line ranges
+ * of the branch an `if` takes when `Build.VERSION.SDK_INT >= level` (or `> level - 1`) holds, and
+ * of the `else` of `SDK_INT < level`. `level` is the number or the `VERSION_CODES` name.
+ */
+export function sdkIntBlocks(text) {
+  const code = codeOnly(text);
+  const blocks = [];
+  const ifPattern = /\bif\s*\(/g;
+  let match;
+  while ((match = ifPattern.exec(code))) {
+    const open = match.index + match[0].length - 1;
+    const close = closing(code, open, '(', ')');
+    const condition = code.slice(open + 1, close - 1);
+    const atLeast = /SDK_INT\s*(>=|>)\s*(?:Build\.)?(?:VERSION_CODES\.)?([\w]+)/.exec(condition);
+    const below = /SDK_INT\s*<\s*(?:Build\.)?(?:VERSION_CODES\.)?([\w]+)/.exec(condition);
+    if (!atLeast && !below) continue;
+    if (atLeast && /\|\|/.test(condition)) continue; // either side may hold: no guarantee
+    const [thenStart, thenEnd] = statementAt(code, close);
+    const toRange = ([s, e], level) => ({ from: lineAt(code, s), to: lineAt(code, e - 1), level });
+    if (atLeast) {
+      const level =
+        atLeast[1] === '>' && /^\d+$/.test(atLeast[2])
+          ? String(Number(atLeast[2]) + 1)
+          : atLeast[2];
+      blocks.push(toRange([thenStart, thenEnd], level));
+    } else {
+      const after = /^\s*else\b/.exec(code.slice(thenEnd));
+      if (after) blocks.push(toRange(statementAt(code, thenEnd + after[0].length), below[1]));
+    }
+  }
+  return blocks;
+}
+
+// ---------------------------------------------------------------- the check
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function javaFiles(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.java'))
+    .map((e) => join(e.parentPath ?? e.path, e.name))
+    .sort();
+}
+
+/** The plugin projects `npx cap sync android` lists in capacitor.settings.gradle, by folder. */
+export function pluginProjects(settings) {
+  return [...settings.matchAll(/projectDir = new File\('\.\.\/(.+?)'\)/g)].map((m) => m[1]);
+}
+
+function sources() {
+  const settings = readFileSync(join(root, 'android', 'capacitor.settings.gradle'), 'utf8');
+  const projects = pluginProjects(settings).map((dir) => ({
+    dir,
+    files: javaFiles(join(root, dir, 'src', 'main', 'java')),
+  }));
+  return {
+    app: javaFiles(join(root, 'android', 'app', 'src', 'main', 'java')),
+    capacitor: projects.find((p) => p.dir.endsWith('@capacitor/android/capacitor'))?.files ?? [],
+    plugins: projects.filter((p) => !p.dir.endsWith('@capacitor/android/capacitor')),
+  };
+}
+
+function javac(files, stubDir) {
+  const out = mkdtempSync(join(tmpdir(), 'android-java-'));
+  const list = join(out, 'sources.txt');
+  writeFileSync(list, [...javaFiles(stubDir), ...files].map((f) => `"${f}"`).join('\n'));
+  const result = spawnSync(
+    'javac',
+    [
+      '--release',
+      '17',
+      '-proc:none',
+      '-encoding',
+      'UTF-8',
+      '-Xlint:all',
+      '-Xmaxerrs',
+      '100000',
+      '-Xmaxwarns',
+      '100000',
+      '-d',
+      join(out, 'classes'),
+      `@${list}`,
+    ],
+    { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  rmSync(out, { recursive: true, force: true });
+  return {
+    status: result.status,
+    diagnostics: parseDiagnostics(`${result.stdout}\n${result.stderr}`),
+  };
+}
+
+function writeStubs(stubRoot, dir, transform) {
+  for (const file of javaFiles(stubRoot)) {
+    const target = join(dir, relative(stubRoot, file));
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, transform(readFileSync(file, 'utf8')));
+  }
+}
+
+/** A diagnostic as one line, a stub's copy named by its file in scripts/androidStubs. */
+function shown(d, copies, stubRoot) {
+  const file = resolve(d.file);
+  const copy = copies.find((dir) => file.startsWith(`${dir}/`));
+  const where = `${relative(root, copy ? join(stubRoot, relative(copy, file)) : file)}:${d.line}`;
+  const extra = [d.symbol && `symbol ${d.symbol}`, d.location && `in ${d.location}`]
+    .filter(Boolean)
+    .join(', ');
+  return `  ${where}: ${d.message}${extra ? ` (${extra})` : ''}`;
+}
+
+function main() {
+  const stubRoot = join(root, 'scripts', 'androidStubs');
+  const failures = [];
+  const typings = loadTypings();
+  const stubs = javaFiles(stubRoot).map((file) => ({
+    file: relative(root, file),
+    ...parseStub(readFileSync(file, 'utf8')),
+  }));
+  const stubProblems = checkStubs(stubs, typings);
+  if (stubProblems.length > 0)
+    failures.push('Stubs that do not match the typings:', ...stubProblems.map((p) => `  ${p}`));
+
+  const { app, capacitor, plugins } = sources();
+  const pluginFiles = plugins.flatMap((p) => p.files);
+  const unchecked = plugins.filter((p) => p.files.length === 0).map((p) => p.dir);
+  const all = [...app, ...capacitor, ...pluginFiles];
+  const appFiles = new Set(app.map((f) => resolve(f)));
+  const work = mkdtempSync(join(tmpdir(), 'android-stubs-'));
+  const full = join(work, 'full');
+  const reduced = join(work, 'min');
+  const ourFiles = (d) => appFiles.has(resolve(d.file)) || resolve(d.file).startsWith(work);
+  const line = (d) => shown(d, [full, reduced], stubRoot);
+  try {
+    writeStubs(stubRoot, full, (t) => t);
+    const first = javac(all, full);
+    const errors = first.diagnostics.filter((d) => d.kind === 'error');
+    const warnings = first.diagnostics.filter((d) => d.kind === 'warning');
+    if (errors.length > 0 || first.status !== 0)
+      failures.push(
+        `At API ${COMPILE_SDK} javac fails (a missing stub names its symbol):`,
+        ...errors.map(line),
+      );
+    if (warnings.some(ourFiles))
+      failures.push(
+        `At API ${COMPILE_SDK} the app's own Java or the stubs warn:`,
+        ...warnings.filter(ourFiles).map(line),
+      );
+    console.log(
+      `API ${COMPILE_SDK}: ${all.length} files (app ${app.length}, Capacitor ${capacitor.length}, plugins ${pluginFiles.length}), ` +
+        `${errors.length} errors, ${warnings.filter(ourFiles).length} warnings in the app and stubs, ${warnings.length - warnings.filter(ourFiles).length} in Capacitor and plugins`,
+    );
+
+    if (errors.length === 0) {
+      writeStubs(stubRoot, reduced, (t) => stubAtMinSdk(t));
+      const second = javac(all, reduced).diagnostics.filter((d) => d.kind === 'error');
+      const blocksOf = new Map();
+      const unguarded = second.filter((d) => {
+        const file = resolve(d.file);
+        if (!blocksOf.has(file)) blocksOf.set(file, sdkIntBlocks(readFileSync(file, 'utf8')));
+        return !blocksOf.get(file).some((b) => b.from <= d.line && d.line <= b.to);
+      });
+      const inApp = second.filter((d) => appFiles.has(resolve(d.file)));
+      console.log(
+        `API ${MIN_SDK}: ${second.length} errors, all inside SDK_INT checks: ${unguarded.length === 0} ` +
+          `(app ${inApp.length}, Capacitor and plugins ${second.length - inApp.length})`,
+      );
+      if (unguarded.length > 0)
+        failures.push(
+          `At API ${MIN_SDK} these calls run outside a Build.VERSION.SDK_INT check:`,
+          ...unguarded.map(line),
+        );
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  if (unchecked.length > 0) console.log(`Not compiled (no Java): ${unchecked.join(', ')}`);
+  if (failures.length > 0) {
+    console.error(`\nThe Android Java check failed.\n${failures.join('\n')}`);
+    process.exit(1);
+  }
+  console.log('The Android Java check passed.');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

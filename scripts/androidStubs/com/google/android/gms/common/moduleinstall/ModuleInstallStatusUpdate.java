@@ -1,0 +1,6 @@
+package com.google.android.gms.common.moduleinstall;
+
+public class ModuleInstallStatusUpdate {
+    public static class InstallState {
+    }
+}

@@ -1,0 +1,4 @@
+package com.google.mlkit.vision.barcode.common;
+
+public class Barcode {
+}
