@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findMember, loadTypings } from './androidTypings.mjs';
+import { javaApi } from './javaApi.mjs';
 
 export const COMPILE_SDK = 36;
 export const MIN_SDK = 23;
@@ -184,10 +185,10 @@ export function checkStubs(stubs, typings, sdk = COMPILE_SDK) {
 }
 
 /**
- * The stub file's text with every member above `minSdk` taken out (its own level or its class's),
- * constant fields kept since javac copies their values into the callers.
+ * The members of a stub file above `minSdk` (by their own level or their class's), with that
+ * level; constant fields stay, since javac copies their values into the callers.
  */
-export function stubAtMinSdk(text, minSdk = MIN_SDK) {
+export function droppedMembers(text, minSdk = MIN_SDK) {
   const { classes, members } = parseStub(text);
   const classSince = new Map(classes.map((c) => [c.name, c.since ?? 0]));
   const effective = (name) => {
@@ -196,11 +197,15 @@ export function stubAtMinSdk(text, minSdk = MIN_SDK) {
       level = Math.max(level, classSince.get(n) ?? 0);
     return level;
   };
-  const drop = new Set(
-    members
-      .filter((m) => !m.constant && Math.max(m.since ?? 0, effective(m.className)) > minSdk)
-      .map((m) => m.line),
-  );
+  return members
+    .filter((m) => !m.constant)
+    .map((m) => ({ ...m, level: Math.max(m.since ?? 0, effective(m.className)) }))
+    .filter((m) => m.level > minSdk);
+}
+
+/** The stub file's text without its members above `minSdk`, line for line. */
+export function stubAtMinSdk(text, minSdk = MIN_SDK) {
+  const drop = new Set(droppedMembers(text, minSdk).map((m) => m.line));
   return text
     .split('\n')
     .map((line, i) => (drop.has(i + 1) ? '' : line))
@@ -266,38 +271,87 @@ function statementAt(code, from) {
   return [i, end < 0 ? code.length : end + 1];
 }
 
+/** Index of the `}` that closes the block around `from`. */
+function blockEnd(code, from) {
+  let depth = 0;
+  for (let i = from; i < code.length; i++) {
+    if (code[i] === '{') depth++;
+    else if (code[i] === '}' && --depth < 0) return i;
+  }
+  return code.length;
+}
+
+const LEVEL = '((?:[\\w]+\\.)*VERSION_CODES\\.\\w+|\\d+)';
+const AT_LEAST = new RegExp(`SDK_INT\\s*(>=|>)\\s*${LEVEL}`);
+const BELOW = new RegExp(`SDK_INT\\s*<\\s*${LEVEL}`);
+
+/** `VERSION_CODES.N` or `24` as its name (`N`) or number (`24`). */
+const levelName = (text) => text.slice(text.lastIndexOf('.') + 1);
+
 /**
  * The parts of a Java file that run only from an API level on: `{ from, to, level }` line ranges
- * of the branch an `if` takes when `Build.VERSION.SDK_INT >= level` (or `> level - 1`) holds, and
- * of the `else` of `SDK_INT < level`. `level` is the number or the `VERSION_CODES` name.
+ * of the branch an `if` takes when `Build.VERSION.SDK_INT >= level` (or `> level - 1`) holds, of
+ * the `else` of `SDK_INT < level`, and of the rest of the block after `if (SDK_INT < level)` (or
+ * `if (… || SDK_INT < level)`) returns or throws. `level` is the number or the `VERSION_CODES` name.
  */
 export function sdkIntBlocks(text) {
   const code = codeOnly(text);
   const blocks = [];
   const ifPattern = /\bif\s*\(/g;
+  const toRange = ([s, e], level) => ({ from: lineAt(code, s), to: lineAt(code, e - 1), level });
   let match;
   while ((match = ifPattern.exec(code))) {
     const open = match.index + match[0].length - 1;
     const close = closing(code, open, '(', ')');
     const condition = code.slice(open + 1, close - 1);
-    const atLeast = /SDK_INT\s*(>=|>)\s*(?:Build\.)?(?:VERSION_CODES\.)?([\w]+)/.exec(condition);
-    const below = /SDK_INT\s*<\s*(?:Build\.)?(?:VERSION_CODES\.)?([\w]+)/.exec(condition);
+    const atLeast = AT_LEAST.exec(condition);
+    const below = BELOW.exec(condition);
     if (!atLeast && !below) continue;
-    if (atLeast && /\|\|/.test(condition)) continue; // either side may hold: no guarantee
     const [thenStart, thenEnd] = statementAt(code, close);
-    const toRange = ([s, e], level) => ({ from: lineAt(code, s), to: lineAt(code, e - 1), level });
     if (atLeast) {
+      if (/\|\|/.test(condition)) continue; // either side may hold: no guarantee
       const level =
         atLeast[1] === '>' && /^\d+$/.test(atLeast[2])
           ? String(Number(atLeast[2]) + 1)
-          : atLeast[2];
+          : levelName(atLeast[2]);
       blocks.push(toRange([thenStart, thenEnd], level));
-    } else {
-      const after = /^\s*else\b/.exec(code.slice(thenEnd));
-      if (after) blocks.push(toRange(statementAt(code, thenEnd + after[0].length), below[1]));
+      continue;
+    }
+    const after = /^\s*else\b/.exec(code.slice(thenEnd));
+    if (after) {
+      if (!/&&/.test(condition))
+        blocks.push(toRange(statementAt(code, thenEnd + after[0].length), levelName(below[1])));
+    } else if (
+      !/&&/.test(condition) &&
+      /^\{?\s*(return|throw)\b[^;]*;\s*\}?$/.test(code.slice(thenStart, thenEnd))
+    ) {
+      blocks.push(toRange([thenEnd, blockEnd(code, thenEnd) + 1], levelName(below[1])));
     }
   }
   return blocks;
+}
+
+/** The API levels of `Build.VERSION_CODES` in the Build stub, by name. */
+export function versionCodes(buildStub) {
+  return new Map([...buildStub.matchAll(/int (\w+) = (\d+);/g)].map((m) => [m[1], Number(m[2])]));
+}
+
+/**
+ * The API level of the member a minSdk diagnostic names, from the members taken out of the stubs
+ * (`{ className, name, level }`): the highest of those with its name in the class javac names,
+ * else in any class; null when javac names no member taken out.
+ */
+export function droppedLevel(d, dropped) {
+  const name =
+    /^(?:method|variable|constructor) ([\w$]+)/.exec(d.symbol ?? '')?.[1] ??
+    /^(?:method|constructor) ([\w$]+) in /.exec(d.message)?.[1] ??
+    null;
+  if (name === null) return null;
+  const type = /(?:of type|class|interface) ([\w$.]+)/.exec(d.location ?? '')?.[1];
+  const named = dropped.filter((m) => m.name === name);
+  const inType = named.filter((m) => type && `.${m.className}`.endsWith(`.${type}`));
+  const levels = (inType.length > 0 ? inType : named).map((m) => m.level);
+  return levels.length > 0 ? Math.max(...levels) : null;
 }
 
 // ---------------------------------------------------------------- the check
@@ -368,15 +422,62 @@ function writeStubs(stubRoot, dir, transform) {
   }
 }
 
-/** A diagnostic as one line, a stub's copy named by its file in scripts/androidStubs. */
-function shown(d, copies, stubRoot) {
+/** Copies of `files` reduced to their API under `dir`, by their path from the project root. */
+function writeApis(files, dir) {
+  return files.map((file) => {
+    const target = join(dir, relative(root, file));
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, javaApi(readFileSync(file, 'utf8')));
+    return target;
+  });
+}
+
+/** A diagnostic as one line, a copy named by the file it was made from. */
+function shown(d, copies) {
   const file = resolve(d.file);
-  const copy = copies.find((dir) => file.startsWith(`${dir}/`));
-  const where = `${relative(root, copy ? join(stubRoot, relative(copy, file)) : file)}:${d.line}`;
+  const copy = copies.find(({ dir }) => file.startsWith(`${dir}/`));
+  const where = `${relative(root, copy ? join(copy.from, relative(copy.dir, file)) : file)}:${d.line}`;
   const extra = [d.symbol && `symbol ${d.symbol}`, d.location && `in ${d.location}`]
     .filter(Boolean)
     .join(', ');
   return `  ${where}: ${d.message}${extra ? ` (${extra})` : ''}`;
+}
+
+const blocksOf = new Map();
+
+/**
+ * Whether a minSdk error is safe: in the app's own files, a member above minSdk used inside a
+ * `Build.VERSION.SDK_INT` check of at least its level; anywhere, an override of such a member
+ * (older systems never call it). `why` says which, or what is wrong.
+ */
+function minSdkVerdict(d, dropped, codes, appFiles) {
+  const level = droppedLevel(d, dropped);
+  const file = resolve(d.file);
+  if (d.message.startsWith('method does not override')) {
+    // javac points at the `@Override`; the name follows it
+    const text = readFileSync(file, 'utf8')
+      .split('\n')
+      .slice(d.line - 1, d.line + 4)
+      .join(' ')
+      .replace(/@[\w.]+(\([^)]*\))?/g, '');
+    const name = /([\w$]+)\s*\(/.exec(text)?.[1];
+    const levels = dropped.filter((m) => m.name === name).map((m) => m.level);
+    return levels.length > 0
+      ? { ok: true, why: `overrides ${name} (API ${Math.max(...levels)}), not called below it` }
+      : { ok: false, why: 'overrides no member above minSdk' };
+  }
+  if (!appFiles.has(file)) return { ok: false, why: 'outside the app, which alone has bodies' };
+  if (level === null) return { ok: false, why: 'no member above minSdk named' };
+  if (!blocksOf.has(file)) blocksOf.set(file, sdkIntBlocks(readFileSync(file, 'utf8')));
+  const guards = blocksOf
+    .get(file)
+    .filter((b) => b.from <= d.line && d.line <= b.to)
+    .map((b) => (/^\d+$/.test(b.level) ? Number(b.level) : (codes.get(b.level) ?? 0)));
+  if (guards.length === 0) return { ok: false, why: `API ${level}, no SDK_INT check` };
+  const guard = Math.max(...guards);
+  return guard >= level
+    ? { ok: true, why: `API ${level}, checked for ${guard}` }
+    : { ok: false, why: `API ${level}, checked only for ${guard}` };
 }
 
 function main() {
@@ -394,14 +495,20 @@ function main() {
   const { app, capacitor, plugins } = sources();
   const pluginFiles = plugins.flatMap((p) => p.files);
   const unchecked = plugins.filter((p) => p.files.length === 0).map((p) => p.dir);
-  const all = [...app, ...capacitor, ...pluginFiles];
   const appFiles = new Set(app.map((f) => resolve(f)));
-  const work = mkdtempSync(join(tmpdir(), 'android-stubs-'));
+  const work = mkdtempSync(join(tmpdir(), 'android-java-'));
   const full = join(work, 'full');
   const reduced = join(work, 'min');
-  const ourFiles = (d) => appFiles.has(resolve(d.file)) || resolve(d.file).startsWith(work);
-  const line = (d) => shown(d, [full, reduced], stubRoot);
+  const api = join(work, 'api');
+  const copies = [
+    { dir: full, from: stubRoot },
+    { dir: reduced, from: stubRoot },
+    { dir: api, from: root },
+  ];
+  const ourFiles = (d) => appFiles.has(resolve(d.file));
+  const line = (d) => shown(d, copies);
   try {
+    const all = [...app, ...writeApis([...capacitor, ...pluginFiles], api)];
     writeStubs(stubRoot, full, (t) => t);
     const first = javac(all, full);
     const errors = first.diagnostics.filter((d) => d.kind === 'error');
@@ -413,32 +520,31 @@ function main() {
       );
     if (warnings.some(ourFiles))
       failures.push(
-        `At API ${COMPILE_SDK} the app's own Java or the stubs warn:`,
+        `At API ${COMPILE_SDK} the app's own Java warns:`,
         ...warnings.filter(ourFiles).map(line),
       );
     console.log(
-      `API ${COMPILE_SDK}: ${all.length} files (app ${app.length}, Capacitor ${capacitor.length}, plugins ${pluginFiles.length}), ` +
-        `${errors.length} errors, ${warnings.filter(ourFiles).length} warnings in the app and stubs, ${warnings.length - warnings.filter(ourFiles).length} in Capacitor and plugins`,
+      `API ${COMPILE_SDK}: app ${app.length} files in full, the API of Capacitor ${capacitor.length} and plugins ${pluginFiles.length}: ` +
+        `${errors.length} errors, ${warnings.filter(ourFiles).length} warnings in the app`,
     );
 
     if (errors.length === 0) {
       writeStubs(stubRoot, reduced, (t) => stubAtMinSdk(t));
-      const second = javac(all, reduced).diagnostics.filter((d) => d.kind === 'error');
-      const blocksOf = new Map();
-      const unguarded = second.filter((d) => {
-        const file = resolve(d.file);
-        if (!blocksOf.has(file)) blocksOf.set(file, sdkIntBlocks(readFileSync(file, 'utf8')));
-        return !blocksOf.get(file).some((b) => b.from <= d.line && d.line <= b.to);
-      });
-      const inApp = second.filter((d) => appFiles.has(resolve(d.file)));
-      console.log(
-        `API ${MIN_SDK}: ${second.length} errors, all inside SDK_INT checks: ${unguarded.length === 0} ` +
-          `(app ${inApp.length}, Capacitor and plugins ${second.length - inApp.length})`,
+      const dropped = javaFiles(stubRoot).flatMap((f) => droppedMembers(readFileSync(f, 'utf8')));
+      const codes = versionCodes(
+        readFileSync(join(stubRoot, 'android', 'os', 'Build.java'), 'utf8'),
       );
-      if (unguarded.length > 0)
+      const second = javac(all, reduced).diagnostics.filter((d) => d.kind === 'error');
+      const verdicts = second.map((d) => ({ d, ...minSdkVerdict(d, dropped, codes, appFiles) }));
+      const bad = verdicts.filter((v) => !v.ok);
+      console.log(
+        `API ${MIN_SDK}: ${second.length} errors, each a member above minSdk behind a check of its level: ${bad.length === 0}`,
+      );
+      for (const v of verdicts) console.log(`${line(v.d)} -> ${v.why}`);
+      if (bad.length > 0)
         failures.push(
-          `At API ${MIN_SDK} these calls run outside a Build.VERSION.SDK_INT check:`,
-          ...unguarded.map(line),
+          `At API ${MIN_SDK} these run without a Build.VERSION.SDK_INT check of their level:`,
+          ...bad.map((v) => `${line(v.d)}: ${v.why}`),
         );
     }
   } finally {

@@ -42,4 +42,8 @@ public class WebView {
     public void setWebViewClient(android.webkit.WebViewClient client) { throw null; }
 
     public void setWebChromeClient(android.webkit.WebChromeClient client) { throw null; }
+    public WebView(android.content.Context context) { throw null; }
+    public WebView(android.content.Context context, android.util.AttributeSet attrs) { throw null; }
+    public android.view.inputmethod.InputConnection onCreateInputConnection(android.view.inputmethod.EditorInfo outAttrs) { throw null; }
+    public boolean dispatchKeyEvent(android.view.KeyEvent event) { throw null; }
 }

@@ -2,6 +2,4 @@ package android.widget;
 
 public class EditText {
     public android.text.Editable getText() { throw null; }
-
-    public String getText() { throw null; }
 }

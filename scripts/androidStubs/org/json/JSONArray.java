@@ -16,4 +16,8 @@ public class JSONArray {
     public Object get(int index) { throw null; }
 
     public int length() { throw null; }
+    public JSONArray() { throw null; }
+    public JSONArray(String json) throws org.json.JSONException { throw null; }
+    public JSONArray(java.util.Collection<?> copyFrom) { throw null; }
+    public JSONArray(Object array) throws org.json.JSONException { throw null; }
 }

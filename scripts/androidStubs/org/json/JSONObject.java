@@ -30,4 +30,9 @@ public class JSONObject {
     public java.util.Iterator<String> keys() { throw null; }
 
     public org.json.JSONObject getJSONObject(String name) { throw null; }
+    public JSONObject() { throw null; }
+    public JSONObject(String json) throws org.json.JSONException { throw null; }
+    public JSONObject(org.json.JSONObject copyFrom, String[] names) throws org.json.JSONException { throw null; }
+    public org.json.JSONObject put(String name, long value) throws org.json.JSONException { throw null; }
+    public org.json.JSONObject put(String name, double value) throws org.json.JSONException { throw null; }
 }

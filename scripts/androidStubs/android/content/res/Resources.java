@@ -1,6 +1,8 @@
 package android.content.res;
 
 public class Resources {
+    public class Theme {
+    }
     public int getIdentifier(String name, String defType, String defPackage) { throw null; }
 
     public static android.content.res.Resources getSystem() { throw null; }
