@@ -35,6 +35,15 @@ export declare function checkStubs(
   typings: Map<string, TypingsClass>,
   sdk?: number,
 ): string[];
+export declare function droppedMembers(
+  text: string,
+  minSdk?: number,
+): (StubMember & { level: number })[];
+export declare function droppedLevel(
+  d: Diagnostic,
+  dropped: { className: string; name: string; level: number }[],
+): number | null;
+export declare function versionCodes(buildStub: string): Map<string, number>;
 export declare function stubAtMinSdk(text: string, minSdk?: number): string;
 export declare function parseDiagnostics(output: string): Diagnostic[];
 export declare function sdkIntBlocks(text: string): { from: number; to: number; level: string }[];

@@ -408,6 +408,12 @@ function javac(files, stubDir) {
     { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   rmSync(out, { recursive: true, force: true });
+  if (result.error) {
+    console.error(
+      `The Android Java check cannot run javac (${result.error.message}): install Debian's default-jdk-headless.`,
+    );
+    process.exit(1);
+  }
   return {
     status: result.status,
     diagnostics: parseDiagnostics(`${result.stdout}\n${result.stderr}`),
@@ -528,13 +534,18 @@ function main() {
         `${errors.length} errors, ${warnings.filter(ourFiles).length} warnings in the app`,
     );
 
-    if (errors.length === 0) {
+    {
       writeStubs(stubRoot, reduced, (t) => stubAtMinSdk(t));
       const dropped = javaFiles(stubRoot).flatMap((f) => droppedMembers(readFileSync(f, 'utf8')));
       const codes = versionCodes(
         readFileSync(join(stubRoot, 'android', 'os', 'Build.java'), 'utf8'),
       );
-      const second = javac(all, reduced).diagnostics.filter((d) => d.kind === 'error');
+      // Errors of the first pass are reported there; the second adds those of minSdk alone.
+      const key = (d) => `${d.file}:${d.line}:${d.message}`;
+      const atFull = new Set(errors.map(key));
+      const second = javac(all, reduced).diagnostics.filter(
+        (d) => d.kind === 'error' && !atFull.has(key(d)),
+      );
       const verdicts = second.map((d) => ({ d, ...minSdkVerdict(d, dropped, codes, appFiles) }));
       const bad = verdicts.filter((v) => !v.ok);
       console.log(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkStubs,
+  droppedLevel,
+  droppedMembers,
   parseDiagnostics,
   parseStub,
   sdkIntBlocks,
@@ -221,8 +223,70 @@ String s = "if (Build.VERSION.SDK_INT >= 24) { }";`,
         { from: 3, to: 3, level: '30' },
       ],
     },
+    {
+      name: 'the rest of the block after returning below a level, also under ||',
+      source: `long f() {
+    if (d == null || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return -1;
+    return d.getTimestamp();
+}
+void g() { old(); }`,
+      blocks: [{ from: 2, to: 4, level: 'O' }],
+    },
+    {
+      name: 'no guarantee after returning under &&',
+      source: `void f() {
+    if (ready && Build.VERSION.SDK_INT < 26) return;
+    fresh();
+}`,
+      blocks: [],
+    },
   ];
   it.each(cases)('$name', ({ source, blocks }) => {
     expect(sdkIntBlocks(source)).toEqual(blocks);
+  });
+});
+
+describe('the level of a member javac misses at minSdk', () => {
+  const dropped = droppedMembers(
+    `package android.os;
+
+public class Thing {
+    /** @since 30 */
+    public boolean fresh() { throw null; }
+    public static class Builder {
+        /** @since 24 */
+        public void fresh() { throw null; }
+    }
+}
+`,
+    23,
+  );
+  const error = (
+    symbol: string | null,
+    location: string | null,
+    message = 'cannot find symbol',
+  ) => ({
+    file: 'A.java',
+    line: 1,
+    kind: 'error' as const,
+    message,
+    symbol,
+    location,
+  });
+  it.each([
+    ['the class javac names', error('method fresh()', 'variable b of type Builder'), 24],
+    [
+      'the highest when the class is not named',
+      error('method fresh()', 'variable s of type Sub'),
+      30,
+    ],
+    [
+      'an overload javac cannot apply',
+      error(null, null, 'method fresh in class Thing cannot be applied to given types;'),
+      30,
+    ],
+    ['none for a member still there', error('method old()', 'class Thing'), null],
+  ])('%s', (_, d, level) => {
+    expect(droppedLevel(d, dropped)).toBe(level);
   });
 });
