@@ -1,9 +1,10 @@
 #!/usr/bin/env node
-// Compiles the app's Java and the Java of every Capacitor plugin the app ships against Capacitor's
-// own sources and the stubs in scripts/androidStubs, twice: at the compile SDK, where nothing may
-// fail and the app's files may not warn, and with the stubs' members above minSdk taken out, where
-// every error must sit inside a `Build.VERSION.SDK_INT` check. Each stub member must exist, with
-// its arity and API level, in the typings of `@nativescript/types-android`.
+// Compiles the app's own Java in full against Capacitor's sources and the Java of every plugin
+// the app ships, both reduced to their API (their bodies are Gradle's to check), and the stubs in
+// scripts/androidStubs, twice: at the compile SDK, where nothing may fail and the app's files may
+// not warn, and with the stubs' members above minSdk taken out, where every error must be a member
+// used inside a `Build.VERSION.SDK_INT` check of its level, or an override of one. Each stub
+// member must exist, with its arity and API level, in the typings of `@nativescript/types-android`.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
