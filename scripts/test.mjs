@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Runs every check of the project: lint, type-check, unit, service and browser tests.
-// Sets up what a fresh machine lacks first (npm dependencies, Chromium for the browser tests).
+// Runs every check of the project: lint, type-check, the Android Java compile check, unit,
+// service and browser tests. Sets up what a fresh machine lacks first (npm dependencies, a JDK
+// for the Java check, Chromium for the browser tests).
 import { execSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -49,6 +50,24 @@ if (hasBrowserTests && !process.env.CHROMIUM_PATH?.trim() && !BROWSERS.some(onPa
   }
 }
 
+/** javac for the Android Java check: Debian's JDK, installed when we may. */
+function ensureJavac() {
+  if (onPath('javac')) return;
+  if (process.getuid?.() === 0) {
+    console.log('Installing the JDK from Debian for the Android Java check…');
+    run('sh', [
+      '-c',
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq default-jdk-headless',
+    ]);
+  } else {
+    console.error(
+      'The Android Java check needs javac. Install it with `sudo apt-get install default-jdk-headless`,\n' +
+        'then run `npm test` again.',
+    );
+    process.exit(1);
+  }
+}
+
 /** The Android project's files as git sees them (tracked, or new and not ignored), hashed. */
 function androidProjectDigest() {
   const listed = spawnSync(
@@ -79,6 +98,10 @@ function checkAndroidSync() {
 
 run('npm', ['run', 'lint']);
 run('npm', ['run', 'typecheck']);
+if (existsSync(join(root, 'android'))) {
+  ensureJavac();
+  run('node', ['scripts/androidJavaCheck.mjs']);
+}
 if (hasBrowserTests || existsSync(join(root, 'android'))) run('npm', ['run', 'build']);
 if (existsSync(join(root, 'android'))) checkAndroidSync();
 run('npx', ['vitest', 'run', ...process.argv.slice(2)]);

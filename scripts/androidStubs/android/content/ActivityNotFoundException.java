@@ -1,4 +1,5 @@
 package android.content;
 
 public class ActivityNotFoundException {
+    public String getLocalizedMessage() { throw null; }
 }

@@ -1,4 +1,7 @@
 package android.provider;
 
-public class OpenableColumns {
+public interface OpenableColumns {
+    public static final String SIZE = "_size";
+
+    public static final String DISPLAY_NAME = "_display_name";
 }

@@ -1,4 +1,17 @@
 package android.util;
 
 public class Log {
+    public static int e(String tag, String msg) { throw null; }
+
+    public static int e(String tag, String msg, java.lang.Throwable tr) { throw null; }
+
+    public static int w(String tag, java.lang.Throwable tr) { throw null; }
+
+    public static int w(String tag, String msg) { throw null; }
+
+    public static int i(String tag, String msg) { throw null; }
+
+    public static int d(String tag, String msg) { throw null; }
+
+    public static int v(String tag, String msg) { throw null; }
 }

@@ -1,4 +1,6 @@
 package android.webkit;
 
 public class GeolocationPermissions {
+    public static interface Callback {
+    }
 }

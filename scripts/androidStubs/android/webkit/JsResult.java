@@ -1,4 +1,7 @@
 package android.webkit;
 
 public class JsResult {
+    public void cancel() { throw null; }
+
+    public void confirm() { throw null; }
 }

@@ -1,4 +1,5 @@
 package android.webkit;
 
+/** @since 26 */
 public class RenderProcessGoneDetail {
 }

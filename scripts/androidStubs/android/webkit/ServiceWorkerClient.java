@@ -1,4 +1,5 @@
 package android.webkit;
 
+/** @since 24 */
 public class ServiceWorkerClient {
 }

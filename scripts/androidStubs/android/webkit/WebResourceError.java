@@ -1,4 +1,5 @@
 package android.webkit;
 
+/** @since 23 */
 public class WebResourceError {
 }

@@ -1,4 +1,31 @@
 package android.webkit;
 
-public class WebResourceRequest {
+public interface WebResourceRequest {
+    boolean isForMainFrame();
+
+
+    android.net.Uri getUrl();
+
+
+
+    java.util.Map<String, String> getRequestHeaders();
+
+
+    String getMethod();
+
+
+
+
+
+
+
+
+
+
+
+
+
+
+
+
 }

@@ -1,4 +1,5 @@
 package android.widget;
 
 public class EditText {
+    public android.text.Editable getText() { throw null; }
 }

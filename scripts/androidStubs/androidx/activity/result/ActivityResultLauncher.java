@@ -1,4 +1,5 @@
 package androidx.activity.result;
 
 public abstract class ActivityResultLauncher<I> {
+    public void launch(I param0) { throw null; }
 }

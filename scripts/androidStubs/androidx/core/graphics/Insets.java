@@ -1,4 +1,11 @@
 package androidx.core.graphics;
 
 public class Insets {
+    public int top;
+
+    public int right;
+
+    public int bottom;
+
+    public int left;
 }

@@ -1,4 +1,7 @@
 package androidx.core.view;
 
 public class WindowInsetsCompat {
+    public static androidx.core.view.WindowInsetsCompat CONSUMED;
+    public static class Type {
+    }
 }

@@ -1,4 +1,9 @@
 package org.apache.cordova;
 
 public interface ICordovaCookieManager {
+    void setCookiesEnabled(boolean accept);
+    void setCookie(String url, String value);
+    String getCookie(String url);
+    void clearCookies();
+    void flush();
 }

@@ -1,0 +1,5 @@
+package android.content.pm;
+
+/** @since 26 */
+public class VersionedPackage {
+}

@@ -1,0 +1,7 @@
+package android.graphics;
+
+public class Point {
+    public int y;
+
+    public int x;
+}

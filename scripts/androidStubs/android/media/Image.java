@@ -1,0 +1,5 @@
+package android.media;
+
+public class Image {
+    public void close() { throw null; }
+}

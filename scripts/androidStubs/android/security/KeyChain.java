@@ -1,0 +1,5 @@
+package android.security;
+
+public class KeyChain {
+    public static boolean isBoundKeyAlgorithm(String algorithm) { throw null; }
+}

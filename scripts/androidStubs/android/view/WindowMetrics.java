@@ -1,0 +1,5 @@
+package android.view;
+
+/** @since 30 */
+public class WindowMetrics {
+}

@@ -1,0 +1,6 @@
+package android.widget;
+
+public class FrameLayout extends android.view.ViewGroup {
+    public static class LayoutParams extends android.view.ViewGroup.MarginLayoutParams {
+    }
+}

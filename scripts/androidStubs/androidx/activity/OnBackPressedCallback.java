@@ -1,0 +1,5 @@
+package androidx.activity;
+
+public class OnBackPressedCallback {
+    public void setEnabled(boolean param0) { throw null; }
+}

@@ -1,0 +1,6 @@
+package androidx.camera.core;
+
+public class CameraSelector {
+    public @interface LensFacing {
+    }
+}

@@ -1,0 +1,4 @@
+package androidx.camera.lifecycle;
+
+public class ProcessCameraProvider {
+}

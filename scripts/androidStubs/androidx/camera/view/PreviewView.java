@@ -1,0 +1,4 @@
+package androidx.camera.view;
+
+public class PreviewView {
+}

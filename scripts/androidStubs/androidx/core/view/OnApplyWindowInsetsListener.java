@@ -1,0 +1,4 @@
+package androidx.core.view;
+
+public interface OnApplyWindowInsetsListener {
+}

@@ -1,0 +1,4 @@
+package com.google.android.gms.common.moduleinstall;
+
+public class ModuleInstallClient {
+}

@@ -1,0 +1,4 @@
+package com.google.common.util.concurrent;
+
+public interface ListenableFuture {
+}

@@ -1,0 +1,4 @@
+package com.google.mlkit.vision.barcode;
+
+public class BarcodeScanner {
+}

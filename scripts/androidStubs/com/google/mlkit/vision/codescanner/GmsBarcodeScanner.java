@@ -1,0 +1,4 @@
+package com.google.mlkit.vision.codescanner;
+
+public class GmsBarcodeScanner {
+}

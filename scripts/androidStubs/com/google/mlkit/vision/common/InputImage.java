@@ -1,0 +1,4 @@
+package com.google.mlkit.vision.common;
+
+public class InputImage {
+}

@@ -1,0 +1,1 @@
+export declare function javaApi(text: string): string;
