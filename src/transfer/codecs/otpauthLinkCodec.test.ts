@@ -121,11 +121,6 @@ describe('parseLink', () => {
     ['otpauth://yaotp/a?secret=A', '仅支持 TOTP、HOTP 和 Steam 账户。'],
     ['otpauth://motp/a?secret=A', '仅支持 TOTP、HOTP 和 Steam 账户。'],
     ['otpauth:/totp/a?secret=A', '仅支持 TOTP、HOTP 和 Steam 账户。'],
-    ['otpauth://hotp/a?secret=A', 'HOTP 链接缺少计数器（counter）。'],
-    ['otpauth://hotp/a?secret=A&counter=', 'HOTP 链接缺少计数器（counter）。'],
-    ['otpauth://hotp/a?secret=A&counter=-1', 'HOTP 计数器必须是不小于 0 的整数。'],
-    ['otpauth://hotp/a?secret=A&counter=1.5', 'HOTP 计数器必须是不小于 0 的整数。'],
-    ['otpauth://hotp/a?secret=A&counter=9007199254740992', 'HOTP 计数器必须是不小于 0 的整数。'],
     ['otpauth://totp/?secret=A', '账户标签无效。'],
     ['otpauth://totp//?secret=A', '账户标签无效。'],
     ['otpauth://totp?secret=A', '账户标签无效。'],
@@ -168,6 +163,16 @@ describe('parseLink', () => {
 });
 
 describe('kinds of link', () => {
+  it.each([
+    ['otpauth://hotp/a?secret=A', 'HOTP 链接缺少计数器（counter）。'],
+    ['otpauth://hotp/a?secret=A&counter=', 'HOTP 链接缺少计数器（counter）。'],
+    ['otpauth://hotp/a?secret=A&counter=-1', 'HOTP 计数器必须是不小于 0 的整数。'],
+    ['otpauth://hotp/a?secret=A&counter=1.5', 'HOTP 计数器必须是不小于 0 的整数。'],
+    ['otpauth://hotp/a?secret=A&counter=9007199254740992', 'HOTP 计数器必须是不小于 0 的整数。'],
+  ])('refuses %s, a HOTP link without a counter to go on', (link, message) => {
+    expect(() => parseLink(link)).toThrow(message);
+  });
+
   const steam = { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30 };
   it.each([
     [
