@@ -164,11 +164,11 @@ describe('parseLink', () => {
 
 describe('kinds of link', () => {
   it.each([
-    ['otpauth://hotp/a?secret=A', 'HOTP 链接缺少计数器（counter）。'],
-    ['otpauth://hotp/a?secret=A&counter=', 'HOTP 链接缺少计数器（counter）。'],
-    ['otpauth://hotp/a?secret=A&counter=-1', 'HOTP 计数器必须是不小于 0 的整数。'],
-    ['otpauth://hotp/a?secret=A&counter=1.5', 'HOTP 计数器必须是不小于 0 的整数。'],
-    ['otpauth://hotp/a?secret=A&counter=9007199254740992', 'HOTP 计数器必须是不小于 0 的整数。'],
+    [`otpauth://hotp/a?secret=${S}`, 'HOTP 链接缺少计数器（counter）。'],
+    [`otpauth://hotp/a?secret=${S}&counter=`, 'HOTP 链接缺少计数器（counter）。'],
+    [`otpauth://hotp/a?secret=${S}&counter=-1`, 'HOTP 计数器必须是不小于 0 的整数。'],
+    [`otpauth://hotp/a?secret=${S}&counter=1.5`, 'HOTP 计数器必须是不小于 0 的整数。'],
+    [`otpauth://hotp/a?secret=${S}&counter=9007199254740992`, 'HOTP 计数器必须是不小于 0 的整数。'],
   ])('refuses %s, a HOTP link without a counter to go on', (link, message) => {
     expect(() => parseLink(link)).toThrow(message);
   });
