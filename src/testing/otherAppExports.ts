@@ -217,6 +217,7 @@ export interface StratumFields {
   Algorithm?: number;
   Digits?: number;
   Period?: number;
+  Counter?: number;
 }
 
 /** Stratum's (Authenticator Pro's) plain backup, with the members it writes beside the keys. */

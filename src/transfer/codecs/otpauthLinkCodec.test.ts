@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
+import type { Account } from '../../vault/account';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, freeText, resultOrMessage } from '../testArbitraries';
 
@@ -208,7 +209,7 @@ describe('kinds of link', () => {
       `otpauth://totp/Steam:g?secret=${S}&period=60`,
       { period: 60 },
     ],
-  ])('%s', (_, link, expected) => {
+  ])('%s', (_, link, expected: Partial<Account>) => {
     const account = parseLink(link);
     expect(account).toMatchObject(expected);
     if (!('kind' in expected)) expect(account).not.toHaveProperty('kind');
@@ -235,7 +236,7 @@ describe('kinds of link', () => {
       { ...base, issuer: 'Steam', kind: 'steam', digits: 6 },
       `otpauth://totp/Steam:dave?secret=${S}&issuer=Steam&digits=5&period=30&encoder=steam`,
     ],
-  ])('writes %s, and reads it back so', (_, account, link) => {
+  ])('writes %s, and reads it back so', (_, account: Account, link) => {
     expect(buildLink(account)).toBe(link);
     const read = parseLink(link);
     expect(read.kind).toBe(account.kind);
