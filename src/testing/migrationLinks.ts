@@ -54,7 +54,10 @@ export function migrationLink(batch: FixtureBatch): string {
         ...bytesField(3, utf8(entry.issuer)),
         ...varintField(4, entry.algorithm ?? 1),
         ...varintField(5, entry.digits ?? 1),
-        ...varintField(6, typeof entry.type === 'number' ? entry.type : entry.type === 'hotp' ? 1 : 2),
+        ...varintField(
+          6,
+          typeof entry.type === 'number' ? entry.type : entry.type === 'hotp' ? 1 : 2,
+        ),
         ...(entry.counter === undefined ? [] : varintField(7, entry.counter)),
       ]),
     );

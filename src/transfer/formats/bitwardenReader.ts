@@ -113,7 +113,10 @@ class LoginReader {
     if (totp === null) return undefined;
     if (LINK.test(totp)) {
       // A link without a label (some exports write every row so) is named by its row.
-      const unlabelled = { name: username ?? itemName ?? PLACEHOLDER, issuer: itemName ?? PLACEHOLDER };
+      const unlabelled = {
+        name: username ?? itemName ?? PLACEHOLDER,
+        issuer: itemName ?? PLACEHOLDER,
+      };
       const account = readKeyLink(totp, this.random, unlabelled);
       return account === null || id === null ? account : { ...account, id };
     }

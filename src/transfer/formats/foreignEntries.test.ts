@@ -243,9 +243,8 @@ describe('small reader fixes', () => {
     });
     const result = (await readImportFile(file))!;
     expect(result).toMatchObject({ sourceLabel: 'Steam 令牌', unsupportedCount: 0 });
-    expect(result.accounts).toEqual([
+    expect(result.accounts.map(({ id: _, ...rest }) => rest)).toEqual([
       {
-        id: expect.any(String),
         name: 'account_name' in members ? 'gamer' : '未知',
         issuer: 'Steam',
         // "shared secret" in ASCII, as Base32.
