@@ -67,7 +67,7 @@ describe('importing what other apps write', () => {
     const entries = [
       aegisEntry({ name: 'alice@example.com', issuer: 'GitHub', secret: 'JBSWY3DPEHPK3PXP' }),
       aegisEntry({ name: '李伟', issuer: '招商银行', secret: 'GEZDGNBVGY3TQOJQ', digits: 8 }),
-      aegisEntry({ type: 'hotp', name: 'vpn', issuer: 'Old VPN', secret: 'MFRGGZDF' }),
+      aegisEntry({ type: 'yandex', name: 'vpn', issuer: 'Old VPN', secret: 'MFRGGZDF' }),
     ];
     const file = aegisEncrypted(entries, '正确的密码', { cost: AEGIS_SCRYPT });
     await openImportSheet();

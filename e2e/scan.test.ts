@@ -107,7 +107,7 @@ describe('scanning with the camera', () => {
   });
 
   it('collects a scrambled series with a repeat and stores it in batch order with its message', async () => {
-    const links = [[entry(1), entry(2)], [entry(3), entry(4, { type: 'hotp' })], [entry(5)]].map(
+    const links = [[entry(1), entry(2)], [entry(3), entry(4, { type: 3 })], [entry(5)]].map(
       (entries, batchIndex) => migrationLink({ batchId: 4242, batchIndex, batchSize: 3, entries }),
     );
     const page = await phoneWithCamera([
@@ -154,14 +154,14 @@ describe('scanning with the camera', () => {
     expect(await vault(page)).toEqual([]);
   });
 
-  it('shows "导入失败" for an HOTP code and stays open', async () => {
+  it('shows "导入失败" for a Yandex code and stays open', async () => {
     const page = await phoneWithCamera(
-      [{ text: 'otpauth://hotp/Bank:me?secret=JBSWY3DPEHPK3PXP&counter=3', frames: 20 }],
+      [{ text: 'otpauth://yaotp/Bank:me?secret=JBSWY3DPEHPK3PXP', frames: 20 }],
       { accounts: [] },
     );
     await openScan(page);
     await alert(page).waitFor();
-    expect(await alert(page).textContent()).toBe('导入失败仅支持 TOTP 账户。确定');
+    expect(await alert(page).textContent()).toBe('导入失败仅支持 TOTP、HOTP 和 Steam 账户。确定');
     await alert(page).getByRole('button', { name: '确定' }).click();
     await alert(page).waitFor({ state: 'detached' });
     expect(await page.getByText('扫码导入').first().isVisible()).toBe(true);

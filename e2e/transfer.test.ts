@@ -149,7 +149,7 @@ describe('importing a file', () => {
         version: 1,
         entries: [
           totpEntry('c1', 'Mail', 'me@example.com', SECRETS[2]!),
-          { ...totpEntry('c2', 'Bank', 'me', SECRETS[3]!), type: 'hotp' },
+          { ...totpEntry('c2', 'Bank', 'me', SECRETS[3]!), type: 'motp' },
           totpEntry('v1', 'Other', 'other', SECRETS[3]!),
         ],
       }),
@@ -176,7 +176,7 @@ describe('importing a file', () => {
           batchSize: 1,
           entries: [
             { secret: [1, 2, 3, 4, 5], name: 'lin', issuer: 'Shop' },
-            { secret: [6, 7, 8, 9, 10], name: 'hotp', issuer: 'Bank', type: 'hotp' },
+            { secret: [6, 7, 8, 9, 10], name: 'other', issuer: 'Bank', type: 3 },
             // JBSWY3DPEHPK3PXP is the bytes of "Hello!" and 0xDEADBEEF.
             {
               secret: [72, 101, 108, 108, 111, 33, 0xde, 0xad, 0xbe, 0xef],

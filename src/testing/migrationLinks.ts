@@ -2,14 +2,18 @@
 // fixtures: MigrationPayload { repeated OtpParameters otp_parameters = 1; int32 version = 2;
 // int32 batch_size = 3; int32 batch_index = 4; int32 batch_id = 5 }, OtpParameters { bytes
 // secret = 1; string name = 2; string issuer = 3; Algorithm algorithm = 4 (1 SHA1, 2 SHA256,
-// 3 SHA512, 4 MD5); DigitCount digits = 5 (1 six, 2 eight); OtpType type = 6 (1 HOTP, 2 TOTP) }.
+// 3 SHA512, 4 MD5); DigitCount digits = 5 (1 six, 2 eight); OtpType type = 6 (1 HOTP, 2 TOTP);
+// int64 counter = 7 }.
 
 export interface FixtureEntry {
   /** Raw secret bytes. */
   secret: number[];
   name: string;
   issuer: string;
-  type?: 'totp' | 'hotp';
+  /** A number is written as it is: a type no reader knows. */
+  type?: 'totp' | 'hotp' | number;
+  /** Written only when given. */
+  counter?: number;
   algorithm?: 1 | 2 | 3 | 4;
   digits?: 1 | 2;
 }
@@ -50,7 +54,11 @@ export function migrationLink(batch: FixtureBatch): string {
         ...bytesField(3, utf8(entry.issuer)),
         ...varintField(4, entry.algorithm ?? 1),
         ...varintField(5, entry.digits ?? 1),
-        ...varintField(6, entry.type === 'hotp' ? 1 : 2),
+        ...varintField(
+          6,
+          typeof entry.type === 'number' ? entry.type : entry.type === 'hotp' ? 1 : 2,
+        ),
+        ...(entry.counter === undefined ? [] : varintField(7, entry.counter)),
       ]),
     );
   }

@@ -123,6 +123,8 @@ export interface TwoFasServiceFields {
   period?: number;
   algorithm?: string;
   tokenType?: string;
+  /** A HOTP service's counter; 0 when not given. */
+  counter?: number;
   /** The key link 2FAS keeps beside the fields. */
   link?: string;
 }
@@ -139,7 +141,7 @@ export function twoFasService(fields: TwoFasServiceFields, position = 0): Record
     source: 'Link',
   };
   if (fields.link !== undefined) otp.link = fields.link;
-  if (fields.tokenType === 'HOTP') otp.counter = 0;
+  if (fields.tokenType === 'HOTP') otp.counter = fields.counter ?? 0;
   return {
     name: fields.name,
     secret: fields.secret,
@@ -215,6 +217,7 @@ export interface StratumFields {
   Algorithm?: number;
   Digits?: number;
   Period?: number;
+  Counter?: number;
 }
 
 /** Stratum's (Authenticator Pro's) plain backup, with the members it writes beside the keys. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Account, newId } from './account';
+import type { AccountKind } from './account';
+import { Account, kindOf, newId } from './account';
 
 const sample: Account = {
   id: 'a1',
@@ -130,5 +131,37 @@ describe('newId', () => {
     }
     const ones = { bytes: (n: number) => new Uint8Array(n).fill(0xff) };
     expect(newId(ones)).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+  });
+});
+
+describe('kinds', () => {
+  const base = { id: 'a', name: 'n', issuer: 'i', secret: 'JBSWY3DP' };
+  it.each<[string, Record<string, unknown>, Partial<Account>, AccountKind | null]>([
+    ['no kind: TOTP, as stored before kinds', {}, {}, 'totp'],
+    ['"totp" written out', { kind: 'totp' }, {}, 'totp'],
+    ['HOTP with its counter', { kind: 'hotp', counter: 7 }, { kind: 'hotp', counter: 7 }, 'hotp'],
+    ['HOTP without a counter starts at 0', { kind: 'hotp' }, { kind: 'hotp', counter: 0 }, 'hotp'],
+    ['Steam', { kind: 'steam', counter: 3 }, { kind: 'steam' }, 'steam'],
+    ['a kind of a later version, kept', { kind: 'motp' }, { kind: 'motp' }, null],
+  ])('%s', (_name, extra, expected, kind) => {
+    const account = Account.fromJson({ ...base, ...extra });
+    expect(account).toEqual({ ...base, algorithm: 'SHA1', digits: 6, period: 30, ...expected });
+    expect(kindOf(account)).toBe(kind);
+    // Read back from its own JSON form as it was.
+    expect(Account.fromJson(JSON.parse(Account.canonicalText(account)))).toEqual(account);
+  });
+
+  it('keeps the TOTP form without kind or counter, and refuses a counter that is none', () => {
+    expect(Object.keys(Account.toJson(Account.fromJson(base)))).not.toContain('kind');
+    for (const counter of [-1, 1.5, '3', 2 ** 53]) {
+      expect(() => Account.fromJson({ ...base, kind: 'hotp', counter })).toThrow(TypeError);
+    }
+  });
+
+  it('tells a HOTP account from a TOTP one of the same secret, whatever its counter', () => {
+    const totp = Account.fromJson(base);
+    const hotp = Account.fromJson({ ...base, kind: 'hotp', counter: 1 });
+    expect(Account.duplicateKey(totp)).not.toBe(Account.duplicateKey(hotp));
+    expect(Account.duplicateKey(hotp)).toBe(Account.duplicateKey({ ...hotp, counter: 9 }));
   });
 });

@@ -5,7 +5,15 @@ import { INT32_MAX, INT32_MIN } from '../shared/int32';
 import { cutText } from './serviceLimits';
 import { algorithmNamed } from './codeGenerator';
 
-/** One TOTP credential. Immutable: an edit builds a new record with the same id. */
+/** The kinds of code an account gives; an account without one is TOTP. */
+export const AccountKind = { totp: 'totp', hotp: 'hotp', steam: 'steam' } as const;
+export type AccountKind = (typeof AccountKind)[keyof typeof AccountKind];
+
+/**
+ * One credential. Immutable: an edit builds a new record with the same id. `kind` is absent
+ * for TOTP; a kind this version does not know is kept as written (its tile gives no codes).
+ * `counter` is the HOTP counter of the next code to show, absent for the other kinds.
+ */
 export interface Account {
   readonly id: string;
   readonly name: string;
@@ -14,9 +22,11 @@ export interface Account {
   readonly algorithm: string;
   readonly digits: number;
   readonly period: number;
+  readonly kind?: string;
+  readonly counter?: number;
 }
 
-/** The JSON form, with its members in this exact order. */
+/** The JSON form, with its members in this exact order; `kind` and `counter` only when set. */
 export interface AccountJson {
   id: string;
   name: string;
@@ -25,6 +35,21 @@ export interface AccountJson {
   algorithm: string;
   digits: number;
   period: number;
+  kind?: string;
+  counter?: number;
+}
+
+/** The account's kind; null for a kind this version does not know. */
+export function kindOf(account: Pick<Account, 'kind'>): AccountKind | null {
+  const kind = account.kind ?? AccountKind.totp;
+  return kind === AccountKind.totp || kind === AccountKind.hotp || kind === AccountKind.steam
+    ? kind
+    : null;
+}
+
+/** The HOTP counter of the next code (0 when none is stored). */
+export function counterOf(account: Pick<Account, 'counter'>): number {
+  return account.counter ?? 0;
 }
 
 function textMember(json: Record<string, unknown>, key: string, fallback: string): string {
@@ -44,8 +69,20 @@ function integerMember(json: Record<string, unknown>, key: string, fallback: num
   return Math.min(INT32_MAX, Math.max(INT32_MIN, Math.trunc(value)));
 }
 
+/** A counter is a whole number from 0 up to 2^53 − 1 (an 8-byte HOTP counter this side of it). */
+function counterMember(json: Record<string, unknown>): number | undefined {
+  const value = json.counter;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new TypeError('Account field "counter" is not a counter');
+  }
+  return value;
+}
+
 function fromJson(json: unknown): Account {
   if (!isJsonObject(json)) throw new TypeError('Account is not a JSON object');
+  const kind = textMember(json, 'kind', AccountKind.totp);
+  const counter = counterMember(json);
   return {
     id: textMember(json, 'id', ''),
     name: textMember(json, 'name', ''),
@@ -54,6 +91,8 @@ function fromJson(json: unknown): Account {
     algorithm: textMember(json, 'algorithm', 'SHA1'),
     digits: integerMember(json, 'digits', 6),
     period: integerMember(json, 'period', 30),
+    ...(kind === AccountKind.totp ? {} : { kind }),
+    ...(kind === AccountKind.hotp ? { counter: counter ?? 0 } : {}),
   };
 }
 
@@ -89,7 +128,7 @@ function asReceived(account: Account): Account {
 }
 
 function toJson(account: Account): AccountJson {
-  return {
+  const json: AccountJson = {
     id: account.id,
     name: account.name,
     issuer: account.issuer,
@@ -98,18 +137,24 @@ function toJson(account: Account): AccountJson {
     digits: account.digits,
     period: account.period,
   };
+  // TOTP accounts keep the form they always had, so their stored and sent texts are unchanged.
+  if (account.kind !== undefined && account.kind !== AccountKind.totp) json.kind = account.kind;
+  if (kindOf(account) === AccountKind.hotp) json.counter = counterOf(account);
+  return json;
 }
 
 function canonicalText(account: Account): string {
   return JSON.stringify(toJson(account));
 }
 
+/** Equal for the same credential written twice; the counter is state, not identity. */
 function duplicateKey(account: Account): string {
   const { issuer, name, secret, algorithm, digits, period } = account;
-  return (
+  const key =
     `${issuer.trim().toLowerCase()}|${name.trim().toLowerCase()}|` +
-    `${secret.trim().toUpperCase()}|${algorithm.trim().toUpperCase()}|${digits}|${period}`
-  );
+    `${secret.trim().toUpperCase()}|${algorithm.trim().toUpperCase()}|${digits}|${period}`;
+  const kind = account.kind ?? AccountKind.totp;
+  return kind === AccountKind.totp ? key : `${key}|${kind}`;
 }
 
 export const Account = {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createCodeGenerator } from './codeGenerator';
+import { createHmac } from 'node:crypto';
+import { createCodeGenerator, hotpCode } from './codeGenerator';
 
 const at = (seconds: number) => createCodeGenerator({ now: () => seconds * 1000 });
 
@@ -89,3 +90,62 @@ describe('groupForDisplay', () => {
     expect(at(0).groupForDisplay(code)).toBe(shown);
   });
 });
+
+describe('hotpCode', () => {
+  // RFC 4226 appendix D: the ASCII secret "12345678901234567890", counters 0 to 9.
+  it.each([
+    [0, '755224'],
+    [1, '287082'],
+    [2, '359152'],
+    [3, '969429'],
+    [4, '338314'],
+    [5, '254676'],
+    [6, '287922'],
+    [7, '162583'],
+    [8, '399871'],
+    [9, '520489'],
+  ])('gives the published RFC 4226 code for counter %i', (counter, code) => {
+    expect(hotpCode(SEEDS.SHA1, counter)).toBe(code);
+  });
+
+  it('takes counters past 32 bits and refuses ones that are no counter', () => {
+    expect(hotpCode(SEEDS.SHA1, 2 ** 32 + 1)).toBe(referenceHotp(2 ** 32 + 1));
+    for (const counter of [-1, 1.5, Number.NaN, 2 ** 53]) {
+      expect(() => hotpCode(SEEDS.SHA1, counter)).toThrow('Invalid counter');
+    }
+  });
+});
+
+describe('Steam codes', () => {
+  // A second implementation on node:crypto: the value divided down into the alphabet.
+  function referenceSteam(secret: Buffer, seconds: number): string {
+    const message = Buffer.alloc(8);
+    message.writeBigUInt64BE(BigInt(Math.floor(seconds / 30)));
+    const digest = createHmac('sha1', secret).update(message).digest();
+    const offset = digest[19]! & 15;
+    let value = digest.readUInt32BE(offset) & 0x7fffffff;
+    const chars = '23456789BCDFGHJKMNPQRTVWXY';
+    let code = '';
+    while (code.length < 5) {
+      code += chars.charAt(value % 26);
+      value = Math.trunc(value / 26);
+    }
+    return code;
+  }
+
+  it.each([0, 59, 1_700_000_000, 2_000_000_000])('match the reference at %i s', (seconds) => {
+    const gen = at(seconds);
+    const secret = Buffer.from('12345678901234567890');
+    expect(gen.currentSteamCode(SEEDS.SHA1)).toBe(referenceSteam(secret, seconds));
+    expect(gen.nextSteamCode(SEEDS.SHA1)).toBe(referenceSteam(secret, seconds + 30));
+    expect(gen.currentSteamCode(SEEDS.SHA1)).toMatch(/^[23456789BCDFGHJKMNPQRTVWXY]{5}$/);
+  });
+});
+
+function referenceHotp(counter: number): string {
+  const message = Buffer.alloc(8);
+  message.writeBigUInt64BE(BigInt(counter));
+  const digest = createHmac('sha1', '12345678901234567890').update(message).digest();
+  const offset = digest[19]! & 15;
+  return String((digest.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}

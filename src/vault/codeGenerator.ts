@@ -46,24 +46,51 @@ function checkPeriod(period: number): void {
   if (!(period >= 1)) throw new FormatError('Invalid period');
 }
 
-/** The HOTP value (RFC 4226) of one counter, as text of `digits` digits. */
-function codeAt(counter: number, secret: string, algorithm: string, digits: number): string {
-  if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
+/** The 31-bit value (RFC 4226's dynamic truncation) of one counter. */
+function truncatedAt(counter: number, secret: string, algorithm: string): number {
   const decoded = decodeSecret(secret);
   if (!decoded.ok) throw new FormatError('Invalid Base32 characters');
   const digest = hmac(HASHES[algorithmFor(algorithm)], decoded.key, counterBytes(counter));
   const offset = digest[digest.length - 1]! & 0x0f;
-  const value =
+  return (
     ((digest[offset]! & 0x7f) << 24) |
     (digest[offset + 1]! << 16) |
     (digest[offset + 2]! << 8) |
-    digest[offset + 3]!;
+    digest[offset + 3]!
+  );
+}
+
+/** The HOTP value (RFC 4226) of one counter, as text of `digits` digits. */
+function codeAt(counter: number, secret: string, algorithm: string, digits: number): string {
+  if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
+  const value = truncatedAt(counter, secret, algorithm);
   const length = digits >= 1 ? digits : 6;
   const code = length >= 10 ? value : value % 10 ** length;
   return String(code).padStart(Math.max(digits, 0), '0');
 }
 
-/** TOTP codes (RFC 6238 over RFC 4226), computed from scratch on every call. */
+/** Steam's code characters; a code is five of them, the value's lowest base-26 digit first. */
+export const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
+/** Steam codes are TOTP with SHA-1 over 30-second periods. */
+export const STEAM_PERIOD = 30;
+
+function steamCodeAt(counter: number, secret: string): string {
+  let value = truncatedAt(counter, secret, Algorithm.SHA1);
+  let code = '';
+  for (let i = 0; i < 5; i++) {
+    code += STEAM_ALPHABET[value % STEAM_ALPHABET.length]!;
+    value = Math.floor(value / STEAM_ALPHABET.length);
+  }
+  return code;
+}
+
+/** The HOTP code of `counter` (RFC 4226); the counter is a whole number of at least 0. */
+export function hotpCode(secret: string, counter: number, algorithm = 'SHA1', digits = 6): string {
+  if (!Number.isSafeInteger(counter) || counter < 0) throw new FormatError('Invalid counter');
+  return codeAt(counter, secret, algorithm, digits);
+}
+
+/** TOTP and Steam codes (RFC 6238 over RFC 4226), computed from scratch on every call. */
 export function createCodeGenerator(clock: Clock = systemClock) {
   const seconds = () => Math.floor(Math.floor(clock.now()) / 1000);
 
@@ -77,6 +104,15 @@ export function createCodeGenerator(clock: Clock = systemClock) {
     nextCode(secret: string, algorithm = 'SHA1', period = 30, digits = 6): string {
       checkPeriod(period);
       return codeAt(Math.floor(seconds() / period) + 1, secret, algorithm, digits);
+    },
+
+    /** The Steam code of the current period. */
+    currentSteamCode(secret: string): string {
+      return steamCodeAt(Math.floor(seconds() / STEAM_PERIOD), secret);
+    },
+
+    nextSteamCode(secret: string): string {
+      return steamCodeAt(Math.floor(seconds() / STEAM_PERIOD) + 1, secret);
     },
 
     secondsRemaining(period: number): number {

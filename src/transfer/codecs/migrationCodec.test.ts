@@ -309,12 +309,23 @@ describe('parseMigrationLink', () => {
   });
 
   it.each([
-    ['HOTP', '0a0141 3001 3805'],
     ['an unknown type', '0a0141 3003'],
+    ['HOTP with a negative counter', '0a0141 3001 38ffffffffffffffffff01'],
+    ['HOTP with a counter past 2^53', '0a0141 3001 388080808080808010'],
     ['an empty secret', '0a00 1201 78'],
     ['no secret', '1201 78'],
   ])('counts an entry with %s as unsupported', (_, entryHex) => {
     expect(withEntry(entryHex)).toMatchObject({ accounts: [], unsupportedCount: 1 });
+  });
+
+  it.each([
+    ['its counter', '0a0141 3001 3805', 5],
+    ['no counter, as 0', '0a0141 3001', 0],
+    ['the largest counter codes are computed for', '0a0141 3001 38ffffffffffffff0f', 2 ** 53 - 1],
+  ])('reads a HOTP entry with %s', (_, entryHex, counter) => {
+    const { accounts, unsupportedCount } = withEntry(entryHex);
+    expect(unsupportedCount).toBe(0);
+    expect(accounts).toMatchObject([{ secret: 'IE', kind: 'hotp', counter, period: 30 }]);
   });
 
   it('gives distinct identifiers to entries that share a secret', () => {

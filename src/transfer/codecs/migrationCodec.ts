@@ -1,4 +1,5 @@
-import type { Account } from '../../vault/account';
+import { type Account, AccountKind, counterOf, kindOf } from '../../vault/account';
+import { isCounter } from '../entries/entryKinds';
 import { FormatError } from '../../shared/formatError';
 import { systemClock, type Clock } from '../../platform/clock';
 import { decodeSecret, encodeBase32 } from '../../vault/base32Secret';
@@ -42,6 +43,7 @@ const CODE_BY_ALGORITHM = new Map([
   ['SHA512', 3],
   ['MD5', 4],
 ]);
+const HOTP = 1n;
 const TOTP = 2n;
 
 function parseMigrationLink(text: string, clock: Clock = systemClock): MigrationPayload {
@@ -95,7 +97,7 @@ function readPayload(bytes: Uint8Array, ids: EntryIds): MigrationPayload {
   };
 }
 
-/** One OTP parameters entry; null when it is well-formed but not a usable TOTP key. */
+/** One OTP parameters entry; null when it is well-formed but not a usable TOTP or HOTP key. */
 function readEntry(bytes: Uint8Array, ids: EntryIds): Account | null {
   const reader = new WireReader(bytes);
   let secret: Uint8Array | null = null;
@@ -104,6 +106,7 @@ function readEntry(bytes: Uint8Array, ids: EntryIds): Account | null {
   let algorithm = 'SHA1';
   let digits = 6;
   let type = TOTP;
+  let counter = 0n;
   while (!reader.atEnd) {
     const { field, wireType } = reader.readTag();
     if (field === 1n || field === 2n || field === 3n) {
@@ -112,19 +115,22 @@ function readEntry(bytes: Uint8Array, ids: EntryIds): Account | null {
       if (field === 1n) secret = value;
       else if (field === 2n) name = utf8Text(value);
       else issuer = utf8Text(value);
-    } else if (field === 4n || field === 5n || field === 6n) {
+    } else if (field === 4n || field === 5n || field === 6n || field === 7n) {
       if (wireType !== WireType.varint) throw wireTypeMismatch(field, wireType);
       const value = reader.readVarint();
       if (field === 4n) algorithm = ALGORITHM_BY_CODE.get(value) ?? 'SHA1';
       else if (field === 5n) digits = value === 2n ? 8 : 6;
-      else type = value;
+      else if (field === 6n) type = value;
+      else counter = value;
     } else {
       reader.skip(wireType);
     }
   }
-  if (type !== TOTP || secret === null || secret.length === 0) return null;
+  if ((type !== TOTP && type !== HOTP) || secret === null || secret.length === 0) return null;
+  // A counter past what a code can be computed for here (or negative) gives no codes.
+  if (type === HOTP && !isCounter(Number(counter))) return null;
   const base32 = encodeBase32(secret);
-  return {
+  const account: Account = {
     id: ids.next(base32),
     name: name === '' ? PLACEHOLDER : name,
     issuer: issuer === '' ? PLACEHOLDER : issuer,
@@ -133,6 +139,7 @@ function readEntry(bytes: Uint8Array, ids: EntryIds): Account | null {
     digits,
     period: 30,
   };
+  return type === HOTP ? { ...account, kind: AccountKind.hotp, counter: Number(counter) } : account;
 }
 
 function utf8Text(bytes: Uint8Array): string {
@@ -170,13 +177,15 @@ function fnv1a(text: string): number {
 
 /**
  * Whether the payload can carry the account so that another device shows its codes: it has
- * no field for the period, so every reader takes 30 seconds.
+ * no field for the period, so every reader takes 30 seconds, and no type for Steam.
  */
 function isMigrationExportable(account: Account): boolean {
+  const kind = kindOf(account);
   return (
+    (kind === AccountKind.totp || kind === AccountKind.hotp) &&
     account.algorithm.toUpperCase() !== 'MD5' &&
     (account.digits === 6 || account.digits === 8) &&
-    account.period === 30
+    (kind === AccountKind.hotp || account.period === 30)
   );
 }
 
@@ -208,11 +217,11 @@ function encodeEntry(account: Account): Uint8Array {
   const writer = new WireWriter().bytesField(1, secret.key);
   if (account.name !== '') writer.bytesField(2, encodeUtf8(account.name));
   if (account.issuer !== '') writer.bytesField(3, encodeUtf8(account.issuer));
-  return writer
+  writer
     .varintField(4, CODE_BY_ALGORITHM.get(account.algorithm.toUpperCase()) ?? 1)
-    .varintField(5, account.digits === 8 ? 2 : 1)
-    .varintField(6, 2)
-    .finish();
+    .varintField(5, account.digits === 8 ? 2 : 1);
+  if (kindOf(account) !== AccountKind.hotp) return writer.varintField(6, 2).finish();
+  return writer.varintField(6, 1).varintField(7, counterOf(account)).finish();
 }
 
 export const MigrationCodec = { parseMigrationLink, isMigrationExportable, buildMigrationBatches };

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
+import type { Account } from '../../vault/account';
 import { OtpauthLinkCodec } from './otpauthLinkCodec';
 import { accountArbitrary, freeText, resultOrMessage } from '../testArbitraries';
 
@@ -118,8 +119,9 @@ describe('parseLink', () => {
   it.each([
     ['http://totp/a?secret=A', '二维码协议无效。'],
     ['totp/a?secret=A', '二维码协议无效。'],
-    ['otpauth://hotp/a?secret=A&counter=1', '仅支持 TOTP 账户。'],
-    ['otpauth:/totp/a?secret=A', '仅支持 TOTP 账户。'],
+    ['otpauth://yaotp/a?secret=A', '仅支持 TOTP、HOTP 和 Steam 账户。'],
+    ['otpauth://motp/a?secret=A', '仅支持 TOTP、HOTP 和 Steam 账户。'],
+    ['otpauth:/totp/a?secret=A', '仅支持 TOTP、HOTP 和 Steam 账户。'],
     ['otpauth://totp/?secret=A', '账户标签无效。'],
     ['otpauth://totp//?secret=A', '账户标签无效。'],
     ['otpauth://totp?secret=A', '账户标签无效。'],
@@ -158,6 +160,87 @@ describe('parseLink', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('kinds of link', () => {
+  it.each([
+    [`otpauth://hotp/a?secret=${S}`, 'HOTP 链接缺少计数器（counter）。'],
+    [`otpauth://hotp/a?secret=${S}&counter=`, 'HOTP 链接缺少计数器（counter）。'],
+    [`otpauth://hotp/a?secret=${S}&counter=-1`, 'HOTP 计数器必须是不小于 0 的整数。'],
+    [`otpauth://hotp/a?secret=${S}&counter=1.5`, 'HOTP 计数器必须是不小于 0 的整数。'],
+    [`otpauth://hotp/a?secret=${S}&counter=9007199254740992`, 'HOTP 计数器必须是不小于 0 的整数。'],
+  ])('refuses %s, a HOTP link without a counter to go on', (link, message) => {
+    expect(() => parseLink(link)).toThrow(message);
+  });
+
+  const steam = { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30 };
+  it.each([
+    [
+      'HOTP with its counter',
+      `otpauth://hotp/VPN:dave?secret=${S}&counter=7&digits=8`,
+      { kind: 'hotp', counter: 7, digits: 8 },
+    ],
+    ['HOTP, upper case', `OTPAUTH://HOTP/a?secret=${S}&counter=0`, { kind: 'hotp', counter: 0 }],
+    [
+      "a Steam Guard file's own link",
+      `otpauth://totp/Steam:gamer?secret=${S}&issuer=Steam`,
+      { ...steam, name: 'gamer', issuer: 'Steam' },
+    ],
+    ['issuer Steam in the label only', `otpauth://totp/steam:gamer?secret=${S}&digits=5`, steam],
+    ['the type steam', `otpauth://steam/Steam:gamer?secret=${S}&digits=6&algorithm=SHA256`, steam],
+    [
+      'TOTP marked encoder=steam',
+      `otpauth://totp/Valve:gamer?secret=${S}&encoder=Steam&period=30`,
+      { ...steam, issuer: 'Valve' },
+    ],
+    [
+      'issuer Steam with six digits stays TOTP',
+      `otpauth://totp/Steam:g?secret=${S}&digits=6`,
+      { digits: 6, period: 30 },
+    ],
+    [
+      'issuer Steam with SHA-256 stays TOTP',
+      `otpauth://totp/Steam:g?secret=${S}&algorithm=SHA256`,
+      { algorithm: 'SHA256', digits: 6 },
+    ],
+    [
+      'issuer Steam with 60 s stays TOTP',
+      `otpauth://totp/Steam:g?secret=${S}&period=60`,
+      { period: 60 },
+    ],
+  ])('%s', (_, link, expected: Partial<Account>) => {
+    const account = parseLink(link);
+    expect(account).toMatchObject(expected);
+    if (!('kind' in expected)) expect(account).not.toHaveProperty('kind');
+    if (expected.kind !== 'hotp') expect(account).not.toHaveProperty('counter');
+  });
+
+  const base = {
+    id: 'x',
+    name: 'dave',
+    issuer: 'VPN',
+    secret: S,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+  };
+  it.each([
+    [
+      'HOTP: its counter, no period',
+      { ...base, kind: 'hotp', counter: 41, algorithm: 'SHA256' },
+      `otpauth://hotp/VPN:dave?secret=${S}&issuer=VPN&algorithm=SHA256&digits=6&counter=41`,
+    ],
+    [
+      'Steam: five digits, no algorithm, marked for the readers that take the mark',
+      { ...base, issuer: 'Steam', kind: 'steam', digits: 6 },
+      `otpauth://totp/Steam:dave?secret=${S}&issuer=Steam&digits=5&period=30&encoder=steam`,
+    ],
+  ])('writes %s, and reads it back so', (_, account: Account, link) => {
+    expect(buildLink(account)).toBe(link);
+    const read = parseLink(link);
+    expect(read.kind).toBe(account.kind);
+    expect(read.counter).toBe(account.counter);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type Account, newId } from '../../vault/account';
+import { type Account, AccountKind, counterOf, kindOf, newId } from '../../vault/account';
 import { cutText } from '../../vault/accountLimits';
 import { normalizeSecret } from '../../vault/base32Secret';
 import { FormatError } from '../../shared/formatError';
@@ -8,28 +8,44 @@ import { normalizeAlgorithm, secretProblem } from '../entries/showableAccount';
 import { decodeForm, parseLenientUri, percentDecode, type LenientUri } from './lenientUri';
 import { trimUnicode } from '../text/unicodeTrim';
 import { encodeUtf8 } from '../../shared/utf8';
+import { INVALID_COUNTER, isCounter, ofKind, STEAM_DIGITS } from '../entries/entryKinds';
 
 const PLACEHOLDER = 'Unknown';
 
-/** Reads one otpauth://totp link; every refusal is a FormatError with the text to show. */
+/** Reads one otpauth:// key link; every refusal is a FormatError with the text to show. */
 function parseLink(text: string, random: RandomSource = secureRandom): Account {
   return linkAccount(parseLenientUri(trimUnicode(text)), random);
 }
 
-/** The account of a link already split, with `parseLink`'s refusals. */
-function linkAccount(uri: LenientUri, random: RandomSource): Account {
+export const ONLY_KNOWN_KINDS = '仅支持 TOTP、HOTP 和 Steam 账户。';
+export const MISSING_COUNTER = 'HOTP 链接缺少计数器（counter）。';
+const LINK_KINDS: ReadonlySet<string> = new Set(['totp', 'hotp', 'steam']);
+
+/** What a link without a label is named by the file it came from. */
+export interface UnlabelledLink {
+  readonly name: string;
+  readonly issuer: string;
+}
+
+/**
+ * The account of a link already split, with `parseLink`'s refusals. A link without a label
+ * is refused unless the caller names it (`unlabelled`).
+ */
+function linkAccount(uri: LenientUri, random: RandomSource, unlabelled?: UnlabelledLink): Account {
   if (uri.scheme !== 'otpauth') throw new FormatError('二维码协议无效。');
-  if (uri.host !== 'totp') throw new FormatError('仅支持 TOTP 账户。');
+  if (!LINK_KINDS.has(uri.host)) throw new FormatError(ONLY_KNOWN_KINDS);
 
   const label = lastSegment(uri.path);
-  if (label === undefined) throw new FormatError('账户标签无效。');
-  const labelParts = splitLabel(label);
+  if (label === undefined && unlabelled === undefined) throw new FormatError('账户标签无效。');
+  const labelParts =
+    label === undefined ? { name: unlabelled!.name, issuer: '' } : splitLabel(label);
   const { name } = labelParts;
   let { issuer } = labelParts;
 
   const params = decodeForm(uri.query);
   const issuerParam = trimUnicode(params.get('issuer') ?? '');
   if (issuerParam !== '') issuer = issuerParam;
+  if (issuer === '' && label === undefined) issuer = unlabelled!.issuer;
 
   const secret = normalizeSecret(params.get('secret'));
   if (secret === null) throw new FormatError('未找到密钥。');
@@ -41,7 +57,7 @@ function linkAccount(uri: LenientUri, random: RandomSource): Account {
   const digits = integerParam(params, 'digits', 6, '验证码位数必须是整数。');
   const period = integerParam(params, 'period', 30, '验证码周期必须是整数秒。');
 
-  return {
+  const account: Account = {
     id: newId(random),
     name: name === '' ? PLACEHOLDER : cutText(name),
     issuer: issuer === '' ? PLACEHOLDER : cutText(issuer),
@@ -50,6 +66,42 @@ function linkAccount(uri: LenientUri, random: RandomSource): Account {
     digits,
     period,
   };
+  const kind = linkKind(uri.host, params, issuer);
+  return ofKind(account, kind, kind === AccountKind.hotp ? counterParam(params) : 0);
+}
+
+/**
+ * A Steam link is written three ways: with the type "steam"; as TOTP marked
+ * "encoder=steam"; or as TOTP whose issuer is Steam and which names no parameter a Steam
+ * code does not have (a Steam Guard file's own link is of this form). Any other TOTP link
+ * that names Steam keeps the parameters it gives.
+ */
+function linkKind(host: string, params: ReadonlyMap<string, string>, issuer: string): AccountKind {
+  if (host === AccountKind.hotp) return AccountKind.hotp;
+  if (host === AccountKind.steam) return AccountKind.steam;
+  if (trimUnicode(params.get('encoder') ?? '').toLowerCase() === 'steam') return AccountKind.steam;
+  const fits = (key: string, value: string) => {
+    const given = trimUnicode(params.get(key) ?? '');
+    return given === '' || normalizeAlgorithm(given) === value;
+  };
+  const steamLike =
+    issuer.toLowerCase() === 'steam' &&
+    fits('algorithm', 'SHA1') &&
+    fits('digits', String(STEAM_DIGITS)) &&
+    fits('period', '30');
+  return steamLike ? AccountKind.steam : AccountKind.totp;
+}
+
+/**
+ * The HOTP counter of a link: required, as the key link format has it, since a counter
+ * guessed low would show codes the service has already taken.
+ */
+function counterParam(params: ReadonlyMap<string, string>): number {
+  const text = trimUnicode(params.get('counter') ?? '');
+  if (text === '') throw new UnreadableNumberError(MISSING_COUNTER);
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!isCounter(value)) throw new UnreadableNumberError(INVALID_COUNTER);
+  return value;
 }
 
 /**
@@ -101,18 +153,34 @@ function splitLabel(label: string): { issuer: string; name: string } {
   };
 }
 
-/** Writes one otpauth://totp link. Never fails and never validates. */
+/**
+ * Writes one otpauth:// link. Never fails and never validates. HOTP links carry their counter
+ * and no period; Steam links are TOTP links marked "encoder=steam", with five digits and no
+ * algorithm, the form the Steam-aware readers take (and others read as the closest TOTP).
+ */
 function buildLink(account: Account): string {
   const { issuer, name } = account;
+  const kind = kindOf(account);
   // The issuer goes in the label and in the query: escaped once for both.
   const escapedIssuer = QUERY_PLAIN.test(issuer) ? issuer : builtinEncode(issuer);
+  const issuerPart = issuer === '' ? '' : `&issuer=${queryForm(issuer, escapedIssuer)}`;
+  const label = labelOf(issuer, escapedIssuer, name);
+  const secret = secretPart(account.secret);
+  // Integers are written with digits and "-" alone, which need no escape.
+  if (kind === AccountKind.hotp) {
+    const query =
+      `${secret}${issuerPart}&${algorithmPart(account.algorithm)}` +
+      `&digits=${account.digits}&counter=${counterOf(account)}`;
+    return `otpauth://hotp/${label}?${query}`;
+  }
+  if (kind === AccountKind.steam) {
+    const query = `${secret}${issuerPart}&digits=${STEAM_DIGITS}&period=30&encoder=steam`;
+    return `otpauth://totp/${label}?${query}`;
+  }
   const query =
-    `${secretPart(account.secret)}` +
-    (issuer === '' ? '' : `&issuer=${queryForm(issuer, escapedIssuer)}`) +
-    `&${algorithmPart(account.algorithm)}` +
-    // Integers are written with digits and "-" alone, which need no escape.
+    `${secret}${issuerPart}&${algorithmPart(account.algorithm)}` +
     `&digits=${account.digits}&period=${account.period}`;
-  return `otpauth://totp/${labelOf(issuer, escapedIssuer, name)}?${query}`;
+  return `otpauth://totp/${label}?${query}`;
 }
 
 // A stored secret is nearly always cleaned Base32 already, and an algorithm a plain name:

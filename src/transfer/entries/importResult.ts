@@ -14,7 +14,8 @@ export type ImportSourceLabel =
   | 'Bitwarden'
   | 'Proton Authenticator'
   | 'FreeOTP+'
-  | 'Stratum';
+  | 'Stratum'
+  | 'Steam 令牌';
 
 /**
  * What one imported file held. A file is read or refused as a whole; only within another

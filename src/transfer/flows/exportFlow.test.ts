@@ -207,6 +207,25 @@ describe('export', () => {
     expect(pager!.note).toContain('Issuer 2（user2）');
   });
 
+  it('carries HOTP with its counter, and leaves out and counts Steam apart from the rest', async () => {
+    await store.addAccountsSkippingDuplicates([
+      account(1, { kind: 'hotp', counter: 9, period: 60 }),
+      account(2, { kind: 'steam', digits: 5 }),
+      account(3, { kind: 'steam', digits: 5 }),
+      account(4, { period: 60 }),
+    ]);
+    await exporting('migrationQr');
+    const [pager] = pagers;
+    const [payload] = pager!.pages.map((p) => MigrationCodec.parseMigrationLink(p.payload));
+    expect(payload!.accounts).toMatchObject([{ name: 'user1', kind: 'hotp', counter: 9 }]);
+    expect(pager!.note).toBe(
+      '另有 1 个账户无法放入 Google 迁移二维码（周期不是 30 秒，或位数、算法不受支持），' +
+        '请改用标准二维码导出：Issuer 4（user4）。' +
+        '另有 2 个 Steam 账户无法放入 Google 迁移二维码（该格式不支持 Steam 验证码），' +
+        '请改用标准二维码或 Aegis 备份导出：Issuer 2（user2）、Issuer 3（user3）。',
+    );
+  });
+
   it('fails the migration export on a secret outside Base32, not the standard one', async () => {
     await store.upsert(account(1, { secret: 'JBSWY3DP0' }));
     await exporting('migrationQr');

@@ -115,8 +115,8 @@ describe('file import', () => {
       ),
     ) as { db: { entries: Record<string, unknown>[] } };
     const { entries } = aegis.db;
-    entries.push({ ...entries[0], type: 'hotp', uuid: 'h1' });
-    entries.push({ ...entries[1], type: 'HOTP', uuid: 'h2' });
+    entries.push({ ...entries[0], type: 'motp', uuid: 'm1' });
+    entries.push({ ...entries[1], type: 'yandex', uuid: 'y1' });
     await importing(bytes(JSON.stringify(aegis)));
     expect(notices).toEqual([
       [

@@ -23,6 +23,7 @@ const [first, second, third] = series(1_700_000_000_000) as [string, string, str
 const single = series(1_700_000_000_000, accounts.slice(0, 2))[0]!;
 const LINK = `otpauth://totp/Web:carol?secret=${S}&issuer=Web`;
 const HOTP = `otpauth://hotp/Old:dave?secret=${S}&counter=1`;
+const YANDEX = `otpauth://yaotp/Ya:erin?secret=${S}`;
 
 let device: TestDevice;
 let vault: VaultStore;
@@ -64,11 +65,12 @@ const names = async () => (await vault.accounts()).map((a) => a.name);
 
 describe('runPictureImport', () => {
   it('stores the standard codes and a whole migration series of one picture', async () => {
-    const { result, notices, busy } = run([['https://example.com', LINK, single, HOTP]]);
+    const { result, notices, busy } = run([['https://example.com', LINK, single, HOTP, YANDEX]]);
     expect(await result).toBe(true);
-    expect(await names()).toEqual(['carol', 'user0', 'user1']);
+    expect(await names()).toEqual(['carol', 'dave', 'user0', 'user1']);
+    expect((await vault.accounts())[1]).toMatchObject({ kind: 'hotp', counter: 1 });
     expect(notices).toEqual([
-      ['导入完成', '已导入 3 个账户，跳过 0 个重复账户，另有 1 个不支持的非 TOTP 条目。'],
+      ['导入完成', '已导入 4 个账户，跳过 0 个重复账户，另有 1 个不支持的非 TOTP 条目。'],
     ]);
     expect(busy).toEqual([true, false]);
   });
@@ -102,7 +104,7 @@ describe('runPictureImport', () => {
 
   it.each([
     ['a picture without a usable code', [['https://example.com', '']], NO_CODES],
-    ['only a HOTP code', [[HOTP]], '仅支持 TOTP 账户。'],
+    ['only a Yandex code', [[YANDEX]], '仅支持 TOTP、HOTP 和 Steam 账户。'],
     ['a file the decoder cannot read', ['%PDF-1.7'], '无法读取这张图片，请选择 PNG 或 JPEG 图片。'],
     [
       'a broken standard code',

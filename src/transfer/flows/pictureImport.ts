@@ -11,7 +11,7 @@ import { showableEntries } from '../entries/showableAccount';
 import { scanResultMessage } from '../screens/scanModel';
 
 export const NO_CODES = '图片中没有找到标准 TOTP 二维码或 Google 验证器迁移二维码。';
-const ONLY_TOTP = '仅支持 TOTP 账户。';
+import { ONLY_KNOWN_KINDS as ONLY_TOTP } from '../codecs/otpauthLinkCodec';
 const UNREADABLE = '无法读取这张图片，请选择 PNG 或 JPEG 图片。';
 const LINK = 'otpauth://';
 const MIGRATION = 'otpauth-migration://';

@@ -30,9 +30,23 @@ const entries = [
     digits: 8,
     period: 60,
   }),
-  aegisEntry({ type: 'hotp', name: 'counter', issuer: 'Old VPN', secret: 'MFRGGZDFMZTWQ2LK' }),
-  aegisEntry({ type: 'steam', name: 'gamer', issuer: 'Steam', secret: 'ONSWG4TFOQ', digits: 5 }),
+  aegisEntry({
+    type: 'hotp',
+    uuid: 'h1',
+    name: 'counter',
+    issuer: 'Old VPN',
+    secret: 'MFRGGZDFMZTWQ2LK',
+  }),
+  aegisEntry({
+    type: 'steam',
+    uuid: 's1',
+    name: 'gamer',
+    issuer: 'Steam',
+    secret: 'ONSWG4TFOQ',
+    digits: 5,
+  }),
   aegisEntry({ type: 'yandex', name: 'ya', issuer: 'Yandex', secret: 'MFRGGZDF', digits: 8 }),
+  aegisEntry({ type: 'motp', name: 'm', issuer: 'Old', secret: 'MFRGGZDF' }),
 ];
 const expected: Account[] = [
   {
@@ -52,6 +66,27 @@ const expected: Account[] = [
     algorithm: 'SHA512',
     digits: 8,
     period: 60,
+  },
+  {
+    id: 'h1',
+    name: 'counter',
+    issuer: 'Old VPN',
+    secret: 'MFRGGZDFMZTWQ2LK',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    kind: 'hotp',
+    counter: 3,
+  },
+  {
+    id: 's1',
+    name: 'gamer',
+    issuer: 'Steam',
+    secret: 'ONSWG4TFOQ',
+    algorithm: 'SHA1',
+    digits: 5,
+    period: 30,
+    kind: 'steam',
   },
 ];
 
@@ -85,7 +120,7 @@ describe('Aegis export', () => {
   ])('%s', async (_, file, answers, retryMessages) => {
     const prompt = scriptedPrompt(...answers);
     const result = await readImportFile(file, { askPassword: prompt.askPassword });
-    expect(result).toEqual({ sourceLabel: 'Aegis JSON', accounts: expected, unsupportedCount: 3 });
+    expect(result).toEqual({ sourceLabel: 'Aegis JSON', accounts: expected, unsupportedCount: 2 });
     expect(prompt.requests).toEqual(
       retryMessages.map((retryMessage) => ({ sourceLabel: 'Aegis JSON', retryMessage })),
     );
@@ -154,9 +189,9 @@ describe('Aegis export', () => {
   });
 
   it.each([
-    ['a plain export without entries of its kind', aegisPlain([entries[2]])],
+    ['a plain export without entries of its kind', aegisPlain([entries[4]])],
     ['a plain export with no entries', '{"db": {"entries": []}}'],
-    ['a decrypted export with none', aegisEncrypted([entries[3]], 'pw')],
+    ['a decrypted export with none', aegisEncrypted([entries[5]], 'pw')],
   ])('refuses %s', async (_, file) => {
     await expect(readImportFile(file, scriptedPrompt('pw'))).rejects.toThrow(
       new FormatError('Aegis 文件中没有受支持的 TOTP 条目。'),

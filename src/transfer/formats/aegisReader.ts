@@ -28,6 +28,7 @@ import {
   scryptWork,
 } from '../../shared/scryptCost';
 import type { ImportReader } from './importReader';
+import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = 'Aegis 文件中没有受支持的 TOTP 条目。';
@@ -40,7 +41,8 @@ const DAMAGED = 'Aegis 文件的加密数据已损坏，无法解密。';
 const members = new EntryMembers('Aegis');
 
 /**
- * Aegis entries: TOTP entries become accounts, entries of other types are counted. The flat
+ * Aegis entries: TOTP, HOTP and Steam entries become accounts, entries of other types (mOTP,
+ * Yandex) are counted. The flat
  * layout is this app's own older export and keeps its rules; Aegis's own files (`foreign`)
  * are read entry by entry.
  */
@@ -60,14 +62,15 @@ function readEntry(
   foreign: boolean,
 ): Account | null | undefined {
   if (!isJsonObject(entry)) return undefined;
-  if ((members.text(entry, 'type') ?? 'totp').toLowerCase() !== 'totp') return null;
+  const kind = kindNamed(members.text(entry, 'type'));
+  if (kind === null) return null;
   const info = entry.get('info');
   if (!isJsonObject(info)) return undefined;
   const secret = normalizeSecret(members.text(info, 'secret'));
   // An empty name is kept: the service and other devices hold such accounts.
   const name = trimUnicode(members.text(entry, 'name') ?? '');
   if (secret === null) return foreign ? null : undefined;
-  return {
+  const account: Account = {
     id: members.trimmed(entry, 'uuid') ?? newId(random),
     name,
     issuer: members.trimmed(entry, 'issuer') ?? PLACEHOLDER,
@@ -76,6 +79,7 @@ function readEntry(
     digits: integerMember(info, 'digits', 6),
     period: integerMember(info, 'period', 30),
   };
+  return ofKind(account, kind, kind === 'hotp' ? counterValue(info.get('counter')) : 0);
 }
 
 /** Entries at the root: the flat layout of this app's older export. */

@@ -27,13 +27,14 @@ const backup = [
   }),
   entry({ secret: 'MFRGGZDFMZTWQ2LK', issuer: 'VPN', label: 'c', type: 'HOTP', counter: 4 }),
   entry({ secret: 'ONSWG4TFOQ', issuer: 'Steam', label: 'gamer', type: 'STEAM', digits: 5 }),
+  entry({ secret: 'MFRGGZDF', issuer: 'Old', label: 'm', type: 'MOTP' }),
 ];
 
 describe('andOTP backup', () => {
-  it('reads TOTP entries as written and counts HOTP and Steam entries', async () => {
+  it('reads TOTP, HOTP and Steam entries as written and counts mOTP entries', async () => {
     const bytes = new TextEncoder().encode(`\uFEFF${JSON.stringify(backup)}`);
     const result = await readImportFile(bytes);
-    expect(result).toMatchObject({ sourceLabel: 'andOTP', unsupportedCount: 2 });
+    expect(result).toMatchObject({ sourceLabel: 'andOTP', unsupportedCount: 1 });
     expect(result!.accounts.map(({ id: _, ...rest }) => rest)).toEqual([
       {
         name: 'alice',
@@ -51,6 +52,25 @@ describe('andOTP backup', () => {
         digits: 8,
         period: 45,
       },
+      {
+        name: 'c',
+        issuer: 'VPN',
+        secret: 'MFRGGZDFMZTWQ2LK',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+        kind: 'hotp',
+        counter: 4,
+      },
+      {
+        name: 'gamer',
+        issuer: 'Steam',
+        secret: 'ONSWG4TFOQ',
+        algorithm: 'SHA1',
+        digits: 5,
+        period: 30,
+        kind: 'steam',
+      },
     ]);
     expectCodesMatchReference(result!.accounts);
   });
@@ -58,8 +78,8 @@ describe('andOTP backup', () => {
   it('reads a loose list as before, still counting items of another kind', async () => {
     const loose = [
       { secret: 'JBSWY3DP', name: 'a' },
-      backup[2],
-      { uri: 'otpauth://hotp/x?secret=A', type: 'x' },
+      backup[4],
+      { uri: 'otpauth://yaotp/x?secret=A', type: 'x' },
     ];
     expect(await readImportFile(JSON.stringify(loose))).toMatchObject({
       sourceLabel: 'Corvane JSON',
@@ -81,7 +101,7 @@ describe('andOTP backup', () => {
     ],
     [
       'only other kinds',
-      new TextEncoder().encode(JSON.stringify(backup.slice(2))),
+      new TextEncoder().encode(JSON.stringify(backup.slice(4))),
       'andOTP 文件中没有受支持的 TOTP 条目。',
     ],
   ])('refuses %s', async (_, bytes, message) => {

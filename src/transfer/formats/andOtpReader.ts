@@ -2,9 +2,10 @@ import { type Account, newId } from '../../vault/account';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
-import { EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
+import { EntryMembers, integerMember } from '../json/jsonMembers';
 import { isJsonObject, type JsonValue } from '../json/jsonReader';
 import type { ImportReader } from './importReader';
+import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
 
 const PLACEHOLDER = '未知';
 const KINDS = new Set(['TOTP', 'HOTP', 'STEAM', 'MOTP']);
@@ -39,10 +40,11 @@ function readAndOtpBackup(entries: readonly JsonValue[], random: RandomSource): 
 
 function readEntry(entry: JsonValue, random: RandomSource): Account | null | undefined {
   if (!isJsonObject(entry)) return undefined;
-  if (namesOtherKind(members.text(entry, 'type'))) return null;
+  const kind = kindNamed(members.text(entry, 'type'));
+  if (kind === null) return null;
   const secret = normalizeSecret(members.text(entry, 'secret'));
   if (secret === null) return null;
-  return {
+  const account: Account = {
     id: newId(random),
     name: members.trimmed(entry, 'label') ?? PLACEHOLDER,
     issuer: members.trimmed(entry, 'issuer') ?? PLACEHOLDER,
@@ -51,6 +53,7 @@ function readEntry(entry: JsonValue, random: RandomSource): Account | null | und
     digits: integerMember(entry, 'digits', 6),
     period: integerMember(entry, 'period', 30),
   };
+  return ofKind(account, kind, kind === 'hotp' ? counterValue(entry.get('counter')) : 0);
 }
 
 /**

@@ -41,6 +41,12 @@ const items = [
     'dave',
     'otpauth://hotp/VPN:dave?secret=MFRGGZDF&counter=2',
   ),
+  login(
+    '0b6f1c44-aaaa-4c1e-8d7e-000000000006',
+    'Old',
+    'erin',
+    'otpauth://yaotp/Old:erin?secret=MFRGGZDF',
+  ),
   { id: 'note', type: 2, name: 'A note', notes: 'secret: not a key', secureNote: { type: 0 } },
 ];
 const expected = [
@@ -61,6 +67,27 @@ const expected = [
     algorithm: 'SHA1',
     digits: 6,
     period: 30,
+  },
+  {
+    id: '0b6f1c44-aaaa-4c1e-8d7e-000000000004',
+    name: 'gamer',
+    issuer: 'Steam',
+    secret: 'ONSWG4TFOQ',
+    algorithm: 'SHA1',
+    digits: 5,
+    period: 30,
+    kind: 'steam',
+  },
+  {
+    id: '0b6f1c44-aaaa-4c1e-8d7e-000000000005',
+    name: 'dave',
+    issuer: 'VPN',
+    secret: 'MFRGGZDF',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    kind: 'hotp',
+    counter: 2,
   },
 ];
 
@@ -113,13 +140,16 @@ describe('Bitwarden export', () => {
       expected,
     ],
     ['CSV', csv(csvRows), expected.map(({ id: _, ...rest }) => rest)],
-  ])('%s: reads logins with a TOTP field, counts Steam and HOTP', async (_, file, accounts) => {
-    const result = await readImportFile(file);
-    expect(result).toMatchObject({ sourceLabel: 'Bitwarden', unsupportedCount: 2 });
-    expect(result!.accounts).toMatchObject(accounts);
-    expect(result!.accounts).toHaveLength(2);
-    expectCodesMatchReference(result!.accounts);
-  });
+  ])(
+    '%s: reads logins with a TOTP, HOTP or Steam key, counts Yandex',
+    async (_, file, accounts) => {
+      const result = await readImportFile(file);
+      expect(result).toMatchObject({ sourceLabel: 'Bitwarden', unsupportedCount: 1 });
+      expect(result!.accounts).toMatchObject(accounts);
+      expect(result!.accounts).toHaveLength(4);
+      expectCodesMatchReference(result!.accounts);
+    },
+  );
 
   const ENCRYPTED =
     '暂不支持导入加密的 Bitwarden 导出。请在 Bitwarden 中以未加密的 .json 或 .csv 格式导出后再导入。';

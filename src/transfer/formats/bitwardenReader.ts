@@ -112,7 +112,12 @@ class LoginReader {
   private account({ totp, itemName, username, id }: Login): Account | null | undefined {
     if (totp === null) return undefined;
     if (LINK.test(totp)) {
-      const account = readKeyLink(totp, this.random);
+      // A link without a label (some exports write every row so) is named by its row.
+      const unlabelled = {
+        name: username ?? itemName ?? PLACEHOLDER,
+        issuer: itemName ?? PLACEHOLDER,
+      };
+      const account = readKeyLink(totp, this.random, unlabelled);
       return account === null || id === null ? account : { ...account, id };
     }
     // A bare secret: the item names the service, the login's user name the account.

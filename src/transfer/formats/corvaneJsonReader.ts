@@ -9,12 +9,8 @@ import {
   SECRET_TOO_SHORT,
   secretProblem,
 } from '../entries/showableAccount';
-import {
-  firstUsable,
-  firstUsableTrimmed,
-  integerMember,
-  namesOtherKind,
-} from '../json/jsonMembers';
+import { firstUsable, firstUsableTrimmed, integerMember } from '../json/jsonMembers';
+import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import type { ImportReader } from './importReader';
@@ -65,9 +61,9 @@ function isOwnBackup(root: JsonValue): boolean {
 const OTHER_KIND = Symbol('other kind');
 
 /**
- * One loose JSON account: a link field wins, otherwise fields under any of their aliases. An
- * item with a key that names another kind of password (HOTP, Steam), or whose codes would be
- * wrong here, is counted, not read.
+ * One loose JSON account: a link field wins, otherwise fields under any of their aliases, the
+ * kind ("kind", as this app writes it, or "type") with the HOTP counter among them. An item
+ * of a kind read nowhere here, or whose codes would be wrong here, is counted, not read.
  */
 function readJsonItem(
   item: JsonObject,
@@ -78,7 +74,8 @@ function readJsonItem(
   const linked = link !== null && link.startsWith('otpauth://');
   const secret = normalizeSecret(firstUsable(item, ['secret', 'key']));
   if (!linked && secret === null) return null;
-  if (namesOtherKind(firstUsableTrimmed(item, ['type', 'tokenType']))) return OTHER_KIND;
+  const kind = kindNamed(firstUsableTrimmed(item, ['kind', 'type', 'tokenType']));
+  if (kind === null) return OTHER_KIND;
   if (linked) return readKeyLink(link, random) ?? OTHER_KIND;
 
   const name = firstUsableTrimmed(item, ['name', 'account', 'label']) ?? (own ? '' : null);
@@ -92,7 +89,10 @@ function readJsonItem(
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
-  return showsWrongCodes(account) ? OTHER_KIND : account;
+  const counter = kind === 'hotp' ? counterValue(item.get('counter')) : 0;
+  // The own backup's accounts come back as stored; others' get the parameters of their kind.
+  const read = own && kind === 'steam' ? { ...account, kind } : ofKind(account, kind, counter);
+  return showsWrongCodes(read) ? OTHER_KIND : read;
 }
 
 /**

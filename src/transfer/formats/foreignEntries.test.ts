@@ -121,21 +121,30 @@ describe("entries whose codes this device would show wrong, in other apps' files
 });
 
 describe("other apps' files read entry by entry", () => {
-  it('a Bitwarden CSV row whose link has an empty label costs only itself', async () => {
+  it('names a Bitwarden row whose link has no label by its user name or its name', async () => {
     const csv = [
       'folder,favorite,type,name,notes,fields,reprompt,login_uri,login_username,login_password,login_totp',
       `,,login,GitHub,,,0,https://github.com,alice,pw,otpauth://totp/GitHub:alice?secret=${S}`,
-      `,,login,Broken,,,0,,bob,pw,otpauth://totp/?secret=${S}&issuer=Broken`,
+      `,,login,Work mail,,,0,,bob,pw,otpauth://totp/?secret=${S}&issuer=Mailer`,
+      `,,login,Forum,,,0,,,pw,otpauth://totp/?secret=${S}`,
+      `,,login,VPN,,,0,,dave,pw,otpauth://hotp//?secret=${S}&counter=3`,
       `,,login,Mail,,,0,,carol,pw,${S}`,
     ].join('\n');
-    expect(summary((await readImportFile(csv))!)).toEqual({
-      sourceLabel: 'Bitwarden',
-      accounts: [
-        ['alice', 'SHA1', 6, 30],
-        ['carol', 'SHA1', 6, 30],
-      ],
-      unsupportedCount: 1,
-    });
+    const result = (await readImportFile(csv))!;
+    expect(result.unsupportedCount).toBe(0);
+    expect(result.accounts.map((a) => [a.issuer, a.name, a.kind ?? 'totp'])).toEqual([
+      ['GitHub', 'alice', 'totp'],
+      ['Mailer', 'bob', 'totp'],
+      ['Forum', 'Forum', 'totp'],
+      ['VPN', 'dave', 'hotp'],
+      ['Mail', 'carol', 'totp'],
+    ]);
+  });
+
+  it('still refuses a link without a label where no file names it', () => {
+    expect(() => parseImportText(`otpauth://totp/?secret=${S}&issuer=X`)).toThrow(
+      new FormatError('账户标签无效。'),
+    );
   });
 
   it('a 2FAS service of the wrong kind costs only itself', async () => {
@@ -223,7 +232,7 @@ describe('small reader fixes', () => {
   it.each([
     ['with its scheme', { steamguard_scheme: '2' }],
     ['with its account name', { account_name: 'gamer' }],
-  ])('a Steam Guard file %s is one unsupported Steam entry', async (_, members) => {
+  ])('a Steam Guard file %s is one Steam account, its Base64 key in Base32', async (_, members) => {
     const file = JSON.stringify({
       shared_secret: 'c2hhcmVkIHNlY3JldA==',
       serial_number: '1',
@@ -232,14 +241,30 @@ describe('small reader fixes', () => {
       identity_secret: 'aWRlbnRpdHk=',
       ...members,
     });
+    const result = (await readImportFile(file))!;
+    expect(result).toMatchObject({ sourceLabel: 'Steam 令牌', unsupportedCount: 0 });
+    expect(result.accounts.map(({ id: _, ...rest }) => rest)).toEqual([
+      {
+        name: 'account_name' in members ? 'gamer' : '未知',
+        issuer: 'Steam',
+        // "shared secret" in ASCII, as Base32.
+        secret: 'ONUGC4TFMQQHGZLDOJSXI',
+        algorithm: 'SHA1',
+        digits: 5,
+        period: 30,
+        kind: 'steam',
+      },
+    ]);
+  });
+
+  it.each(['', 'not*base64', '===='])('refuses a Steam Guard file whose key is %j', async (key) => {
+    const file = JSON.stringify({ shared_secret: key, account_name: 'gamer' });
     await expect(readImportFile(file)).rejects.toThrow(
-      new FormatError(
-        'Steam 令牌使用 Steam 专用的验证码，不是标准 TOTP 账户，无法导入（1 个不支持的条目）。',
-      ),
+      new FormatError('Steam 令牌文件的“shared_secret”不是有效的 Base64 密钥。'),
     );
   });
 
-  it('reads a Stratum backup: TOTP entries, every other type counted', async () => {
+  it('reads a Stratum backup: TOTP, HOTP and Steam entries, mOTP and Yandex counted', async () => {
     const file = stratumBackup([
       { Issuer: 'GitHub', Username: 'alice', Secret: S },
       {
@@ -251,7 +276,7 @@ describe('small reader fixes', () => {
         Period: 60,
       },
       { Issuer: 'Big', Username: 'b', Secret: S, Algorithm: 2 },
-      { Type: 1, Issuer: 'HOTP', Username: 'h', Secret: S },
+      { Type: 1, Issuer: 'HOTP', Username: 'h', Secret: S, Counter: 11 },
       { Type: 3, Issuer: 'mOTP', Username: 'm', Secret: S },
       { Type: 4, Issuer: 'Steam', Username: 's', Secret: S, Digits: 5 },
       { Type: 5, Issuer: 'Yandex', Username: 'y', Secret: S },
@@ -263,15 +288,21 @@ describe('small reader fixes', () => {
         ['alice', 'SHA1', 6, 30],
         ['未知', 'SHA256', 8, 60],
         ['b', 'SHA512', 6, 30],
+        ['h', 'SHA1', 6, 30],
+        ['s', 'SHA1', 5, 30],
       ],
-      unsupportedCount: 4,
+      unsupportedCount: 2,
     });
+    expect(result.accounts.slice(3).map((a) => [a.kind, a.counter])).toEqual([
+      ['hotp', 11],
+      ['steam', undefined],
+    ]);
     expect(result.accounts[1]!.secret).toBe('GEZDGNBVGY3TQOJQ');
     expectCodesMatchReference(result.accounts);
   });
 
   it('refuses a Stratum backup without a TOTP entry', async () => {
-    const file = stratumBackup([{ Type: 1, Issuer: 'HOTP', Secret: S }]);
+    const file = stratumBackup([{ Type: 3, Issuer: 'mOTP', Secret: S }]);
     await expect(readImportFile(file)).rejects.toThrow(
       new FormatError('Stratum 文件中没有受支持的 TOTP 条目。'),
     );

@@ -30,12 +30,13 @@ const tokens = [
     period: 60,
   }),
   token({ issuerExt: 'VPN', label: 'c', type: 'HOTP', counter: 9, secret: signed('ff00') }),
+  token({ issuerExt: 'Game', label: 'g', type: 'STEAM', secret: signed('ff00') }),
 ];
 const file = (list: unknown[]) =>
   JSON.stringify({ tokenOrder: list.map((_, i) => `t${i}`), tokens: list });
 
 describe('FreeOTP+ backup', () => {
-  it('reads TOTP tokens, turning the signed bytes into Base32, and counts HOTP tokens', async () => {
+  it('reads TOTP and HOTP tokens, turning the signed bytes into Base32, and counts other types', async () => {
     const result = await readImportFile(file(tokens));
     expect(result).toMatchObject({ sourceLabel: 'FreeOTP+', unsupportedCount: 1 });
     expect(result!.accounts.map(({ id: _, ...rest }) => rest)).toEqual([
@@ -55,12 +56,26 @@ describe('FreeOTP+ backup', () => {
         digits: 8,
         period: 60,
       },
+      {
+        name: 'c',
+        issuer: 'VPN',
+        secret: '74AA',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+        kind: 'hotp',
+        counter: 9,
+      },
     ]);
     expectCodesMatchReference(result!.accounts);
   });
 
   it.each([
-    ['only HOTP tokens', file(tokens.slice(2)), 'FreeOTP+ 文件中没有受支持的 TOTP 条目。'],
+    [
+      'only tokens of other types',
+      file(tokens.slice(3)),
+      'FreeOTP+ 文件中没有受支持的 TOTP 条目。',
+    ],
     [
       'a secret given as text',
       file([token({ label: 'x', secret: 'JBSWY3DP' })]),

@@ -3,9 +3,10 @@ import { FormatError } from '../../shared/formatError';
 import { encodeBase32 } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
-import { arrayMember, EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
+import { arrayMember, EntryMembers, integerMember } from '../json/jsonMembers';
 import { isJsonObject, JsonNumber, type JsonValue } from '../json/jsonReader';
 import type { ImportReader } from './importReader';
+import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
 
 const PLACEHOLDER = '未知';
 const members = new EntryMembers('FreeOTP+');
@@ -24,10 +25,12 @@ function readFreeOtpPlusBackup(tokens: readonly JsonValue[], random: RandomSourc
 
 function readToken(token: JsonValue, random: RandomSource): Account | null | undefined {
   if (!isJsonObject(token)) return undefined;
-  if (namesOtherKind(members.text(token, 'type'))) return null;
+  // FreeOTP+ knows TOTP and HOTP only: any other type is none read here.
+  const kind = kindNamed(members.text(token, 'type'));
+  if (kind === null || kind === 'steam') return null;
   const secret = secretBytes(token.get('secret'));
   if (secret === null || secret.length === 0) return null;
-  return {
+  const account: Account = {
     id: newId(random),
     name: members.trimmed(token, 'label') ?? PLACEHOLDER,
     issuer: members.trimmed(token, 'issuerExt') ?? PLACEHOLDER,
@@ -36,6 +39,7 @@ function readToken(token: JsonValue, random: RandomSource): Account | null | und
     digits: integerMember(token, 'digits', 6),
     period: integerMember(token, 'period', 30),
   };
+  return ofKind(account, kind, kind === 'hotp' ? counterValue(token.get('counter')) : 0);
 }
 
 /** Java writes bytes signed (-128 to 127); unsigned values are taken too. Null when absent. */

@@ -20,7 +20,7 @@ const clock = { now: () => 1_700_000_000_000 };
 const S = 'JBSWY3DPEHPK3PXP';
 const LINK = `otpauth://totp/Ex:alice?secret=${S}`;
 const MIGRATION = 'otpauth-migration://offline?data=CgYKAUESAXgQAQ'; // one entry: secret 0x41, name "x"
-const HOTP_ONLY = 'otpauth-migration://offline?data=CgUKAUEwAQ'; // one entry with type HOTP
+const OTHER_TYPE_ONLY = 'otpauth-migration://offline?data=CgUKAUEwAw'; // one entry of type 3, none known
 const parse = (text: string) => parseImportText(text, { clock });
 const UNKNOWN_KIND =
   '仅支持Corvane JSON、Aegis JSON、2FAS、andOTP、Bitwarden、Proton Authenticator、FreeOTP+、Stratum、Google 迁移文本和 otpauth:// 文本。';
@@ -72,7 +72,7 @@ describe('parseImportText: lines', () => {
     const data = link.slice(link.indexOf('=') + 1);
     const bytes = Buffer.concat([
       Buffer.from(decodeURIComponent(data), 'base64'),
-      Buffer.from('0a050a01413001', 'hex'),
+      Buffer.from('0a050a01413003', 'hex'),
     ]);
     const result = parse(`otpauth-migration://offline?data=${bytes.toString('base64url')}`);
     expect(result.accounts).toHaveLength(1);
@@ -82,7 +82,7 @@ describe('parseImportText: lines', () => {
   it.each([
     [
       'a migration link with nothing supported',
-      HOTP_ONLY,
+      OTHER_TYPE_ONLY,
       'Google 验证器迁移数据中没有受支持的 TOTP 条目。',
     ],
     [
@@ -93,11 +93,11 @@ describe('parseImportText: lines', () => {
     [
       'a link of a kind no app exports among good ones',
       `${LINK}\notpauth://motp/a?secret=A\n${LINK}`,
-      '仅支持 TOTP 账户。',
+      '仅支持 TOTP、HOTP 和 Steam 账户。',
     ],
     [
       'only links of other kinds',
-      'otpauth://hotp/a?secret=A&counter=1\notpauth://steam/b?secret=B',
+      'otpauth://yaotp/a?secret=A\notpauth://yaotp/b?secret=B',
       'otpauth 文本中没有受支持的 TOTP 条目。',
     ],
     ['no otpauth line', 'hello\nworld', UNKNOWN_KIND],
@@ -121,18 +121,22 @@ describe('parseImportText: lines', () => {
     expect(result).toMatchObject({ unsupportedCount: 3, accounts: [{ digits: 8, period: 60 }] });
   });
 
-  it('counts HOTP and Steam links as unsupported and reads the TOTP ones', () => {
+  it('reads HOTP and Steam links beside TOTP ones, and counts Yandex and HOTP without a counter', () => {
     const result = parse(
       [
         'otpauth://hotp/Ex:counter?secret=GEZDGNBV&counter=7',
         LINK,
         'otpauth://STEAM/Steam:gamer?secret=JBSWY3DP',
+        'otpauth://yaotp/Ya:y?secret=JBSWY3DP',
+        'otpauth://hotp/Ex:none?secret=GEZDGNBV',
         `otpauth://totp/Other:bob?secret=${S}&algorithm=SHA512&digits=8&period=60`,
       ].join('\n'),
     );
     expect(result).toMatchObject({ sourceLabel: 'otpauth 文本', unsupportedCount: 2 });
     expect(result.accounts).toMatchObject([
+      { issuer: 'Ex', name: 'counter', kind: 'hotp', counter: 7 },
       { issuer: 'Ex', name: 'alice', secret: S, algorithm: 'SHA1', digits: 6, period: 30 },
+      { issuer: 'Steam', name: 'gamer', kind: 'steam', digits: 5 },
       { issuer: 'Other', name: 'bob', secret: S, algorithm: 'SHA512', digits: 8, period: 60 },
     ]);
     expectCodesMatchReference(result.accounts);
@@ -158,7 +162,7 @@ describe('parseImportText: a migration series, one link per line', () => {
   /** The link with HOTP entries (field 1 holding {1: 0x41, 6: 1}) added to its payload. */
   const withHotp = (link: string, count: number) => {
     const data = Buffer.from(decodeURIComponent(link.slice(link.indexOf('=') + 1)), 'base64');
-    const hotp = Buffer.from('0a050a01413001'.repeat(count), 'hex');
+    const hotp = Buffer.from('0a050a01413003'.repeat(count), 'hex');
     return `otpauth-migration://offline?data=${Buffer.concat([data, hotp]).toString('base64url')}`;
   };
 
@@ -198,7 +202,7 @@ describe('parseImportText: a migration series, one link per line', () => {
     ],
     [
       'nothing supported',
-      [HOTP_ONLY, HOTP_ONLY],
+      [OTHER_TYPE_ONLY, OTHER_TYPE_ONLY],
       'Google 验证器迁移数据中没有受支持的 TOTP 条目。',
     ],
   ])('refuses %s', (_, lines, message) => {
@@ -359,8 +363,8 @@ describe('parseImportText: Aegis', () => {
   it('reads an entry and counts other types', () => {
     const result = aegis(
       entry(),
-      entry({ type: 'hotp' }),
-      entry({ type: 'steam' }),
+      entry({ type: 'motp' }),
+      entry({ type: 'yandex' }),
       entry({ type: undefined, uuid: 'u2' }),
     );
     expect(result).toMatchObject({ sourceLabel: 'Aegis JSON', unsupportedCount: 2 });
@@ -424,12 +428,12 @@ describe('parseImportText: Aegis', () => {
   });
 
   it('does not check members of entries it skips', () => {
-    expect(aegis(entry({ type: 'hotp', name: 5 }), entry()).unsupportedCount).toBe(1);
+    expect(aegis(entry({ type: 'motp', name: 5 }), entry()).unsupportedCount).toBe(1);
   });
 
   it.each([
     [[], 'Aegis 文件中没有受支持的 TOTP 条目。'],
-    [[entry({ type: 'hotp' })], 'Aegis 文件中没有受支持的 TOTP 条目。'],
+    [[entry({ type: 'motp' })], 'Aegis 文件中没有受支持的 TOTP 条目。'],
   ])('refuses %j', (entries, message) => {
     expect(() => aegis(...entries)).toThrow(new FormatError(message));
   });
@@ -586,7 +590,7 @@ describe('parseImportText: hostile input', () => {
 describe('readImportFile: hostile input', () => {
   const entry = aegisEntry({ name: 'a', issuer: 'b', secret: S });
   const plainFiles = [
-    aegisPlain([entry, aegisEntry({ type: 'hotp', name: 'c', issuer: 'd', secret: S })]),
+    aegisPlain([entry, aegisEntry({ type: 'motp', name: 'c', issuer: 'd', secret: S })]),
     twoFasPlain([twoFasService({ name: 'n', secret: S, account: 'a', issuer: 'i' })]),
     JSON.stringify([{ type: 'TOTP', secret: S, label: 'l', issuer: 'i', digits: 6, period: 30 }]),
     JSON.stringify({

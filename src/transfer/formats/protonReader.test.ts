@@ -24,6 +24,7 @@ const entries = [
   ),
   entry('01J9Z7Q3B3', 'steam://ONSWG4TFOQ', 'Steam', 'Steam'),
   entry('01J9Z7Q3B4', 'otpauth://hotp/VPN:c?secret=MFRGGZDF&counter=1', 'Hotp', 'VPN'),
+  entry('01J9Z7Q3B5', 'otpauth://yaotp/Ya:d?secret=MFRGGZDF', 'Yandex', 'Ya'),
 ];
 
 describe('Proton Authenticator export', () => {
@@ -31,7 +32,7 @@ describe('Proton Authenticator export', () => {
     const result = await readImportFile(file(entries));
     expect(result).toEqual({
       sourceLabel: 'Proton Authenticator',
-      unsupportedCount: 2,
+      unsupportedCount: 1,
       accounts: [
         {
           id: '01J9Z7Q3B1',
@@ -51,6 +52,27 @@ describe('Proton Authenticator export', () => {
           digits: 8,
           period: 15,
         },
+        {
+          id: '01J9Z7Q3B3',
+          name: 'Steam',
+          issuer: 'Steam',
+          secret: 'ONSWG4TFOQ',
+          algorithm: 'SHA1',
+          digits: 5,
+          period: 30,
+          kind: 'steam',
+        },
+        {
+          id: '01J9Z7Q3B4',
+          name: 'c',
+          issuer: 'VPN',
+          secret: 'MFRGGZDF',
+          algorithm: 'SHA1',
+          digits: 6,
+          period: 30,
+          kind: 'hotp',
+          counter: 1,
+        },
       ],
     });
     expectCodesMatchReference(result!.accounts);
@@ -59,7 +81,7 @@ describe('Proton Authenticator export', () => {
   it.each([
     [
       'only other kinds',
-      file(entries.slice(2)),
+      file(entries.slice(4)),
       'Proton Authenticator 文件中没有受支持的 TOTP 条目。',
     ],
     [

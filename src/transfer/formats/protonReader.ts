@@ -1,7 +1,8 @@
 import type { Account } from '../../vault/account';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
-import { arrayMember, EntryMembers, namesOtherKind } from '../json/jsonMembers';
+import { arrayMember, EntryMembers } from '../json/jsonMembers';
+import { kindNamed, steamAccount } from '../entries/entryKinds';
 import { isJsonObject, type JsonValue } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import type { ImportReader } from './importReader';
@@ -34,8 +35,12 @@ function readEntry(entry: JsonValue, random: RandomSource): Account | null | und
   if (!content) return undefined;
   const uri = members.trimmed(content, 'uri');
   if (uri === null) return null;
-  if (namesOtherKind(members.text(content, 'entry_type'))) return null;
-  const account = readKeyLink(uri, random);
+  const kind = kindNamed(members.text(content, 'entry_type'));
+  if (kind === null) return null;
+  // A Steam entry's "steam://" link holds the secret alone: the entry's name names it.
+  const name = members.trimmed(content, 'name') ?? 'Unknown';
+  const linked = readKeyLink(uri, random, { name, issuer: 'Steam' });
+  const account = linked !== null && kind === 'steam' ? steamAccount(linked) : linked;
   const id = members.trimmed(entry, 'id');
   return account === null || id === null ? account : { ...account, id };
 }

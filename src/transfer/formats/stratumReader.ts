@@ -1,15 +1,20 @@
-import { type Account, newId } from '../../vault/account';
+import { type Account, AccountKind, newId } from '../../vault/account';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
 import { EntryTally, type ImportResult } from '../entries/importResult';
 import { arrayMember, EntryMembers, integerMember } from '../json/jsonMembers';
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../json/jsonReader';
 import type { ImportReader } from './importReader';
+import { counterValue, ofKind } from '../entries/entryKinds';
 
 const PLACEHOLDER = '未知';
 const members = new EntryMembers('Stratum');
-// The "Type" of a time-based code; 1 is HOTP, 3 mOTP, 4 Steam, 5 Yandex.
-const TOTP = 2;
+// The "Type" of each kind read here; 3 (mOTP) and 5 (Yandex) are not.
+const KIND_BY_TYPE = new Map<number, AccountKind>([
+  [1, AccountKind.hotp],
+  [2, AccountKind.totp],
+  [4, AccountKind.steam],
+]);
 const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'];
 
 /** The plain backup of Stratum (Authenticator Pro): {"Authenticators": […], "Categories": …}. */
@@ -26,12 +31,13 @@ function readStratumBackup(entries: readonly JsonValue[], random: RandomSource):
 
 function readEntry(entry: JsonValue, random: RandomSource): Account | null | undefined {
   if (!isJsonObject(entry)) return undefined;
-  if (numberMember(entry, 'Type') !== TOTP) return null;
+  const kind = KIND_BY_TYPE.get(numberMember(entry, 'Type') ?? 0);
+  if (kind === undefined) return null;
   const secret = normalizeSecret(members.text(entry, 'Secret'));
   if (secret === null) return null;
   const algorithm = ALGORITHMS[numberMember(entry, 'Algorithm') ?? 0];
   if (algorithm === undefined) return null;
-  return {
+  const account: Account = {
     id: newId(random),
     name: members.trimmed(entry, 'Username') ?? PLACEHOLDER,
     issuer: members.trimmed(entry, 'Issuer') ?? PLACEHOLDER,
@@ -40,6 +46,7 @@ function readEntry(entry: JsonValue, random: RandomSource): Account | null | und
     digits: integerMember(entry, 'Digits', 6),
     period: integerMember(entry, 'Period', 30),
   };
+  return ofKind(account, kind, kind === 'hotp' ? counterValue(entry.get('Counter')) : 0);
 }
 
 function numberMember(entry: JsonObject, key: string): number | null {

@@ -23,8 +23,9 @@ const services = [
     },
     1,
   ),
-  twoFasService({ name: 'Old VPN', secret: 'MFRGGZDFMZTWQ2LK', tokenType: 'HOTP' }, 2),
+  twoFasService({ name: 'Old VPN', secret: 'MFRGGZDFMZTWQ2LK', tokenType: 'HOTP', counter: 12 }, 2),
   twoFasService({ name: 'Steam', secret: 'ONSWG4TFOQ', tokenType: 'STEAM', digits: 5 }, 3),
+  twoFasService({ name: 'Other', secret: 'MFRGGZDF', tokenType: 'MOTP' }, 4),
 ];
 const accounts = [
   {
@@ -43,6 +44,25 @@ const accounts = [
     digits: 8,
     period: 60,
   },
+  {
+    name: 'Old VPN',
+    issuer: 'Old VPN',
+    secret: 'MFRGGZDFMZTWQ2LK',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    kind: 'hotp',
+    counter: 12,
+  },
+  {
+    name: 'Steam',
+    issuer: 'Steam',
+    secret: 'ONSWG4TFOQ',
+    algorithm: 'SHA1',
+    digits: 5,
+    period: 30,
+    kind: 'steam',
+  },
 ];
 
 describe('2FAS backup', () => {
@@ -58,7 +78,7 @@ describe('2FAS backup', () => {
   ])('%s', async (_, file, answers, retryMessages) => {
     const prompt = scriptedPrompt(...answers);
     const result = await readImportFile(file, prompt);
-    expect(result).toMatchObject({ sourceLabel: '2FAS', unsupportedCount: 2 });
+    expect(result).toMatchObject({ sourceLabel: '2FAS', unsupportedCount: 1 });
     expect(result!.accounts.map(({ id: _, ...rest }) => rest)).toEqual(accounts);
     expect(prompt.requests).toEqual(
       retryMessages.map((retryMessage) => ({ sourceLabel: '2FAS', retryMessage })),
@@ -82,7 +102,7 @@ describe('2FAS backup', () => {
     ['two parts', withEncrypted('AAAA:AAAA'), INVALID],
     ['a part that is not Base64', withEncrypted('AAAA*:AAAA:AAAA'), INVALID],
     ['an empty IV', withEncrypted(`${'A'.repeat(24)}:AAAA:`), INVALID],
-    ['only other kinds', twoFasPlain(services.slice(2)), '2FAS 文件中没有受支持的 TOTP 条目。'],
+    ['only other kinds', twoFasPlain(services.slice(4)), '2FAS 文件中没有受支持的 TOTP 条目。'],
     ['no services', twoFasPlain([]), '2FAS 文件中没有受支持的 TOTP 条目。'],
     [
       'a secret of the wrong kind',

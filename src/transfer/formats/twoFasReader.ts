@@ -7,10 +7,11 @@ import { decodeBase64 } from '../../shared/base64';
 import { EntryTally, WrongPasswordError, type ImportResult } from '../entries/importResult';
 import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
 import { trimUnicode } from '../text/unicodeTrim';
-import { EntryMembers, integerMember, namesOtherKind } from '../json/jsonMembers';
+import { EntryMembers, integerMember } from '../json/jsonMembers';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json/jsonReader';
 import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8';
 import type { ImportReader } from './importReader';
+import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = '2FAS 文件中没有受支持的 TOTP 条目。';
@@ -50,14 +51,15 @@ function readServices(services: readonly JsonValue[], random: RandomSource): Imp
 function readService(service: JsonValue, random: RandomSource): Account | null | undefined {
   if (!isJsonObject(service)) return undefined;
   const otp = members.object(service, 'otp') ?? new Map<string, JsonValue>();
-  if (namesOtherKind(members.text(otp, 'tokenType'))) return null;
+  const kind = kindNamed(members.text(otp, 'tokenType'));
+  if (kind === null) return null;
   const secret = normalizeSecret(members.text(service, 'secret'));
   // An entry without a key gives no codes: it counts among those not imported.
   if (secret === null) return null;
   // "name" is the service as 2FAS shows it; the account and issuer sit in "otp", and when
   // the account is empty its key link's label may still carry it.
   const serviceName = members.trimmed(service, 'name');
-  return {
+  const account: Account = {
     id: newId(random),
     name: members.trimmed(otp, 'account') ?? linkName(otp) ?? serviceName ?? PLACEHOLDER,
     issuer: members.trimmed(otp, 'issuer') ?? serviceName ?? PLACEHOLDER,
@@ -66,6 +68,7 @@ function readService(service: JsonValue, random: RandomSource): Account | null |
     digits: integerMember(otp, 'digits', 6),
     period: integerMember(otp, 'period', 30),
   };
+  return ofKind(account, kind, kind === 'hotp' ? counterValue(otp.get('counter')) : 0);
 }
 
 function linkName(otp: JsonObject): string | null {

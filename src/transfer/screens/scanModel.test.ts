@@ -112,11 +112,11 @@ describe('standard codes', () => {
   });
 
   it('ignores detections while handling one', async () => {
-    await detect('otpauth://hotp/a?secret=JBSWY3DP&counter=1');
-    expect(alerts).toEqual([{ title: '导入失败', message: '仅支持 TOTP 账户。' }]);
+    await detect('otpauth://yaotp/a?secret=JBSWY3DP');
+    expect(alerts).toEqual([{ title: '导入失败', message: '仅支持 TOTP、HOTP 和 Steam 账户。' }]);
     expect(model.state().busy).toBe(true);
     const first = handling;
-    await detect('otpauth://hotp/a?secret=JBSWY3DP&counter=1');
+    await detect('otpauth://yaotp/a?secret=JBSWY3DP');
     expect(alerts).toHaveLength(1);
     dismiss();
     await first;
@@ -129,12 +129,12 @@ describe('standard codes', () => {
     ['is read again after a second out of view', [500, 1000], 2],
     ['is passed over when back within a second', [500, 900], 1],
   ])('a refused code %s', async (_, gaps: number[], refusals: number) => {
-    const hotp = 'otpauth://hotp/a?secret=JBSWY3DP&counter=1';
-    await detect(hotp);
+    const other = 'otpauth://yaotp/a?secret=JBSWY3DP';
+    await detect(other);
     await dismissAlert();
     for (const gap of gaps) {
       clock.time += gap;
-      await detect(hotp);
+      await detect(other);
       if (alerts.length > 1) await dismissAlert();
     }
     expect(alerts).toHaveLength(refusals);
@@ -153,7 +153,7 @@ describe('standard codes', () => {
     const handling = model.handleDetection(code(series(1, [[entry(1), entry(2)]])[0]!));
     model.close();
     await handling;
-    await detect('otpauth://hotp/a?secret=JBSWY3DP');
+    await detect('otpauth://yaotp/a?secret=JBSWY3DP');
     expect(alerts).toEqual([]);
     expect(finished).toBe(0);
   });
@@ -247,14 +247,14 @@ describe('migration series', () => {
     {
       what: 'unsupported entries of a code read twice, counted once',
       vault: [],
-      batches: [[entry(1), entry(2, { type: 'hotp' }), entry(3, { type: 'hotp' })], [entry(4)]],
+      batches: [[entry(1), entry(2, { type: 3 }), entry(3, { type: 3 })], [entry(4)]],
       reads: [0, 0, 1],
       message: '已导入 2 个账户，跳过 0 个重复账户，另有 2 个不支持的非 TOTP 条目。',
     },
     {
       what: 'a payload of only unsupported entries',
       vault: [],
-      batches: [[entry(1, { type: 'hotp' })]],
+      batches: [[entry(1, { type: 3 })]],
       reads: [0],
       message: '已导入 0 个账户，跳过 0 个重复账户，另有 1 个不支持的非 TOTP 条目。',
     },

@@ -219,3 +219,46 @@ describe('reading exports back', () => {
     );
   });
 });
+
+describe('kinds through every export', () => {
+  const base = { name: 'dave', secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA1', period: 30 };
+  const hotp: Account = { ...base, id: 'h', issuer: 'VPN', digits: 8, kind: 'hotp', counter: 41 };
+  const steam: Account = { ...base, id: 's', issuer: 'Steam', digits: 5, kind: 'steam' };
+  const totp: Account = { ...base, id: 't', issuer: 'Mail', digits: 6 };
+  const vault = [hotp, steam, totp];
+  const kinds = (accounts: readonly Account[]) =>
+    accounts.map((a) => [a.issuer, a.kind, a.counter, a.digits]);
+  const expected = [
+    ['VPN', 'hotp', 41, 8],
+    ['Steam', 'steam', undefined, 5],
+    ['Mail', undefined, undefined, 6],
+  ];
+
+  it.each(Object.values(AccountFileExportFormat))('%s keeps kind and counter', (format) => {
+    const read = parseImportText(exportContent(vault, format, MOMENT));
+    expect(kinds(read.accounts)).toEqual(expected);
+    expect(read.unsupportedCount).toBe(0);
+  });
+
+  it('own backup: the accounts as stored, kinds included', () => {
+    expect(parseImportText(exportContent(vault, 'corvaneJson', MOMENT)).accounts).toEqual(vault);
+  });
+
+  it('encrypted Aegis keeps kind and counter', async () => {
+    const sealed = await sealAegisExport(vault, 'pw', secureRandom, { n: 16, r: 1, p: 1 });
+    const read = await readImportFile(sealed, { askPassword: () => Promise.resolve('pw') });
+    expect(kinds(read!.accounts)).toEqual(expected);
+  });
+
+  it("writes Aegis's HOTP entry with its counter and its Steam entry with Steam's parameters", () => {
+    const file = JSON.parse(
+      exportContent([hotp, { ...steam, digits: 6 }], 'aegisJson', MOMENT),
+    ) as {
+      db: { entries: { type: string; info: Record<string, unknown> }[] };
+    };
+    expect(file.db.entries.map(({ type, info }) => ({ type, ...info }))).toEqual([
+      { type: 'hotp', secret: base.secret, algo: 'SHA1', digits: 8, counter: 41 },
+      { type: 'steam', secret: base.secret, algo: 'SHA1', digits: 5, period: 30 },
+    ]);
+  });
+});

@@ -1,8 +1,10 @@
-import { Account } from '../../vault/account';
+import { Account, AccountKind, counterOf, kindOf } from '../../vault/account';
 import { systemClock, type Clock } from '../../platform/clock';
 import type { FileSaver } from '../../platform/fileSaver';
 import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
 import { encodeUtf8 } from '../../shared/utf8';
+import { STEAM_PERIOD } from '../../vault/codeGenerator';
+import { STEAM_DIGITS } from '../entries/entryKinds';
 
 /** The file formats of the export, in the order the export sheet offers them. */
 export const AccountFileExportFormat = {
@@ -104,19 +106,35 @@ export function aegisDatabase(accounts: readonly Account[]) {
   return { version: 2, entries: accounts.map(aegisEntry), groups: [] };
 }
 
+/**
+ * Aegis's entry of each kind: its HOTP info has a counter in place of the period, its Steam
+ * info the fixed parameters of Steam codes.
+ */
 function aegisEntry(account: Account) {
+  const kind = kindOf(account) ?? account.kind!;
+  const info =
+    kind === AccountKind.hotp
+      ? {
+          secret: account.secret,
+          algo: account.algorithm.toUpperCase(),
+          digits: account.digits,
+          counter: counterOf(account),
+        }
+      : kind === AccountKind.steam
+        ? { secret: account.secret, algo: 'SHA1', digits: STEAM_DIGITS, period: STEAM_PERIOD }
+        : {
+            secret: account.secret,
+            algo: account.algorithm.toUpperCase(),
+            digits: account.digits,
+            period: account.period,
+          };
   return {
-    type: 'totp',
+    type: kind,
     uuid: account.id,
     name: account.name,
     issuer: account.issuer,
     icon: null,
-    info: {
-      secret: account.secret,
-      algo: account.algorithm.toUpperCase(),
-      digits: account.digits,
-      period: account.period,
-    },
+    info,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Account } from '../../vault/account';
+import { type Account, AccountKind, kindOf } from '../../vault/account';
 import type { MigrationBatch } from '../codecs/migrationCodec';
 import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
 
@@ -49,13 +49,22 @@ export function migrationExportPages(
       payload: batch.link,
     })),
   };
-  if (leftOut.length === 0) return input;
-  return {
-    ...input,
-    note:
-      `另有 ${leftOut.length} 个账户无法放入 Google 迁移二维码（周期不是 30 秒，或位数、算法不受支持），` +
-      `请改用标准二维码导出：${leftOut.map(accountLabel).join('、')}。`,
-  };
+  const steam = leftOut.filter((account) => kindOf(account) === AccountKind.steam);
+  const others = leftOut.filter((account) => kindOf(account) !== AccountKind.steam);
+  const notes: string[] = [];
+  if (others.length > 0) {
+    notes.push(
+      `另有 ${others.length} 个账户无法放入 Google 迁移二维码（周期不是 30 秒，或位数、算法不受支持），` +
+        `请改用标准二维码导出：${others.map(accountLabel).join('、')}。`,
+    );
+  }
+  if (steam.length > 0) {
+    notes.push(
+      `另有 ${steam.length} 个 Steam 账户无法放入 Google 迁移二维码（该格式不支持 Steam 验证码），` +
+        `请改用标准二维码或 Aegis 备份导出：${steam.map(accountLabel).join('、')}。`,
+    );
+  }
+  return notes.length === 0 ? input : { ...input, note: notes.join('') };
 }
 
 function accountLabel({ issuer, name }: Account): string {
