@@ -33,6 +33,7 @@ const subsystems = {
   cloud: ['vault'],
   sync: ['vault', 'cloud'],
   transfer: ['vault', 'cloud'],
+  backup: ['vault', 'cloud', 'sync', 'transfer'],
 };
 const src = (folder) => `src/${folder}`;
 // The modules of src/app that build the services and so pick the platform implementations.

@@ -21,6 +21,7 @@ import type { Account } from '../vault/account';
 import { openAddAccountSheet } from '../transfer/screens/addAccountSheet';
 import { PrimaryButton } from '../ui/primaryButton';
 import { SearchField } from '../ui/searchField';
+import { BackupBanner } from './screens/BackupBanner';
 import { ClockSkewBanner } from './screens/ClockSkewBanner';
 import { SignInEndedBanner } from './screens/SignInEndedBanner';
 import { CodeTile, TickerContext } from './CodeTile';
@@ -251,6 +252,7 @@ export function HomeScreen() {
         </div>
         <SignInEndedBanner />
         <ClockSkewBanner />
+        <BackupBanner />
         {state.content === 'empty' ? <EmptyVaultCard onAdd={openAdd} /> : null}
         {state.content === 'noMatch' ? <NoMatchCard /> : null}
         {state.content === 'list' && preferencesRead ? (

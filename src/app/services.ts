@@ -8,7 +8,10 @@ import { endServiceSessionInBackground } from '../cloud/signOutFlow';
 import { startSession, type StartSession } from '../cloud/signInSteps';
 import { readAccessToken, readSignedInEmail } from '../cloud/storedSignIn';
 import { openDownloadUrl as openWith, UpdateChecker } from '../cloud/updateChecker';
+import { AutoBackup } from '../backup/autoBackup';
 import { systemClock } from '../platform/clock';
+import { secureRandom } from '../platform/random';
+import { systemTimers } from '../platform/timers';
 import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
 import { AppLock } from '../vault/appLock';
@@ -53,6 +56,8 @@ export interface AppServices {
   readonly openDownloadUrl: (text: string) => Promise<void>;
   /** The session gate's collaborators. */
   readonly gate: SessionGateDependencies;
+  /** Automatic backups, the reminder and the failures home shows. */
+  readonly backup: AutoBackup;
 }
 
 /** Builds every service once, on the installed platform. */
@@ -102,6 +107,25 @@ export function createServices(platform: Platform): AppServices {
     appInfo: platform.appInfo,
   });
 
+  const backup = new AutoBackup({
+    store: vault,
+    folder: platform.backupFolder,
+    clock: systemClock,
+    timers: systemTimers,
+    random: secureRandom,
+    // A sync with nothing left to send holds the vault as it is on this device.
+    cloudCovers: async () => {
+      const snapshot = await vault.syncSnapshot();
+      return (
+        snapshot.enabled &&
+        snapshot.owner !== null &&
+        snapshot.changes.length === 0 &&
+        snapshot.lastSuccessAt !== null
+      );
+    },
+    log: (line) => log.write(line),
+  });
+
   const gate: SessionGateDependencies = {
     checkForUpdate: (version) => updates.checkForUpdate(version),
     readToken: async () => {
@@ -146,5 +170,6 @@ export function createServices(platform: Platform): AppServices {
     startSession: (session) => startSession(session, { vault, reporter, log }),
     openDownloadUrl: (text) => openWith(text, platform.urlOpener),
     gate,
+    backup,
   };
 }

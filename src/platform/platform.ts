@@ -1,4 +1,5 @@
 import type { AppInfo } from './appInfo';
+import type { BackupFolder } from './backupFolder';
 import type { BarcodeDecoder } from './barcodeDecoder';
 import type { BiometricKeys } from './biometricKeys';
 import type { CameraScanner } from './cameraScanner';
@@ -43,6 +44,8 @@ export interface Platform {
   fileSaver: FileSaver;
   /** The app lock's key behind the biometric prompt; none in the browser. */
   biometricKeys: BiometricKeys;
+  /** The folder automatic backups go to; unsupported where no folder can be kept. */
+  backupFolder: BackupFolder;
 }
 
 let installed: Platform | undefined;

@@ -21,4 +21,8 @@ export const StorageKey = {
   /** "true" once the user allowed screenshots on Android; absent or anything else: protected. */
   screenCaptureAllowed: 'screen_capture_allowed_v1',
   displayPreferences: 'display_preferences_v1',
+  /** Automatic backups: folder, kept key (never the password), last backup, reminder. */
+  autoBackup: 'auto_backup_v1',
+  /** The active vault as it was before the last import, restorable for a while. */
+  preImportSnapshot: 'pre_import_snapshot_v1',
 } as const;

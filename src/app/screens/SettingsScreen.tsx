@@ -21,6 +21,10 @@ import { useScreenModel } from '../../ui/useScreenModel';
 import type { AppServices } from '../services';
 import { useServices } from '../servicesContext';
 import { AppLockSection } from './AppLockSection';
+import { AutoBackupSection } from './AutoBackupSection';
+import { previewImport, previewMessage } from '../../backup/importPreview';
+import { takeImportSnapshot } from '../../backup/importSnapshot';
+import { systemClock } from '../../platform/clock';
 import { confirmOwner } from './ownerCheck';
 import { useSession, type Session } from './sessionContext';
 import { TransferSection } from './TransferSection';
@@ -115,14 +119,28 @@ function transferDependencies(
   vaultChanged: () => Promise<void>,
 ): TransferRowsDependencies {
   const flows = () => import('../../transfer/screens/transferChoices');
-  const { vault, appLock } = services;
+  const { vault, appLock, backup } = services;
+  // What a file will change is shown first; the vault as it was is kept for 30 days.
+  const confirmImport = async (accounts: Parameters<typeof previewImport>[1]) => {
+    const preview = previewImport(await vault.accounts(), accounts);
+    const ok = await confirmAction('导入预览', previewMessage(preview), '取消', '导入', 'default');
+    if (ok) await takeImportSnapshot(vault, systemClock);
+    return ok;
+  };
   return {
     importAccounts: async (progress) =>
-      (await flows()).openImportChoices({ navigator, vault, ...progress }),
+      (await flows()).openImportChoices({ navigator, vault, confirmImport, ...progress }),
     // Exports hand out every secret at once: the owner proves themselves first.
     exportAccounts: async (progress) => {
       if (!(await confirmOwner(appLock, '导出账户'))) return;
-      await (await flows()).openExportChoices({ navigator, vault, ...progress });
+      await (
+        await flows()
+      ).openExportChoices({
+        navigator,
+        vault,
+        exported: () => void backup.covered(),
+        ...progress,
+      });
     },
     vaultChanged,
   };
@@ -165,6 +183,8 @@ export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
           opener={services.platform.urlOpener}
         />
       </ContentCard>
+
+      <AutoBackupSection services={services} />
 
       <AppLockSection lock={services.appLock} vault={services.vault} />
 

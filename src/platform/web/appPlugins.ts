@@ -38,3 +38,20 @@ export const SensitiveClipboard = registerPlugin<SensitiveClipboardPlugin>('Sens
 export const ScreenPrivacy = registerPlugin<ScreenPrivacyPlugin>('ScreenPrivacy');
 export const DeviceMemory = registerPlugin<DeviceMemoryPlugin>('DeviceMemory');
 export const BiometricKey = registerPlugin<BiometricKeyPlugin>('BiometricKey');
+
+/**
+ * A folder chosen through the Storage Access Framework, its tree URI kept with a persisted
+ * permission. Failures reject with code "gone", "permission", "full" or "other".
+ */
+export interface BackupFolderPlugin {
+  /** The system's folder picker; `label` null when cancelled. */
+  choose(): Promise<{ label: string | null }>;
+  current(): Promise<{ label: string | null }>;
+  list(): Promise<{ names: string[] }>;
+  /** Base64 content; replaces a file of that name. */
+  write(options: { name: string; data: string }): Promise<void>;
+  remove(options: { name: string }): Promise<void>;
+  forget(): Promise<void>;
+}
+
+export const BackupFolderNative = registerPlugin<BackupFolderPlugin>('BackupFolder');

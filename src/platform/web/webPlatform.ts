@@ -4,7 +4,9 @@ import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { noBiometrics } from '../biometricKeys';
 import { ExpiringClipboard } from '../clipboard';
 import type { Platform } from '../platform';
-import { DeviceMemory, ScreenPrivacy, SensitiveClipboard } from './appPlugins';
+import { BackupFolderNative, DeviceMemory, ScreenPrivacy, SensitiveClipboard } from './appPlugins';
+import { NativeBackupFolder } from './nativeBackupFolder';
+import { WebBackupFolder } from './webBackupFolder';
 import { CacheScratchFiles } from './cacheScratchFiles';
 import { CapacitorFileSystem } from './capacitorFileSystem';
 import { IndexedDbKeyStore } from './indexedDbKeyStore';
@@ -63,5 +65,7 @@ export function webPlatform(): Platform {
     filePicker: native ? new NativeFilePicker() : new WebFilePicker(),
     fileSaver: native ? new NativeFileSaver() : new WebFileSaver(),
     biometricKeys: native ? new NativeBiometricKeys() : noBiometrics,
+    // Elsewhere than Android and the browsers with folder handles, only the reminder.
+    backupFolder: native ? new NativeBackupFolder(BackupFolderNative) : new WebBackupFolder(),
   };
 }

@@ -43,6 +43,8 @@ export interface FileImportDependencies {
   shown(): boolean;
   /** A password field with "取消" and "确定"; the text typed, or null when cancelled. */
   askPassword(title: string, message: string): Promise<string | null>;
+  /** Before anything is stored: shows what the import will change; false keeps the vault as is. */
+  confirmImport?(accounts: ImportResult['accounts']): Promise<boolean>;
 }
 
 /**
@@ -68,6 +70,7 @@ export async function runFileImport(deps: FileImportDependencies): Promise<boole
     });
     // The password prompt was cancelled: as silent as a cancelled picker.
     if (!result) return false;
+    if (deps.confirmImport && !(await deps.confirmImport(result.accounts))) return false;
     const counts = await deps.addAccounts(result.accounts);
     stored = true;
     if (deps.shown()) await deps.showNotice('导入完成', fileImportMessage(result, counts));

@@ -1,3 +1,4 @@
+import type { Account } from '../../vault/account';
 import {
   archive,
   archiveOutline,
@@ -36,6 +37,10 @@ export interface TransferHost {
   setBusy(busy: boolean): void;
   /** Whether the screen is still shown. */
   shown(): boolean;
+  /** Shows what a file import will change before it is stored; false cancels it. */
+  confirmImport?(accounts: readonly Account[]): Promise<boolean>;
+  /** A file of the vault was saved (it counts as a backup). */
+  exported?(): void;
 }
 
 /**
@@ -106,6 +111,7 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
             setBusy: (busy) => host.setBusy(busy),
             shown: () => host.shown(),
             askPassword,
+            confirmImport: host.confirmImport && ((accounts) => host.confirmImport!(accounts)),
           }),
       },
       {
@@ -146,7 +152,13 @@ export function openExportChoices(host: TransferHost): Promise<void> {
         runExport(
           {
             vault: host.vault,
-            fileSaver: platform().fileSaver,
+            fileSaver: {
+              save: async (bytes, name, type) => {
+                const saved = await platform().fileSaver.save(bytes, name, type);
+                if (saved !== null) host.exported?.();
+                return saved;
+              },
+            },
             openPager: async (input) => {
               await host.navigator.pushLoaded(
                 () => import('./QrExportPager'),

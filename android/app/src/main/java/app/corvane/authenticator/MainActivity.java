@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(ScreenPrivacyPlugin.class);
         registerPlugin(DeviceMemoryPlugin.class);
         registerPlugin(BiometricKeyPlugin.class);
+        registerPlugin(BackupFolderPlugin.class);
         ScreenPrivacyPlugin.protect(this);
         super.onCreate(savedInstanceState);
     }
