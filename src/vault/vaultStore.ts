@@ -31,7 +31,7 @@ import {
 } from './syncState';
 import { resolveStale, type CurrentAccount } from './syncConflicts';
 import { mergeByContent } from './contentMerge';
-import { Account, newId, newIds } from './account';
+import { Account, AccountKind, counterOf, kindOf, newId, newIds } from './account';
 import { activeAccounts, writeActiveAccounts } from './accountList';
 import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
@@ -227,6 +227,29 @@ export class VaultStore {
       queueChange(map, id, this.edit(false, current));
     });
     return found;
+  }
+
+  /**
+   * Moves a HOTP account's counter on by one and stores it, queued for sync as any edit, before
+   * anyone sees a code: returns the counter as it was, whose code is the one to show, so a
+   * crash after the write loses a code but never shows one twice. Null when the account is
+   * gone, is no HOTP account, or its counter can go no higher.
+   */
+  async advanceCounter(id: string): Promise<number | null> {
+    let taken: number | null = null;
+    await this.storage.update((map) => {
+      const list = activeAccounts(map);
+      const index = list.findIndex((a) => a.id === id);
+      const current = list[index];
+      if (current === undefined || kindOf(current) !== AccountKind.hotp) return;
+      const counter = counterOf(current);
+      if (!Number.isSafeInteger(counter + 1)) return;
+      list[index] = { ...current, counter: counter + 1 };
+      writeActiveAccounts(map, list);
+      queueChange(map, id, this.edit(false, current));
+      taken = counter;
+    });
+    return taken;
   }
 
   /**
