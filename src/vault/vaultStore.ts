@@ -841,15 +841,19 @@ export class VaultStore {
    * The merged vault with one account per content, as an import keeps it (see
    * `mergeByContent`): a copy the service never held leaves with its queued upload; a further
    * copy the service holds is queued for deletion there, made on its revision, so that an edit
-   * of it elsewhere meanwhile is settled by the conflict rules. Called with the state's
+   * of it elsewhere meanwhile is settled by the conflict rules; a kept HOTP account whose counter
+   * rose to a copy's is queued as an edit. Called with the state's
    * `knownIds` and revisions already those of the download.
    */
   private keepOnePerContent(map: StorageMap, state: SyncState, merged: Account[]): Account[] {
-    const { accounts, dropped, deleted } = mergeByContent(merged, new Set(state.knownIds), (id) =>
-      serviceRevision(state, id),
+    const { accounts, dropped, deleted, raised } = mergeByContent(
+      merged,
+      new Set(state.knownIds),
+      (id) => serviceRevision(state, id),
     );
     for (const account of dropped) this.dropQueued(state, account.id);
     for (const account of deleted) queueChange(map, account.id, this.edit(true, account));
+    for (const account of raised) queueChange(map, account.id, this.edit(false, account));
     return accounts;
   }
 
