@@ -84,18 +84,8 @@ const FIELDS: ReadonlyArray<readonly [Field, (a: Account, from: Account) => Acco
   [(a) => a.name, (a, from) => ({ ...a, name: from.name })],
   [
     keyOf,
-    (a, from) => {
-      const { kind: _kind, counter: _counter, ...rest } = a;
-      return {
-        ...rest,
-        secret: from.secret,
-        algorithm: from.algorithm,
-        digits: from.digits,
-        period: from.period,
-        ...(from.kind === undefined ? {} : { kind: from.kind }),
-        ...(from.counter === undefined ? {} : { counter: from.counter }),
-      };
-    },
+    // Everything but the labels, which are merged on their own.
+    (a, from) => ({ ...from, id: a.id, issuer: a.issuer, name: a.name }),
   ],
 ];
 
