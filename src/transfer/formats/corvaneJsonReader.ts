@@ -1,4 +1,4 @@
-import { type Account, newId } from '../../vault/account';
+import { type Account, AccountKind, newId } from '../../vault/account';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
@@ -15,7 +15,7 @@ import {
   integerMember,
   namesOtherKind,
 } from '../json/jsonMembers';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/jsonReader';
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import type { ImportReader } from './importReader';
 
@@ -83,6 +83,8 @@ function readJsonItem(
 
   const name = firstUsableTrimmed(item, ['name', 'account', 'label']) ?? (own ? '' : null);
   if (secret === null || name === null) return null;
+  const kind = own ? ownKind(item) : {};
+  if (kind === null) return OTHER_KIND;
   const account: Account = {
     id: firstUsableTrimmed(item, ['id']) ?? newId(random),
     name,
@@ -91,8 +93,28 @@ function readJsonItem(
     algorithm: normalizeAlgorithm(firstUsableTrimmed(item, ['algorithm']) ?? 'SHA1'),
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
+    ...kind,
   };
   return showsWrongCodes(account) ? OTHER_KIND : account;
+}
+
+/**
+ * The own backup's kind and HOTP counter, as the vault stores them: none for TOTP, a kind of a
+ * later version kept (its tile says it gives no codes). Null for a HOTP counter that is no
+ * whole number from 0 up, whose codes would be guesses.
+ */
+function ownKind(item: JsonObject): Pick<Account, 'kind' | 'counter'> | null {
+  const kind = firstUsableTrimmed(item, ['kind'])?.toLowerCase() ?? AccountKind.totp;
+  if (kind === AccountKind.totp) return {};
+  if (kind !== AccountKind.hotp) return { kind };
+  const counter = item.get('counter');
+  if (counter === undefined || counter === null) return { kind, counter: 0 };
+  const valid =
+    counter instanceof JsonNumber &&
+    counter.isInteger &&
+    Number.isSafeInteger(counter.value) &&
+    counter.value >= 0;
+  return valid ? { kind, counter: counter.value + 0 } : null;
 }
 
 /**
