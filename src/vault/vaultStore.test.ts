@@ -260,7 +260,11 @@ describe('change queue', () => {
 
   it('advances a HOTP counter on disk, queued, before it answers the counter to show', async () => {
     const hotp = account('h', { kind: 'hotp', counter: 4 });
-    await store.addAccountsSkippingDuplicates([account('t'), hotp, account('s', { kind: 'steam' })]);
+    await store.addAccountsSkippingDuplicates([
+      account('t'),
+      hotp,
+      account('s', { kind: 'steam' }),
+    ]);
     const before = (await store.syncSnapshot()).changes.find((c) => c.id === 'h')!.revision;
     expect(await store.advanceCounter('h')).toBe(4);
     expect(await store.advanceCounter('h')).toBe(5);
@@ -276,7 +280,12 @@ describe('change queue', () => {
     expect((await device.open().accounts())[1]!.counter).toBe(6);
     // Renaming keeps kind and counter; other kinds and gone ids have no counter to advance.
     await store.rename('h', 'Bank', 'me');
-    expect((await store.accounts())[1]).toEqual({ ...hotp, issuer: 'Bank', name: 'me', counter: 6 });
+    expect((await store.accounts())[1]).toEqual({
+      ...hotp,
+      issuer: 'Bank',
+      name: 'me',
+      counter: 6,
+    });
     for (const id of ['t', 's', 'gone']) expect(await store.advanceCounter(id)).toBeNull();
     await store.upsert(account('max', { kind: 'hotp', counter: Number.MAX_SAFE_INTEGER }));
     expect(await store.advanceCounter('max')).toBeNull();
