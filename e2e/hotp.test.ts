@@ -157,4 +157,33 @@ describe('HOTP and Steam accounts', () => {
     ]);
     expect(await tap('h1', null)).toBe(RFC_CODES[2]);
   });
+
+  it('manual entry offers HOTP with its counter and Steam without parameters', async () => {
+    const radio = (group: string, name: string) =>
+      page.getByRole('radiogroup', { name: group }).getByRole('radio', { name });
+    const add = () => page.locator('ion-button.primary-button', { hasText: '添加账户' }).click();
+    await page.getByRole('button', { name: '添加第一个账户' }).click();
+    await page.getByRole('button', { name: '手动输入密钥' }).click();
+    await page.getByLabel('发行方').fill('Bank');
+    await page.getByLabel('账户名').fill('rfc');
+    await page.getByLabel('Base32 密钥').fill(RFC_SECRET);
+    await page.getByRole('button', { name: /^高级/ }).click();
+    await radio('类型', 'Steam').click();
+    expect(await page.getByRole('radiogroup', { name: '算法' }).count()).toBe(0);
+    expect(await page.getByLabel('周期（秒）').count()).toBe(0);
+    await radio('类型', 'HOTP').click();
+    expect(await page.getByLabel('周期（秒）').count()).toBe(0);
+    await page.getByLabel('计数器').fill('-1');
+    await add();
+    await page.getByText('计数器必须是大于或等于 0 的整数。').waitFor();
+    await page.getByLabel('计数器').fill('2');
+    await add();
+
+    const tile = page.locator('.code-tile-row');
+    await tile.waitFor();
+    expect(await tile.locator('.code-tile-code').textContent()).toBe('轻点获取验证码');
+    expect(await storedAccounts()).toMatchObject([{ kind: 'hotp', counter: 2 }]);
+    const id = (await tile.getAttribute('data-account-id'))!;
+    expect(await tap(id, null)).toBe(RFC_CODES[2]);
+  });
 });
