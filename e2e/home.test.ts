@@ -179,9 +179,10 @@ describe('manual entry', () => {
     expect(await toggle.getAttribute('aria-expanded')).toBe('true');
     const radio = (group: string, name: string) =>
       page.getByRole('radiogroup', { name: group }).getByRole('radio', { name });
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // Past the three kinds (TOTP chosen) and SHA1 to SHA256.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('Space');
+    expect(await radio('类型', 'TOTP').getAttribute('aria-checked')).toBe('true');
     expect(await radio('算法', 'SHA256').getAttribute('aria-checked')).toBe('true');
     await radio('位数', '8').click();
     await page.getByLabel('周期（秒）').fill('0');

@@ -13,7 +13,8 @@ import {
 import { platform } from '../platform/platform';
 import type { Account } from '../vault/account';
 import { CodeGenerator } from '../vault/codeGenerator';
-import { maskedCode, tileFace, tileLabel } from './codeTileFace';
+import { HOTP_PROMPT_TEXT, maskedCode, tileFace, tileLabel } from './codeTileFace';
+import { HotpCodes } from './hotpCodes';
 import { CopyBadge } from './copyBadge';
 import { CountdownRing, paintCountdownRing, paintText } from './CountdownRing';
 import { SecondTicker } from './secondTicker';
@@ -23,12 +24,17 @@ import './CodeTile.css';
 /** The home screen's one-second clock; every mounted tile redraws on it. */
 export const TickerContext = createContext<SecondTicker>(new SecondTicker());
 
+/** The codes HOTP tiles were tapped for; one for the app, so a recycled tile keeps its code. */
+export const HotpCodesContext = createContext<HotpCodes>(new HotpCodes());
+
 export interface CodeTileProps {
   account: Account;
   /** Swipe past the threshold or tap on the bin: asks, then resolves true when the tile may go. */
   onDelete: (account: Account) => Promise<boolean>;
   /** Long press, right click, the context-menu key, F2 or the swipe's pencil: edit the labels. */
   onEdit: (account: Account) => void;
+  /** A HOTP tile's tap: stores the next counter and resolves the one whose code to show. */
+  onAdvance: (id: string) => Promise<number | null>;
   /** Just added: stands out for a moment. */
   highlighted?: boolean;
   /** The code shows as dots until the tile is tapped. */
@@ -195,6 +201,7 @@ export const CodeTile = memo(function CodeTile({
   account,
   onDelete,
   onEdit,
+  onAdvance,
   highlighted = false,
   hideCode = false,
   showNextCode = false,
@@ -208,6 +215,10 @@ export const CodeTile = memo(function CodeTile({
   const revealed = revealedFor === account.id;
   const revealedUntil = useRef(0);
   const copied = useSyncExternalStore(badge.subscribe, badge.copied);
+  const hotpCodes = useContext(HotpCodesContext);
+  const shownCode = useSyncExternalStore(hotpCodes.subscribe, () => hotpCodes.codeOf(account.id));
+  // Redraws a HOTP tile whose code has just timed out.
+  const [, setExpired] = useState(0);
   const rowElement = useRef<HTMLDivElement>(null);
   const faceElement = useRef<HTMLDivElement>(null);
   const codeElement = useRef<HTMLSpanElement>(null);
@@ -252,6 +263,9 @@ export const CodeTile = memo(function CodeTile({
   useEffect(
     () =>
       ticker.subscribe(() => {
+        if (shownCode !== null && hotpCodes.codeOf(account.id) === null) {
+          setExpired((n) => n + 1);
+        }
         const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
         if (face.kind !== 'code') return;
         const stillRevealed = revealed && Date.now() < revealedUntil.current;
@@ -266,11 +280,18 @@ export const CodeTile = memo(function CodeTile({
         const ring = ringElement.current?.firstElementChild;
         if (ring instanceof HTMLElement) paintCountdownRing(ring, face.seconds, face.period);
       }),
-    [ticker, account, hideCode, showNextCode, revealed],
+    [ticker, account, hideCode, showNextCode, revealed, hotpCodes, shownCode],
   );
 
   const copy = () => {
     const face = tileFace(account, CodeGenerator);
+    if (face.kind === 'counter') {
+      // The counter is stored before its code shows; the code is copied once it does.
+      void hotpCodes.take(account, onAdvance).then((code) => {
+        if (code !== null) void badge.copy(() => platform().clipboard.writeText(code));
+      });
+      return;
+    }
     if (face.kind !== 'code') return;
     if (hideCode) {
       revealedUntil.current = Date.now() + REVEAL_MS;
@@ -279,7 +300,7 @@ export const CodeTile = memo(function CodeTile({
     void badge.copy(() => platform().clipboard.writeText(face.code));
   };
 
-  const face = tileFace(account, CodeGenerator, { showNext: showNextCode });
+  const face = tileFace(account, CodeGenerator, { showNext: showNextCode, shownCode });
   const masked = hideCode && !revealed;
   return (
     <div
@@ -339,7 +360,33 @@ export const CodeTile = memo(function CodeTile({
             ) : null}
             <span className="code-tile-name">{account.name}</span>
           </button>
-          {face.kind === 'code' ? (
+          {face.kind === 'counter' ? (
+            <>
+              {face.grouped === null ? (
+                <span className="code-tile-code code-tile-prompt">{HOTP_PROMPT_TEXT}</span>
+              ) : (
+                <span
+                  className="code-tile-code"
+                  style={{ ['--code-chars' as string]: String(face.grouped.length) }}
+                >
+                  {face.grouped}
+                </span>
+              )}
+              <div className="code-tile-side">
+                <button
+                  type="button"
+                  className="code-tile-copy"
+                  aria-label="复制"
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    copy();
+                  }}
+                >
+                  <TileIcon icon={copyOutline} />
+                </button>
+              </div>
+            </>
+          ) : face.kind === 'code' ? (
             <>
               <span
                 ref={codeElement}

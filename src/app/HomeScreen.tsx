@@ -191,18 +191,20 @@ export function HomeScreen() {
   }, [preferenceStore]);
 
   const highlighted = state.highlighted;
+  const onAdvance = useCallback((id: string) => model.advanceCounter(id), [model]);
   const renderTile = useCallback(
     (account: Account) => (
       <CodeTile
         account={account}
         onDelete={onDelete}
         onEdit={onEdit}
+        onAdvance={onAdvance}
         highlighted={account.id === highlighted}
         hideCode={hideCodes}
         showNextCode={showNextCode}
       />
     ),
-    [onDelete, onEdit, highlighted, hideCodes, showNextCode],
+    [onDelete, onEdit, onAdvance, highlighted, hideCodes, showNextCode],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).

@@ -4,6 +4,7 @@ import { createCodeGenerator } from '../vault/codeGenerator';
 import {
   deleteConfirmMessage,
   filterAccounts,
+  INVALID_CODE_TEXT,
   INVALID_DIGITS_TEXT,
   INVALID_PERIOD_TEXT,
   INVALID_SECRET_TEXT,
@@ -14,7 +15,9 @@ import {
   tileFace,
   tileLabel,
   UNKNOWN_ALGORITHM_TEXT,
+  UNKNOWN_KIND_TEXT,
 } from './codeTileFace';
+import { STEAM_ALPHABET } from '../vault/codeGenerator';
 
 function account(fields: Partial<Account>): Account {
   return {
@@ -111,6 +114,62 @@ describe('tile face', () => {
     ['an empty algorithm', { algorithm: '' }, UNKNOWN_ALGORITHM_TEXT],
     ['no digits', { digits: 0 }, INVALID_DIGITS_TEXT],
     ['eleven digits', { digits: 11 }, INVALID_DIGITS_TEXT],
+  ])('shows a message instead of a code for %s', (_case, fields, message) => {
+    expect(tileFace(account(fields), generator)).toEqual({ kind: 'error', message });
+  });
+});
+
+describe('faces of other kinds', () => {
+  const generator = createCodeGenerator({ now: () => 1_234_567_890_000 });
+
+  it('a HOTP tile asks for a tap, then shows the code it was given, grouped', () => {
+    const hotp = account({ kind: 'hotp', counter: 0 });
+    expect(tileFace(hotp, generator)).toEqual({ kind: 'counter', code: null, grouped: null });
+    expect(tileFace(hotp, generator, { shownCode: '755224' })).toEqual({
+      kind: 'counter',
+      code: '755224',
+      grouped: '755 224',
+    });
+    // The period counts for nothing: no ring, no refresh.
+    expect(tileFace({ ...hotp, period: 0 }, generator)).toMatchObject({ kind: 'counter' });
+  });
+
+  it('a Steam tile shows five Steam characters with a 30 s ring, whatever the stored parameters', () => {
+    const steam = account({ kind: 'steam', digits: 5 });
+    const face = tileFace(steam, generator, { showNext: true });
+    expect(face).toMatchObject({ kind: 'code', seconds: 30, period: 30, next: null });
+    const code = face.kind === 'code' ? face.code : '';
+    expect(code).toMatch(new RegExp(`^[${STEAM_ALPHABET}]{5}$`));
+    expect(face).toMatchObject({ grouped: code, code: generator.currentSteamCode(steam.secret) });
+    const odd = tileFace({ ...steam, algorithm: 'SHA512', digits: 8, period: 60 }, generator);
+    expect(odd).toEqual({ ...face, next: null });
+    expect(maskedCode(code)).toBe('•••••');
+    const late = createCodeGenerator({ now: () => 1_234_567_918_000 });
+    expect(tileFace(steam, late, { showNext: true })).toMatchObject({
+      seconds: 2,
+      next: late.nextSteamCode(steam.secret),
+    });
+  });
+
+  it.each([
+    ['a kind of a later version', { kind: 'motp' }, UNKNOWN_KIND_TEXT],
+    ['HOTP of an unknown algorithm', { kind: 'hotp', algorithm: 'MD5' }, UNKNOWN_ALGORITHM_TEXT],
+    ['HOTP of eleven digits', { kind: 'hotp', digits: 11 }, INVALID_DIGITS_TEXT],
+    [
+      'HOTP of a secret outside Base32',
+      { kind: 'hotp', secret: 'NOT-BASE32!' },
+      INVALID_SECRET_TEXT,
+    ],
+    [
+      'HOTP whose counter can go no higher',
+      { kind: 'hotp', counter: 2 ** 53 - 1 },
+      INVALID_CODE_TEXT,
+    ],
+    [
+      'Steam of a secret outside Base32',
+      { kind: 'steam', secret: 'NOT-BASE32!' },
+      INVALID_SECRET_TEXT,
+    ],
   ])('shows a message instead of a code for %s', (_case, fields, message) => {
     expect(tileFace(account(fields), generator)).toEqual({ kind: 'error', message });
   });

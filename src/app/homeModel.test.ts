@@ -106,6 +106,7 @@ describe('home list', () => {
       accounts: () =>
         failing ? Promise.reject(new Error('Invalid local storage')) : vault.accounts(),
       remove: (id) => vault.remove(id),
+      advanceCounter: (id) => vault.advanceCounter(id),
       addListener: (listener) => vault.addListener(listener),
       removeListener: (listener) => vault.removeListener(listener),
     };

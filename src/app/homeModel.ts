@@ -7,6 +7,7 @@ import { Observable } from '../shared/observable';
 export interface HomeVault {
   accounts(): Promise<Account[]>;
   remove(id: string): Promise<void>;
+  advanceCounter(id: string): Promise<number | null>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -151,6 +152,16 @@ export class HomeModel {
     await this.reload();
     this.setLeaving(id, false);
     if (removed && !this.disposed) this.deps.requestSync();
+  }
+
+  /**
+   * A HOTP tile's tap: the store moves the counter on (see `VaultStore.advanceCounter`); the
+   * list then shows the stored counter and the change is sent.
+   */
+  async advanceCounter(id: string): Promise<number | null> {
+    const counter = await this.deps.vault.advanceCounter(id);
+    if (counter !== null) void this.reloadAndSync();
+    return counter;
   }
 
   private setLeaving(id: string, on: boolean): void {

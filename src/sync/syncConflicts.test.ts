@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { serviceBehindProxy } from '../testing/serviceBehindProxy';
 import type { AuthSession } from '../cloud/authSession';
+import { newVaultKey } from '../cloud/keys/vaultKey';
 import {
   registerUser,
+  restartSyncTestDevice,
   syncTestDevice,
   testAccount,
   type SyncTestDevice,
@@ -11,6 +13,7 @@ import { serviceDatabases } from '../testing/testService';
 import type { Account } from '../vault/account';
 import type { SyncNotice } from '../vault/syncState';
 import { SyncClient } from './syncClient';
+import type { HeldVaultKey } from './sealedAccounts';
 
 type Edit = (phone: SyncTestDevice, x: Account) => Promise<void>;
 
@@ -164,6 +167,66 @@ describe.each(serviceDatabases)('two phones racing on $name', (backend) => {
       const server = await agreed(user, [a, b]);
       expect(server).toEqual([{ ...x, issuer: 'B issuer', name: 'A name' }]);
       expect((await a.vault.syncSnapshot()).notices).toEqual([]);
+    },
+  );
+
+  /** Two phones holding the owner's vault key, synced with the HOTP account "x" at counter 3. */
+  async function twoSealedPhones() {
+    const user = await registerUser(world.service);
+    const me = await fetch(world.service.url + '/api/auth/me', {
+      headers: { Authorization: 'Bearer ' + user.accessToken },
+    });
+    const keys: HeldVaultKey = {
+      userId: ((await me.json()) as { id: string }).id,
+      vaultKey: await newVaultKey(),
+    };
+    const phone = async () => {
+      const device = await syncTestDevice(world.proxy.url);
+      const sealed = restartSyncTestDevice(device, world.proxy.url, {
+        vaultKey: () => Promise.resolve(keys),
+      });
+      await sealed.vault.signInSwitch(user.accessToken, user.email);
+      return sealed;
+    };
+    const [a, b] = [await phone(), await phone()];
+    const x = testAccount('x', { kind: 'hotp', counter: 3 });
+    await a.vault.upsert(x);
+    await a.engine.requestSync();
+    await b.engine.requestSync();
+    expect(await b.vault.accounts()).toEqual([x]);
+    return { user, a, b, x };
+  }
+
+  const advance = async (phone: SyncTestDevice, id: string, times: number) => {
+    for (let i = 0; i < times; i++) await phone.vault.advanceCounter(id);
+  };
+
+  it.skipIf(!backend.available).each(['a', 'b'] as const)(
+    'both advance a HOTP counter offline, %s uploads first: the higher counter wins everywhere',
+    async (first) => {
+      const { user, a, b, x } = await twoSealedPhones();
+      // A shows three codes, B one, later by the device clock.
+      await advance(a, x.id, 3);
+      await pause();
+      await advance(b, x.id, 1);
+      const [one, other] = first === 'a' ? [a, b] : [b, a];
+      await one.engine.requestSync();
+      await other.engine.requestSync();
+      await one.engine.requestSync();
+
+      const list = (await fetch(world.service.url + '/api/accounts', {
+        headers: { Authorization: 'Bearer ' + user.accessToken },
+      }).then((r) => r.json())) as Array<Record<string, unknown>>;
+      expect(list.map((item) => Object.keys(item).join())).toEqual(['id,sealed']);
+      for (const phone of [a, b]) {
+        expect(await phone.vault.accounts()).toEqual([{ ...x, counter: 6 }]);
+        const snapshot = await phone.vault.syncSnapshot();
+        expect([snapshot.changes, snapshot.setAside, snapshot.errorKind]).toEqual([[], [], null]);
+        // Nothing was lost that the user must hear of: a counter is never "merged away".
+        expect(snapshot.notices).toEqual([]);
+      }
+      // The next code either phone shows is one neither has shown.
+      expect(await b.vault.advanceCounter(x.id)).toBe(6);
     },
   );
 });

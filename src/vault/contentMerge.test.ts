@@ -47,3 +47,21 @@ describe('keeping one account per content', () => {
     expect(accounts.map((a) => a.id)).toEqual(['old', 'other']);
   });
 });
+
+describe('HOTP copies', () => {
+  it('the kept copy takes the highest counter of its copies, and is noted to be sent', () => {
+    const hotp = (id: string, counter: number) =>
+      testAccount('same', { id, kind: 'hotp', counter });
+    const merge = mergeByContent(
+      [hotp('old', 3), hotp('young', 9), hotp('local', 12)],
+      new Set(['old', 'young']),
+      (id) => ({ old: 3, young: 9 })[id] ?? null,
+    );
+    expect(merge.accounts).toEqual([hotp('old', 12)]);
+    expect(merge.raised).toEqual([hotp('old', 3)]);
+    // Already the highest: nothing to send.
+    const settled = mergeByContent([hotp('old', 5), hotp('young', 2)], new Set(['old']), () => 1);
+    expect(settled.accounts).toEqual([hotp('old', 5)]);
+    expect(settled.raised).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { Account } from './account';
+import { Account, AccountKind, counterOf, kindOf } from './account';
 
 /** The vault with one account per content (the import's duplicate key), and what that cost. */
 export interface ContentMerge {
@@ -8,13 +8,16 @@ export interface ContentMerge {
   readonly dropped: Account[];
   /** Further copies the service holds: each is to be deleted there. */
   readonly deleted: Account[];
+  /** Kept accounts, as they were, whose HOTP counter rose to a copy's: each edit is to be sent. */
+  readonly raised: Account[];
 }
 
 /**
  * Keeps one account of each content that the service holds at least once: the one the
  * service has held longest (the lowest revision; unknown revisions last, then the lower id).
  * Every device that sees the same list keeps the same id, so two of them doing this at once
- * never delete each other's copy. Copies all of which are only on this device stay.
+ * never delete each other's copy. Copies all of which are only on this device stay. A kept HOTP
+ * account takes the highest counter of its copies, so no code shown for one is shown again.
  */
 export function mergeByContent(
   vault: readonly Account[],
@@ -31,17 +34,20 @@ export function mergeByContent(
   const keeperOf = new Map<string, Account>();
   const dropped: Account[] = [];
   const deleted: Account[] = [];
+  const raised: Account[] = [];
   for (const [key, group] of groups) {
     const held = group.filter((a) => onService.has(a.id));
     if (group.length < 2 || held.length === 0) continue;
     const keeper = held.reduce((best, a) => (heldLonger(a, best, revisionOf) ? a : best));
-    keeperOf.set(key, keeper);
+    const kept = withHighestCounter(keeper, group);
+    if (kept !== keeper) raised.push(keeper);
+    keeperOf.set(key, kept);
     for (const account of group) {
       if (account === keeper) continue;
       (onService.has(account.id) ? deleted : dropped).push(account);
     }
   }
-  if (keeperOf.size === 0) return { accounts: [...vault], dropped, deleted };
+  if (keeperOf.size === 0) return { accounts: [...vault], dropped, deleted, raised };
   const accounts: Account[] = [];
   const placed = new Set<string>();
   for (const account of vault) {
@@ -53,7 +59,13 @@ export function mergeByContent(
       accounts.push(keeper);
     }
   }
-  return { accounts, dropped, deleted };
+  return { accounts, dropped, deleted, raised };
+}
+
+function withHighestCounter(keeper: Account, group: readonly Account[]): Account {
+  if (kindOf(keeper) !== AccountKind.hotp) return keeper;
+  const highest = Math.max(...group.map(counterOf));
+  return highest > counterOf(keeper) ? { ...keeper, counter: highest } : keeper;
 }
 
 function heldLonger(a: Account, b: Account, revisionOf: (id: string) => number | null): boolean {

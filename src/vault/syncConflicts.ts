@@ -1,4 +1,4 @@
-import { Account } from './account';
+import { Account, AccountKind, counterOf, kindOf } from './account';
 
 /** The account as the service holds it now, answered for a change made on an older revision. */
 export interface CurrentAccount {
@@ -72,29 +72,28 @@ function sameContent(a: Account, b: Account): boolean {
 
 type Field = (a: Account) => string;
 
+const keyOf: Field = (a) =>
+  JSON.stringify([a.secret, a.algorithm, a.digits, a.period, a.kind ?? AccountKind.totp]);
+
 /**
- * The fields merged one by one: issuer, name, and the key with its code parameters, which only
- * make sense together.
+ * The fields merged one by one: issuer, name, and the key with its kind and code parameters,
+ * which only make sense together. A HOTP counter is merged apart (see `mergeAccounts`).
  */
 const FIELDS: ReadonlyArray<readonly [Field, (a: Account, from: Account) => Account]> = [
   [(a) => a.issuer, (a, from) => ({ ...a, issuer: from.issuer })],
   [(a) => a.name, (a, from) => ({ ...a, name: from.name })],
   [
-    (a) => JSON.stringify([a.secret, a.algorithm, a.digits, a.period]),
-    (a, from) => ({
-      ...a,
-      secret: from.secret,
-      algorithm: from.algorithm,
-      digits: from.digits,
-      period: from.period,
-    }),
+    keyOf,
+    // Everything but the labels, which are merged on their own.
+    (a, from) => ({ ...from, id: a.id, issuer: a.issuer, name: a.name }),
   ],
 ];
 
 /**
  * A three-way merge: a field only one side changed from `was` keeps that side's value; a field
  * both changed takes the later edit's (`localLater`). Without `was`, every differing field
- * counts as changed on both sides.
+ * counts as changed on both sides. A HOTP counter takes the higher of the two, whichever edit
+ * is later: a lower one would show again codes that were already shown.
  */
 export function mergeAccounts(
   was: Account | null,
@@ -115,5 +114,14 @@ export function mergeAccounts(
       merged = take(merged, local);
     }
   }
-  return { account: merged, dropped };
+  return { account: withHigherCounter(merged, local, remote), dropped };
+}
+
+/** The merged HOTP account with the highest counter either side of the same key reached. */
+export function withHigherCounter(merged: Account, ...sides: readonly Account[]): Account {
+  if (kindOf(merged) !== AccountKind.hotp) return merged;
+  const highest = sides
+    .filter((side) => kindOf(side) === AccountKind.hotp && keyOf(side) === keyOf(merged))
+    .reduce((high, side) => Math.max(high, counterOf(side)), counterOf(merged));
+  return highest === counterOf(merged) ? merged : { ...merged, counter: highest };
 }

@@ -266,6 +266,39 @@ describe('change queue', () => {
     expect(await ids()).toEqual(['1', '2', '3']);
   });
 
+  it('advances a HOTP counter on disk, queued, before it answers the counter to show', async () => {
+    const hotp = account('h', { kind: 'hotp', counter: 4 });
+    await store.addAccountsSkippingDuplicates([
+      account('t'),
+      hotp,
+      account('s', { kind: 'steam' }),
+    ]);
+    const before = (await store.syncSnapshot()).changes.find((c) => c.id === 'h')!.revision;
+    expect(await store.advanceCounter('h')).toBe(4);
+    expect(await store.advanceCounter('h')).toBe(5);
+    // A fresh start reads the counter of the next code, and the edit waits in the queue.
+    const onDisk = device.open();
+    expect((await onDisk.accounts())[1]).toEqual({ ...hotp, counter: 6 });
+    const change = (await onDisk.syncSnapshot()).changes.find((c) => c.id === 'h')!;
+    expect(change.revision).not.toBe(before);
+    // A write that fails answers nothing to show, and the counter stays where it was.
+    device.fileSystem.failOn('rename');
+    await expect(store.advanceCounter('h')).rejects.toThrow();
+    device.fileSystem.heal();
+    expect((await device.open().accounts())[1]!.counter).toBe(6);
+    // Renaming keeps kind and counter; other kinds and gone ids have no counter to advance.
+    await store.rename('h', 'Bank', 'me');
+    expect((await store.accounts())[1]).toEqual({
+      ...hotp,
+      issuer: 'Bank',
+      name: 'me',
+      counter: 6,
+    });
+    for (const id of ['t', 's', 'gone']) expect(await store.advanceCounter(id)).toBeNull();
+    await store.upsert(account('max', { kind: 'hotp', counter: Number.MAX_SAFE_INTEGER }));
+    expect(await store.advanceCounter('max')).toBeNull();
+  });
+
   it('moves an account within the list, queueing nothing; a later merge keeps the order', async () => {
     await store.addAccountsSkippingDuplicates([account('1'), account('2'), account('3')]);
     const queued = (await store.syncSnapshot()).changes;

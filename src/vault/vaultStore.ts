@@ -31,7 +31,7 @@ import {
 } from './syncState';
 import { resolveStale, type CurrentAccount } from './syncConflicts';
 import { mergeByContent } from './contentMerge';
-import { Account, newId, newIds } from './account';
+import { Account, AccountKind, counterOf, kindOf, newId, newIds } from './account';
 import {
   activeAccounts,
   ownerAccounts,
@@ -232,6 +232,29 @@ export class VaultStore {
       queueChange(map, id, this.edit(false, current));
     });
     return found;
+  }
+
+  /**
+   * Moves a HOTP account's counter on by one and stores it, queued for sync as any edit, before
+   * anyone sees a code: returns the counter as it was, whose code is the one to show, so a
+   * crash after the write loses a code but never shows one twice. Null when the account is
+   * gone, is no HOTP account, or its counter can go no higher.
+   */
+  async advanceCounter(id: string): Promise<number | null> {
+    let taken: number | null = null;
+    await this.storage.update((map) => {
+      const list = activeAccounts(map);
+      const index = list.findIndex((a) => a.id === id);
+      const current = list[index];
+      if (current === undefined || kindOf(current) !== AccountKind.hotp) return;
+      const counter = counterOf(current);
+      if (!Number.isSafeInteger(counter + 1)) return;
+      list[index] = { ...current, counter: counter + 1 };
+      writeActiveAccounts(map, list);
+      queueChange(map, id, this.edit(false, current));
+      taken = counter;
+    });
+    return taken;
   }
 
   /**
@@ -821,15 +844,19 @@ export class VaultStore {
    * The merged vault with one account per content, as an import keeps it (see
    * `mergeByContent`): a copy the service never held leaves with its queued upload; a further
    * copy the service holds is queued for deletion there, made on its revision, so that an edit
-   * of it elsewhere meanwhile is settled by the conflict rules. Called with the state's
+   * of it elsewhere meanwhile is settled by the conflict rules; a kept HOTP account whose counter
+   * rose to a copy's is queued as an edit. Called with the state's
    * `knownIds` and revisions already those of the download.
    */
   private keepOnePerContent(map: StorageMap, state: SyncState, merged: Account[]): Account[] {
-    const { accounts, dropped, deleted } = mergeByContent(merged, new Set(state.knownIds), (id) =>
-      serviceRevision(state, id),
+    const { accounts, dropped, deleted, raised } = mergeByContent(
+      merged,
+      new Set(state.knownIds),
+      (id) => serviceRevision(state, id),
     );
     for (const account of dropped) this.dropQueued(state, account.id);
     for (const account of deleted) queueChange(map, account.id, this.edit(true, account));
+    for (const account of raised) queueChange(map, account.id, this.edit(false, account));
     return accounts;
   }
 

@@ -1,4 +1,4 @@
-import { type Account, newId } from '../../vault/account';
+import { type Account, AccountKind, newId } from '../../vault/account';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
@@ -10,8 +10,8 @@ import {
   secretProblem,
 } from '../entries/showableAccount';
 import { firstUsable, firstUsableTrimmed, integerMember } from '../json/jsonMembers';
-import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json/jsonReader';
+import { counterValue, isCounter, kindNamed, ofKind } from '../entries/entryKinds';
+import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import type { ImportReader } from './importReader';
 
@@ -74,9 +74,11 @@ function readJsonItem(
   const linked = link !== null && link.startsWith('otpauth://');
   const secret = normalizeSecret(firstUsable(item, ['secret', 'key']));
   if (!linked && secret === null) return null;
-  const kind = kindNamed(firstUsableTrimmed(item, ['kind', 'type', 'tokenType']));
-  if (kind === null) return OTHER_KIND;
-  if (linked) return readKeyLink(link, random) ?? OTHER_KIND;
+  const kindText = firstUsableTrimmed(item, ['kind', 'type', 'tokenType']);
+  const kind = kindNamed(kindText);
+  if (linked) return kind === null ? OTHER_KIND : (readKeyLink(link, random) ?? OTHER_KIND);
+  // The own backup keeps a kind of a later version as the vault does (its tile gives no codes).
+  if (kind === null && !own) return OTHER_KIND;
 
   const name = firstUsableTrimmed(item, ['name', 'account', 'label']) ?? (own ? '' : null);
   if (secret === null || name === null) return null;
@@ -89,10 +91,22 @@ function readJsonItem(
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
-  const counter = kind === 'hotp' ? counterValue(item.get('counter')) : 0;
+  if (kind === null) return { ...account, kind: kindText!.toLowerCase() };
+  const counter =
+    kind === 'hotp' ? (own ? ownCounter(item) : counterValue(item.get('counter'))) : 0;
+  if (counter === null) return OTHER_KIND;
   // The own backup's accounts come back as stored; others' get the parameters of their kind.
   const read = own && kind === 'steam' ? { ...account, kind } : ofKind(account, kind, counter);
   return showsWrongCodes(read) ? OTHER_KIND : read;
+}
+
+/** The own backup's HOTP counter, written as a number: absent is 0, anything else is none. */
+function ownCounter(item: JsonObject): number | null {
+  const counter = item.get('counter');
+  if (counter === undefined || counter === null) return 0;
+  return counter instanceof JsonNumber && counter.isInteger && isCounter(counter.value)
+    ? counter.value + 0
+    : null;
 }
 
 /**

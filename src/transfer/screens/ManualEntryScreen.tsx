@@ -19,13 +19,65 @@ import { WarningBanner } from '../../ui/warningBanner';
 import {
   ALGORITHMS,
   DIGIT_CHOICES,
+  KIND_CHOICES,
   ManualEntryModel,
   type CodeParameterFields,
 } from './manualEntryModel';
 import { ChoiceGroup } from '../../ui/choiceGroup';
 import './ManualEntryScreen.css';
 
-/** "高级": algorithm, digits and period, for keys that do not use SHA-1, 6 digits and 30 s. */
+/** The section's closed line: what the new account will be. */
+function summaryOf(parameters: CodeParameterFields): string {
+  const { algorithm, digits, period } = parameters;
+  if (parameters.kind === 'Steam') return 'Steam · SHA1 · 5 位 · 30 秒';
+  if (parameters.kind === 'HOTP') {
+    return `HOTP · ${algorithm} · ${digits} 位 · 计数器 ${parameters.counter || '?'}`;
+  }
+  return `${algorithm} · ${digits} 位 · ${period || '?'} 秒`;
+}
+
+/** One typed number of the section, on its own labelled line. */
+function NumberField({
+  id,
+  label,
+  value,
+  maxLength,
+  onChange,
+  onSubmit,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  maxLength: number;
+  onChange: (value: string) => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <div className="choice-group">
+      <label className="choice-group-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="period-input"
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onSubmit();
+        }}
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={maxLength}
+        enterKeyHint="done"
+      />
+    </div>
+  );
+}
+
+/**
+ * "高级": the kind, then algorithm, digits and period (TOTP) or counter (HOTP), for keys that do
+ * not use TOTP with SHA-1, 6 digits and 30 s. Steam's codes have fixed parameters: none shows.
+ */
 function AdvancedSection({
   open,
   parameters,
@@ -39,6 +91,7 @@ function AdvancedSection({
   onChange: (patch: Partial<CodeParameterFields>) => void;
   onSubmit: () => void;
 }) {
+  const kind = parameters.kind ?? 'TOTP';
   return (
     <>
       <button
@@ -49,44 +102,54 @@ function AdvancedSection({
         onClick={onToggle}
       >
         <span>高级</span>
-        <span className="advanced-summary">
-          {parameters.algorithm} · {parameters.digits} 位 · {parameters.period || '?'} 秒
-        </span>
+        <span className="advanced-summary">{summaryOf(parameters)}</span>
         <IonIcon icon={open ? chevronDown : chevronForward} aria-hidden="true" />
       </button>
       {open ? (
         <ContentCard className="form-card advanced-card">
           <div id="manual-entry-advanced">
             <ChoiceGroup
-              label="算法"
-              choices={ALGORITHMS}
-              value={parameters.algorithm}
-              onChange={(algorithm) => onChange({ algorithm })}
+              label="类型"
+              choices={KIND_CHOICES}
+              value={kind}
+              onChange={(chosen) => onChange({ kind: chosen })}
             />
-            <ChoiceGroup
-              label="位数"
-              choices={DIGIT_CHOICES}
-              value={parameters.digits}
-              onChange={(digits) => onChange({ digits })}
-            />
-            <div className="choice-group">
-              <label className="choice-group-label" htmlFor="manual-entry-period">
-                周期（秒）
-              </label>
-              <input
+            {kind === 'Steam' ? null : (
+              <>
+                <ChoiceGroup
+                  label="算法"
+                  choices={ALGORITHMS}
+                  value={parameters.algorithm}
+                  onChange={(algorithm) => onChange({ algorithm })}
+                />
+                <ChoiceGroup
+                  label="位数"
+                  choices={DIGIT_CHOICES}
+                  value={parameters.digits}
+                  onChange={(digits) => onChange({ digits })}
+                />
+              </>
+            )}
+            {kind === 'TOTP' ? (
+              <NumberField
                 id="manual-entry-period"
-                className="period-input"
+                label="周期（秒）"
                 value={parameters.period}
-                onChange={(event) => onChange({ period: event.target.value })}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter') onSubmit();
-                }}
-                inputMode="numeric"
-                autoComplete="off"
                 maxLength={7}
-                enterKeyHint="done"
+                onChange={(period) => onChange({ period })}
+                onSubmit={onSubmit}
               />
-            </div>
+            ) : null}
+            {kind === 'HOTP' ? (
+              <NumberField
+                id="manual-entry-counter"
+                label="计数器"
+                value={parameters.counter ?? ''}
+                maxLength={16}
+                onChange={(counter) => onChange({ counter })}
+                onSubmit={onSubmit}
+              />
+            ) : null}
           </div>
         </ContentCard>
       ) : null}

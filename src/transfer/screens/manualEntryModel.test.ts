@@ -8,6 +8,7 @@ import { OtpauthLinkCodec } from '../codecs/otpauthLinkCodec';
 import {
   accountFromFields,
   codeParameters,
+  COUNTER_TEXT,
   DEFAULT_PARAMETERS,
   ManualEntryModel,
   PERIOD_TEXT,
@@ -116,6 +117,56 @@ describe('manual entry "高级" section', () => {
     expect(await vault.accounts()).toMatchObject([
       { name: 'alice', algorithm: 'SHA256', digits: 8, period: 60 },
     ]);
+  });
+});
+
+describe('manual entry kinds', () => {
+  const hotp = { ...DEFAULT_PARAMETERS, kind: 'HOTP' } as const;
+
+  it.each(['', '-1', '1.5', '1e3', '０', 'x', '9007199254740992'])(
+    'refuses the counter %j',
+    (counter) => {
+      expect(codeParameters({ ...hotp, counter })).toEqual({ error: COUNTER_TEXT });
+    },
+  );
+
+  it.each([
+    [hotp, { kind: 'hotp', counter: 0, algorithm: 'SHA1', digits: 6, period: 30 }],
+    // The period of HOTP counts for nothing, even one that TOTP refuses.
+    [
+      { ...hotp, counter: ' 42 ', algorithm: 'SHA256', digits: 8, period: '0' },
+      { kind: 'hotp', counter: 42, algorithm: 'SHA256', digits: 8, period: 30 },
+    ],
+    [
+      { ...hotp, counter: '9007199254740991' },
+      { kind: 'hotp', counter: 2 ** 53 - 1, algorithm: 'SHA1', digits: 6, period: 30 },
+    ],
+    // Steam fixes its parameters whatever the section held.
+    [
+      { kind: 'Steam', algorithm: 'SHA512', digits: 8, period: '0', counter: 'x' },
+      { kind: 'steam', algorithm: 'SHA1', digits: 5, period: 30 },
+    ],
+    [DEFAULT_PARAMETERS, { algorithm: 'SHA1', digits: 6, period: 30 }],
+  ] as const)('takes %j', (fields, parameters) => {
+    expect(codeParameters(fields)).toEqual({ parameters });
+  });
+
+  it('stores a HOTP account with its counter, opening the section for a counter at fault', async () => {
+    const vault = (await createTestDevice()).open();
+    const model = new ManualEntryModel({
+      upsert: (a) => vault.upsert(a),
+      newId: () => 'id',
+      finish: () => undefined,
+      failed: () => undefined,
+    });
+    model.edit('name', 'alice');
+    model.edit('secret', 'JBSWY3DP');
+    model.editParameters({ kind: 'HOTP', counter: '-3' });
+    await model.submit();
+    expect(model.state()).toMatchObject({ errorText: COUNTER_TEXT, advancedOpen: true });
+    model.editParameters({ counter: '7' });
+    await model.submit();
+    expect(await vault.accounts()).toMatchObject([{ name: 'alice', kind: 'hotp', counter: 7 }]);
   });
 });
 

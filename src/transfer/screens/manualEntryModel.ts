@@ -1,4 +1,4 @@
-import type { Account } from '../../vault/account';
+import { AccountKind, type Account } from '../../vault/account';
 import { AccountLimit, cutText, SECRET_TOO_LONG } from '../../vault/accountLimits';
 import { cleanSecret, isBase32Secret } from '../../vault/base32Secret';
 import { ScreenModel } from '../../shared/screenModel';
@@ -46,31 +46,65 @@ export const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'] as const;
 export const DIGIT_CHOICES = [6, 7, 8] as const;
 export const MAX_PERIOD_SECONDS = 3600;
 export const PERIOD_TEXT = `周期必须是 1 到 ${MAX_PERIOD_SECONDS} 之间的整数秒。`;
+export const COUNTER_TEXT = '计数器必须是大于或等于 0 的整数。';
+export const KIND_CHOICES = ['TOTP', 'HOTP', 'Steam'] as const;
+export type KindChoice = (typeof KIND_CHOICES)[number];
 
 /** The "高级" section: what most keys use unless the site says otherwise. */
 export interface CodeParameterFields {
+  /** TOTP when absent. */
+  kind?: KindChoice;
   algorithm: (typeof ALGORITHMS)[number];
   digits: (typeof DIGIT_CHOICES)[number];
   /** As typed, in seconds. */
   period: string;
+  /** HOTP's counter of the first code, as typed. */
+  counter?: string;
 }
 
 export const DEFAULT_PARAMETERS: CodeParameterFields = {
+  kind: 'TOTP',
   algorithm: 'SHA1',
   digits: 6,
   period: '30',
+  counter: '0',
 };
 
-/** Algorithm, digits and period of the new account, or the message of the failing check. */
+type CodeParameters = Pick<Account, 'algorithm' | 'digits' | 'period' | 'kind' | 'counter'>;
+
+/** Steam's codes are always these, whatever the section holds. */
+const STEAM_PARAMETERS: CodeParameters = {
+  kind: AccountKind.steam,
+  algorithm: 'SHA1',
+  digits: 5,
+  period: 30,
+};
+
+/** The counter as typed: a whole number of at least 0 (up to 2^53 − 1), digits only. */
+function counterFrom(text: string | undefined): number | null {
+  const typed = (text ?? '0').trim();
+  const value = /^[0-9]{1,16}$/.test(typed) ? Number(typed) : NaN;
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Kind and code parameters of the new account, or the message of the failing check. */
 export function codeParameters(
   fields: CodeParameterFields,
-): { parameters: Pick<Account, 'algorithm' | 'digits' | 'period'> } | { error: string } {
-  const period = fields.period.trim();
-  const seconds = /^[0-9]{1,7}$/.test(period) ? Number(period) : NaN;
-  if (!(seconds >= 1 && seconds <= MAX_PERIOD_SECONDS)) return { error: PERIOD_TEXT };
+): { parameters: CodeParameters } | { error: string } {
+  if (fields.kind === 'Steam') return { parameters: STEAM_PARAMETERS };
   if (!ALGORITHMS.includes(fields.algorithm) || !DIGIT_CHOICES.includes(fields.digits)) {
     throw new Error('Invalid code parameters');
   }
+  if (fields.kind === 'HOTP') {
+    const counter = counterFrom(fields.counter);
+    if (counter === null) return { error: COUNTER_TEXT };
+    // The period counts for nothing in a HOTP code; the usual one is kept for the record.
+    const { algorithm, digits } = fields;
+    return { parameters: { algorithm, digits, period: 30, kind: AccountKind.hotp, counter } };
+  }
+  const period = fields.period.trim();
+  const seconds = /^[0-9]{1,7}$/.test(period) ? Number(period) : NaN;
+  if (!(seconds >= 1 && seconds <= MAX_PERIOD_SECONDS)) return { error: PERIOD_TEXT };
   return { parameters: { algorithm: fields.algorithm, digits: fields.digits, period: seconds } };
 }
 
