@@ -1,4 +1,4 @@
-import { type Account, AccountKind, newId } from '../../vault/account';
+import { type Account, newId } from '../../vault/account';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
