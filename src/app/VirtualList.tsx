@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { RowPool } from './rowPool';
-import { rowTops, windowOf, windowRange, type WindowRange } from './virtualWindow';
+import { rowTops, shiftTops, windowOf, windowRange, type WindowRange } from './virtualWindow';
 
 const ESTIMATED_ROW = 124;
 const OVERSCAN = 480;
@@ -22,8 +22,10 @@ class WindowController {
   /** The height of rows not measured yet: the first row measured, as most rows are alike. */
   private estimate = ESTIMATED_ROW;
   private measuredOne = false;
-  /** Row tops for the current ids and heights; null once either changed. */
+  /** Row tops for the current ids and heights; null once the ids or the estimate changed. */
   private tops: Float64Array | null = null;
+  /** Where each id is in `ids`, made when a measured row first moves the rows below it. */
+  private indexes: Map<string, number> | null = null;
   private list: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
   /** The list's top in the scroller's content, read when the browser has just laid out. */
@@ -56,17 +58,33 @@ class WindowController {
           this.bringIntoView(entry.target as HTMLElement);
         if (entry.target === this.list) continue;
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-        if (id === undefined || height === 0 || this.heights.get(id) === height) continue;
-        if (!this.measuredOne) {
-          this.measuredOne = true;
-          this.estimate = height;
-        }
-        this.heights.set(id, height);
-        this.tops = null;
-        changed = true;
+        if (id !== undefined && height !== 0 && this.measured(id, height)) changed = true;
       }
       if (changed) this.schedule();
     });
+  }
+
+  /**
+   * Records a row's height; true when the row tops moved. A row as tall as the tops took it to be
+   * (most rows, once the first is measured) changes nothing, so scrolling through alike rows never
+   * sums the list again.
+   */
+  private measured(id: string, height: number): boolean {
+    const assumed = this.heights.get(id) ?? this.estimate;
+    this.heights.set(id, height);
+    if (!this.measuredOne) {
+      this.measuredOne = true;
+      this.estimate = height;
+      this.tops = null;
+      return true;
+    }
+    if (assumed === height) return false;
+    if (this.tops) {
+      this.indexes ??= new Map(this.ids.map((rowId, index) => [rowId, index]));
+      const index = this.indexes.get(id);
+      if (index !== undefined) shiftTops(this.tops, index, height - assumed);
+    }
+    return true;
   }
 
   initial(ids: readonly string[]): WindowRange {
@@ -76,6 +94,7 @@ class WindowController {
   setIds(ids: readonly string[]): void {
     this.ids = ids;
     this.tops = null;
+    this.indexes = null;
     // The cards above the list (search, banner) may have changed with it.
     this.listTop = null;
     this.measure();

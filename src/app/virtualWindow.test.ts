@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowTops, windowOf, windowRange } from './virtualWindow';
+import { rowTops, shiftTops, windowOf, windowRange } from './virtualWindow';
 
 const ids = Array.from({ length: 1000 }, (_, i) => String(i));
 
@@ -46,6 +46,23 @@ describe('row tops', () => {
     [1000, 100_150],
   ])('puts row %i at %i, using measured heights where known', (index, top) => {
     expect(rowTops(ids, heights, 100)[index]).toBe(top);
+  });
+});
+
+describe('shifted tops', () => {
+  it.each([
+    ['0', 160],
+    ['1', 40],
+    ['3', 300],
+    ['999', 7],
+  ])('after row %s measures %i, equal the tops summed afresh', (id, height) => {
+    const heights = new Map([
+      ['1', 300],
+      ['3', 50],
+    ]);
+    const tops = rowTops(ids, heights, 100);
+    shiftTops(tops, Number(id), height - (heights.get(id) ?? 100));
+    expect(tops).toEqual(rowTops(ids, new Map([...heights, [id, height]]), 100));
   });
 });
 

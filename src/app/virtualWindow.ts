@@ -24,6 +24,14 @@ export function rowTops(
   return tops;
 }
 
+/**
+ * The tops after row `index` took `delta` more height than `tops` gave it: every later top moves
+ * by the same amount, so one measurement costs a pass over numbers rather than over rows.
+ */
+export function shiftTops(tops: Float64Array, index: number, delta: number): void {
+  for (let i = index + 1; i < tops.length; i++) tops[i]! += delta;
+}
+
 /** The first index in 0..count whose value in `tops` passes `y` (above: `strict`), else count. */
 function firstTopPast(tops: Float64Array, y: number, strict: boolean): number {
   let low = 0;
