@@ -60,6 +60,31 @@ export function windowOf(
   return { start: first, end, before: tops[first]!, after: tops[count]! - tops[end]! };
 }
 
+/** The tops of the view (in the list's coordinates) at which a mounted window is kept. */
+export interface KeptViews {
+  from: number;
+  to: number;
+}
+
+/**
+ * The view tops at which the mounted rows still reach `margin` past both edges of a view of
+ * `height` (or the list's own ends): there a scroll step keeps the window, so rows change in
+ * batches rather than one by one as they cross the edge, and a scroll event needs no frame.
+ */
+export function keptViews(
+  tops: Float64Array,
+  range: WindowRange,
+  height: number,
+  margin: number,
+): KeptViews {
+  const count = tops.length - 1;
+  if (range.end > count || range.start > range.end) return { from: Infinity, to: -Infinity };
+  return {
+    from: range.start === 0 ? -Infinity : tops[range.start]! + margin,
+    to: range.end === count ? Infinity : tops[range.end]! - margin - height,
+  };
+}
+
 export function windowRange(
   ids: readonly string[],
   heights: ReadonlyMap<string, number>,
