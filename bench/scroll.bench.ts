@@ -1,6 +1,7 @@
 // Scrolling the home list of 10,000 accounts in headless Chromium, on the built app served by
 // the real service, beside a plain list of 10,000 static rows in the same browser scrolled the
-// same way: frame time p95, the share of frames over 33 ms, and the main thread's busy time.
+// same way: frame time p95, the share of frames over 33 ms, and the main thread's busy time per
+// frame (median of three interleaved rounds at each speed).
 import type { CDPSession, Page } from 'playwright-core';
 import {
   ensureBuilt,
@@ -17,6 +18,8 @@ const SECONDS = 10;
 const SPEEDS = [4000, 8000, 12000];
 const P95_AIM = 1.3;
 const SLOW_AIM = 0.02;
+/** Main-thread time per frame against the plain list's: headless frames are paced, so p95 hides it. */
+const BUSY_AIM = 1.5;
 
 interface Run {
   frames: number[];
@@ -75,6 +78,15 @@ async function scrollRun(
   };
 }
 
+const ROUNDS = 3;
+
+const perFrame = (run: Run) => run.busyMs / Math.max(1, run.frames.length);
+
+/** The round of median busy time per frame. */
+function medianRun(runs: Run[]): Run {
+  return [...runs].sort((x, y) => perFrame(x) - perFrame(y))[Math.floor(runs.length / 2)]!;
+}
+
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 
@@ -130,11 +142,17 @@ try {
   const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
   console.log(`scrolling ${COUNT} accounts for ${SECONDS} s, beside a plain list of ${COUNT} rows`);
   for (const speed of SPEEDS) {
-    await page.bringToFront();
-    const app = await scrollRun(page, appCdp, 'app', speed);
+    const apps: Run[] = [];
+    const plains: Run[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      await page.bringToFront();
+      apps.push(await scrollRun(page, appCdp, 'app', speed));
+      await plainPage.bringToFront();
+      plains.push(await scrollRun(plainPage, plainCdp, 'plain', speed));
+    }
     const tiles = await page.locator('.code-tile-code').count();
-    await plainPage.bringToFront();
-    const plain = await scrollRun(plainPage, plainCdp, 'plain', speed);
+    const app = medianRun(apps);
+    const plain = medianRun(plains);
     const a = describe(app);
     const f = describe(plain);
     console.log(`at ${speed} px/s (${app.frames.length} frames, ${tiles} tiles in the document):`);
@@ -147,6 +165,10 @@ try {
     );
     console.log(
       `  main thread busy: ${s(app.busyMs)} of ${s(app.wallMs)}, plain list ${s(plain.busyMs)} of ${s(plain.wallMs)}`,
+    );
+    console.log(
+      `  busy per frame: ${perFrame(app).toFixed(2)} ms, plain list ${perFrame(plain).toFixed(2)} ms: ` +
+        `${(perFrame(app) / perFrame(plain)).toFixed(2)}× (aim: at most ${BUSY_AIM}×)`,
     );
   }
 } finally {

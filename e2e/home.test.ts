@@ -239,6 +239,49 @@ describe('home screen', () => {
     expect(await codeOf('gh').textContent()).toMatch(/^\d{3} \d{3}$/);
   });
 
+  it('keeps the tiles under the view in order while scrolling, and a scroll drops the focus', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({
+      id: `n${String(i).padStart(3, '0')}`,
+      issuer: 'Many',
+      name: `user${i}`,
+      secret: 'JBSWY3DPEHPK3PXP',
+    }));
+    await openWithAccounts(many);
+    const search = page.locator('ion-searchbar input');
+    await search.focus();
+    // The rows at the view's top, middle and bottom, after a scroll to `top` and two frames.
+    const under = (top: number) =>
+      page.evaluate(async (top) => {
+        const content = document.querySelector<HTMLIonContentElement>('ion-content.home-content')!;
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = top;
+        for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+        const box = scroller.getBoundingClientRect();
+        return [0.3, 0.6, 0.9].map((share) => {
+          const hit = document.elementFromPoint(
+            box.left + box.width / 2,
+            box.top + box.height * share,
+          );
+          const row = hit?.closest<HTMLElement>('.virtual-row');
+          return row
+            ? `${row.dataset.rowId} ${row.querySelector('.code-tile-name')!.textContent}`
+            : null;
+        });
+      }, top);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    for (const top of [300, 700, 5000, 5100, 20_000, 1500]) {
+      const rows = await under(top);
+      const indexes = rows.map((row) => {
+        expect(row).toMatch(/^n(\d{3}) user(\d+)$/);
+        const [, id, name] = /^n(\d{3}) user(\d+)$/.exec(row!)!;
+        expect(Number(id)).toBe(Number(name));
+        return Number(id);
+      });
+      expect([...indexes].sort((a, b) => a - b)).toEqual(indexes);
+    }
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+  });
+
   it('labels the buttons, tiles and rings for assistive technology', async () => {
     await openWithAccounts(vault);
     for (const name of [

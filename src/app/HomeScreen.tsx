@@ -78,6 +78,26 @@ function focusAfterDelete(home: Element | null, nextId: string | null): void {
   if (target) focusControl(target);
 }
 
+/** A scroll event this long after the last one starts a new scroll. */
+const SCROLL_QUIET_MS = 120;
+
+/**
+ * Starting to scroll drops the focus (and with it the keyboard). One passive listener that
+ * compares time stamps: the toolkit's scroll events would add a timer and an event each frame.
+ */
+function blurOnScrollStart(scroller: HTMLElement): () => void {
+  let last = -Infinity;
+  const onScroll = (event: Event) => {
+    if (event.timeStamp - last > SCROLL_QUIET_MS) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    }
+    last = event.timeStamp;
+  };
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  return () => scroller.removeEventListener('scroll', onScroll);
+}
+
 /** The vault's live codes, search, copy, swipe to delete, and the ways to settings and adding. */
 export function HomeScreen() {
   const navigator = useNavigator();
@@ -109,6 +129,8 @@ export function HomeScreen() {
       live = false;
     };
   }, []);
+
+  useEffect(() => (scrollElement ? blurOnScrollStart(scrollElement) : undefined), [scrollElement]);
 
   const openAdd = useCallback(() => {
     const before = model.listedIds();
@@ -239,11 +261,6 @@ export function HomeScreen() {
         ref={contentRef}
         fullscreen
         className="grouped-background home-content"
-        scrollEvents
-        onIonScrollStart={() => {
-          const active = document.activeElement;
-          if (active instanceof HTMLElement) active.blur();
-        }}
       >
         <div className="home-search">
           <SearchField

@@ -1,10 +1,21 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { RowPool } from './rowPool';
-import { rowTops, windowOf, windowRange, type WindowRange } from './virtualWindow';
+import {
+  keptViews,
+  rowTops,
+  shiftTops,
+  windowOf,
+  windowRange,
+  type KeptViews,
+  type WindowRange,
+} from './virtualWindow';
 
 const ESTIMATED_ROW = 124;
-const OVERSCAN = 480;
+const OVERSCAN = 720;
+/** A scroll keeps the window while this much of the overscan is left at both edges. */
+const KEEP = 120;
 const FIRST_ROWS = 10;
 
 function sameRange(a: WindowRange, b: WindowRange): boolean {
@@ -22,22 +33,42 @@ class WindowController {
   /** The height of rows not measured yet: the first row measured, as most rows are alike. */
   private estimate = ESTIMATED_ROW;
   private measuredOne = false;
-  /** Row tops for the current ids and heights; null once either changed. */
+  /** Row tops for the current ids and heights; null once the ids or the estimate changed. */
   private tops: Float64Array | null = null;
+  /** Where each id is in `ids`, made when a measured row first moves the rows below it. */
+  private indexes: Map<string, number> | null = null;
   private list: HTMLElement | null = null;
   private scroller: HTMLElement | null = null;
   /** The list's top in the scroller's content, read when the browser has just laid out. */
   private listTop: number | null = null;
   private frame = 0;
   private range: WindowRange;
+  /** The range's spacers or rows no longer match the ids and heights: a scroll may not keep it. */
+  private rangeStale = true;
   /** A row to bring into view once it is mounted, and to keep there while it takes its size. */
   private revealing: string | null = null;
   private readonly observer: ResizeObserver;
+  /** Where the view may go, in the list's coordinates, and keep the range. */
+  private kept: KeptViews = { from: Infinity, to: -Infinity };
+  /** The view's height `kept` was made for: a resized view measures afresh. */
+  private keptHeight = 0;
   private readonly schedule = () => {
-    if (this.frame === 0) this.frame = requestAnimationFrame(this.measure);
+    if (this.frame === 0) this.frame = requestAnimationFrame(this.onFrame);
+  };
+  /** A scroll that keeps the window asks for no frame: one offset read and two comparisons. */
+  private readonly onScroll = () => {
+    if (this.frame !== 0) return;
+    if (this.scroller && !this.rangeStale && this.listTop !== null) {
+      const viewTop = this.scroller.scrollTop - this.listTop;
+      if (viewTop >= this.kept.from && viewTop <= this.kept.to) return;
+    }
+    this.schedule();
   };
 
-  constructor(private readonly publish: (range: WindowRange) => void) {
+  constructor(
+    /** `now`: drawn before this frame is painted rather than in a task of its own after it. */
+    private readonly publish: (range: WindowRange, now: boolean) => void,
+  ) {
     this.range = windowRange([], this.heights, ESTIMATED_ROW, 0, 0, 0);
     this.observer = new ResizeObserver((entries) => {
       let changed = false;
@@ -56,17 +87,35 @@ class WindowController {
           this.bringIntoView(entry.target as HTMLElement);
         if (entry.target === this.list) continue;
         const height = entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height;
-        if (id === undefined || height === 0 || this.heights.get(id) === height) continue;
-        if (!this.measuredOne) {
-          this.measuredOne = true;
-          this.estimate = height;
-        }
-        this.heights.set(id, height);
-        this.tops = null;
-        changed = true;
+        if (id !== undefined && height !== 0 && this.measured(id, height)) changed = true;
       }
       if (changed) this.schedule();
     });
+  }
+
+  /**
+   * Records a row's height; true when the row tops moved. A row as tall as the tops took it to be
+   * (most rows, once the first is measured) changes nothing, so scrolling through alike rows never
+   * sums the list again.
+   */
+  private measured(id: string, height: number): boolean {
+    const assumed = this.heights.get(id) ?? this.estimate;
+    this.heights.set(id, height);
+    if (!this.measuredOne) {
+      this.measuredOne = true;
+      this.estimate = height;
+      this.tops = null;
+      this.rangeStale = true;
+      return true;
+    }
+    if (assumed === height) return false;
+    this.rangeStale = true;
+    if (this.tops) {
+      this.indexes ??= new Map(this.ids.map((rowId, index) => [rowId, index]));
+      const index = this.indexes.get(id);
+      if (index !== undefined) shiftTops(this.tops, index, height - assumed);
+    }
+    return true;
   }
 
   initial(ids: readonly string[]): WindowRange {
@@ -76,6 +125,8 @@ class WindowController {
   setIds(ids: readonly string[]): void {
     this.ids = ids;
     this.tops = null;
+    this.indexes = null;
+    this.rangeStale = true;
     // The cards above the list (search, banner) may have changed with it.
     this.listTop = null;
     this.measure();
@@ -84,12 +135,12 @@ class WindowController {
   setScroller(element: HTMLElement | null): () => void {
     this.scroller = element;
     if (!element) return () => undefined;
-    element.addEventListener('scroll', this.schedule, { passive: true });
+    element.addEventListener('scroll', this.onScroll, { passive: true });
     window.addEventListener('resize', this.schedule);
     this.observer.observe(element);
     this.measure();
     return () => {
-      element.removeEventListener('scroll', this.schedule);
+      element.removeEventListener('scroll', this.onScroll);
       window.removeEventListener('resize', this.schedule);
       this.observer.unobserve(element);
     };
@@ -165,17 +216,28 @@ class WindowController {
     this.frame = 0;
   }
 
-  private readonly measure = () => {
+  private readonly onFrame = () => {
     this.frame = 0;
+    this.measure(true);
+  };
+
+  private measure(now = false): void {
     // A hidden screen has no visible part: keep the rows it had until it shows again.
     if (!this.list || !this.scroller || this.scroller.clientHeight === 0) return;
     this.listTop ??= this.readListTop();
     const viewTop = this.scroller.scrollTop - this.listTop;
-    const next = windowOf(this.rowTops(), viewTop, viewTop + this.scroller.clientHeight, OVERSCAN);
+    const height = this.scroller.clientHeight;
+    const tops = this.rowTops();
+    const keeps = viewTop >= this.kept.from && viewTop <= this.kept.to;
+    if (!this.rangeStale && height === this.keptHeight && keeps) return;
+    this.rangeStale = false;
+    const next = windowOf(tops, viewTop, viewTop + height, OVERSCAN);
+    this.kept = keptViews(tops, next, height, KEEP);
+    this.keptHeight = height;
     if (sameRange(this.range, next)) return;
     this.range = next;
-    this.publish(next);
-  };
+    this.publish(next, now);
+  }
 }
 
 /** One element of the pool; it reports its size again whenever it shows another row. */
@@ -217,7 +279,13 @@ export function VirtualList<T>({
   reveal?: string | null;
 }) {
   const [range, setRange] = useState<WindowRange | null>(null);
-  const [controller] = useState(() => new WindowController(setRange));
+  const [controller] = useState(
+    () =>
+      new WindowController((next, now) => {
+        if (now) flushSync(() => setRange(next));
+        else setRange(next);
+      }),
+  );
   const [pool] = useState(() => new RowPool());
   const attachList = useCallback(
     (el: HTMLElement | null) => controller.attachList(el),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { rowTops, windowOf, windowRange } from './virtualWindow';
+import {
+  keptViews,
+  rowTops,
+  shiftTops,
+  windowOf,
+  windowRange,
+  type WindowRange,
+} from './virtualWindow';
 
 const ids = Array.from({ length: 1000 }, (_, i) => String(i));
 
@@ -46,6 +53,58 @@ describe('row tops', () => {
     [1000, 100_150],
   ])('puts row %i at %i, using measured heights where known', (index, top) => {
     expect(rowTops(ids, heights, 100)[index]).toBe(top);
+  });
+});
+
+describe('shifted tops', () => {
+  it.each([
+    ['0', 160],
+    ['1', 40],
+    ['3', 300],
+    ['999', 7],
+  ])('after row %s measures %i, equal the tops summed afresh', (id, height) => {
+    const heights = new Map([
+      ['1', 300],
+      ['3', 50],
+    ]);
+    const tops = rowTops(ids, heights, 100);
+    shiftTops(tops, Number(id), height - (heights.get(id) ?? 100));
+    expect(tops).toEqual(rowTops(ids, new Map([...heights, [id, height]]), 100));
+  });
+});
+
+describe('a window kept while scrolling', () => {
+  const covers = (
+    tops: Float64Array,
+    range: WindowRange,
+    top: number,
+    bottom: number,
+    margin: number,
+  ) => {
+    const kept = keptViews(tops, range, bottom - top, margin);
+    return top >= kept.from && top <= kept.to;
+  };
+  // Rows of 100: the window mounts rows 10 to 29, from 1000 to 3000.
+  const tops = rowTops(ids, new Map(), 100);
+  const range = windowOf(tops, 1400, 2600, 400);
+  it.each([
+    ['the view where it was made', 1400, 2600, true],
+    ['the margin just left below', 1700, 2900, true],
+    ['the margin crossed below', 1701, 2901, false],
+    ['the margin crossed above', 1099, 2299, false],
+    ['a jump far down', 50_000, 51_200, false],
+    ['a jump far up', 0, 1200, false],
+  ])('%s: kept %s', (_, top, bottom, kept) => {
+    expect(range).toMatchObject({ start: 10, end: 30 });
+    expect(covers(tops, range, top, bottom, 100)).toBe(kept);
+  });
+
+  it("counts the list's own ends as covered, and refuses a window past a shorter list", () => {
+    const first = windowOf(tops, 0, 1200, 400);
+    expect(covers(tops, first, 0, 1200, 300)).toBe(true);
+    const last = windowOf(tops, 98_800, 100_000, 400);
+    expect(covers(tops, last, 98_800, 100_000, 300)).toBe(true);
+    expect(covers(rowTops(ids.slice(0, 20), new Map(), 100), range, 1400, 2600, 100)).toBe(false);
   });
 });
 

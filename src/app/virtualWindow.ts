@@ -24,6 +24,14 @@ export function rowTops(
   return tops;
 }
 
+/**
+ * The tops after row `index` took `delta` more height than `tops` gave it: every later top moves
+ * by the same amount, so one measurement costs a pass over numbers rather than over rows.
+ */
+export function shiftTops(tops: Float64Array, index: number, delta: number): void {
+  for (let i = index + 1; i < tops.length; i++) tops[i]! += delta;
+}
+
 /** The first index in 0..count whose value in `tops` passes `y` (above: `strict`), else count. */
 function firstTopPast(tops: Float64Array, y: number, strict: boolean): number {
   let low = 0;
@@ -50,6 +58,31 @@ export function windowOf(
   const first = firstBelow ? start : count;
   const end = Math.max(first, firstTopPast(tops, viewBottom + overscan, false));
   return { start: first, end, before: tops[first]!, after: tops[count]! - tops[end]! };
+}
+
+/** The tops of the view (in the list's coordinates) at which a mounted window is kept. */
+export interface KeptViews {
+  from: number;
+  to: number;
+}
+
+/**
+ * The view tops at which the mounted rows still reach `margin` past both edges of a view of
+ * `height` (or the list's own ends): there a scroll step keeps the window, so rows change in
+ * batches rather than one by one as they cross the edge, and a scroll event needs no frame.
+ */
+export function keptViews(
+  tops: Float64Array,
+  range: WindowRange,
+  height: number,
+  margin: number,
+): KeptViews {
+  const count = tops.length - 1;
+  if (range.end > count || range.start > range.end) return { from: Infinity, to: -Infinity };
+  return {
+    from: range.start === 0 ? -Infinity : tops[range.start]! + margin,
+    to: range.end === count ? Infinity : tops[range.end]! - margin - height,
+  };
 }
 
 export function windowRange(

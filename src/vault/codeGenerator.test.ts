@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createHmac } from 'node:crypto';
+import { referenceTotp } from '../testing/referenceTotp';
+import { encodeBase32 } from './base32Secret';
 import { createCodeGenerator, hotpCode } from './codeGenerator';
+import { KEYED_HMAC_LIMIT } from './keyedHmacs';
 
 const at = (seconds: number) => createCodeGenerator({ now: () => seconds * 1000 });
 
@@ -149,3 +152,50 @@ function referenceHotp(counter: number): string {
   const offset = digest[19]! & 15;
   return String((digest.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
 }
+
+describe('cached keys', () => {
+  // One generator over changing accounts and moments, as the home screen uses it.
+  let now = 0;
+  const gen = createCodeGenerator({ now: () => now });
+  const key = (seed: number, bytes: number) =>
+    encodeBase32(Uint8Array.from({ length: bytes }, (_, i) => (seed * 31 + i * 7) & 0xff));
+
+  it('follows an edited secret or algorithm, and a secret edited back', () => {
+    const before = key(1, 20);
+    const after = key(2, 20);
+    const steps: [string, string, number][] = [
+      [before, 'SHA1', 59_000],
+      [after, 'SHA1', 59_000],
+      [after, 'SHA256', 59_000],
+      [after, 'SHA512', 89_000],
+      [before, 'SHA1', 1_111_111_109_000],
+      [before, 'SHA1', 1_111_111_139_000],
+    ];
+    for (const [secret, algorithm, moment] of steps) {
+      now = moment;
+      expect(gen.currentCode(secret, algorithm, 30, 8)).toBe(
+        referenceTotp(secret, algorithm, 8, 30, moment),
+      );
+      expect(gen.nextCode(secret, algorithm, 30, 8)).toBe(
+        referenceTotp(secret, algorithm, 8, 30, moment + 30_000),
+      );
+    }
+  });
+
+  it('stays exact past the cache bound and for keys longer than a hash block', () => {
+    now = 1_700_000_015_000;
+    const secrets = Array.from({ length: KEYED_HMAC_LIMIT + 20 }, (_, i) => key(i, 10 + (i % 150)));
+    for (const round of [0, 1]) {
+      for (const secret of round === 0 ? secrets : [...secrets].reverse()) {
+        expect(gen.currentCode(secret, 'SHA1', 30, 6)).toBe(
+          referenceTotp(secret, 'SHA1', 6, 30, now),
+        );
+      }
+    }
+  });
+
+  it('refuses a bad secret on every call, not only the first', () => {
+    expect(() => gen.currentCode('ABC-DEF')).toThrow('Invalid Base32 characters');
+    expect(() => gen.currentCode('ABC-DEF')).toThrow('Invalid Base32 characters');
+  });
+});

@@ -1,9 +1,9 @@
-import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { systemClock, type Clock } from '../platform/clock';
 import { decodeSecret } from './base32Secret';
 import { FormatError } from '../shared/formatError';
+import { KeyedHmacs } from './keyedHmacs';
 
 export enum Algorithm {
   SHA1 = 'SHA1',
@@ -34,39 +34,14 @@ const NAMED: ReadonlyMap<string, Algorithm> = new Map(Object.values(Algorithm).m
 // Stored data is not range-checked; refuse lengths whose padding alone would exhaust memory.
 const MAX_DIGITS = 64;
 
-function counterBytes(counter: number): Uint8Array {
-  const message = new Uint8Array(8);
-  const view = new DataView(message.buffer);
-  view.setUint32(0, Math.floor(counter / 2 ** 32));
-  view.setUint32(4, counter >>> 0);
-  return message;
-}
-
 function checkPeriod(period: number): void {
   if (!(period >= 1)) throw new FormatError('Invalid period');
 }
 
-/** The 31-bit value (RFC 4226's dynamic truncation) of one counter. */
-function truncatedAt(counter: number, secret: string, algorithm: string): number {
+function keyOf(secret: string): Uint8Array {
   const decoded = decodeSecret(secret);
   if (!decoded.ok) throw new FormatError('Invalid Base32 characters');
-  const digest = hmac(HASHES[algorithmFor(algorithm)], decoded.key, counterBytes(counter));
-  const offset = digest[digest.length - 1]! & 0x0f;
-  return (
-    ((digest[offset]! & 0x7f) << 24) |
-    (digest[offset + 1]! << 16) |
-    (digest[offset + 2]! << 8) |
-    digest[offset + 3]!
-  );
-}
-
-/** The HOTP value (RFC 4226) of one counter, as text of `digits` digits. */
-function codeAt(counter: number, secret: string, algorithm: string, digits: number): string {
-  if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
-  const value = truncatedAt(counter, secret, algorithm);
-  const length = digits >= 1 ? digits : 6;
-  const code = length >= 10 ? value : value % 10 ** length;
-  return String(code).padStart(Math.max(digits, 0), '0');
+  return decoded.key;
 }
 
 /** Steam's code characters; a code is five of them, the value's lowest base-26 digit first. */
@@ -74,24 +49,60 @@ export const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
 /** Steam codes are TOTP with SHA-1 over 30-second periods. */
 export const STEAM_PERIOD = 30;
 
-function steamCodeAt(counter: number, secret: string): string {
-  let value = truncatedAt(counter, secret, Algorithm.SHA1);
-  let code = '';
-  for (let i = 0; i < 5; i++) {
-    code += STEAM_ALPHABET[value % STEAM_ALPHABET.length]!;
-    value = Math.floor(value / STEAM_ALPHABET.length);
-  }
-  return code;
+/** HOTP values (RFC 4226) over keyed states kept per secret and algorithm. */
+function createHotp() {
+  const hmacs = new KeyedHmacs(keyOf);
+  // One counter buffer for every code: a code allocates nothing once its key is cached.
+  const message = new Uint8Array(8);
+  const view = new DataView(message.buffer);
+
+  /** The 31-bit value (RFC 4226's dynamic truncation) of one counter. */
+  const truncatedAt = (counter: number, secret: string, algorithm: string): number => {
+    view.setUint32(0, Math.floor(counter / 2 ** 32));
+    view.setUint32(4, counter >>> 0);
+    const digest = hmacs.mac(HASHES[algorithmFor(algorithm)], secret, message);
+    const offset = digest[digest.length - 1]! & 0x0f;
+    return (
+      ((digest[offset]! & 0x7f) << 24) |
+      (digest[offset + 1]! << 16) |
+      (digest[offset + 2]! << 8) |
+      digest[offset + 3]!
+    );
+  };
+
+  return {
+    /** The HOTP value of one counter, as text of `digits` digits. */
+    codeAt(counter: number, secret: string, algorithm: string, digits: number): string {
+      if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
+      const value = truncatedAt(counter, secret, algorithm);
+      const length = digits >= 1 ? digits : 6;
+      const code = length >= 10 ? value : value % 10 ** length;
+      return String(code).padStart(Math.max(digits, 0), '0');
+    },
+
+    steamCodeAt(counter: number, secret: string): string {
+      let value = truncatedAt(counter, secret, Algorithm.SHA1);
+      let code = '';
+      for (let i = 0; i < 5; i++) {
+        code += STEAM_ALPHABET[value % STEAM_ALPHABET.length]!;
+        value = Math.floor(value / STEAM_ALPHABET.length);
+      }
+      return code;
+    },
+  };
 }
+
+const sharedHotp = createHotp();
 
 /** The HOTP code of `counter` (RFC 4226); the counter is a whole number of at least 0. */
 export function hotpCode(secret: string, counter: number, algorithm = 'SHA1', digits = 6): string {
   if (!Number.isSafeInteger(counter) || counter < 0) throw new FormatError('Invalid counter');
-  return codeAt(counter, secret, algorithm, digits);
+  return sharedHotp.codeAt(counter, secret, algorithm, digits);
 }
 
-/** TOTP and Steam codes (RFC 6238 over RFC 4226), computed from scratch on every call. */
+/** TOTP and Steam codes (RFC 6238 over RFC 4226); each generator keeps its own keyed states. */
 export function createCodeGenerator(clock: Clock = systemClock) {
+  const { codeAt, steamCodeAt } = createHotp();
   const seconds = () => Math.floor(Math.floor(clock.now()) / 1000);
 
   return {
