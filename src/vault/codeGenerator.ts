@@ -72,7 +72,7 @@ function createHotp() {
 
   return {
     /** The HOTP value of one counter, as text of `digits` digits. */
-    codeAt(counter: number, secret: string, algorithm: string, digits: number): string {
+    codeAt: (counter: number, secret: string, algorithm: string, digits: number): string => {
       if (digits > MAX_DIGITS) throw new FormatError('Invalid code length');
       const value = truncatedAt(counter, secret, algorithm);
       const length = digits >= 1 ? digits : 6;
@@ -80,7 +80,7 @@ function createHotp() {
       return String(code).padStart(Math.max(digits, 0), '0');
     },
 
-    steamCodeAt(counter: number, secret: string): string {
+    steamCodeAt: (counter: number, secret: string): string => {
       let value = truncatedAt(counter, secret, Algorithm.SHA1);
       let code = '';
       for (let i = 0; i < 5; i++) {
