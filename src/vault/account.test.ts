@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountKind } from './account';
-import { Account, kindOf, newId } from './account';
+import { Account, kindOf, newId, NOTE_LIMIT } from './account';
 
 const sample: Account = {
   id: 'a1',
@@ -94,8 +94,8 @@ describe('Account.fromServerJson', () => {
 });
 
 describe('JSON form', () => {
-  it('writes exactly the seven members in order', () => {
-    const withExtra = { ...sample, note: 'x' } as Account;
+  it('writes exactly the seven members in order, and no member it does not know', () => {
+    const withExtra = { ...sample, colour: 'x' } as Account;
     expect(Account.canonicalText(withExtra)).toBe(
       '{"id":"a1","name":"alice@example.com","issuer":"GitHub","secret":"JBSWY3DPEHPK3PXP","algorithm":"SHA1","digits":6,"period":30}',
     );
@@ -163,5 +163,41 @@ describe('kinds', () => {
     const hotp = Account.fromJson({ ...base, kind: 'hotp', counter: 1 });
     expect(Account.duplicateKey(totp)).not.toBe(Account.duplicateKey(hotp));
     expect(Account.duplicateKey(hotp)).toBe(Account.duplicateKey({ ...hotp, counter: 9 }));
+  });
+});
+
+describe('groups, favourite, note and trash', () => {
+  const base = { id: 'a', name: 'n', issuer: 'i', secret: 'JBSWY3DP' };
+  it.each<[string, Record<string, unknown>, Partial<Account>]>([
+    ['none of them: the form of before', {}, {}],
+    [
+      'groups trimmed, empty and repeated names dropped',
+      { groups: [' 工作 ', '', '工作', '家'] },
+      { groups: ['工作', '家'] },
+    ],
+    ['no groups left: none', { groups: [' '] }, {}],
+    ['a favourite', { favourite: true }, { favourite: true }],
+    ['not a favourite: none', { favourite: false }, {}],
+    [
+      'a note, cut at its limit',
+      { note: '记'.repeat(NOTE_LIMIT + 5) },
+      { note: '记'.repeat(NOTE_LIMIT) },
+    ],
+    ['trashed at a time', { trashedAt: 1_700_000_000_000 }, { trashedAt: 1_700_000_000_000 }],
+  ])('%s', (_name, extra, expected) => {
+    const account = Account.fromJson({ ...base, ...extra });
+    expect(account).toEqual({ ...base, algorithm: 'SHA1', digits: 6, period: 30, ...expected });
+    expect(Account.fromJson(JSON.parse(Account.canonicalText(account)))).toEqual(account);
+  });
+
+  it.each([
+    { groups: '工作' },
+    { groups: [1] },
+    { favourite: 'yes' },
+    { note: 3 },
+    { trashedAt: -1 },
+    { trashedAt: 1.5 },
+  ])('refuses %j', (extra) => {
+    expect(() => Account.fromJson({ ...base, ...extra })).toThrow(TypeError);
   });
 });

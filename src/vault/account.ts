@@ -13,6 +13,10 @@ export type AccountKind = (typeof AccountKind)[keyof typeof AccountKind];
  * One credential. Immutable: an edit builds a new record with the same id. `kind` is absent
  * for TOTP; a kind this version does not know is kept as written (its tile gives no codes).
  * `counter` is the HOTP counter of the next code to show, absent for the other kinds.
+ * `groups` are the names of the groups it belongs to (renaming a group renames it in each of
+ * its accounts, so groups travel with the accounts); `favourite` keeps it at the top in every
+ * sort; `note` is the user's free text; `trashedAt` (ms) marks it deleted into the trash, from
+ * where it can be restored until it is removed for good. Each is absent when unset.
  */
 export interface Account {
   readonly id: string;
@@ -24,6 +28,10 @@ export interface Account {
   readonly period: number;
   readonly kind?: string;
   readonly counter?: number;
+  readonly groups?: readonly string[];
+  readonly favourite?: boolean;
+  readonly note?: string;
+  readonly trashedAt?: number;
 }
 
 /** The JSON form, with its members in this exact order; `kind` and `counter` only when set. */
@@ -37,7 +45,14 @@ export interface AccountJson {
   period: number;
   kind?: string;
   counter?: number;
+  groups?: string[];
+  favourite?: boolean;
+  note?: string;
+  trashedAt?: number;
 }
+
+/** The longest note kept, in UTF-16 code units. */
+export const NOTE_LIMIT = 1000;
 
 /** The account's kind; null for a kind this version does not know. */
 export function kindOf(account: Pick<Account, 'kind'>): AccountKind | null {
@@ -93,7 +108,35 @@ function fromJson(json: unknown): Account {
     period: integerMember(json, 'period', 30),
     ...(kind === AccountKind.totp ? {} : { kind }),
     ...(kind === AccountKind.hotp ? { counter: counter ?? 0 } : {}),
+    ...organisingMembers(json),
   };
+}
+
+/** Groups, favourite, note and trash time as stored; absent or empty ones are left out. */
+function organisingMembers(json: Record<string, unknown>): Partial<Account> {
+  const out: { -readonly [K in keyof Account]?: Account[K] } = {};
+  const { groups, favourite, note, trashedAt } = json;
+  if (groups !== undefined && groups !== null) {
+    if (!Array.isArray(groups) || !groups.every((g) => typeof g === 'string')) {
+      throw new TypeError('Account field "groups" is not a list of names');
+    }
+    const names = [...new Set(groups.map((g) => g.trim()).filter((g) => g !== ''))];
+    if (names.length > 0) out.groups = names;
+  }
+  if (favourite !== undefined && favourite !== null) {
+    if (typeof favourite !== 'boolean')
+      throw new TypeError('Account field "favourite" is not true or false');
+    if (favourite) out.favourite = true;
+  }
+  const text = textMember(json, 'note', '');
+  if (note !== undefined && text !== '') out.note = cutText(text, NOTE_LIMIT);
+  if (trashedAt !== undefined && trashedAt !== null) {
+    if (typeof trashedAt !== 'number' || !Number.isSafeInteger(trashedAt) || trashedAt < 0) {
+      throw new TypeError('Account field "trashedAt" is not a time');
+    }
+    out.trashedAt = trashedAt;
+  }
+  return out;
 }
 
 function fromServerJson(value: unknown): Account {
@@ -140,6 +183,10 @@ function toJson(account: Account): AccountJson {
   // TOTP accounts keep the form they always had, so their stored and sent texts are unchanged.
   if (account.kind !== undefined && account.kind !== AccountKind.totp) json.kind = account.kind;
   if (kindOf(account) === AccountKind.hotp) json.counter = counterOf(account);
+  if (account.groups !== undefined && account.groups.length > 0) json.groups = [...account.groups];
+  if (account.favourite === true) json.favourite = true;
+  if (account.note !== undefined && account.note !== '') json.note = account.note;
+  if (account.trashedAt !== undefined) json.trashedAt = account.trashedAt;
   return json;
 }
 
