@@ -290,7 +290,8 @@ export class AutoBackup {
     await this.deps.store.settleString(StorageKey.autoBackup, (text) => {
       const before = parseRecord(text);
       result = change(before);
-      return result === before && text !== null ? text : JSON.stringify(result);
+      const next = JSON.stringify(result);
+      return text !== null && (result === before || next === text) ? text : next;
     });
     const keys = await this.currentKeys();
     if (keys !== null) this.publish(result, keys);

@@ -184,6 +184,12 @@ export class VaultStore {
    * one update, so two callers racing each other settle on one value; returns that value.
    */
   async settleString(key: string, decide: (current: string | null) => string): Promise<string> {
+    // A decision that keeps the stored text writes nothing and tells no listener, so a
+    // listener that settles a value on every change does not call itself for ever.
+    const map = await this.settledMap();
+    const current = map[key];
+    const stored = typeof current === 'string' ? current : null;
+    if (decide(stored) === stored && stored !== null) return stored;
     let settled = '';
     await this.storage.update((map) => {
       const current = map[key];
