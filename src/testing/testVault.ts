@@ -73,6 +73,7 @@ export async function createTestDevice(): Promise<TestDevice> {
         fileSystem,
         cipher: new StorageCipher(keyStore),
         migrate: migrateStoredVaults,
+        journal: true,
         coordination,
       });
       const vault = new VaultStore(storage, options);
