@@ -57,7 +57,10 @@ function shortestSplices(before: JsonValue[], after: JsonValue[]): Splice[] | nu
           ? v[offset + k + 1]!
           : v[offset + k - 1]! + 1;
       let y = x - k;
-      while (x < n && y < m && equal(before[x]!, after[y]!)) x++, y++;
+      while (x < n && y < m && equal(before[x]!, after[y]!)) {
+        x++;
+        y++;
+      }
       v[offset + k] = x;
       if (x >= n && y >= m) return splicesOf(trace, d, n, m, offset, after);
     }
