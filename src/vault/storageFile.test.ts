@@ -698,9 +698,9 @@ describe.each([
     await first.setString('a', '1');
     await second.setString('b', '2');
     await first.update((map) => {
-      map.c = `${String(map.a)}${String(map.b)}`;
+      map.c = JSON.stringify([map.a, map.b]);
     });
-    expect(await decrypted()).toEqual({ a: '1', b: '2', c: '12' });
+    expect(await decrypted()).toEqual({ a: '1', b: '2', c: '["1","2"]' });
     // With a journal both later changes went as records beside the first's snapshot.
     expect((await device.readCopy()).length).toBe(journal ? 3 : 1);
   });
