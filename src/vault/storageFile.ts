@@ -60,8 +60,13 @@ const encoder = new TextEncoder();
 export const JOURNAL_ID = 'storage_journal_id_v1';
 /** The journal is folded into a new snapshot beyond the snapshot's size (or this floor)... */
 const JOURNAL_FLOOR_BYTES = 64 * 1024;
-/** ...or this many records. */
-const JOURNAL_MAX_RECORDS = 256;
+/**
+ * ...or more records than this many, or one per this many bytes of the snapshot when that is
+ * more: a compaction's cost spread over the records before it stays the same at every vault
+ * size, and a load reads no more records than the snapshot's size allows.
+ */
+const JOURNAL_MIN_RECORDS = 256;
+const SNAPSHOT_BYTES_PER_RECORD = 4096;
 
 /**
  * Beside a ".bak", the digest of the file the last write moved aside under that name, written
@@ -526,7 +531,11 @@ export class StorageFile {
     bytes.set(encoder.encode(id + '\n'), 0);
     bytes.set(sealed, id.length + 1);
     const bound = Math.max(this.snapshotBytes, JOURNAL_FLOOR_BYTES);
-    if (this.journalBytes + bytes.length > bound || seq > JOURNAL_MAX_RECORDS) {
+    const records = Math.max(
+      JOURNAL_MIN_RECORDS,
+      Math.floor(this.snapshotBytes / SNAPSHOT_BYTES_PER_RECORD),
+    );
+    if (this.journalBytes + bytes.length > bound || seq > records) {
       return this.write(after);
     }
     const path = this.recordPath(seq);

@@ -155,6 +155,9 @@ export function diffMaps(before: StorageMap, after: StorageMap): JournalOp[] {
   return ops;
 }
 
+/** Insertions up to this long are spliced in place; longer ones build the array anew. */
+const MAX_SPLICE_ARGUMENTS = 1000;
+
 function invalid(): never {
   throw new FormatError('Invalid storage journal');
 }
@@ -176,8 +179,12 @@ export function replayOps(map: StorageMap, ops: readonly JournalOp[]): void {
       const target = ownMember(holder, last);
       if (!Array.isArray(target) || !Array.isArray(op.i)) invalid();
       if (op.s < 0 || op.n < 0 || op.s + op.n > target.length) invalid();
-      // Built anew rather than spliced: an insertion may be too long for one call's arguments.
-      setMember(holder, last, [...target.slice(0, op.s), ...op.i, ...target.slice(op.s + op.n)]);
+      // A long insertion is built anew: it may be too long for one call's arguments.
+      if (op.i.length <= MAX_SPLICE_ARGUMENTS && !Object.isFrozen(target)) {
+        target.splice(op.s, op.n, ...op.i);
+      } else {
+        setMember(holder, last, [...target.slice(0, op.s), ...op.i, ...target.slice(op.s + op.n)]);
+      }
     }
   }
 }
