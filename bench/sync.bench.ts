@@ -1,8 +1,8 @@
 // First sync of a vault of 1,000 and of 10,000 accounts against the local service (batches of
-// up to 200 changes), then a run with nothing to do and a run with one edit. Prints figures
-// only: the whole time per change against the aim, the part of it spent waiting for the
-// service, the rest (the app's own work, storage writes included) and how many times the
-// storage file was written.
+// up to 200 changes), then a run with nothing to do and a run with one edit. Then devices of
+// 1,000 / 10,000 / 50,000 accounts: each first sync beside bare batches of the same changes,
+// and one edit reaching the service beside a bare one-change upload, with the storage it wrote.
+// Prints figures only.
 import { performance } from 'node:perf_hooks';
 import { AuthClient } from '../src/cloud/authClient';
 import { newVaultKey } from '../src/cloud/keys/vaultKey';
@@ -10,7 +10,7 @@ import type { HeldVaultKey } from '../src/sync/sealedAccounts';
 import { registerUser, testAccount } from '../src/testing/cloudTestKit';
 import { startTestService, type TestService } from '../src/testing/testService';
 import { createTestDevice, storageOf, type TestDevice } from '../src/testing/testVault';
-import { SyncClient, type EntryResult } from '../src/sync/syncClient';
+import { SyncClient, uploadBatches, type EntryResult } from '../src/sync/syncClient';
 import { SyncEngine } from '../src/sync/syncEngine';
 import { newId, type Account } from '../src/vault/account';
 import { writeActiveAccounts } from '../src/vault/accountList';
@@ -214,12 +214,36 @@ async function syncedDevice(service: TestService, count: number): Promise<Synced
   const writes =
     device.fileSystem.calls.filter((c) => c.operation === 'writeBytes').length - writesBefore;
   const bytes = device.fileSystem.bytesWritten - bytesBefore;
+  const floor = await bareBatches(service, accounts);
   console.log(
-    `  first sync of ${queued}: ${(total / queued).toFixed(3)} ms per change, ` +
-      `${writes} storage writes, ${(bytes / 1e6).toFixed(1)} MB written in total ` +
-      `(${(bytes / queued).toFixed(0)} B per account)`,
+    `  first sync of ${queued}: ${(total / queued).toFixed(3)} ms per change against bare ` +
+      `batches of the same changes at ${(floor / queued).toFixed(3)} ms ` +
+      `(${(total / floor).toFixed(1)}×); ${writes} storage writes, ` +
+      `${(bytes / 1e6).toFixed(1)} MB written in total (${(bytes / queued).toFixed(0)} B per account)`,
   );
   return { count, device, vault, engine, token: session.accessToken, accounts, edits: [], floors: [] };
+}
+
+/**
+ * The floor of a first sync: the same accounts uploaded by a new user in the engine's batches,
+ * one after the other, with nothing stored; milliseconds in all.
+ */
+async function bareBatches(service: TestService, accounts: readonly Account[]): Promise<number> {
+  const session = await registerUser(service, new AuthClient(service.url));
+  const client = new SyncClient(service.url);
+  const changes = accounts.map<PendingChange>((account) => ({
+    id: account.id,
+    revision: newId(),
+    deleted: false,
+    account,
+    base: null,
+    editedAt: Date.now(),
+  }));
+  const t0 = performance.now();
+  for (const batch of uploadBatches(changes)) {
+    await client.saveServerBatch(session.accessToken, batch, false);
+  }
+  return performance.now() - t0;
 }
 
 /** One rename stored and synced; then, as its floor, a bare upload of one change. */
@@ -284,6 +308,7 @@ async function editFigures(): Promise<void> {
 }
 
 const service = await startTestService({ MAX_ACCOUNTS_PER_USER: '60000' });
+
 try {
   for (const count of COUNTS) await firstSync(service, count, false);
   // Beside the readable figure: the same first sync sealing every account on the device.

@@ -73,6 +73,7 @@ export function createServices(platform: Platform): AppServices {
     fileSystem,
     cipher,
     migrate: migrateStoredVaults,
+    journal: true,
     coordination: fileCoordination,
   });
   const vault = new VaultStore(storage);

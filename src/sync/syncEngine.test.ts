@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import type { AuthSession } from '../cloud/authSession';
 import { ServiceError } from '../cloud/serviceErrors';
 import {
@@ -442,14 +441,14 @@ describe('confirmations', () => {
       'dying while the batch is out (the service got it: %s; another device edited: %s)',
       async (delivered, conflict) => {
         const { phone, engine, expected } = await prepared(conflict);
-        let onDisk: Buffer | undefined;
+        let onDisk: Buffer[] | undefined;
         const forward = { kind: 'delay', gate: Promise.resolve() } as const;
         proxy.inject({
           path: '/api/accounts',
           times: 1,
           onMatch: () => {
             // What a restart would find, taken while the request is out.
-            onDisk = readFileSync(phone.device.filePath);
+            onDisk = phone.device.readCopyNow();
             // Nothing after this reaches the service.
             proxy.heal();
             proxy.inject({ fault: { kind: 'drop' } });
@@ -461,7 +460,7 @@ describe('confirmations', () => {
         } finally {
           proxy.heal();
         }
-        await phone.device.writeRaw(onDisk!);
+        await phone.device.writeCopy(onDisk!);
         await restartConverges(phone, expected);
       },
     );

@@ -297,6 +297,11 @@ describe('faults', () => {
     await phone.engine.requestSync();
     expect((await phone.vault.syncSnapshot()).errorKind).toBe('storage');
 
+    // Stored already, the same kind needs no write: a run that clears it comes first.
+    phone.device.fileSystem.heal();
+    await phone.engine.requestSync();
+    expect((await phone.vault.syncSnapshot()).errorKind).toBe(null);
+    await phone.vault.upsert(testAccount('second storage case'));
     phone.device.fileSystem.failOn('rename');
     await phone.engine.requestSync();
     expect(phone.engine.lastRunError).toBe('storage');

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { spawnService, type ServiceProcess } from '@corvane/server/testing/service-process';
 import { ensureWebBuild } from '../../scripts/webBuild.mjs';
+import { JOURNAL_ID, type StorageMap } from '../vault/storageFile';
+import { replayOps, type JournalOp } from '../vault/storageJournal';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -233,6 +235,21 @@ export async function writeStorageFile(
         put.onsuccess = () => ok();
         put.onerror = () => fail(put.error ?? new Error('write failed'));
       });
+      // The records of the journal beside the old file are no part of the new one.
+      for (let seq = 1; ; seq++) {
+        const record = `${path}.j${seq}`;
+        const found = await new Promise<unknown>((ok, fail) => {
+          const get = store.get(record);
+          get.onsuccess = () => ok(get.result);
+          get.onerror = () => fail(get.error ?? new Error('read failed'));
+        });
+        if (found === undefined) break;
+        await new Promise<void>((ok, fail) => {
+          const remove = store.delete(record);
+          remove.onsuccess = () => ok();
+          remove.onerror = () => fail(remove.error ?? new Error('remove failed'));
+        });
+      }
       db.close();
     },
     { path: STORAGE_PATH, text, asPlain },
@@ -241,50 +258,95 @@ export async function writeStorageFile(
 
 /**
  * The storage file's JSON text, decrypted with the device key stored in the profile when it is
- * sealed. A file under the app lock ("CVL1", its header's length, the header, then IV and
- * ciphertext) is tried with that key too and comes back as it is when the key does not open it.
+ * sealed, with the records of its journal applied as a load applies them. A file under the app
+ * lock ("CVL1", its header's length, the header, then IV and ciphertext) is tried with that key
+ * too and comes back as it is when the key does not open it; a file without a journal too.
  */
 export async function readStorageFile(page: Page): Promise<string> {
-  return page.evaluate(async (path) => {
+  const { snapshot, records } = await page.evaluate(async (path) => {
     const request = <T>(r: IDBRequest<T>) =>
       new Promise<T>((ok, fail) => {
         r.onsuccess = () => ok(r.result);
         r.onerror = () => fail(r.error ?? new Error('request failed'));
       });
     const disc = await request(indexedDB.open('Disc'));
-    const entry = (await request(
-      disc.transaction('FileStorage').objectStore('FileStorage').get(path),
-    )) as { content: string | Blob };
-    disc.close();
-    // The app stores a Blob; files written as base64 (by older versions, or by this harness) stay so.
-    const bytes =
-      typeof entry.content === 'string'
+    const read = async (name: string) => {
+      const store = disc.transaction('FileStorage').objectStore('FileStorage');
+      const entry = (await request(store.get(name))) as { content: string | Blob } | undefined;
+      if (entry === undefined) return null;
+      // The app stores a Blob; files written as base64 (by older versions, or by this harness) stay so.
+      return typeof entry.content === 'string'
         ? Uint8Array.from(atob(entry.content), (c) => c.charCodeAt(0))
         : new Uint8Array(await entry.content.arrayBuffer());
-    const magic = new TextDecoder().decode(bytes.subarray(0, 4));
-    if (magic !== 'CVS1' && magic !== 'CVL1') return new TextDecoder().decode(bytes);
-    const keys = await request(indexedDB.open('corvane-keys'));
-    const key = (await request(
-      keys.transaction('keys').objectStore('keys').get('storage-file-v1'),
-    )) as CryptoKey;
-    keys.close();
-    const prefix = magic === 'CVS1' ? 4 : 8 + new DataView(bytes.buffer).getUint32(4);
-    const open = () =>
-      crypto.subtle.decrypt(
-        {
-          name: 'AES-GCM',
-          iv: bytes.subarray(prefix, prefix + 12),
-          additionalData: bytes.subarray(0, prefix),
-        },
-        key,
-        bytes.subarray(prefix + 12),
-      );
-    if (magic === 'CVS1') return new TextDecoder().decode(await open());
-    return open().then(
-      (plain) => new TextDecoder().decode(plain),
-      () => new TextDecoder().decode(bytes),
-    );
+    };
+    const key = await (async () => {
+      const keys = await request(indexedDB.open('corvane-keys'));
+      const found = keys.objectStoreNames.contains('keys')
+        ? ((await request(
+            keys.transaction('keys').objectStore('keys').get('storage-file-v1'),
+          )) as CryptoKey | undefined)
+        : undefined;
+      keys.close();
+      return found;
+    })();
+    /** The text of sealed bytes, or none when the stored key does not open them. */
+    const open = async (bytes: Uint8Array<ArrayBuffer>): Promise<string | null> => {
+      const magic = new TextDecoder().decode(bytes.subarray(0, 4));
+      if (magic !== 'CVS1' && magic !== 'CVL1') return new TextDecoder().decode(bytes);
+      if (!key) return null;
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      const prefix = magic === 'CVS1' ? 4 : 8 + view.getUint32(4);
+      return crypto.subtle
+        .decrypt(
+          {
+            name: 'AES-GCM',
+            iv: bytes.subarray(prefix, prefix + 12),
+            additionalData: bytes.subarray(0, prefix),
+          },
+          key,
+          bytes.subarray(prefix + 12),
+        )
+        .then(
+          (plain) => new TextDecoder().decode(plain),
+          () => null,
+        );
+    };
+    const bytes = await read(path);
+    if (bytes === null) throw new Error('storage file not created yet');
+    const snapshot = await open(bytes);
+    const records: string[] = [];
+    // A record is its journal's id and a line break, then its sealed text.
+    for (let seq = 1; snapshot !== null; seq++) {
+      const record = await read(`${path}.j${seq}`);
+      if (record === null) break;
+      const start = record.indexOf(10) + 1;
+      const text = start > 0 ? await open(record.slice(start)) : null;
+      if (text === null) break;
+      records.push(text);
+    }
+    disc.close();
+    return { snapshot: snapshot ?? new TextDecoder().decode(bytes), records };
   }, STORAGE_PATH);
+  return replayedText(snapshot, records);
+}
+
+/** The snapshot's text with the records of its journal applied; as it is without a journal. */
+function replayedText(snapshot: string, records: readonly string[]): string {
+  let map: StorageMap;
+  try {
+    map = JSON.parse(snapshot) as StorageMap;
+  } catch {
+    return snapshot;
+  }
+  const id = typeof map === 'object' && map !== null ? map[JOURNAL_ID] : undefined;
+  if (typeof id !== 'string') return snapshot;
+  delete map[JOURNAL_ID];
+  for (const [index, text] of records.entries()) {
+    const record = JSON.parse(text) as { id: unknown; seq: unknown; ops: JournalOp[] };
+    if (record.id !== id || record.seq !== index + 1) break;
+    replayOps(map, record.ops);
+  }
+  return JSON.stringify(map, null, 2);
 }
 
 function base32Decode(text: string): Buffer {

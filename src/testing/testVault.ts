@@ -1,4 +1,5 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
@@ -29,8 +30,16 @@ export interface TestDevice {
    * `coordination`, one of several tabs open on them at once.
    */
   open(options?: VaultStoreOptions, coordination?: FileCoordination): VaultStore;
+  /** The storage file's bytes (the snapshot, without the records of its journal). */
   readRaw(): Promise<Buffer>;
+  /** Writes the storage file, with no journal records beside it. */
   writeRaw(content: string | Uint8Array): Promise<void>;
+  /** The storage file and the records of its journal, in order: to compare or to put back. */
+  readCopy(): Promise<Buffer[]>;
+  /** `readCopy` at once, between two steps of the program (from a request's handler). */
+  readCopyNow(): Buffer[];
+  /** Puts back what `readCopy` read: that file and those records, and no other records. */
+  writeCopy(copy: readonly Buffer[]): Promise<void>;
   /** Removes the device's folder: support directory, storage file and key. */
   dispose(): Promise<void>;
 }
@@ -73,6 +82,7 @@ export async function createTestDevice(): Promise<TestDevice> {
         fileSystem,
         cipher: new StorageCipher(keyStore),
         migrate: migrateStoredVaults,
+        journal: true,
         coordination,
       });
       const vault = new VaultStore(storage, options);
@@ -80,9 +90,29 @@ export async function createTestDevice(): Promise<TestDevice> {
       return vault;
     },
     readRaw: () => readFile(filePath),
-    writeRaw: async (content) => {
-      await fileSystem.makeDirectories(join(directory, 'support', 'corvane'));
-      await writeFile(filePath, content);
-    },
+    writeRaw: (content) => writeCopy([Buffer.from(content)]),
+    readCopy: () => Promise.resolve(readCopyNow()),
+    readCopyNow,
+    writeCopy,
   };
+
+  function readCopyNow(): Buffer[] {
+    const copy = [readFileSync(filePath)];
+    for (let seq = 1; existsSync(`${filePath}.j${seq}`); seq++) {
+      copy.push(readFileSync(`${filePath}.j${seq}`));
+    }
+    return copy;
+  }
+
+  async function writeCopy([file, ...records]: readonly Buffer[]): Promise<void> {
+    const folder = join(directory, 'support', 'corvane');
+    await fileSystem.makeDirectories(folder);
+    for (const name of await readdir(folder)) {
+      if (/\.j\d+$/.test(name)) await rm(join(folder, name));
+    }
+    await writeFile(filePath, file!);
+    for (const [index, record] of records.entries()) {
+      await writeFile(`${filePath}.j${index + 1}`, record);
+    }
+  }
 }

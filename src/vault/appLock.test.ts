@@ -67,7 +67,7 @@ beforeEach(async () => {
 /** One program start (or tab) on the test device. */
 function start(coordination?: FileCoordination, fileSystem: AppFileSystem = device.fileSystem) {
   const cipher = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
-  const storage = new StorageFile({ fileSystem, cipher, coordination });
+  const storage = new StorageFile({ fileSystem, cipher, coordination, journal: true });
   const lock = new AppLock({
     storage,
     cipher,
@@ -98,7 +98,7 @@ describe('sealing the vault under a passcode', () => {
 
   it('opens on the next start only with the right passcode, and nothing is readable before', async () => {
     const app = await lockedDevice();
-    expect((await device.readRaw()).includes(SECRET)).toBe(false);
+    expect((await device.readCopy()).some((part) => part.includes(SECRET))).toBe(false);
     expect(await app.lock.status()).toBe('locked');
     await expect(app.storage.read()).rejects.toThrow(VaultLockedError);
 
@@ -113,8 +113,14 @@ describe('sealing the vault under a passcode', () => {
     const app = await lockedDevice();
     await app.lock.tryPasscode('246810');
     await app.storage.setString('auth_access_token_v1', 'token-marker');
-    expect((await device.readRaw()).includes('token-marker')).toBe(false);
-    expect(await start().lock.status()).toBe('locked');
+    const copy = await device.readCopy();
+    expect(copy.some((part) => part.includes('token-marker'))).toBe(false);
+    // The change is a record of the journal, sealed under the lock like the file.
+    expect(copy.slice(1).map((record) => record.includes('CVL1'))).toEqual([true]);
+    const next = start();
+    expect(await next.lock.status()).toBe('locked');
+    await next.lock.tryPasscode('246810');
+    expect((await next.storage.read()).auth_access_token_v1).toBe('token-marker');
   });
 
   it('cannot be opened with the device key alone', async () => {
@@ -169,7 +175,7 @@ describe('sealing the vault under a passcode', () => {
     const other = await createTestDevice();
     await other.writeRaw(await device.readRaw());
     const cipher = new LockingCipher(new StorageCipher(other.keyStore), other.keyStore);
-    const storage = new StorageFile({ fileSystem: other.fileSystem, cipher });
+    const storage = new StorageFile({ fileSystem: other.fileSystem, cipher, journal: true });
     const lock = new AppLock({
       storage,
       cipher,
@@ -232,7 +238,7 @@ describe('a device key that moved to a new key store', () => {
     ]);
     const moved = () => {
       const cipher = new LockingCipher(new StorageCipher(newStore, retired), newStore, retired);
-      const storage = new StorageFile({ fileSystem: device.fileSystem, cipher });
+      const storage = new StorageFile({ fileSystem: device.fileSystem, cipher, journal: true });
       const lock = new AppLock({
         storage,
         cipher,
@@ -587,7 +593,7 @@ describe('a copy of the profile: storage file, lock state and device key', () =>
   /** A start that knows the device key goes with a copy of the data (the browser). */
   function browserStart() {
     const cipher = new LockingCipher(new StorageCipher(device.keyStore), device.keyStore);
-    const storage = new StorageFile({ fileSystem: device.fileSystem, cipher });
+    const storage = new StorageFile({ fileSystem: device.fileSystem, cipher, journal: true });
     const lock = new AppLock({
       storage,
       cipher,
@@ -646,13 +652,13 @@ describe('a storage file put back from before the lock’s last write', () => {
   it('refuses an older locked copy, and still opens the file as the lock last wrote it', async () => {
     const app = await lockedDevice();
     await app.lock.tryPasscode('246810');
-    const older = await device.readRaw();
+    const older = await device.readCopy();
     await app.storage.setString('auth_user_email_v1', 'later@example.com');
-    const latest = await device.readRaw();
+    const latest = await device.readCopy();
 
-    await device.writeRaw(older);
+    await device.writeCopy(older);
     await expect(start().storage.read()).rejects.toThrow(LOCK_ROLLED_BACK_TEXT);
-    await device.writeRaw(latest);
+    await device.writeCopy(latest);
     const next = start();
     expect(await next.lock.tryPasscode('246810')).toEqual({ kind: 'opened' });
     expect((await next.storage.read()).auth_user_email_v1).toBe('later@example.com');

@@ -361,6 +361,29 @@ export class LockingCipher {
     }
   }
 
+  /**
+   * Refuses, before any passcode opens them, a snapshot and records of its journal whose newest
+   * write is older than the lock's record of its last write: their clear headers say so. The
+   * check after the last part opened (`checkLatest`) still follows, on authenticated headers.
+   */
+  async checkParts(snapshot: Uint8Array, records: () => Promise<Uint8Array[]>): Promise<void> {
+    if (!hasMagic(snapshot)) return;
+    const record = await this.lockRecord();
+    if (!record.on) return;
+    const generationOf = (bytes: Uint8Array) => {
+      try {
+        return hasMagic(bytes) ? decodeHeader(bytes).generation : null;
+      } catch {
+        return null;
+      }
+    };
+    // A header that does not read is the open's to refuse, as unreadable.
+    let newest = generationOf(snapshot);
+    if (newest === null || newest >= record.generation) return;
+    for (const part of await records()) newest = Math.max(newest, generationOf(part) ?? 0);
+    if (newest < record.generation) throw new LockRollbackRefused(LOCK_ROLLED_BACK_TEXT);
+  }
+
   private async openChecked(bytes: Uint8Array<ArrayBuffer>, checked: boolean): Promise<string> {
     if (!hasMagic(bytes)) {
       // Turned off here or in another tab: the device key alone opens it.

@@ -1,5 +1,6 @@
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileCoordination } from '../platform/fileCoordination';
 import type { AppFileSystem } from '../platform/fileSystem';
 import type { KeyStore } from '../platform/keyStore';
 import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
@@ -541,9 +542,11 @@ describe('interrupted writes', () => {
 });
 
 describe.each([
-  ['off', false],
-  ['on', true],
-])('instances sharing the file (browser tabs), app lock %s', (_, lockOn) => {
+  ['off', false, false],
+  ['on', true, false],
+  ['off, with a journal', false, true],
+  ['on, with a journal', true, true],
+])('instances sharing the file (browser tabs), app lock %s', (_, lockOn, journal) => {
   let hub: InProcessFileHub;
   let tabs: StorageFile[];
   let ciphers: LockingCipher[];
@@ -581,19 +584,31 @@ describe.each([
     return own;
   }
 
-  function tab(fileSystem: AppFileSystem = device.fileSystem): StorageFile {
+  function tab(
+    fileSystem: AppFileSystem = device.fileSystem,
+    coordination: FileCoordination = hub.instance(),
+  ): StorageFile {
     const own = tabCipher();
     ciphers.push(own);
-    const file = new StorageFile({ fileSystem, cipher: own, coordination: hub.instance() });
+    const file = new StorageFile({ fileSystem, cipher: own, coordination, journal });
     tabs.push(file);
     return file;
   }
 
-  /** The map on disk, opened as a tab opens it. */
+  /** The map on disk, opened as a tab opens it (with its journal's records). */
   async function decrypted(): Promise<unknown> {
     const raw = new Uint8Array(await device.readRaw());
     if (lockOn) expect(new TextDecoder().decode(raw.subarray(0, 4))).toBe('CVL1');
+    if (journal) {
+      return new StorageFile({ fileSystem: device.fileSystem, cipher: tabCipher(), journal }).read();
+    }
     return JSON.parse(await tabCipher().open(raw));
+  }
+
+  /** How many times the tabs' ciphers opened the file or a part of it. */
+  function countOpens(): () => number {
+    const spies = ciphers.flatMap((own) => [vi.spyOn(own, 'open'), vi.spyOn(own, 'openPart')]);
+    return () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
   }
 
   function twoTabs() {
@@ -645,15 +660,16 @@ describe.each([
     const [first, second] = twoTabs();
     await first.setString('a', '1');
     await second.read();
-    const spies = ciphers.map((own) => vi.spyOn(own, 'open'));
-    const opens = () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+    let opens = countOpens();
     await first.setString('a', '2');
     expect(opens()).toBe(0);
     await second.setString('b', '3');
-    expect(opens()).toBe(1);
+    // The snapshot, and with a journal the first's record since.
+    expect(opens()).toBe(journal ? 2 : 1);
     await hub.delivered();
     await first.waitForQueue();
-    spies.forEach((spy) => spy.mockClear());
+    vi.restoreAllMocks();
+    opens = countOpens();
     await first.setString('c', '4');
     expect(opens()).toBe(0);
     expect(await decrypted()).toEqual({ a: '2', b: '3', c: '4' });
@@ -673,6 +689,20 @@ describe.each([
     expect(await first.getString('k')).toBeNull();
     await first.catchUp();
     expect(await first.getString('k')).toBe('elsewhere');
+  });
+
+  it('starts a change from what the other wrote since, though no notice of it came', async () => {
+    const first = tab();
+    // The second's notices are lost: only the file tells the first of its write.
+    const second = tab(device.fileSystem, { ...hub.instance(), announceChange: () => undefined });
+    await first.setString('a', '1');
+    await second.setString('b', '2');
+    await first.update((map) => {
+      map.c = JSON.stringify([map.a, map.b]);
+    });
+    expect(await decrypted()).toEqual({ a: '1', b: '2', c: '["1","2"]' });
+    // With a journal both later changes went as records beside the first's snapshot.
+    expect((await device.readCopy()).length).toBe(journal ? 3 : 1);
   });
 
   it('refreshes its copy when another one wrote, and tells its listeners', async () => {

@@ -32,6 +32,8 @@ export interface StorageFileOptions {
      */
     openPart?(bytes: Uint8Array<ArrayBuffer>): Promise<string>;
     checkLatest?(): Promise<void>;
+    /** Refuses parts older than the last write before they are opened (the lock's record). */
+    checkParts?(snapshot: Uint8Array, records: () => Promise<Uint8Array[]>): Promise<void>;
   };
   /** Runs on every map loaded from disk, before anyone sees it; a change is written at once. */
   migrate?: LoadMigration;
@@ -55,11 +57,16 @@ const encoder = new TextEncoder();
  * The member of the snapshot's JSON naming it for its journal: records carry the id of the
  * snapshot they follow. Taken out of the map on reading.
  */
-const JOURNAL_ID = 'storage_journal_id_v1';
+export const JOURNAL_ID = 'storage_journal_id_v1';
 /** The journal is folded into a new snapshot beyond the snapshot's size (or this floor)... */
 const JOURNAL_FLOOR_BYTES = 64 * 1024;
-/** ...or this many records. */
-const JOURNAL_MAX_RECORDS = 256;
+/**
+ * ...or more records than this many, or one per this many bytes of the snapshot when that is
+ * more: a compaction's cost spread over the records before it stays the same at every vault
+ * size, and a load reads no more records than the snapshot's size allows.
+ */
+const JOURNAL_MIN_RECORDS = 256;
+const SNAPSHOT_BYTES_PER_RECORD = 4096;
 
 /**
  * Beside a ".bak", the digest of the file the last write moved aside under that name, written
@@ -407,6 +414,9 @@ export class StorageFile {
     };
     if (found) {
       this.path = found.path;
+      if (this.options.journal) {
+        await cipher.checkParts?.(found.bytes, () => this.sealedRecords());
+      }
       map = await this.readMapOrBackup(found.path, found.bytes);
       snapshotRead();
     } else {
@@ -521,7 +531,11 @@ export class StorageFile {
     bytes.set(encoder.encode(id + '\n'), 0);
     bytes.set(sealed, id.length + 1);
     const bound = Math.max(this.snapshotBytes, JOURNAL_FLOOR_BYTES);
-    if (this.journalBytes + bytes.length > bound || seq > JOURNAL_MAX_RECORDS) {
+    const records = Math.max(
+      JOURNAL_MIN_RECORDS,
+      Math.floor(this.snapshotBytes / SNAPSHOT_BYTES_PER_RECORD),
+    );
+    if (this.journalBytes + bytes.length > bound || seq > records) {
       return this.write(after);
     }
     const path = this.recordPath(seq);
@@ -570,6 +584,17 @@ export class StorageFile {
     this.nextRecord = seq;
     this.journalBytes = bytes;
     return reseal;
+  }
+
+  /** The sealed parts of the records on disk, in order, whichever journal they belong to. */
+  private async sealedRecords(): Promise<Uint8Array[]> {
+    const { fileSystem } = this.options;
+    const parts: Uint8Array[] = [];
+    for (let seq = 1; await fileSystem.exists(this.recordPath(seq)); seq++) {
+      const raw = await fileSystem.readBytes(this.recordPath(seq));
+      parts.push(raw.subarray(raw.indexOf(10) + 1));
+    }
+    return parts;
   }
 
   /** The steps of one record, or none when it is not this journal's record `seq` whole. */

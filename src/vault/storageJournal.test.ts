@@ -18,6 +18,10 @@ describe('journal steps', () => {
       { l: [{ id: 'a' }, { id: 'c' }] },
     ],
     ['an array emptied', { l: [1, 2] }, { l: [] }],
+    ['an item moved to the end', { l: [1, 2, 3, 4, 5] }, { l: [2, 3, 4, 5, 9] }],
+    ['an item moved to the front', { l: [1, 2, 3, 4, 5] }, { l: [5, 1, 2, 3, 4] }],
+    ['changes far apart', { l: [1, 2, 3, 4, 5, 6, 7] }, { l: [0, 2, 3, 8, 4, 5, 6] }],
+    ['every item changed', { l: [1, 2, 3] }, { l: [4, 5, 6, 7] }],
     ['a value changing kind', { a: [1], b: { c: 1 } }, { a: { c: 1 }, b: 'text' }],
     ['"__proto__" members', proto({ x: 1 }), proto({ x: 2, y: [1] })],
   ])('replaying %s on the old map gives the new one', (_, before, after) => {
@@ -34,6 +38,12 @@ describe('journal steps', () => {
     const edited = list.map((item) => (item.id === '500' ? { id: '500', name: 'x' } : item));
     expect(diffMaps({ l: list }, { l: edited })).toEqual([
       { p: ['l'], s: 500, n: 1, i: [{ id: '500', name: 'x' }] },
+    ]);
+    // A renamed account put at the end (as a save does) is two small splices, the last first.
+    const moved = [...list.slice(1), { id: '0', name: 'x' }];
+    expect(diffMaps({ l: list }, { l: moved })).toEqual([
+      { p: ['l'], s: 1000, n: 0, i: [{ id: '0', name: 'x' }] },
+      { p: ['l'], s: 0, n: 1, i: [] },
     ]);
   });
 

@@ -84,13 +84,13 @@ describe('vault edits', () => {
 
   it('stores a whole import in one write, or none of it when the write fails', async () => {
     await store.upsert(account('0'));
-    const before = await device.readRaw();
+    const before = await device.readCopy();
     device.fileSystem.failOn('rename');
     await expect(
       store.addAccountsSkippingDuplicates([account('1'), account('2')]),
     ).rejects.toThrow();
     device.fileSystem.heal();
-    expect(await device.readRaw()).toEqual(before);
+    expect(await device.readCopy()).toEqual(before);
     expect(await ids(device.open())).toEqual(['0']);
 
     const renames = () => device.fileSystem.calls.filter((c) => c.operation === 'rename').length;
@@ -119,11 +119,11 @@ describe('vault edits', () => {
         [StorageKey.accountsList]: '[{"id":1}]',
       }),
     );
-    const before = await device.readRaw();
+    const before = await device.readCopy();
     const damaged = device.open();
     await expect(damaged.accounts()).rejects.toThrow(TypeError);
     await expect(damaged.upsert(account('x'))).rejects.toThrow(TypeError);
-    expect(Buffer.compare(await device.readRaw(), before)).toBe(0);
+    expect(await device.readCopy()).toEqual(before);
   });
 
   it.each([
