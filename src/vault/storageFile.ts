@@ -228,16 +228,18 @@ export class StorageFile {
     // another instance may have written since, so the change starts from the file, which is
     // read again only when it is not the one the cache came from.
     if (!shared) await this.read();
+    let changed = true;
     await this.locked(async () => {
       const current =
         this.cache && (!shared || (await this.cacheIsOnDisk())) ? this.cache : await this.load();
       const copy = copyMap(current);
       mutator(copy);
       if (whole || this.journalId === undefined) await this.write(copy);
-      else await this.writeChange(current, copy);
+      else changed = await this.writeChange(current, copy);
       this.cache = copy;
     });
-    this.notify();
+    // Nothing changed, nothing to tell: a listener that writes on every notice stops here.
+    if (changed) this.notify();
   }
 
   /** Whether the file holds the very write the cache came from; the caller holds the lock. */
@@ -520,9 +522,9 @@ export class StorageFile {
    * Writes what a change did as the journal's next record, or the whole file when the journal
    * would grow past its bound; a change that changed nothing writes nothing.
    */
-  private async writeChange(before: StorageMap, after: StorageMap): Promise<void> {
+  private async writeChange(before: StorageMap, after: StorageMap): Promise<boolean> {
     const ops = diffMaps(before, after);
-    if (ops.length === 0) return;
+    if (ops.length === 0) return false;
     const { fileSystem, cipher } = this.options;
     const id = this.journalId!;
     const seq = this.nextRecord;
@@ -536,7 +538,8 @@ export class StorageFile {
       Math.floor(this.snapshotBytes / SNAPSHOT_BYTES_PER_RECORD),
     );
     if (this.journalBytes + bytes.length > bound || seq > records) {
-      return this.write(after);
+      await this.write(after);
+      return true;
     }
     const path = this.recordPath(seq);
     // Until the record is known to be on disk or not, the next change reads the file again.
@@ -552,6 +555,7 @@ export class StorageFile {
     this.cacheStamp = stamp;
     await cipher.landed?.(sealed);
     this.coordination.announceChange(SHARED_NAME);
+    return true;
   }
 
   /**

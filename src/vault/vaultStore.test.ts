@@ -512,3 +512,18 @@ describe('writes of a sync run', () => {
     expect(JSON.stringify(await map())).toBe(before);
   });
 });
+
+describe('settleString', () => {
+  it('writes nothing and tells no listener when the decision keeps the stored text', async () => {
+    await store.settleString(StorageKey.autoLockDelay, () => '60');
+    let notices = 0;
+    storageOf(store).addListener(() => notices++);
+    const written = device.fileSystem.bytesWritten;
+    // A listener that settles on every notice, as automatic backups' record does.
+    for (let i = 0; i < 3; i++)
+      expect(await store.settleString(StorageKey.autoLockDelay, () => '60')).toBe('60');
+    expect([notices, device.fileSystem.bytesWritten - written]).toEqual([0, 0]);
+    await store.settleString(StorageKey.autoLockDelay, () => '300');
+    expect(notices).toBe(1);
+  });
+});
