@@ -51,10 +51,21 @@ async function importFile(name: string, content: Buffer | string): Promise<strin
     buffer: Buffer.from(content),
   });
   await alert().waitFor();
+  await passPreview();
   const text = (await alert().textContent()) ?? '';
   await alert().getByRole('button', { name: '确定' }).click();
   await alert().waitFor({ state: 'detached' });
   return text;
+}
+
+/** A file that reads is first shown as a preview of what it changes: it is imported. */
+async function passPreview(): Promise<void> {
+  const first = alert().first();
+  await first.waitFor();
+  if (!((await first.textContent()) ?? '').startsWith('导入预览')) return;
+  await first.getByRole('button', { name: '导入', exact: true }).click();
+  await page.locator('ion-alert', { hasText: '导入预览' }).waitFor({ state: 'detached' });
+  await alert().waitFor();
 }
 
 const PLAIN_WARNING = '此文件以明文保存全部密钥，请妥善保管，或改用加密备份。';
@@ -326,6 +337,8 @@ describe('exporting', () => {
       page.locator('ion-alert', { hasText: '密码错误，请重新输入。' }),
       'Tr0ub4dor&3 马',
     );
+    await page.locator('ion-alert', { hasText: '导入预览' }).waitFor();
+    await passPreview();
     const report = page.locator('ion-alert', { hasText: '导入完成' });
     await report.waitFor();
     expect(await report.textContent()).toMatch(/^导入完成已从 Aegis JSON 导入 4 个账户/);
