@@ -40,3 +40,18 @@ export function validKeep(value: unknown): number | null {
     ? (value as number)
     : null;
 }
+
+/** When the app wrote one of its backups, read back from its name's stamp (local time). */
+export function backupTime(name: string): number | null {
+  const stamp = OWN_NAME.exec(name)?.[1];
+  if (stamp === undefined) return null;
+  const [year, month, day, hour, minute, second] = [0, 4, 6, 8, 10, 12].map((at, i) =>
+    Number(stamp.slice(at, i === 0 ? 4 : at + 2)),
+  ) as [number, number, number, number, number, number];
+  return new Date(year, month - 1, day, hour, minute, second).getTime();
+}
+
+/** The newest of the app's own backups among `names`, or null. */
+export function newestBackup(names: readonly string[]): string | null {
+  return names.filter(isOwnBackup).sort(newestFirst)[0] ?? null;
+}

@@ -117,6 +117,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
         <LockScreen
           lock={lock}
           lifecycle={services.platform.lifecycle}
+          backupFolder={services.platform.backupFolder}
           finished={() => setStatus(lock.isOn ? 'open' : 'off')}
         />
       </Suspense>

@@ -75,7 +75,12 @@ export function AutoBackupSection({ services }: { services: AppServices }) {
     void backup.refresh();
     void importSnapshot(vault, systemClock).then(setSnapshot, () => setSnapshot(null));
   }, [backup, vault]);
-  useEffect(reload, [reload]);
+  // An import taken in this screen leaves its snapshot: the row to undo it shows at once.
+  useEffect(() => {
+    reload();
+    vault.addListener(reload);
+    return () => vault.removeListener(reload);
+  }, [reload, vault]);
   const { record } = view;
   const on = record.folder !== null && record.key !== null;
 

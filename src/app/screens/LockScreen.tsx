@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { fingerPrintOutline, keyOutline, lockClosedOutline, trashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { systemClock } from '../../platform/clock';
+import type { BackupFolder } from '../../platform/backupFolder';
 import type { PlatformLifecycle } from '../../platform/lifecycle';
 import { systemTimers } from '../../platform/timers';
 import type { AppLock } from '../../vault/appLock';
@@ -35,6 +36,7 @@ function ForgotView({ model, state }: { model: LockScreenModel; state: LockScree
             : '此设备没有尚未同步的更改。'}
         </p>
       ) : null}
+      {state.backupText !== null ? <p>{state.backupText}</p> : null}
       <ContentCard className="form-card">
         <InputField
           icon={trashOutline}
@@ -100,7 +102,7 @@ function PasscodeView({ model, state }: { model: LockScreenModel; state: LockScr
             onClick={() => void model.useBiometrics()}
           />
         ) : null}
-        <SecondaryButton label="忘记密码？" icon={keyOutline} onClick={() => model.forgot()} />
+        <SecondaryButton label="忘记密码？" icon={keyOutline} onClick={() => void model.forgot()} />
       </div>
     </div>
   );
@@ -110,10 +112,12 @@ function PasscodeView({ model, state }: { model: LockScreenModel; state: LockScr
 export function LockScreen({
   lock,
   lifecycle,
+  backupFolder,
   finished,
 }: {
   lock: AppLock;
   lifecycle: PlatformLifecycle;
+  backupFolder: BackupFolder;
   finished: () => void;
 }) {
   const [model] = useState(
@@ -124,6 +128,7 @@ export function LockScreen({
         lockState: () => lock.lockState(),
         biometricsAvailable: () => lock.biometricsAvailable(),
         erase: () => lock.erase(),
+        backupFolder,
         finished,
         lifecycle,
         clock: systemClock,

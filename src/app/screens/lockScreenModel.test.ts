@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualLifecycle } from '../../testing/manualLifecycle';
+import { MemoryBackupFolder } from '../../testing/memoryBackupFolder';
 import { ManualTimers } from '../../testing/manualTimers';
 import type { LockState, PasscodeResult } from '../../vault/appLock';
 import { LockScreenModel, waitText } from './lockScreenModel';
@@ -21,6 +22,7 @@ let stored: LockState;
 let biometricAnswer: boolean;
 let prompts: number;
 let lifecycle: ManualLifecycle;
+let backupFolder: MemoryBackupFolder;
 
 function model() {
   return new LockScreenModel({
@@ -39,6 +41,7 @@ function model() {
       return Promise.resolve();
     },
     finished: () => finished++,
+    backupFolder,
     lifecycle,
     clock: timers,
     timers,
@@ -58,6 +61,7 @@ beforeEach(() => {
   biometricAnswer = false;
   prompts = 0;
   lifecycle = new ManualLifecycle();
+  backupFolder = new MemoryBackupFolder();
 });
 
 describe('lock screen', () => {
@@ -149,14 +153,24 @@ describe('lock screen', () => {
     stored = { ...baseState, cloudAccount: true, unsyncedChanges: true };
     const m = model();
     await m.open();
-    m.forgot();
+    await m.forgot();
     expect(m.state().facts).toEqual({ cloudAccount: true, unsyncedChanges: true });
+    expect(m.state().backupText).toBeNull();
     m.editConfirm('抹');
     await m.erase();
     expect(erased).toBe(0);
     m.editConfirm('抹掉');
     await m.erase();
     expect([erased, finished]).toEqual([1, 1]);
+  });
+
+  it('names the newest automatic backup in the folder as what erasing leaves to restore', async () => {
+    await backupFolder.choose();
+    backupFolder.files.set('corvane_auto_20260302081500.json', new Uint8Array());
+    const m = model();
+    await m.open();
+    await m.forgot();
+    expect(m.state().backupText).toContain('“下载/Corvane”中最新的自动备份（2026/3/2 08:15:00）');
   });
 
   it.each([

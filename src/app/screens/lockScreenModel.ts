@@ -1,5 +1,7 @@
 import { displayText } from '../../shared/displayText';
 import { ScreenModel } from '../../shared/screenModel';
+import { lockedBackupFacts, lockedBackupText } from '../../backup/lockedBackups';
+import type { BackupFolder } from '../../platform/backupFolder';
 import type { Clock } from '../../platform/clock';
 import type { PlatformLifecycle } from '../../platform/lifecycle';
 import type { TimerHandle, Timers } from '../../platform/timers';
@@ -16,6 +18,8 @@ export interface LockScreenDependencies {
   lockState(): Promise<LockState>;
   biometricsAvailable(): Promise<boolean>;
   erase(): Promise<void>;
+  /** Automatic backups' folder, whose access the platform keeps outside the locked vault. */
+  backupFolder: BackupFolder;
   /** The vault is open (or erased): go on to the app. */
   finished(): void;
   /** A prompt started while the app is not resumed is dropped by the system, never answered. */
@@ -36,6 +40,8 @@ export interface LockScreenState {
   biometricOffered: boolean;
   /** What erasing would lose, once known. */
   facts: Pick<LockState, 'cloudAccount' | 'unsyncedChanges'> | null;
+  /** What the folder of automatic backups holds to restore from; null without a folder. */
+  backupText: string | null;
   confirmText: string;
   erasing: boolean;
 }
@@ -64,6 +70,7 @@ export class LockScreenModel extends ScreenModel<LockScreenState> {
       waitSeconds: 0,
       biometricOffered: false,
       facts: null,
+      backupText: null,
       confirmText: '',
       erasing: false,
     });
@@ -147,8 +154,11 @@ export class LockScreenModel extends ScreenModel<LockScreenState> {
     this.deps.finished();
   }
 
-  forgot(): void {
+  /** Looks at the backup folder as the screen opens: what is there now is what can be restored. */
+  async forgot(): Promise<void> {
     this.set({ view: 'forgot', confirmText: '', errorText: null });
+    const facts = await lockedBackupFacts(this.deps.backupFolder);
+    this.set({ backupText: facts && lockedBackupText(facts) });
   }
 
   back(): void {

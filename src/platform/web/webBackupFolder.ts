@@ -5,18 +5,29 @@ interface PermissionHandle {
   queryPermission(options: { mode: 'readwrite' }): Promise<PermissionState>;
   requestPermission(options: { mode: 'readwrite' }): Promise<PermissionState>;
 }
-interface DirectoryHandle extends PermissionHandle {
+export interface DirectoryHandle extends PermissionHandle {
   readonly name: string;
   values(): AsyncIterable<{ kind: 'file' | 'directory'; name: string }>;
   getFileHandle(
     name: string,
     options?: { create?: boolean },
   ): Promise<{
-    createWritable(): Promise<{ write(data: Uint8Array): Promise<void>; close(): Promise<void> }>;
+    createWritable(): Promise<{
+      write(data: Uint8Array): Promise<void>;
+      close(): Promise<void>;
+      abort(): Promise<void>;
+    }>;
   }>;
   removeEntry(name: string): Promise<void>;
 }
-type DirectoryPicker = (options: { id?: string; mode: 'readwrite' }) => Promise<DirectoryHandle>;
+export type DirectoryPicker = (options: { id?: string; mode: 'readwrite' }) => Promise<DirectoryHandle>;
+
+/** Where the chosen folder's handle is kept between starts. */
+export interface HandleStore {
+  get(): Promise<unknown>;
+  put(handle: unknown): Promise<void>;
+  delete(): Promise<void>;
+}
 
 const DATABASE = 'corvane-backup-folder';
 const STORE = 'handles';
@@ -45,6 +56,13 @@ function request<T>(
   });
 }
 
+/** A handle survives in IndexedDB, not in the storage file. */
+export const indexedDbHandles: HandleStore = {
+  get: () => request((s) => s.get(KEY), 'readonly'),
+  put: (handle) => request((s) => s.put(handle, KEY), 'readwrite').then(() => undefined),
+  delete: () => request((s) => s.delete(KEY), 'readwrite'),
+};
+
 /** What a DOMException of the folder means for the user. */
 function kindOf(error: unknown): FolderFailureKind {
   const name = error instanceof DOMException ? error.name : '';
@@ -55,14 +73,17 @@ function kindOf(error: unknown): FolderFailureKind {
 }
 
 /**
- * A folder through the File System Access API: the directory handle is kept in IndexedDB (a
- * handle survives there, not in the storage file), and write access is checked before each
+ * A folder through the File System Access API: the directory handle is kept in IndexedDB, and
+ * write access is checked before each
  * use; the browser grants it again only from a tap (`regrant`).
  */
 export class WebBackupFolder implements BackupFolder {
   readonly supported: boolean;
 
-  constructor(private readonly picker: DirectoryPicker | undefined = pickerOfWindow()) {
+  constructor(
+    private readonly picker: DirectoryPicker | undefined = pickerOfWindow(),
+    private readonly handles: HandleStore = indexedDbHandles,
+  ) {
     this.supported = picker !== undefined;
   }
 
@@ -74,7 +95,7 @@ export class WebBackupFolder implements BackupFolder {
     } catch {
       return null;
     }
-    await request((s) => s.put(handle, KEY), 'readwrite');
+    await this.handles.put(handle);
     return { label: handle.name };
   }
 
@@ -105,8 +126,14 @@ export class WebBackupFolder implements BackupFolder {
     return this.use(async (dir) => {
       const file = await dir.getFileHandle(name, { create: true });
       const writable = await file.createWritable();
-      await writable.write(bytes);
-      await writable.close();
+      try {
+        await writable.write(bytes);
+        await writable.close();
+      } catch (error) {
+        // Dropped, so the half-written copy never replaces the file of that name.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     });
   }
 
@@ -115,12 +142,12 @@ export class WebBackupFolder implements BackupFolder {
   }
 
   async forget(): Promise<void> {
-    await request((s) => s.delete(KEY), 'readwrite');
+    await this.handles.delete();
   }
 
   private async handle(): Promise<DirectoryHandle | null> {
     if (!this.supported) return null;
-    const found = await request<unknown>((s) => s.get(KEY), 'readonly').catch(() => undefined);
+    const found = await this.handles.get().catch(() => undefined);
     return (found as DirectoryHandle | undefined) ?? null;
   }
 

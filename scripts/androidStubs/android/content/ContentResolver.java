@@ -7,6 +7,14 @@ public class ContentResolver {
 
     public java.io.OutputStream openOutputStream(android.net.Uri uri) { throw null; }
 
+    public java.io.OutputStream openOutputStream(android.net.Uri uri, String mode) throws java.io.FileNotFoundException { throw null; }
+
+    public void takePersistableUriPermission(android.net.Uri uri, int modeFlags) { throw null; }
+
+    public void releasePersistableUriPermission(android.net.Uri uri, int modeFlags) { throw null; }
+
+    public java.util.List<android.content.UriPermission> getPersistedUriPermissions() { throw null; }
+
     public java.io.InputStream openInputStream(android.net.Uri uri) { throw null; }
 
     public static final String SCHEME_FILE = "file";

@@ -1,6 +1,8 @@
 package android.content;
 
 public class Intent {
+    public Intent(String action) { throw null; }
+
     public int getIntExtra(String name, int defaultValue) { throw null; }
 
     public android.content.Intent addCategory(String category) { throw null; }
@@ -68,6 +70,8 @@ public class Intent {
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 1;
 
     public static final int FLAG_GRANT_WRITE_URI_PERMISSION = 2;
+
+    public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
 
     public static final String ACTION_VIEW = "android.intent.action.VIEW";
 
