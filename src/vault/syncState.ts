@@ -147,8 +147,24 @@ function invalid(): never {
   throw new TypeError('Invalid sync state');
 }
 
+/**
+ * The states already checked. Every change works on a copy of the map, so a state object once
+ * checked is only ever changed by this module's own writers, which keep its kinds; reading it
+ * again need not walk its thousands of ids once more.
+ */
+const checkedStates = new WeakSet<object>();
+
 /** Checks the kinds of a stored state so that later reads and writes can trust them. */
 function checkedState(value: unknown): SyncState {
+  if (typeof value === 'object' && value !== null && checkedStates.has(value)) {
+    return value as SyncState;
+  }
+  const state = checkedAnew(value);
+  checkedStates.add(state);
+  return state;
+}
+
+function checkedAnew(value: unknown): SyncState {
   if (!isJsonObject(value)) invalid();
   const { pending, knownIds, lastSuccess, error, cursor, [SET_ASIDE]: setAside } = value;
   if (!isJsonObject(pending) || !Array.isArray(knownIds)) invalid();
