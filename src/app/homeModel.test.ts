@@ -105,7 +105,8 @@ describe('home list', () => {
     const flaky: HomeVault = {
       accounts: () =>
         failing ? Promise.reject(new Error('Invalid local storage')) : vault.accounts(),
-      remove: (id) => vault.remove(id),
+      trash: (id) => vault.trash(id),
+      restore: (id) => vault.restore(id),
       advanceCounter: (id) => vault.advanceCounter(id),
       addListener: (listener) => vault.addListener(listener),
       removeListener: (listener) => vault.removeListener(listener),
