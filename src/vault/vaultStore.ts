@@ -283,8 +283,8 @@ export class VaultStore {
 
   /**
    * Stores what `change` makes of the account where it stands, queued for sync as a save of
-   * the same id; `change` answers null (or the account as it was) for nothing to store. False
-   * when the account is gone.
+   * the same id; the account as it was stores nothing. False when the account is gone or
+   * `change` refuses it (null).
    */
   private async editInPlace(
     id: string,
@@ -295,10 +295,11 @@ export class VaultStore {
       const list = activeAccounts(map);
       const index = list.findIndex((a) => a.id === id);
       if (index < 0) return;
-      found = true;
       const current = list[index]!;
       const next = change(current);
-      if (next === null || Account.canonicalText(next) === Account.canonicalText(current)) return;
+      if (next === null) return;
+      found = true;
+      if (Account.canonicalText(next) === Account.canonicalText(current)) return;
       list[index] = next;
       writeActiveAccounts(map, list);
       queueChange(map, id, this.edit(false, current));
@@ -330,17 +331,20 @@ export class VaultStore {
   }
 
   /**
-   * Moves an account to `index` of the active vault's list (clamped to its ends). The order is
-   * this device's own: it is not uploaded, and a sync keeps it, adding new accounts at the end.
+   * Moves an account to `index` of the accounts in use (clamped to their ends; those in the
+   * trash keep their places among them). The order is this device's own: it is not uploaded,
+   * and a sync keeps it, adding new accounts at the end.
    */
   moveTo(id: string, index: number): Promise<void> {
     return this.storage.update((map) => {
       const list = activeAccounts(map);
       const from = list.findIndex((a) => a.id === id);
       if (from < 0) return;
-      const to = Math.max(0, Math.min(list.length - 1, Math.trunc(index)));
-      if (to === from) return;
       const [moved] = list.splice(from, 1);
+      const live = list.flatMap((a, i) => (inTrash(a) ? [] : [i]));
+      const at = Math.max(0, Math.trunc(index));
+      const to = at < live.length ? live[at]! : (live.at(-1) ?? -1) + 1;
+      if (to === from) return;
       list.splice(to, 0, moved!);
       writeActiveAccounts(map, list);
     });
