@@ -169,12 +169,7 @@ export class HomeModel {
   async remove(id: string): Promise<void> {
     const account = this.state().accounts.find((a) => a.id === id);
     this.setLeaving(id, true);
-    let moved = false;
-    try {
-      moved = await this.deps.vault.trash(id);
-    } catch {
-      moved = false;
-    }
+    const moved = await this.deps.vault.trash(id).catch(() => false);
     await this.reload();
     this.setLeaving(id, false);
     if (!moved || this.disposed) return;
@@ -187,12 +182,7 @@ export class HomeModel {
     const removed = this.state().removed;
     if (removed === null) return;
     this.offerUndo(null);
-    let restored = false;
-    try {
-      restored = await this.deps.vault.restore(removed.id);
-    } catch {
-      restored = false;
-    }
+    const restored = await this.deps.vault.restore(removed.id).catch(() => false);
     if (restored) await this.reloadAndSync();
   }
 

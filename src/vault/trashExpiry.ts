@@ -36,12 +36,7 @@ export class TrashExpiry {
   }
 
   async check(): Promise<void> {
-    let removed = 0;
-    try {
-      removed = await this.deps.removeExpiredTrash();
-    } catch {
-      return;
-    }
+    const removed = await this.deps.removeExpiredTrash().catch(() => 0);
     if (removed > 0) this.deps.removed();
   }
 }
