@@ -51,8 +51,8 @@ describe.each(['light', 'dark'] as const)('the trash, %s theme', (theme) => {
     await toast(page).getByRole('button', { name: '撤销' }).click();
     await tile(page, 'alice').waitFor();
     await expect
-      .poll(async () => storedAccounts(await readStorageFile(page)).map((a) => a.trashedAt))
-      .toEqual([undefined, undefined]);
+      .poll(async () => storedAccounts(await readStorageFile(page)).map((a) => 'trashedAt' in a))
+      .toEqual([false, false]);
   });
 
   it('restores from 最近删除 in settings, and removes for good from there', async () => {
@@ -67,14 +67,17 @@ describe.each(['light', 'dark'] as const)('the trash, %s theme', (theme) => {
     await trashRow('a').getByRole('button', { name: '恢复' }).click();
     await trashRow('a').waitFor({ state: 'detached' });
     await trashRow('b').getByRole('button', { name: '永久删除' }).click();
-    await page
-      .locator('ion-alert')
-      .getByText('永久删除 Example（bob）吗？此操作无法撤销。')
-      .waitFor();
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('button', { name: '永久删除' }).waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      '永久删除 Example（bob）吗？此操作无法撤销。',
+    );
     await page.locator('ion-alert').getByRole('button', { name: '永久删除' }).click();
     await page.getByText('没有最近删除的账户。').waitFor();
     expect(storedAccounts(await readStorageFile(page)).map((a) => a.id)).toEqual(['a']);
     await page.getByRole('button', { name: '返回' }).first().click();
+    await trashRow('a').waitFor({ state: 'detached' });
+    await page.getByRole('switch', { name: '应用锁' }).waitFor();
     await page.getByRole('button', { name: '返回' }).first().click();
     await tile(page, 'alice').waitFor();
     expect(await tile(page, 'bob').count()).toBe(0);

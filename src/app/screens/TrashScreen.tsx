@@ -35,7 +35,7 @@ export function TrashScreen() {
   const removeForGood = async (account: Account) => {
     const confirmed = await confirmAction(
       '永久删除',
-      `永久删除 ${accountLabel(account)} 吗？此操作无法撤销。`,
+      `永久删除 ${accountLabel(account)}吗？此操作无法撤销。`,
       '取消',
       '永久删除',
       'destructive',
