@@ -367,7 +367,7 @@ describe('deletion', () => {
     ]);
   });
 
-  it('removes a confirmed account and queues its deletion for the owner', async () => {
+  it('moves a confirmed account to the trash, queued for the owner as an edit', async () => {
     await openWith(storageWith([alice, bob], owner));
     await sliding('a').waitFor();
     await slowSwipe('a');
@@ -379,10 +379,10 @@ describe('deletion', () => {
     // The tile goes at once; the removal is written just after.
     const stored = async () => JSON.parse(await readStorageFile(page)) as Record<string, unknown>;
     await expect
-      .poll(async () => storedAccounts(await readStorageFile(page)))
-      .toMatchObject([{ id: 'b' }]);
+      .poll(async () => storedAccounts(await readStorageFile(page)).map((a) => 'trashedAt' in a))
+      .toEqual([true, false]);
     expect((await stored()).cloud_sync_state_v1).toMatchObject({
-      'alice@example.com': { pending: { a: { deleted: true } } },
+      'alice@example.com': { pending: { a: { deleted: false } } },
     });
   });
 });

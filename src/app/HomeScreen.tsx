@@ -28,6 +28,7 @@ import { CodeTile, TickerContext } from './CodeTile';
 import { deleteConfirmMessage } from './codeTileFace';
 import { confirmAction } from '../ui/dialogs';
 import { HomeModel } from './homeModel';
+import { UndoToast } from './UndoToast';
 import { focusControl } from '../ui/coveredScreens';
 import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
@@ -119,6 +120,11 @@ export function HomeScreen() {
       model.dispose();
     };
   }, [model, ticker]);
+
+  useEffect(() => {
+    void services.trashExpiry.start();
+    return () => services.trashExpiry.stop();
+  }, [services]);
 
   useEffect(() => {
     let live = true;
@@ -286,6 +292,11 @@ export function HomeScreen() {
           </TickerContext.Provider>
         ) : null}
       </IonContent>
+      <UndoToast
+        removed={state.removed}
+        onUndo={() => void model.undoRemove()}
+        onDismiss={() => model.dismissUndo()}
+      />
     </>
   );
 }

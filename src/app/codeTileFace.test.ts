@@ -195,3 +195,15 @@ describe('ring and labels', () => {
     expect(deleteConfirmMessage(account({ issuer: '' }))).toBe('移除  / alice 吗？');
   });
 });
+
+describe('search in notes', () => {
+  const noted = account({ issuer: 'Bank', name: 'me', note: '备用码：抽屉 Drawer' });
+  const plain = account({ issuer: 'Mail', name: 'you' });
+  it.each([
+    ['a word of the note, any case', 'drawer', [noted]],
+    ['words from the note and the issuer together', '抽屉 bank', [noted]],
+    ['a word found nowhere', '柜子', []],
+  ])('%s', (_name, search, expected) => {
+    expect(filterAccounts([noted, plain], search)).toEqual(expected);
+  });
+});

@@ -125,7 +125,7 @@ export function tileLabel(account: Account): string {
 
 /**
  * Lower-case search by words: the text is split on white space, and an account passes when every
- * word is a plain substring of its issuer or of its name, both lower-cased. So "github alice"
+ * word is a plain substring of its issuer, its name or its note, all lower-cased. So "github alice"
  * finds GitHub / alice although no one field holds both words.
  */
 export function filterAccounts(accounts: readonly Account[], search: string): Account[] {
@@ -137,7 +137,10 @@ export function filterAccounts(accounts: readonly Account[], search: string): Ac
   return accounts.filter((a) => {
     const issuer = a.issuer.toLowerCase();
     const name = a.name.toLowerCase();
-    return words.every((word) => issuer.includes(word) || name.includes(word));
+    const note = a.note?.toLowerCase() ?? '';
+    return words.every(
+      (word) => issuer.includes(word) || name.includes(word) || note.includes(word),
+    );
   });
 }
 

@@ -4,7 +4,7 @@ import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { ManualTimers } from '../testing/manualTimers';
-import { HIGHLIGHT_MS, HomeModel, type HomeState, type HomeVault } from './homeModel';
+import { HIGHLIGHT_MS, HomeModel, UNDO_MS, type HomeState, type HomeVault } from './homeModel';
 
 function account(id: string, issuer: string, name: string): Account {
   return { id, name, issuer, secret: 'JBSWY3DPEHPK3PXP', algorithm: 'SHA1', digits: 6, period: 30 };
@@ -70,7 +70,7 @@ describe('home list', () => {
     witness.dispose();
   });
 
-  it('takes a confirmed tile away at once, removes it, reloads, then asks for a sync', async () => {
+  it('takes a confirmed tile away at once into the trash, reloads, asks for a sync and offers 撤销', async () => {
     await vault.signInSwitch('token', 'alice@example.com');
     await vault.upsert(account('1', 'Example', 'alice'));
     await vault.upsert(account('2', 'Example', 'bob'));
@@ -81,12 +81,40 @@ describe('home list', () => {
     await removal;
     expect(shownIds()).toEqual(['2']);
     expect((await vault.accounts()).map((a) => a.id)).toEqual(['2']);
+    expect((await vault.trashedAccounts()).map((a) => a.id)).toEqual(['1']);
+    expect(model.state().removed).toEqual({ id: '1', message: '已删除 Example（alice）' });
     expect(syncRequests).toBe(1);
-    const state = (await storageOf(vault).read())[StorageKey.syncState] as Record<
-      string,
-      { pending: Record<string, { deleted: boolean }> }
-    >;
-    expect(state['alice@example.com']?.pending['1']?.deleted).toBe(true);
+    const pending = async () =>
+      (
+        (await storageOf(vault).read())[StorageKey.syncState] as Record<
+          string,
+          { pending: Record<string, { deleted: boolean }> }
+        >
+      )['alice@example.com']?.pending['1'];
+    // An edit another device can take back, not a deletion.
+    expect((await pending())?.deleted).toBe(false);
+
+    await model.undoRemove();
+    expect(model.state().removed).toBeNull();
+    expect(shownIds()).toEqual(['1', '2']);
+    expect(await vault.trashedAccounts()).toEqual([]);
+    expect((await vault.accounts())[0]).toEqual(account('1', 'Example', 'alice'));
+    expect(syncRequests).toBe(2);
+  });
+
+  it('offers 撤销 for a few seconds only', async () => {
+    const timers = new ManualTimers();
+    const home = new HomeModel({ vault, requestSync: () => undefined, timers });
+    await vault.upsert(account('1', 'Example', 'alice'));
+    await home.start();
+    await home.remove('1');
+    timers.advance(UNDO_MS - 1);
+    expect(home.state().removed?.id).toBe('1');
+    timers.advance(1);
+    expect(home.state().removed).toBeNull();
+    await home.undoRemove();
+    expect(await vault.accounts()).toEqual([]);
+    home.dispose();
   });
 
   it('lists the account again when its removal cannot be written, without a sync request', async () => {
@@ -105,7 +133,8 @@ describe('home list', () => {
     const flaky: HomeVault = {
       accounts: () =>
         failing ? Promise.reject(new Error('Invalid local storage')) : vault.accounts(),
-      remove: (id) => vault.remove(id),
+      trash: (id) => vault.trash(id),
+      restore: (id) => vault.restore(id),
       advanceCounter: (id) => vault.advanceCounter(id),
       addListener: (listener) => vault.addListener(listener),
       removeListener: (listener) => vault.removeListener(listener),

@@ -1,12 +1,17 @@
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { Account } from '../vault/account';
+import { accountLabel } from '../vault/vaultStore';
 import { filterAccounts } from './codeTileFace';
 import { Observable } from '../shared/observable';
 
 /** The part of the vault store the home screen uses. */
 export interface HomeVault {
+  /** The accounts in use (none in the trash). */
   accounts(): Promise<Account[]>;
-  remove(id: string): Promise<void>;
+  /** Moves an account to the trash; false when it was not there to move. */
+  trash(id: string): Promise<boolean>;
+  /** Takes an account out of the trash. */
+  restore(id: string): Promise<boolean>;
   advanceCounter(id: string): Promise<number | null>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
@@ -21,6 +26,20 @@ export interface HomeDependencies {
 
 /** How long a newly added tile stands out. */
 export const HIGHLIGHT_MS = 2000;
+
+/** How long "撤销" is offered after a delete. */
+export const UNDO_MS = 5000;
+
+/** The account just deleted into the trash, while its deletion can be undone. */
+export interface RemovedAccount {
+  readonly id: string;
+  /** "已删除 X". */
+  readonly message: string;
+}
+
+export function removedMessage(account: Account): string {
+  return '已删除 ' + accountLabel(account);
+}
 
 export type HomeContent = 'none' | 'empty' | 'noMatch' | 'list';
 
@@ -37,6 +56,8 @@ export interface HomeState {
   readonly content: HomeContent;
   /** The account just added, shown and standing out for a moment; null otherwise. */
   readonly highlighted: string | null;
+  /** The last deletion while "撤销" is offered; null otherwise. */
+  readonly removed: RemovedAccount | null;
 }
 
 function derive(
@@ -45,6 +66,7 @@ function derive(
   search: string,
   leaving: ReadonlySet<string>,
   highlighted: string | null = null,
+  removed: RemovedAccount | null = null,
 ): HomeState {
   const shown = filterAccounts(accounts, search).filter((a) => !leaving.has(a.id));
   let content: HomeContent;
@@ -52,7 +74,7 @@ function derive(
   else if (accounts.length === 0) content = 'empty';
   else if (shown.length === 0 && leaving.size === 0) content = 'noMatch';
   else content = 'list';
-  return { accounts, loaded, search, leaving, shown, content, highlighted };
+  return { accounts, loaded, search, leaving, shown, content, highlighted, removed };
 }
 
 /** The home screen's list: loading, search, reload on every vault change, and removal. */
@@ -62,6 +84,7 @@ export class HomeModel {
   private readonly onVaultChange = () => void this.reload();
   private readonly timers: Timers;
   private highlightTimer: TimerHandle | null = null;
+  private undoTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: HomeDependencies) {
     this.timers = deps.timers ?? systemTimers;
@@ -80,6 +103,7 @@ export class HomeModel {
   dispose(): void {
     this.disposed = true;
     this.highlightTimer?.cancel();
+    this.undoTimer?.cancel();
     this.deps.vault.removeListener(this.onVaultChange);
     this.current.clear();
   }
@@ -94,7 +118,7 @@ export class HomeModel {
     }
     if (this.disposed) return;
     const s = this.state();
-    this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving, s.highlighted));
+    this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving, s.highlighted, s.removed));
   }
 
   async reloadAndSync(): Promise<void> {
@@ -128,30 +152,56 @@ export class HomeModel {
   private setHighlighted(id: string | null): void {
     if (this.disposed) return;
     const s = this.state();
-    this.set(derive(s.accounts, s.loaded, s.search, s.leaving, id));
+    this.set(derive(s.accounts, s.loaded, s.search, s.leaving, id, s.removed));
   }
 
   setSearch(text: string): void {
     const s = this.state();
     if (text === s.search) return;
-    this.set(derive(s.accounts, s.loaded, text, s.leaving, s.highlighted));
+    this.set(derive(s.accounts, s.loaded, text, s.leaving, s.highlighted, s.removed));
   }
 
   /**
-   * After a confirmed swipe: the tile leaves at once, then the account is removed, the list
-   * reloaded and a sync requested. A failed removal shows the account again after the reload.
+   * After a confirmed swipe: the tile leaves at once, then the account goes to the trash, the
+   * list is reloaded, a sync requested and "撤销" offered for `UNDO_MS`. A failed move shows
+   * the account again after the reload.
    */
   async remove(id: string): Promise<void> {
+    const account = this.state().accounts.find((a) => a.id === id);
     this.setLeaving(id, true);
-    let removed = true;
-    try {
-      await this.deps.vault.remove(id);
-    } catch {
-      removed = false;
-    }
+    const moved = await this.deps.vault.trash(id).catch(() => false);
     await this.reload();
     this.setLeaving(id, false);
-    if (removed && !this.disposed) this.deps.requestSync();
+    if (!moved || this.disposed) return;
+    this.deps.requestSync();
+    if (account !== undefined) this.offerUndo({ id, message: removedMessage(account) });
+  }
+
+  /** "撤销": the account just deleted comes back from the trash, and the change is sent. */
+  async undoRemove(): Promise<void> {
+    const removed = this.state().removed;
+    if (removed === null) return;
+    this.offerUndo(null);
+    const restored = await this.deps.vault.restore(removed.id).catch(() => false);
+    if (restored) await this.reloadAndSync();
+  }
+
+  /** The offer of "撤销" ends (the toast was closed). */
+  dismissUndo(): void {
+    if (this.state().removed !== null) this.offerUndo(null);
+  }
+
+  private offerUndo(removed: RemovedAccount | null): void {
+    this.undoTimer?.cancel();
+    this.undoTimer = null;
+    if (this.disposed) return;
+    const s = this.state();
+    this.set(derive(s.accounts, s.loaded, s.search, s.leaving, s.highlighted, removed));
+    if (removed === null) return;
+    this.undoTimer = this.timers.after(UNDO_MS, () => {
+      this.undoTimer = null;
+      if (this.state().removed === removed) this.offerUndo(null);
+    });
   }
 
   /**
@@ -170,7 +220,7 @@ export class HomeModel {
     const leaving = new Set(s.leaving);
     if (on) leaving.add(id);
     else leaving.delete(id);
-    this.set(derive(s.accounts, s.loaded, s.search, leaving, s.highlighted));
+    this.set(derive(s.accounts, s.loaded, s.search, leaving, s.highlighted, s.removed));
   }
 
   private set(next: HomeState): void {

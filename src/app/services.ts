@@ -21,6 +21,7 @@ import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { StorageCipher } from '../vault/storageCipher';
 import { StorageFile } from '../vault/storageFile';
 import { migrateStoredVaults } from '../vault/vaultMigration';
+import { TrashExpiry } from '../vault/trashExpiry';
 import { VaultStore } from '../vault/vaultStore';
 import type { SessionGateDependencies } from './screens/sessionGateModel';
 
@@ -58,6 +59,8 @@ export interface AppServices {
   readonly gate: SessionGateDependencies;
   /** Automatic backups, the reminder and the failures home shows. */
   readonly backup: AutoBackup;
+  /** Removes for good what has been in the trash for 30 days, at start and daily. */
+  readonly trashExpiry: TrashExpiry;
 }
 
 /** Builds every service once, on the installed platform. */
@@ -172,5 +175,9 @@ export function createServices(platform: Platform): AppServices {
     openDownloadUrl: (text) => openWith(text, platform.urlOpener),
     gate,
     backup,
+    trashExpiry: new TrashExpiry({
+      removeExpiredTrash: () => vault.removeExpiredTrash(),
+      removed: () => sync.requestSync(),
+    }),
   };
 }

@@ -27,7 +27,8 @@ export async function moveToSealedVault(
   await vault.applyServerChanges(start, list, null);
   // What the merge left: every queued change up to here is in these accounts.
   const merged = await vault.syncSnapshot();
-  const accounts = await vault.accounts();
+  // Accounts in the trash are accounts of the list too: another device may restore them.
+  const accounts = await vault.allAccounts();
   if (!(await vault.sessionStillMatches(start))) return false;
   const sealed = await Promise.all(accounts.map((account) => sealedEntry(account, keys)));
   const leftOut = await stageAll(client, token, sealed);

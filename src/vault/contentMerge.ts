@@ -1,4 +1,5 @@
 import { Account, AccountKind, counterOf, kindOf } from './account';
+import { inTrash } from './trash';
 
 /** The vault with one account per content (the import's duplicate key), and what that cost. */
 export interface ContentMerge {
@@ -16,7 +17,8 @@ export interface ContentMerge {
  * Keeps one account of each content that the service holds at least once: the one the
  * service has held longest (the lowest revision; unknown revisions last, then the lower id).
  * Every device that sees the same list keeps the same id, so two of them doing this at once
- * never delete each other's copy. Copies all of which are only on this device stay. A kept HOTP
+ * never delete each other's copy. Copies all of which are only on this device stay, and so do
+ * accounts in the trash. A kept HOTP
  * account takes the highest counter of its copies, so no code shown for one is shown again.
  */
 export function mergeByContent(
@@ -26,7 +28,7 @@ export function mergeByContent(
 ): ContentMerge {
   const groups = new Map<string, Account[]>();
   for (const account of vault) {
-    const key = Account.duplicateKey(account);
+    const key = contentOf(account);
     const group = groups.get(key);
     if (group === undefined) groups.set(key, [account]);
     else group.push(account);
@@ -51,7 +53,7 @@ export function mergeByContent(
   const accounts: Account[] = [];
   const placed = new Set<string>();
   for (const account of vault) {
-    const key = Account.duplicateKey(account);
+    const key = contentOf(account);
     const keeper = keeperOf.get(key);
     if (keeper === undefined) accounts.push(account);
     else if (!placed.has(key)) {
@@ -60,6 +62,14 @@ export function mergeByContent(
     }
   }
   return { accounts, dropped, deleted, raised };
+}
+
+/**
+ * An account in the trash stands alone: merged with a copy in use it could take that copy into
+ * the trash, or bring itself back.
+ */
+function contentOf(account: Account): string {
+  return inTrash(account) ? '\u0000trash\u0000' + account.id : Account.duplicateKey(account);
 }
 
 function withHighestCounter(keeper: Account, group: readonly Account[]): Account {

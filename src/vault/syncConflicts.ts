@@ -76,18 +76,37 @@ const keyOf: Field = (a) =>
   JSON.stringify([a.secret, a.algorithm, a.digits, a.period, a.kind ?? AccountKind.totp]);
 
 /**
- * The fields merged one by one: issuer, name, and the key with its kind and code parameters,
- * which only make sense together. A HOTP counter is merged apart (see `mergeAccounts`).
+ * The fields merged one by one: issuer, name, the key with its kind and code parameters,
+ * which only make sense together, the note and the time in the trash. A HOTP counter is merged apart (see `mergeAccounts`).
  */
 const FIELDS: ReadonlyArray<readonly [Field, (a: Account, from: Account) => Account]> = [
   [(a) => a.issuer, (a, from) => ({ ...a, issuer: from.issuer })],
   [(a) => a.name, (a, from) => ({ ...a, name: from.name })],
   [
     keyOf,
-    // Everything but the labels, which are merged on their own.
-    (a, from) => ({ ...from, id: a.id, issuer: a.issuer, name: a.name }),
+    // Everything but the fields merged on their own.
+    (a, from) => ({ ...ownFields(from, a), id: a.id, issuer: a.issuer, name: a.name }),
   ],
+  [(a) => a.note ?? '', (a, from) => ownFields(a, from, ['note'])],
+  [(a) => String(a.trashedAt ?? ''), (a, from) => ownFields(a, from, ['trashedAt'])],
 ];
+
+/** Members merged on their own beside the labels and the key; absent when unset. */
+const OWN_FIELDS = ['note', 'trashedAt'] as const;
+
+/** `into` with the members `names` (by default all of `OWN_FIELDS`) as `from` has them. */
+function ownFields(
+  into: Account,
+  from: Account,
+  names: ReadonlyArray<(typeof OWN_FIELDS)[number]> = OWN_FIELDS,
+): Account {
+  const out: Record<string, unknown> = { ...into };
+  for (const name of names) {
+    if (from[name] === undefined) delete out[name];
+    else out[name] = from[name];
+  }
+  return out as unknown as Account;
+}
 
 /**
  * A three-way merge: a field only one side changed from `was` keeps that side's value; a field

@@ -38,6 +38,8 @@ import {
   writeActiveAccounts,
   writeOwnerAccounts,
 } from './accountList';
+import { withNote } from './accountNote';
+import { inTrash, trashExpiredBy, withoutTrash } from './trash';
 import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
@@ -205,8 +207,20 @@ export class VaultStore {
     return this.storage.read();
   }
 
+  /** The active vault's accounts in use: those in the trash are left out. */
   async accounts(): Promise<Account[]> {
+    return activeAccounts(await this.settledMap()).filter((a) => !inTrash(a));
+  }
+
+  /** Every account of the active vault, those in the trash too, as the service holds them. */
+  async allAccounts(): Promise<Account[]> {
     return activeAccounts(await this.settledMap());
+  }
+
+  /** The accounts in the trash, the most recently deleted first. */
+  async trashedAccounts(): Promise<Account[]> {
+    const trashed = activeAccounts(await this.settledMap()).filter(inTrash);
+    return trashed.sort((a, b) => b.trashedAt! - a.trashedAt!);
   }
 
   upsert(account: Account): Promise<void> {
@@ -221,19 +235,78 @@ export class VaultStore {
   }
 
   /**
-   * Gives an account another issuer and name where it stands in the list, queued for sync as a
-   * save of the same id; the secret and code parameters stay. False when the account is gone.
+   * Gives an account another issuer and name (and, when given, note) where it stands in the
+   * list, queued for sync as a save of the same id; the secret and code parameters stay. False
+   * when the account is gone.
    */
-  async rename(id: string, issuer: string, name: string): Promise<boolean> {
+  async rename(id: string, issuer: string, name: string, note?: string): Promise<boolean> {
+    return this.editInPlace(id, (current) => {
+      const next = { ...current, issuer, name };
+      return note === undefined ? next : withNote(next, note);
+    });
+  }
+
+  /**
+   * Moves an account to the trash: an ordinary edit (its `trashedAt` set), queued for sync, so
+   * another device can restore it. False when the account is gone or already in the trash.
+   */
+  trash(id: string): Promise<boolean> {
+    const now = this.clock.now();
+    return this.editInPlace(id, (current) =>
+      inTrash(current) ? null : { ...current, trashedAt: now },
+    );
+  }
+
+  /** Takes an account out of the trash (an undo, or "恢复"); false when it is gone. */
+  restore(id: string): Promise<boolean> {
+    return this.editInPlace(id, (current) => withoutTrash(current));
+  }
+
+  /**
+   * Removes for good what has been in the trash for `TRASH_KEEP_MS` or longer; the count
+   * removed. A time ahead of the clock (another device's) waits until the clock gets there.
+   */
+  async removeExpiredTrash(): Promise<number> {
+    const due = trashExpiredBy(await this.allAccounts(), this.clock.now());
+    if (due.length === 0) return 0;
+    let removed = 0;
+    await this.storage.update((map) => {
+      const all = activeAccounts(map);
+      const now = this.clock.now();
+      const gone = new Set(trashExpiredBy(all, now).map((a) => a.id));
+      removed = gone.size;
+      if (removed === 0) return;
+      writeActiveAccounts(
+        map,
+        all.filter((a) => !gone.has(a.id)),
+      );
+      for (const account of all) {
+        if (gone.has(account.id)) queueChange(map, account.id, this.edit(true, account));
+      }
+    });
+    return removed;
+  }
+
+  /**
+   * Stores what `change` makes of the account where it stands, queued for sync as a save of
+   * the same id; the account as it was stores nothing. False when the account is gone or
+   * `change` refuses it (null).
+   */
+  private async editInPlace(
+    id: string,
+    change: (current: Account) => Account | null,
+  ): Promise<boolean> {
     let found = false;
     await this.storage.update((map) => {
       const list = activeAccounts(map);
       const index = list.findIndex((a) => a.id === id);
       if (index < 0) return;
-      found = true;
       const current = list[index]!;
-      if (current.issuer === issuer && current.name === name) return;
-      list[index] = { ...current, issuer, name };
+      const next = change(current);
+      if (next === null) return;
+      found = true;
+      if (Account.canonicalText(next) === Account.canonicalText(current)) return;
+      list[index] = next;
       writeActiveAccounts(map, list);
       queueChange(map, id, this.edit(false, current));
     });
@@ -264,22 +337,26 @@ export class VaultStore {
   }
 
   /**
-   * Moves an account to `index` of the active vault's list (clamped to its ends). The order is
-   * this device's own: it is not uploaded, and a sync keeps it, adding new accounts at the end.
+   * Moves an account to `index` of the accounts in use (clamped to their ends; those in the
+   * trash keep their places among them). The order is this device's own: it is not uploaded,
+   * and a sync keeps it, adding new accounts at the end.
    */
   moveTo(id: string, index: number): Promise<void> {
     return this.storage.update((map) => {
       const list = activeAccounts(map);
       const from = list.findIndex((a) => a.id === id);
       if (from < 0) return;
-      const to = Math.max(0, Math.min(list.length - 1, Math.trunc(index)));
-      if (to === from) return;
       const [moved] = list.splice(from, 1);
+      const live = list.flatMap((a, i) => (inTrash(a) ? [] : [i]));
+      const at = Math.max(0, Math.trunc(index));
+      const to = at < live.length ? live[at]! : (live.at(-1) ?? -1) + 1;
+      if (to === from) return;
       list.splice(to, 0, moved!);
       writeActiveAccounts(map, list);
     });
   }
 
+  /** Deletes an account for good (no trash): its deletion is queued for the service. */
   remove(id: string): Promise<void> {
     return this.storage.update((map) => {
       const all = activeAccounts(map);
@@ -300,16 +377,27 @@ export class VaultStore {
 
   /**
    * Appends the accounts whose duplicate key and id are new to the vault and to the list so
-   * far, queueing each for sync. One update for the whole list: a file write per account made
-   * a large import quadratic, and a failure now leaves the vault as it was.
+   * far, queueing each for sync; one that matches an account in the trash (by id or duplicate
+   * key) restores that account instead, and counts as imported. One update for the whole list:
+   * a file write per account made a large import quadratic, and a failure now leaves the vault
+   * as it was.
    */
   async addAccountsSkippingDuplicates(incoming: readonly Account[]): Promise<ImportCounts> {
     let counts: ImportCounts = { imported: 0, duplicates: 0 };
     await this.storage.update((map) => {
       const list = activeAccounts(map);
-      const keys = new Set(list.map(Account.duplicateKey));
-      const ids = new Set(list.map((a) => a.id));
+      const live = list.filter((a) => !inTrash(a));
+      const keys = new Set(live.map(Account.duplicateKey));
+      const ids = new Set(live.map((a) => a.id));
+      // An account in the trash that comes in again is restored, not added a second time.
+      const trashed = new Map<string, number>();
+      list.forEach((a, i) => {
+        if (!inTrash(a)) return;
+        trashed.set(a.id, i);
+        if (!trashed.has(Account.duplicateKey(a))) trashed.set(Account.duplicateKey(a), i);
+      });
       const added: Account[] = [];
+      let restored = 0;
       let duplicates = 0;
       for (const account of incoming) {
         const key = Account.duplicateKey(account);
@@ -317,12 +405,25 @@ export class VaultStore {
           duplicates++;
           continue;
         }
+        const index = trashed.get(account.id) ?? trashed.get(key);
         keys.add(key);
         ids.add(account.id);
+        if (index !== undefined && inTrash(list[index]!)) {
+          const before = list[index]!;
+          list[index] = withoutTrash(before);
+          keys.add(Account.duplicateKey(before));
+          ids.add(before.id);
+          queueChange(map, before.id, this.edit(false, before));
+          restored++;
+          continue;
+        }
         added.push(account);
       }
-      counts = { imported: added.length, duplicates };
-      if (added.length === 0) return;
+      counts = { imported: added.length + restored, duplicates };
+      if (added.length === 0) {
+        if (restored > 0) writeActiveAccounts(map, list);
+        return;
+      }
       writeActiveAccounts(map, [...list, ...added]);
       // Drawn only when there is a sync queue to put them in.
       let revisions: string[] | undefined;

@@ -12,9 +12,14 @@ import { showNotice } from '../../ui/dialogs';
 import type { PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { EditAccountModel } from './editAccountModel';
+import { AccountNoteSection } from './AccountNoteSection';
+import { AccountSecretSection } from './AccountSecretSection';
 import { useServices } from '../servicesContext';
 
-/** "编辑账户": another issuer or name for one account; its secret is neither shown nor changed. */
+/**
+ * "编辑账户": another issuer, name or note for one account; its secret is never changed, and
+ * shown (with its QR code) only after the owner proves themselves.
+ */
 export function EditAccountScreen({
   page,
   account,
@@ -26,7 +31,7 @@ export function EditAccountScreen({
   const [model] = useState(
     () =>
       new EditAccountModel(account, {
-        rename: (id, issuer, name) => vault.rename(id, issuer, name),
+        rename: (id, issuer, name, note) => vault.rename(id, issuer, name, note),
         finish: () => page.close(true),
         failed: (error) => void showNotice('保存失败', displayText(error)),
       }),
@@ -46,6 +51,8 @@ export function EditAccountScreen({
           onNameSubmit={save}
         />
       </ContentCard>
+      <AccountNoteSection note={state.fields.note} onChange={(v) => model.edit('note', v)} />
+      <AccountSecretSection account={account} />
       <WarningBanner text={state.errorText} />
       <FormSubmit label="保存" busy={state.saving} onSubmit={save} />
     </PageScaffold>

@@ -26,6 +26,7 @@ import { previewImport, previewMessage } from '../../backup/importPreview';
 import { takeImportSnapshot } from '../../backup/importSnapshot';
 import { systemClock } from '../../platform/clock';
 import { confirmOwner } from './ownerCheck';
+import { TrashSection } from './TrashSection';
 import { useSession, type Session } from './sessionContext';
 import { TransferSection } from './TransferSection';
 import { TransferRows, type TransferRowsDependencies } from './transferRows';
@@ -168,6 +169,8 @@ export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
       <AccountSection model={model} state={state} engine={services.engine} />
 
       <TransferSection rows={rows} busy={transfer.busy} />
+
+      <TrashSection />
 
       <ContentCard className="list-card">
         <SectionTitle title="偏好设置" text="让产品在不同设备上都保持冷静、统一、可预期。" />

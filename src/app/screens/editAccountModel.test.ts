@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestDevice } from '../../testing/testVault';
-import type { Account } from '../../vault/account';
+import { NOTE_LIMIT, type Account } from '../../vault/account';
 import { ACCOUNT_GONE_TEXT, EditAccountModel, NAME_REQUIRED_TEXT } from './editAccountModel';
 
 const account: Account = {
@@ -19,7 +19,7 @@ async function editing() {
   await vault.upsert(account);
   const events: string[] = [];
   const model = new EditAccountModel(account, {
-    rename: (id, issuer, name) => vault.rename(id, issuer, name),
+    rename: (id, issuer, name, note) => vault.rename(id, issuer, name, note),
     finish: () => events.push('finish'),
     failed: () => events.push('failed'),
   });
@@ -29,12 +29,34 @@ async function editing() {
 describe('editing an account', () => {
   it('starts from the stored labels and keeps secret and parameters when saved', async () => {
     const { vault, model, events } = await editing();
-    expect(model.state().fields).toEqual({ issuer: 'GitHub', name: 'octo' });
+    expect(model.state().fields).toEqual({ issuer: 'GitHub', name: 'octo', note: '' });
     model.edit('issuer', '  ');
     model.edit('name', ' octo@work ');
     await model.save();
     expect(events).toEqual(['finish']);
     expect(await vault.accounts()).toEqual([{ ...account, issuer: '自定义', name: 'octo@work' }]);
+  });
+
+  it.each([
+    [
+      'a note, kept as typed over several lines',
+      '恢复码在抽屉里\n第二行 ',
+      '恢复码在抽屉里\n第二行 ',
+    ],
+    ['a note cut at its limit', '记'.repeat(NOTE_LIMIT + 1), '记'.repeat(NOTE_LIMIT)],
+    ['a blank note: none', ' \n ', undefined],
+  ])('stores %s', async (_name, typed, stored) => {
+    const { vault, model } = await editing();
+    model.edit('note', typed);
+    await model.save();
+    expect((await vault.accounts())[0]?.note).toBe(stored);
+    // The screen opened again shows it.
+    const reopened = new EditAccountModel((await vault.accounts())[0]!, {
+      rename: (id, issuer, name, note) => vault.rename(id, issuer, name, note),
+      finish: () => undefined,
+      failed: () => undefined,
+    });
+    expect(reopened.state().fields.note).toBe(stored ?? '');
   });
 
   it('cuts an issuer and a name to the longest the service stores, like manual entry', async () => {

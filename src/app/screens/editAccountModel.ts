@@ -9,11 +9,12 @@ export const DEFAULT_ISSUER = '自定义';
 export interface EditAccountFields {
   issuer: string;
   name: string;
+  note: string;
 }
 
 /** Issuer and name as stored, by the rules of manual entry; or the message of the failing check. */
 export function labelsFromFields(
-  fields: EditAccountFields,
+  fields: Pick<EditAccountFields, 'issuer' | 'name'>,
 ): { issuer: string; name: string } | { error: string } {
   const name = fields.name.trim();
   if (name === '') return { error: NAME_REQUIRED_TEXT };
@@ -23,8 +24,8 @@ export function labelsFromFields(
 }
 
 export interface EditAccountDependencies {
-  /** Stores the new labels in place; false when the account is no longer in the vault. */
-  rename(id: string, issuer: string, name: string): Promise<boolean>;
+  /** Stores the new labels and note in place; false when the account is no longer in the vault. */
+  rename(id: string, issuer: string, name: string, note: string): Promise<boolean>;
   /** Closes the screen with the result true. */
   finish(): void;
   /** The store failed: the form stays as typed and this tells the user. */
@@ -37,14 +38,14 @@ export interface EditAccountState {
   readonly errorText: string | null;
 }
 
-/** The edit form of one account: issuer and name only, never the secret. */
+/** The edit form of one account: issuer, name and note, never the secret. */
 export class EditAccountModel extends ScreenModel<EditAccountState> {
   constructor(
     private readonly account: Account,
     private readonly deps: EditAccountDependencies,
   ) {
     super({
-      fields: { issuer: account.issuer, name: account.name },
+      fields: { issuer: account.issuer, name: account.name, note: account.note ?? '' },
       saving: false,
       errorText: null,
     });
@@ -65,7 +66,8 @@ export class EditAccountModel extends ScreenModel<EditAccountState> {
     }
     this.set({ saving: true, errorText: null });
     try {
-      const stored = await this.deps.rename(this.account.id, labels.issuer, labels.name);
+      const { note } = this.state().fields;
+      const stored = await this.deps.rename(this.account.id, labels.issuer, labels.name, note);
       if (!this.shown) return;
       if (stored) this.deps.finish();
       else this.set({ errorText: ACCOUNT_GONE_TEXT });

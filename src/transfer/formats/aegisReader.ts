@@ -1,5 +1,6 @@
 import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { type Account, newId } from '../../vault/account';
+import { withNote } from '../../vault/accountNote';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
@@ -79,7 +80,8 @@ function readEntry(
     digits: integerMember(info, 'digits', 6),
     period: integerMember(info, 'period', 30),
   };
-  return ofKind(account, kind, kind === 'hotp' ? counterValue(info.get('counter')) : 0);
+  const read = ofKind(account, kind, kind === 'hotp' ? counterValue(info.get('counter')) : 0);
+  return withNote(read, members.text(entry, 'note') ?? '');
 }
 
 /** Entries at the root: the flat layout of this app's older export. */

@@ -1,4 +1,5 @@
 import { type Account, newId } from '../../vault/account';
+import { withNote } from '../../vault/accountNote';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
@@ -91,13 +92,19 @@ function readJsonItem(
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
-  if (kind === null) return { ...account, kind: kindText!.toLowerCase() };
+  if (kind === null) return withNote({ ...account, kind: kindText!.toLowerCase() }, noteOf(item));
   const counter =
     kind === 'hotp' ? (own ? ownCounter(item) : counterValue(item.get('counter'))) : 0;
   if (counter === null) return OTHER_KIND;
   // The own backup's accounts come back as stored; others' get the parameters of their kind.
   const read = own && kind === 'steam' ? { ...account, kind } : ofKind(account, kind, counter);
-  return showsWrongCodes(read) ? OTHER_KIND : read;
+  return showsWrongCodes(read) ? OTHER_KIND : withNote(read, noteOf(item));
+}
+
+/** The item's note as written ("note", as this app writes it); a note of another kind is none. */
+function noteOf(item: JsonObject): string {
+  const note = item.get('note');
+  return typeof note === 'string' ? note : '';
 }
 
 /** The own backup's HOTP counter, written as a number: absent is 0, anything else is none. */

@@ -262,3 +262,32 @@ describe('kinds through every export', () => {
     ]);
   });
 });
+
+describe('notes through every export', () => {
+  const noted: Account = { ...ACCOUNT, id: 'n', issuer: 'Mail', note: '恢复码：\n1234 "抽屉"' };
+  const plain: Account = { ...ACCOUNT, id: 'p', issuer: 'Bank' };
+  const notes = (accounts: readonly Account[]) => accounts.map((a) => a.note);
+
+  it.each<[AccountFileExportFormat, (string | undefined)[]]>([
+    ['corvaneJson', [noted.note, undefined]],
+    ['aegisJson', [noted.note, undefined]],
+    // Links have no place for a note.
+    ['otpauthText', [undefined, undefined]],
+  ])('%s', (format, expected) => {
+    const read = parseImportText(exportContent([noted, plain], format, MOMENT));
+    expect(notes(read.accounts)).toEqual(expected);
+  });
+
+  it('encrypted Aegis keeps the note', async () => {
+    const sealed = await sealAegisExport([noted, plain], 'pw', secureRandom, { n: 16, r: 1, p: 1 });
+    const read = await readImportFile(sealed, { askPassword: () => Promise.resolve('pw') });
+    expect(notes(read!.accounts)).toEqual([noted.note, undefined]);
+  });
+
+  it('reads an account of the own backup as in use, whatever trash time the file names', () => {
+    const text = exportContent([{ ...noted, trashedAt: MOMENT }], 'corvaneJson', MOMENT);
+    const [read] = parseImportText(text).accounts;
+    expect(read).toMatchObject({ id: 'n', note: noted.note });
+    expect(read).not.toHaveProperty('trashedAt');
+  });
+});

@@ -133,6 +133,8 @@ function aegisEntry(account: Account) {
     uuid: account.id,
     name: account.name,
     issuer: account.issuer,
+    // Aegis's "note"; left out when there is none, as files of before.
+    ...(account.note === undefined ? {} : { note: account.note }),
     icon: null,
     info,
   };

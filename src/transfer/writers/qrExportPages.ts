@@ -35,6 +35,21 @@ export function standardExportPages(accounts: readonly Account[]): QrPagerInput 
   };
 }
 
+/** One account's standard code, shown from its edit screen. */
+export function singleAccountPage(account: Account): QrPagerInput {
+  return {
+    title: '显示二维码',
+    description: '用其他验证器扫描此二维码，即可添加该账户。',
+    pages: [
+      {
+        title: account.issuer,
+        subtitle: account.name,
+        payload: OtpauthLinkCodec.buildLink(account),
+      },
+    ],
+  };
+}
+
 /** One migration code per batch, in index order, and a note naming the accounts left out. */
 export function migrationExportPages(
   batches: readonly MigrationBatch[],
