@@ -16,6 +16,7 @@ import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
 import { AppLock } from '../vault/appLock';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
+import { IconPackStore } from '../transfer/icons/iconPackStore';
 import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { StorageCipher } from '../vault/storageCipher';
@@ -36,6 +37,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly vault: VaultStore;
   readonly preferences: DisplayPreferencesStore;
+  /** The icon pack kept on this device, matched to issuers on home. */
+  readonly iconPacks: IconPackStore;
   readonly appLock: AppLock;
   readonly screenCapture: ScreenCaptureSetting;
   readonly engine: SyncEngine;
@@ -155,6 +158,7 @@ export function createServices(platform: Platform): AppServices {
     platform,
     vault,
     preferences: new DisplayPreferencesStore(storage),
+    iconPacks: new IconPackStore(fileSystem),
     appLock,
     screenCapture,
     engine,

@@ -6,6 +6,7 @@ import { openRecoveryKey } from '../../cloud/recoveryKeyAccess';
 import { readAccessToken } from '../../cloud/storedSignIn';
 import { AccountSection } from '../../sync/screens/AccountSection';
 import { DisplaySettingsCard } from '../../sync/screens/DisplaySettingsCard';
+import { IconPackRow } from '../../transfer/screens/IconPackRow';
 import { ScreenCaptureRow } from '../../sync/screens/ScreenCaptureRow';
 import { SettingsModel, type SettingsDependencies } from '../../sync/screens/settingsModel';
 import { SignOutButton } from '../../sync/screens/SignOutButton';
@@ -188,7 +189,9 @@ export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
 
       <AppLockSection lock={services.appLock} vault={services.vault} />
 
-      <DisplaySettingsCard store={services.preferences} />
+      <DisplaySettingsCard store={services.preferences}>
+        <IconPackRow store={services.iconPacks} />
+      </DisplaySettingsCard>
 
       {transfer.busy ? (
         <MessageBanner
