@@ -162,7 +162,12 @@ describe('compact list', () => {
         return box.top >= 0 && box.bottom <= window.innerHeight;
       });
       const code = document.querySelector('.code-tile-code')!;
-      return { count: inside.length, codeSize: parseFloat(getComputedStyle(code).fontSize) };
+      return {
+        count: inside.length,
+        codeSize: parseFloat(getComputedStyle(code).fontSize),
+        // The whole code shows, in one line.
+        codeWhole: code.scrollWidth <= code.clientWidth && code.clientWidth > 60,
+      };
     });
 
   const layout = (name: string) =>
@@ -180,7 +185,7 @@ describe('compact list', () => {
       await expect
         .poll(async () => (await onScreen()).count)
         .toBeGreaterThanOrEqual(standard.count * 2);
-      expect((await onScreen()).codeSize).toBeGreaterThanOrEqual(20);
+      expect(await onScreen()).toMatchObject({ codeSize: 22, codeWhole: true });
     }
     // The list measures its shorter rows: the last account scrolls into view.
     await page.evaluate(async () => {

@@ -45,6 +45,16 @@ function textsOf(account: Account): readonly string[] {
   return texts;
 }
 
+/**
+ * Works out the search texts of up to `count` accounts from `from` on, ahead of the first search;
+ * the index to go on from.
+ */
+export function prepareSearch(accounts: readonly Account[], from: number, count: number): number {
+  const end = Math.min(accounts.length, from + count);
+  for (let i = from; i < end; i++) textsOf(accounts[i]!);
+  return end;
+}
+
 /** The search field's text as lower-cased words; none for an empty or blank field. */
 export function searchWords(search: string): string[] {
   return search
