@@ -11,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../platform/platform';
-import type { PackIcon } from '../transfer/icons/iconPack';
+import type { IconPicture } from '../transfer/icons/iconPack';
 import type { Account } from '../vault/account';
 import { CodeGenerator } from '../vault/codeGenerator';
 import { HOTP_PROMPT_TEXT, maskedCode, tileFace, tileLabel } from './codeTileFace';
@@ -43,8 +43,8 @@ export interface CodeTileProps {
   hideCode?: boolean;
   /** In the last seconds of a period the next code shows under the current one. */
   showNextCode?: boolean;
-  /** The icon pack's picture for the issuer; without one the tile draws its generated icon. */
-  picture?: PackIcon | null;
+  /** The account's own or the icon pack's picture; without one the tile draws its generated icon. */
+  picture?: IconPicture | null;
   /** One line per account, about half the height. */
   compact?: boolean;
 }

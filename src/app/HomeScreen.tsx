@@ -198,7 +198,12 @@ export function HomeScreen() {
 
   const iconPacks = services.iconPacks;
   const icons = useSyncExternalStore(iconPacks.subscribe, iconPacks.current);
-  useEffect(() => void iconPacks.load(), [iconPacks]);
+  const accountIcons = services.accountIcons;
+  const ownIcons = useSyncExternalStore(accountIcons.subscribe, accountIcons.current);
+  useEffect(() => {
+    void iconPacks.load();
+    void accountIcons.load();
+  }, [iconPacks, accountIcons]);
 
   const preferenceStore = services.preferences;
   const { hideCodes, showNextCode, layout } = useSyncExternalStore(
@@ -228,11 +233,11 @@ export function HomeScreen() {
         highlighted={account.id === highlighted}
         hideCode={hideCodes}
         showNextCode={showNextCode}
-        picture={icons?.iconFor(account.issuer) ?? null}
+        picture={ownIcons.get(account.id) ?? icons?.iconFor(account.issuer) ?? null}
         compact={layout === 'compact'}
       />
     ),
-    [onDelete, onEdit, onAdvance, highlighted, hideCodes, showNextCode, icons, layout],
+    [onDelete, onEdit, onAdvance, highlighted, hideCodes, showNextCode, icons, ownIcons, layout],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).

@@ -1,12 +1,12 @@
 import { memo } from 'react';
-import type { PackIcon } from '../transfer/icons/iconPack';
+import type { IconPicture } from '../transfer/icons/iconPack';
 import { issuerMonogram } from './issuerMonogram';
 import './IssuerIcon.css';
 
 // One address per picture for as long as its pack is in use; tiles share it.
-const pictureUrls = new WeakMap<PackIcon, string>();
+const pictureUrls = new WeakMap<IconPicture, string>();
 
-function pictureUrl(icon: PackIcon): string {
+function pictureUrl(icon: IconPicture): string {
   let url = pictureUrls.get(icon);
   if (url === undefined) {
     url = URL.createObjectURL(
@@ -18,7 +18,7 @@ function pictureUrl(icon: PackIcon): string {
 }
 
 /**
- * A tile's icon: the pack's picture for the issuer, drawn as an image (an SVG in an image runs no
+ * A tile's icon: the account's own or the pack's picture, drawn as an image (an SVG in an image runs no
  * script and loads nothing), else the generated one. Decorative: the issuer is written beside it.
  */
 export const IssuerIcon = memo(function IssuerIcon({
@@ -28,7 +28,7 @@ export const IssuerIcon = memo(function IssuerIcon({
 }: {
   issuer: string;
   name: string;
-  picture: PackIcon | null;
+  picture: IconPicture | null;
 }) {
   if (picture !== null) {
     return (

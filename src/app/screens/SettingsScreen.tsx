@@ -130,7 +130,13 @@ function transferDependencies(
   };
   return {
     importAccounts: async (progress) =>
-      (await flows()).openImportChoices({ navigator, vault, confirmImport, ...progress }),
+      (await flows()).openImportChoices({
+        navigator,
+        vault,
+        confirmImport,
+        accountIcons: services.accountIcons,
+        ...progress,
+      }),
     // Exports hand out every secret at once: the owner proves themselves first.
     exportAccounts: async (progress) => {
       if (!(await confirmOwner(appLock, '导出账户'))) return;

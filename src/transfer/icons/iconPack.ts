@@ -4,13 +4,17 @@ import { isJsonObject } from '../../shared/jsonObject';
 /** The picture formats a pack may hold, by the file name's ending. */
 export type IconMime = 'image/svg+xml' | 'image/png' | 'image/jpeg';
 
+/** A picture a tile can show. */
+export interface IconPicture {
+  readonly mime: IconMime;
+  readonly bytes: Uint8Array;
+}
+
 /** One icon of a pack: its picture and the issuer patterns it is chosen for. */
-export interface PackIcon {
+export interface PackIcon extends IconPicture {
   readonly name: string;
   /** Lower-cased, trimmed; matched against issuers without regard to case. */
   readonly issuers: readonly string[];
-  readonly mime: IconMime;
-  readonly bytes: Uint8Array;
 }
 
 export interface IconPack {
@@ -34,6 +38,12 @@ export const PACK_TOO_BIG_TEXT = '图标包太大（最大 16 MB）';
 export const NOT_A_PACK_TEXT = '这不是图标包：需要包含 pack.json 的 ZIP 文件';
 export const BAD_PACK_JSON_TEXT = '图标包的 pack.json 无法读取';
 export const NO_ICONS_TEXT = '图标包中没有可用的图标';
+
+const MIMES: readonly IconMime[] = ['image/svg+xml', 'image/png', 'image/jpeg'];
+
+export function iconMimeNamed(text: unknown): IconMime | null {
+  return MIMES.find((mime) => mime === text) ?? null;
+}
 
 const MIME_BY_ENDING: ReadonlyArray<readonly [string, IconMime]> = [
   ['.svg', 'image/svg+xml'],
@@ -60,7 +70,7 @@ function mimeOf(filename: string): IconMime | null {
 }
 
 /** The bytes are what the name says: PNG and JPEG by their signatures, SVG by its root element. */
-function looksLike(mime: IconMime, bytes: Uint8Array): boolean {
+export function looksLike(mime: IconMime, bytes: Uint8Array): boolean {
   if (mime === 'image/png') {
     return [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((b, i) => bytes[i] === b);
   }
