@@ -132,6 +132,56 @@ describe('issuer icons', () => {
     ]);
   });
 
+  it('shows the icon an imported Aegis entry carried', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const entry = (uuid: string, issuer: string, icon: string | null) => ({
+      type: 'totp',
+      uuid,
+      name: 'me',
+      issuer,
+      note: '',
+      favorite: false,
+      icon,
+      icon_mime: icon === null ? null : 'image/png',
+      info: { secret: SECRET, algo: 'SHA1', digits: 6, period: 30 },
+    });
+    const file = JSON.stringify({
+      version: 1,
+      header: { slots: null, params: null },
+      db: {
+        version: 3,
+        entries: [entry('e1', 'Forge', png.toString('base64')), entry('e2', 'Plain', null)],
+      },
+    });
+    await openWith([{ id: 'a', issuer: 'GitHub', name: 'octo' }]);
+    await openSettings(page);
+    await page.getByText('导入账户', { exact: true }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从文件导入' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'aegis.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+    await answerAlert(page, '导入预览', '导入');
+    await answerAlert(page, '导入完成', '确定');
+    await backToHome(page);
+    const shown = async () => (await icons()).map((i) => [i.issuer, i.picture?.loaded ?? i.text]);
+    await expect.poll(shown).toEqual([
+      ['GitHub', 'G'],
+      ['Forge', true],
+      ['Plain', 'P'],
+    ]);
+    await page.reload();
+    await page.locator('.code-tile').first().waitFor();
+    await expect.poll(shown).toEqual([
+      ['GitHub', 'G'],
+      ['Forge', true],
+      ['Plain', 'P'],
+    ]);
+  });
+
   it('refuses a file that is no pack and says why', async () => {
     await openWith([{ id: 'a', issuer: 'GitHub', name: 'octo' }]);
     await openSettings(page);

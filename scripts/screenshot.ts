@@ -46,7 +46,8 @@ const MORE_ACCOUNTS = [
   id: `m${i}`,
   issuer: issuer!,
   name: name!,
-  secret: 'JBSWY3DPEHPK3PXP',
+  // A secret of its own, so each row shows another code.
+  secret: `JBSWY3DPEHPK3PX${'ABCDEFGHIJKLMNOP'[i]}`,
 }));
 
 const ACCOUNTS = [
