@@ -103,6 +103,26 @@ describe.each(THEMES)('every screen passes the accessibility checker, %s theme',
     expect(audit.faults).toEqual([]);
   });
 
+  it('the compact list: its choice in settings, accounts, a copied code', async () => {
+    const page = app.page;
+    const audit = walk(page);
+    await openWithVault(page);
+    await openSettings(page);
+    await page
+      .getByRole('radiogroup', { name: '列表' })
+      .getByRole('radio', { name: '紧凑' })
+      .click();
+    await audit.check('settings with the compact list chosen');
+    await backToHome(page);
+    await page.locator('.code-tile.compact').first().waitFor();
+    await audit.check('compact home');
+    await page.getByRole('button', { name: 'Example，alice@example.com，复制' }).click();
+    await page.locator('.copied-badge.shown').waitFor();
+    await audit.check('compact code copied');
+    await expectTheme(page, theme);
+    expect(audit.faults).toEqual([]);
+  });
+
   it('editing, the order screen, the advanced manual entry, the backup password', async () => {
     const page = app.page;
     const audit = walk(page);

@@ -1,5 +1,5 @@
 // Takes the screenshots in docs/, in headless Chromium against the real service and the built
-// app: the home screen with a few accounts, the sign-in screen, settings (signed in, sync up to
+// app: the home screen with a few accounts and the compact list with more, the sign-in screen, settings (signed in, sync up to
 // date), the export sheet, a page of the QR export pager and the scan screen on a fake camera,
 // each in the light theme (name.png) and the dark one (name-dark.png).
 // Run `npm run screenshot` again whenever a screen changes.
@@ -27,6 +27,28 @@ import {
   storageWith,
   writeStorageFile,
 } from '../src/testing/browserHarness';
+
+/** More accounts for the compact list, some with Chinese issuers. */
+const MORE_ACCOUNTS = [
+  ['支付宝', 'li.wei@163.com'],
+  ['微信', 'liwei_88'],
+  ['招商银行', '138****6620'],
+  ['Dropbox', 'li.wei@corvane.dev'],
+  ['Steam', 'weili_gaming'],
+  ['哔哩哔哩', 'wei.li'],
+  ['Apple', 'li.wei@icloud.com'],
+  ['阿里云', 'ops@corvane.dev'],
+  ['Discord', 'weili#2041'],
+  ['京东', 'liwei1990'],
+  ['Slack', 'li.wei@corvane.dev'],
+  ['Docker Hub', 'corvane'],
+].map(([issuer, name], i) => ({
+  id: `m${i}`,
+  issuer: issuer!,
+  name: name!,
+  // A secret of its own, so each row shows another code.
+  secret: `JBSWY3DPEHPK3PX${'ABCDEFGHIJKLMNOP'[i]}`,
+}));
 
 const ACCOUNTS = [
   { id: 'a1', issuer: 'GitHub', name: 'octocat@github.com', secret: 'JBSWY3DPEHPK3PXP' },
@@ -87,6 +109,24 @@ try {
     await page.screenshot({ path: file });
     console.log(`wrote ${file}`);
     await context.close();
+
+    const compactPhone = await newPhone(browser, service.url);
+    const compact = await themedPage(compactPhone);
+    await firstStartThenLeave(compact, service.url);
+    await writeStorageFile(
+      compact,
+      storageWith([...ACCOUNTS, ...MORE_ACCOUNTS], {
+        display_preferences_v1: JSON.stringify({ layout: 'compact' }),
+      }),
+    );
+    await showMoment(compact);
+    await compact.goto(service.url);
+    await compact.locator('.code-tile.compact').first().waitFor();
+    await compact.waitForTimeout(300);
+    const compactFile = docs('home-compact.png');
+    await compact.screenshot({ path: compactFile });
+    console.log(`wrote ${compactFile}`);
+    await compactPhone.close();
 
     const phone = await newPhone(browser, mailing.url);
     const account = await themedPage(phone);

@@ -11,10 +11,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { platform } from '../platform/platform';
+import type { IconPicture } from '../transfer/icons/iconPack';
 import type { Account } from '../vault/account';
 import { CodeGenerator } from '../vault/codeGenerator';
 import { HOTP_PROMPT_TEXT, maskedCode, tileFace, tileLabel } from './codeTileFace';
 import { HotpCodes } from './hotpCodes';
+import { IssuerIcon } from './IssuerIcon';
 import { CopyBadge } from './copyBadge';
 import { CountdownRing, paintCountdownRing, paintText } from './CountdownRing';
 import { SecondTicker } from './secondTicker';
@@ -41,6 +43,10 @@ export interface CodeTileProps {
   hideCode?: boolean;
   /** In the last seconds of a period the next code shows under the current one. */
   showNextCode?: boolean;
+  /** The account's own or the icon pack's picture; without one the tile draws its generated icon. */
+  picture?: IconPicture | null;
+  /** One line per account, about half the height. */
+  compact?: boolean;
 }
 
 /** How long a tapped tile shows its hidden code. */
@@ -205,6 +211,8 @@ export const CodeTile = memo(function CodeTile({
   highlighted = false,
   hideCode = false,
   showNextCode = false,
+  picture = null,
+  compact = false,
 }: CodeTileProps) {
   const ticker = useContext(TickerContext);
   // A recycled tile that takes another account gets a badge of its own and hides its code again.
@@ -331,7 +339,7 @@ export const CodeTile = memo(function CodeTile({
       </div>
       <div ref={faceElement} className="code-tile-item">
         <div
-          className="code-tile"
+          className={compact ? 'code-tile compact' : 'code-tile'}
           onClick={copy}
           onContextMenu={(event) => {
             event.preventDefault();
@@ -349,6 +357,7 @@ export const CodeTile = memo(function CodeTile({
             void requestDelete(false);
           }}
         >
+          <IssuerIcon issuer={account.issuer} name={account.name} picture={picture} />
           <button
             type="button"
             className="code-tile-main"

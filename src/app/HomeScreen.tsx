@@ -202,8 +202,17 @@ export function HomeScreen() {
     [navigator, model],
   );
 
+  const iconPacks = services.iconPacks;
+  const icons = useSyncExternalStore(iconPacks.subscribe, iconPacks.current);
+  const accountIcons = services.accountIcons;
+  const ownIcons = useSyncExternalStore(accountIcons.subscribe, accountIcons.current);
+  useEffect(() => {
+    void iconPacks.load();
+    void accountIcons.load();
+  }, [iconPacks, accountIcons]);
+
   const preferenceStore = services.preferences;
-  const { hideCodes, showNextCode } = useSyncExternalStore(
+  const { hideCodes, showNextCode, layout } = useSyncExternalStore(
     preferenceStore.subscribe,
     preferenceStore.preferences,
   );
@@ -230,9 +239,11 @@ export function HomeScreen() {
         highlighted={account.id === highlighted}
         hideCode={hideCodes}
         showNextCode={showNextCode}
+        picture={ownIcons.get(account.id) ?? icons?.iconFor(account.issuer) ?? null}
+        compact={layout === 'compact'}
       />
     ),
-    [onDelete, onEdit, onAdvance, highlighted, hideCodes, showNextCode],
+    [onDelete, onEdit, onAdvance, highlighted, hideCodes, showNextCode, icons, ownIcons, layout],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
@@ -266,7 +277,9 @@ export function HomeScreen() {
       <IonContent
         ref={contentRef}
         fullscreen
-        className="grouped-background home-content"
+        className={
+          'grouped-background home-content' + (layout === 'compact' ? ' home-compact' : '')
+        }
       >
         <div className="home-search">
           <SearchField
@@ -282,7 +295,9 @@ export function HomeScreen() {
         {state.content === 'noMatch' ? <NoMatchCard /> : null}
         {state.content === 'list' && preferencesRead ? (
           <TickerContext.Provider value={ticker}>
+            {/* Rows of the other layout have other heights: the list measures afresh. */}
             <VirtualList
+              key={layout}
               items={state.shown}
               itemKey={(account) => account.id}
               renderItem={renderTile}

@@ -1,6 +1,7 @@
 import { AccountKind, counterOf, kindOf, type Account } from '../vault/account';
 import { decodeSecret } from '../vault/base32Secret';
 import { algorithmNamed, STEAM_PERIOD, type CodeGenerator } from '../vault/codeGenerator';
+import { matchesSearch, searchWords } from './accountSearch';
 
 /** What one tile shows at one moment. */
 export type TileFace =
@@ -123,25 +124,11 @@ export function tileLabel(account: Account): string {
   return [account.issuer, account.name, '复制'].join('，');
 }
 
-/**
- * Lower-case search by words: the text is split on white space, and an account passes when every
- * word is a plain substring of its issuer, its name or its note, all lower-cased. So "github alice"
- * finds GitHub / alice although no one field holds both words.
- */
+/** The accounts passing the search (see `matchesSearch`), in their order. */
 export function filterAccounts(accounts: readonly Account[], search: string): Account[] {
-  const words = search
-    .toLowerCase()
-    .split(/\s+/u)
-    .filter((word) => word !== '');
+  const words = searchWords(search);
   if (words.length === 0) return [...accounts];
-  return accounts.filter((a) => {
-    const issuer = a.issuer.toLowerCase();
-    const name = a.name.toLowerCase();
-    const note = a.note?.toLowerCase() ?? '';
-    return words.every(
-      (word) => issuer.includes(word) || name.includes(word) || note.includes(word),
-    );
-  });
+  return accounts.filter((a) => matchesSearch(a, words));
 }
 
 export function deleteConfirmMessage(account: Account): string {

@@ -2,6 +2,7 @@ import { systemTimers, type TimerHandle, type Timers } from '../platform/timers'
 import type { Account } from '../vault/account';
 import { accountLabel } from '../vault/vaultStore';
 import { filterAccounts } from './codeTileFace';
+import { prepareSearch } from './accountSearch';
 import { Observable } from '../shared/observable';
 
 /** The part of the vault store the home screen uses. */
@@ -40,6 +41,8 @@ export interface RemovedAccount {
 export function removedMessage(account: Account): string {
   return '已删除 ' + accountLabel(account);
 }
+/** Accounts whose search texts one task works out after a load (see bench/search.bench.ts). */
+const SEARCH_BATCH = 200;
 
 export type HomeContent = 'none' | 'empty' | 'noMatch' | 'list';
 
@@ -85,6 +88,7 @@ export class HomeModel {
   private readonly timers: Timers;
   private highlightTimer: TimerHandle | null = null;
   private undoTimer: TimerHandle | null = null;
+  private searchTimer: TimerHandle | null = null;
 
   constructor(private readonly deps: HomeDependencies) {
     this.timers = deps.timers ?? systemTimers;
@@ -104,6 +108,7 @@ export class HomeModel {
     this.disposed = true;
     this.highlightTimer?.cancel();
     this.undoTimer?.cancel();
+    this.searchTimer?.cancel();
     this.deps.vault.removeListener(this.onVaultChange);
     this.current.clear();
   }
@@ -119,6 +124,20 @@ export class HomeModel {
     if (this.disposed) return;
     const s = this.state();
     this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving, s.highlighted, s.removed));
+    if (accounts) this.prepareSearch(accounts);
+  }
+
+  /**
+   * The pinyin of a large vault takes a while: it is worked out in small tasks after each load,
+   * so the first keystroke of a search finds it ready and no task holds up a frame.
+   */
+  private prepareSearch(accounts: readonly Account[]): void {
+    this.searchTimer?.cancel();
+    const step = (from: number) => {
+      const next = prepareSearch(accounts, from, SEARCH_BATCH);
+      this.searchTimer = next < accounts.length ? this.timers.after(0, () => step(next)) : null;
+    };
+    this.searchTimer = this.timers.after(0, () => step(0));
   }
 
   async reloadAndSync(): Promise<void> {

@@ -16,6 +16,8 @@ import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
 import { AppLock } from '../vault/appLock';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
+import { IconPackStore } from '../transfer/icons/iconPackStore';
+import { AccountIconStore } from '../transfer/icons/accountIcons';
 import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { StorageCipher } from '../vault/storageCipher';
@@ -37,6 +39,10 @@ export interface AppServices {
   readonly platform: Platform;
   readonly vault: VaultStore;
   readonly preferences: DisplayPreferencesStore;
+  /** The icon pack kept on this device, matched to issuers on home. */
+  readonly iconPacks: IconPackStore;
+  /** Icons that imported entries carried, by account, kept on this device. */
+  readonly accountIcons: AccountIconStore;
   readonly appLock: AppLock;
   readonly screenCapture: ScreenCaptureSetting;
   readonly engine: SyncEngine;
@@ -159,6 +165,8 @@ export function createServices(platform: Platform): AppServices {
     platform,
     vault,
     preferences: new DisplayPreferencesStore(storage),
+    iconPacks: new IconPackStore(fileSystem),
+    accountIcons: new AccountIconStore(fileSystem),
     appLock,
     screenCapture,
     engine,

@@ -13,11 +13,15 @@ describe('display preferences', () => {
     ['[]', DEFAULT_DISPLAY_PREFERENCES],
     [
       '{"hideCodes":true,"showNextCode":false,"theme":"dark"}',
-      { hideCodes: true, showNextCode: false, theme: 'dark' },
+      { hideCodes: true, showNextCode: false, theme: 'dark', layout: 'standard' },
     ],
     [
-      '{"hideCodes":"yes","showNextCode":false,"theme":"sepia"}',
-      { hideCodes: false, showNextCode: false, theme: 'system' },
+      '{"theme":"light","layout":"compact"}',
+      { hideCodes: false, showNextCode: true, theme: 'light', layout: 'compact' },
+    ],
+    [
+      '{"hideCodes":"yes","showNextCode":false,"theme":"sepia","layout":"tiny"}',
+      { hideCodes: false, showNextCode: false, theme: 'system', layout: 'standard' },
     ],
   ])('reads %j', (text, expected) => {
     expect(readDisplayPreferences(text)).toEqual(expected);
@@ -30,11 +34,17 @@ describe('display preferences', () => {
     let told = 0;
     store.subscribe(() => told++);
     await store.set({ theme: 'dark', hideCodes: true });
+    await store.set({ layout: 'compact' });
     const again = new DisplayPreferencesStore(storageOf(device.open()));
-    expect(await again.load()).toEqual({ hideCodes: true, showNextCode: true, theme: 'dark' });
+    expect(await again.load()).toEqual({
+      hideCodes: true,
+      showNextCode: true,
+      theme: 'dark',
+      layout: 'compact',
+    });
     device.fileSystem.failOn('rename', () => true);
     await expect(store.set({ theme: 'light' })).rejects.toThrow();
-    expect([store.preferences().theme, told]).toEqual(['dark', 3]);
+    expect([store.preferences().theme, told]).toEqual(['dark', 4]);
   });
 
   it('serves the defaults while the storage cannot be read, and reads it once it can', async () => {

@@ -2,6 +2,8 @@ import { StorageKey } from './storageKeys';
 import { Emitter } from '../shared/emitter';
 
 export type ThemeChoice = 'system' | 'light' | 'dark';
+/** Home's list: today's tiles, or compact rows of one line each, about twice as many on screen. */
+export type ListLayout = 'standard' | 'compact';
 
 /** How the app looks and how home shows codes; one record for the whole device. */
 export interface DisplayPreferences {
@@ -10,12 +12,14 @@ export interface DisplayPreferences {
   /** In the last 5 seconds of a period the tile also shows the code that comes next. */
   readonly showNextCode: boolean;
   readonly theme: ThemeChoice;
+  readonly layout: ListLayout;
 }
 
 export const DEFAULT_DISPLAY_PREFERENCES: DisplayPreferences = {
   hideCodes: false,
   showNextCode: true,
   theme: 'system',
+  layout: 'standard',
 };
 
 const THEMES: readonly ThemeChoice[] = ['system', 'light', 'dark'];
@@ -46,6 +50,7 @@ export function readDisplayPreferences(text: string | null): DisplayPreferences 
     hideCodes: flag('hideCodes'),
     showNextCode: flag('showNextCode'),
     theme: theme ?? DEFAULT_DISPLAY_PREFERENCES.theme,
+    layout: record.layout === 'compact' ? 'compact' : 'standard',
   };
 }
 
@@ -109,7 +114,8 @@ export class DisplayPreferencesStore {
     const same =
       next.hideCodes === this.current.hideCodes &&
       next.showNextCode === this.current.showNextCode &&
-      next.theme === this.current.theme;
+      next.theme === this.current.theme &&
+      next.layout === this.current.layout;
     this.current = next;
     if (!same || tell) this.changes.emit();
   }

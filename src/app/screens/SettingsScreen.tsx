@@ -6,6 +6,7 @@ import { openRecoveryKey } from '../../cloud/recoveryKeyAccess';
 import { readAccessToken } from '../../cloud/storedSignIn';
 import { AccountSection } from '../../sync/screens/AccountSection';
 import { DisplaySettingsCard } from '../../sync/screens/DisplaySettingsCard';
+import { IconPackRow } from '../../transfer/screens/IconPackRow';
 import { ScreenCaptureRow } from '../../sync/screens/ScreenCaptureRow';
 import { SettingsModel, type SettingsDependencies } from '../../sync/screens/settingsModel';
 import { SignOutButton } from '../../sync/screens/SignOutButton';
@@ -130,7 +131,13 @@ function transferDependencies(
   };
   return {
     importAccounts: async (progress) =>
-      (await flows()).openImportChoices({ navigator, vault, confirmImport, ...progress }),
+      (await flows()).openImportChoices({
+        navigator,
+        vault,
+        confirmImport,
+        accountIcons: services.accountIcons,
+        ...progress,
+      }),
     // Exports hand out every secret at once: the owner proves themselves first.
     exportAccounts: async (progress) => {
       if (!(await confirmOwner(appLock, '导出账户'))) return;
@@ -191,7 +198,9 @@ export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
 
       <AppLockSection lock={services.appLock} vault={services.vault} />
 
-      <DisplaySettingsCard store={services.preferences} />
+      <DisplaySettingsCard store={services.preferences}>
+        <IconPackRow store={services.iconPacks} />
+      </DisplaySettingsCard>
 
       {transfer.busy ? (
         <MessageBanner

@@ -13,6 +13,8 @@ const TOKENS = join(import.meta.dirname, 'tokens.css');
 const COLOUR_EXCEPTIONS: Record<string, string> = {
   // The native status bar takes a colour string, not a style.
   'platform/web/webSystemBars.ts': 'native',
+  // Generated icons work out their colours per issuer, against the tiles' surfaces.
+  'app/issuerMonogram.ts': 'generated',
 };
 
 const COLOUR = /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(/gi;

@@ -1,9 +1,10 @@
 import { eyeOffOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { displayText } from '../../shared/displayText';
 import type {
   DisplayPreferences,
   DisplayPreferencesStore,
+  ListLayout,
   ThemeChoice,
 } from '../../vault/displayPreferences';
 import { ContentCard } from '../../ui/contentCard';
@@ -21,9 +22,19 @@ const THEME_LABELS: Readonly<Record<ThemeChoice, string>> = {
 const THEME_BY_LABEL = new Map(
   Object.entries(THEME_LABELS).map(([theme, label]) => [label, theme as ThemeChoice]),
 );
+const LAYOUT_LABELS: Readonly<Record<ListLayout, string>> = {
+  standard: '标准',
+  compact: '紧凑',
+};
 
-/** "显示": the theme and how home shows codes. */
-export function DisplaySettingsCard({ store }: { store: DisplayPreferencesStore }) {
+/** "显示": the theme and how home shows codes; `children`: further rows of how home looks. */
+export function DisplaySettingsCard({
+  store,
+  children,
+}: {
+  store: DisplayPreferencesStore;
+  children?: ReactNode;
+}) {
   const preferences = useSyncExternalStore(store.subscribe, store.preferences);
   const [loaded, setLoaded] = useState(false);
   useEffect(() => {
@@ -55,6 +66,14 @@ export function DisplaySettingsCard({ store }: { store: DisplayPreferencesStore 
         value={THEME_LABELS[preferences.theme]}
         onChange={(label) => void change({ theme: THEME_BY_LABEL.get(label) ?? 'system' })}
       />
+      <ChoiceGroup
+        label="列表"
+        choices={Object.values(LAYOUT_LABELS)}
+        value={LAYOUT_LABELS[preferences.layout]}
+        onChange={(label) =>
+          void change({ layout: label === LAYOUT_LABELS.compact ? 'compact' : 'standard' })
+        }
+      />
       <IonList lines="inset">
         <SettingsRow
           icon={eyeOffOutline}
@@ -70,6 +89,7 @@ export function DisplaySettingsCard({ store }: { store: DisplayPreferencesStore 
           subtitle="在每个周期的最后 5 秒预先显示"
           trailing={toggle('showNextCode', '显示下一个验证码')}
         />
+        {children}
       </IonList>
     </ContentCard>
   );

@@ -3,6 +3,7 @@ import { FormatError } from '../../shared/formatError';
 import type { Clock } from '../../platform/clock';
 import type { RandomSource } from '../../platform/random';
 import { normalizeAlgorithm, showable } from './showableAccount';
+import type { IconPicture } from '../icons/iconPack';
 
 export type ImportSourceLabel =
   | 'Corvane JSON'
@@ -28,6 +29,8 @@ export interface ImportResult {
   readonly unsupportedCount: number;
   /** A lone migration link of a series: which batch it was, of how many. */
   readonly batch?: { readonly index: number; readonly count: number };
+  /** Icons the file's entries carried, by the id of their account. */
+  readonly icons?: ReadonlyMap<string, IconPicture>;
 }
 
 /** The clock stamps migration identifiers; the random source makes the other new identifiers. */

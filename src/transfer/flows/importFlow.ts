@@ -45,6 +45,8 @@ export interface FileImportDependencies {
   askPassword(title: string, message: string): Promise<string | null>;
   /** Before anything is stored: shows what the import will change; false keeps the vault as is. */
   confirmImport?(accounts: ImportResult['accounts']): Promise<boolean>;
+  /** Keeps the icons the file's entries carried, once their accounts are stored. */
+  keepIcons?(icons: NonNullable<ImportResult['icons']>): Promise<void>;
 }
 
 /**
@@ -73,6 +75,8 @@ export async function runFileImport(deps: FileImportDependencies): Promise<boole
     if (deps.confirmImport && !(await deps.confirmImport(result.accounts))) return false;
     const counts = await deps.addAccounts(result.accounts);
     stored = true;
+    // The accounts are stored: an icon that could not be kept costs only its picture.
+    if (result.icons && deps.keepIcons) await deps.keepIcons(result.icons).catch(() => undefined);
     if (deps.shown()) await deps.showNotice('导入完成', fileImportMessage(result, counts));
   } catch (error) {
     if (deps.shown()) await deps.showNotice('导入失败', displayText(error));

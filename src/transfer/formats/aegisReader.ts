@@ -29,6 +29,8 @@ import {
   scryptWork,
 } from '../../shared/scryptCost';
 import type { ImportReader } from './importReader';
+import { embeddedIcon } from '../icons/accountIcons';
+import type { IconPicture } from '../icons/iconPack';
 import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
 
 const PLACEHOLDER = '未知';
@@ -53,8 +55,23 @@ function readAegisEntries(
   foreign = false,
 ): ImportResult {
   const tally = new EntryTally(foreign);
-  for (const entry of entries) tally.read(() => readEntry(entry, random, foreign));
-  return tally.result('Aegis JSON', NOTHING_SUPPORTED);
+  const icons = new Map<string, IconPicture>();
+  for (const entry of entries) {
+    tally.read(() => {
+      const account = readEntry(entry, random, foreign);
+      // An entry's own icon ("icon", "icon_mime") comes along with its account.
+      const icon =
+        account && isJsonObject(entry)
+          ? embeddedIcon(entry.get('icon'), entry.get('icon_mime'))
+          : null;
+      if (account && icon) icons.set(account.id, icon);
+      return account;
+    });
+  }
+  const result = tally.result('Aegis JSON', NOTHING_SUPPORTED);
+  const kept = new Set(result.accounts.map((a) => a.id));
+  for (const id of icons.keys()) if (!kept.has(id)) icons.delete(id);
+  return icons.size === 0 ? result : { ...result, icons };
 }
 
 function readEntry(

@@ -1,4 +1,5 @@
 import { FormatError } from '../../shared/formatError';
+import type { IconPicture } from '../icons/iconPack';
 import { fitAccount, limitRefusal } from '../../vault/accountLimits';
 import { systemClock, type Clock } from '../../platform/clock';
 import { secureRandom, type RandomSource } from '../../platform/random';
@@ -91,11 +92,21 @@ function withinLimits(result: ImportResult, random: RandomSource): ImportResult 
   if (accounts.length === 0) {
     throw new FormatError(`${result.sourceLabel} 文件中没有可以导入的账户。`);
   }
-  return {
+  const fitted = accounts.map((account) => fitAccount(account, random));
+  const fittedResult = {
     ...result,
-    accounts: accounts.map((account) => fitAccount(account, random)),
+    accounts: fitted,
     unsupportedCount: result.unsupportedCount + result.accounts.length - accounts.length,
   };
+  const { icons } = result;
+  if (!icons) return fittedResult;
+  // An account given a new id takes its icon along.
+  const moved = new Map<string, IconPicture>();
+  accounts.forEach((account, i) => {
+    const icon = icons.get(account.id);
+    if (icon) moved.set(fitted[i]!.id, icon);
+  });
+  return { ...fittedResult, icons: moved };
 }
 
 function needsPassword(label: ImportSourceLabel): string {

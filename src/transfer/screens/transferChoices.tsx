@@ -28,6 +28,7 @@ import {
 import { runFileImport } from '../flows/importFlow';
 import { PICTURE_CHOICE } from './pictureChoice';
 import { runPictureImport } from '../flows/pictureImport';
+import type { AccountIconStore } from '../icons/accountIcons';
 
 /** What the screen hosting the transfer rows gives the flows. */
 export interface TransferHost {
@@ -39,6 +40,8 @@ export interface TransferHost {
   shown(): boolean;
   /** Shows what a file import will change before it is stored; false cancels it. */
   confirmImport?(accounts: readonly Account[]): Promise<boolean>;
+  /** Where the icons that imported entries carry are kept. */
+  accountIcons?: AccountIconStore;
   /** A file of the vault was saved (it counts as a backup). */
   exported?(): void;
 }
@@ -112,6 +115,7 @@ export function openImportChoices(host: TransferHost): Promise<boolean> {
             shown: () => host.shown(),
             askPassword,
             confirmImport: host.confirmImport && ((accounts) => host.confirmImport!(accounts)),
+            keepIcons: (icons) => host.accountIcons?.keep(icons) ?? Promise.resolve(),
           }),
       },
       {
