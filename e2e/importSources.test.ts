@@ -74,6 +74,10 @@ describe('importing what other apps write', () => {
     await pickFrom('从文件导入', 'aegis-export.json', Buffer.from(file));
     await answerPassword('请输入 Aegis JSON 导出文件时设置的密码。', 'wrong');
     await answerPassword('密码错误，请重新输入。', '正确的密码');
+    // The file opened: what it will change is shown first.
+    const preview = alert('导入预览');
+    await preview.getByRole('button', { name: '导入', exact: true }).click();
+    await preview.waitFor({ state: 'detached' });
     expect(await closeAlert('导入完成')).toBe(
       '导入完成已从 Aegis JSON 导入 2 个账户，跳过 0 个重复账户，另有 1 个不支持的非 TOTP 条目。确定',
     );
