@@ -75,17 +75,36 @@ type Field = (a: Account) => string;
 const keyOf: Field = (a) =>
   JSON.stringify([a.secret, a.algorithm, a.digits, a.period, a.kind ?? AccountKind.totp]);
 
+/** The account with the groups and favourite mark of `from`. */
+function organisedAs(a: Account, from: Account): Account {
+  const { groups: _groups, favourite: _favourite, ...rest } = a;
+  return {
+    ...rest,
+    ...(from.groups === undefined ? {} : { groups: from.groups }),
+    ...(from.favourite === true ? { favourite: true } : {}),
+  };
+}
+
 /**
- * The fields merged one by one: issuer, name, and the key with its kind and code parameters,
- * which only make sense together. A HOTP counter is merged apart (see `mergeAccounts`).
+ * The fields merged one by one: issuer, name, groups, the favourite mark, and the key with its
+ * kind and code parameters, which only make sense together. A HOTP counter is merged apart (see
+ * `mergeAccounts`).
  */
 const FIELDS: ReadonlyArray<readonly [Field, (a: Account, from: Account) => Account]> = [
   [(a) => a.issuer, (a, from) => ({ ...a, issuer: from.issuer })],
   [(a) => a.name, (a, from) => ({ ...a, name: from.name })],
   [
+    (a) => JSON.stringify(a.groups ?? []),
+    (a, from) => organisedAs(a, { ...from, favourite: a.favourite === true }),
+  ],
+  [
+    (a) => String(a.favourite === true),
+    (a, from) => organisedAs(a, { ...from, groups: a.groups }),
+  ],
+  [
     keyOf,
-    // Everything but the labels, which are merged on their own.
-    (a, from) => ({ ...from, id: a.id, issuer: a.issuer, name: a.name }),
+    // Everything but the fields merged on their own.
+    (a, from) => organisedAs({ ...from, id: a.id, issuer: a.issuer, name: a.name }, a),
   ],
 ];
 
