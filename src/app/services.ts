@@ -16,6 +16,7 @@ import type { Platform } from '../platform/platform';
 import { SyncEngine } from '../sync/syncEngine';
 import { AppLock } from '../vault/appLock';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
+import { AccountUseStore } from '../vault/accountUses';
 import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { StorageCipher } from '../vault/storageCipher';
@@ -36,6 +37,8 @@ export interface AppServices {
   readonly platform: Platform;
   readonly vault: VaultStore;
   readonly preferences: DisplayPreferencesStore;
+  /** This device's use counts and home's sort choice. */
+  readonly accountUses: AccountUseStore;
   readonly appLock: AppLock;
   readonly screenCapture: ScreenCaptureSetting;
   readonly engine: SyncEngine;
@@ -155,6 +158,7 @@ export function createServices(platform: Platform): AppServices {
     platform,
     vault,
     preferences: new DisplayPreferencesStore(storage),
+    accountUses: new AccountUseStore(vault),
     appLock,
     screenCapture,
     engine,

@@ -64,8 +64,9 @@ export function regroup(account: Account, from: string, to: string | null): Acco
 /** The account in exactly these groups (trimmed, no repeats); the member absent when none. */
 export function withGroups(account: Account, groups: readonly string[]): Account {
   const names = [...new Set(groups.map((g) => g.trim()).filter((g) => g !== ''))];
-  const { groups: _old, ...rest } = account;
-  return names.length === 0 ? rest : { ...rest, groups: names };
+  const next: Account = { ...account, groups: names };
+  if (names.length === 0) delete (next as { groups?: unknown }).groups;
+  return next;
 }
 
 /** The stored list of group names; anything else than a list of texts counts as none. */

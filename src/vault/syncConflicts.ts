@@ -77,12 +77,13 @@ const keyOf: Field = (a) =>
 
 /** The account with the groups and favourite mark of `from`. */
 function organisedAs(a: Account, from: Account): Account {
-  const { groups: _groups, favourite: _favourite, ...rest } = a;
-  return {
-    ...rest,
-    ...(from.groups === undefined ? {} : { groups: from.groups }),
-    ...(from.favourite === true ? { favourite: true } : {}),
+  const next = { ...a, groups: from.groups, favourite: from.favourite === true } as {
+    groups?: readonly string[];
+    favourite?: boolean;
   };
+  if (next.groups === undefined) delete next.groups;
+  if (!next.favourite) delete next.favourite;
+  return next as Account;
 }
 
 /**

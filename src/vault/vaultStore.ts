@@ -249,8 +249,9 @@ export class VaultStore {
   /** Marks the account a favourite (置顶) or not; false when it is gone. */
   setFavourite(id: string, favourite: boolean): Promise<boolean> {
     return this.editAccount(id, (account) => {
-      const { favourite: _old, ...rest } = account;
-      return favourite ? { ...rest, favourite: true } : rest;
+      const next: Account = { ...account, favourite: true };
+      if (!favourite) delete (next as { favourite?: boolean }).favourite;
+      return next;
     });
   }
 

@@ -13,6 +13,7 @@ import type { PageHandle } from '../../ui/navigation';
 import { useScreenModel } from '../../ui/useScreenModel';
 import { EditAccountModel } from './editAccountModel';
 import { useServices } from '../servicesContext';
+import { AccountGroupsSection } from './AccountGroupsSection';
 
 /** "编辑账户": another issuer or name for one account; its secret is neither shown nor changed. */
 export function EditAccountScreen({
@@ -48,6 +49,7 @@ export function EditAccountScreen({
       </ContentCard>
       <WarningBanner text={state.errorText} />
       <FormSubmit label="保存" busy={state.saving} onSubmit={save} />
+      <AccountGroupsSection account={account} />
     </PageScaffold>
   );
 }
