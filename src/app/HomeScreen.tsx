@@ -293,11 +293,7 @@ export function HomeScreen() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent
-        ref={contentRef}
-        fullscreen
-        className="grouped-background home-content"
-      >
+      <IonContent ref={contentRef} fullscreen className="grouped-background home-content">
         <div className="home-search">
           <SearchField
             placeholder="搜索账户"

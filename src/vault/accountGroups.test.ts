@@ -60,7 +60,11 @@ describe('groups in the vault', () => {
   beforeEach(async () => {
     device = await createTestDevice();
     store = device.open();
-    await store.addAccountsSkippingDuplicates([work, both, { ...none, secret: 'GEZDGNBVGY3TQOJQ' }]);
+    await store.addAccountsSkippingDuplicates([
+      work,
+      both,
+      { ...none, secret: 'GEZDGNBVGY3TQOJQ' },
+    ]);
     await store.signInSwitch('token', 'a@example.com');
     await settle();
   });

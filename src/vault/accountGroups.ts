@@ -57,7 +57,9 @@ export function checkGroupName(
 export function regroup(account: Account, from: string, to: string | null): Account {
   const groups = account.groups ?? [];
   if (!groups.includes(from)) return account;
-  const next = [...new Set(groups.flatMap((name) => (name !== from ? [name] : to === null ? [] : [to])))];
+  const next = [
+    ...new Set(groups.flatMap((name) => (name !== from ? [name] : to === null ? [] : [to]))),
+  ];
   return withGroups(account, next);
 }
 

@@ -37,10 +37,11 @@ describe('sortAccounts', () => {
 
   it('keeps several favourites on top, sorted among themselves', () => {
     const favourites = list.map((a) => (a.id === 'gh' ? { ...a, favourite: true } : a));
-    expect(sortAccounts(favourites, 'issuer', uses).map((a) => a.id).slice(0, 2)).toEqual([
-      'al',
-      'gh',
-    ]);
+    expect(
+      sortAccounts(favourites, 'issuer', uses)
+        .map((a) => a.id)
+        .slice(0, 2),
+    ).toEqual(['al', 'gh']);
   });
 });
 
@@ -78,7 +79,10 @@ describe('AccountUseStore', () => {
   it('reads a damaged record as no uses and a damaged sort as manual', async () => {
     const storage = memory();
     const store = new AccountUseStore(storage);
-    storage.values.set(StorageKey.accountUses, '{"a":{"count":"x","last":1},"b":{"count":2,"last":3}}');
+    storage.values.set(
+      StorageKey.accountUses,
+      '{"a":{"count":"x","last":1},"b":{"count":2,"last":3}}',
+    );
     storage.values.set(StorageKey.homeSort, 'sideways');
     expect(await store.uses()).toEqual(new Map([['b', { count: 2, last: 3 }]]));
     expect(await store.sortOrder()).toBe(SortOrder.manual);

@@ -98,10 +98,7 @@ const FIELDS: ReadonlyArray<readonly [Field, (a: Account, from: Account) => Acco
     (a) => JSON.stringify(a.groups ?? []),
     (a, from) => organisedAs(a, { ...from, favourite: a.favourite === true }),
   ],
-  [
-    (a) => String(a.favourite === true),
-    (a, from) => organisedAs(a, { ...from, groups: a.groups }),
-  ],
+  [(a) => String(a.favourite === true), (a, from) => organisedAs(a, { ...from, groups: a.groups })],
   [
     keyOf,
     // Everything but the fields merged on their own.

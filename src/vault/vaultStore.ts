@@ -38,13 +38,7 @@ import {
   writeActiveAccounts,
   writeOwnerAccounts,
 } from './accountList';
-import {
-  checkGroupName,
-  groupNamesOf,
-  readGroupNames,
-  regroup,
-  withGroups,
-} from './accountGroups';
+import { checkGroupName, groupNamesOf, readGroupNames, regroup, withGroups } from './accountGroups';
 import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';

@@ -1,4 +1,5 @@
 import { type Account, newId } from '../../vault/account';
+import { withGroups } from '../../vault/accountGroups';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
@@ -82,7 +83,7 @@ function readJsonItem(
 
   const name = firstUsableTrimmed(item, ['name', 'account', 'label']) ?? (own ? '' : null);
   if (secret === null || name === null) return null;
-  const account: Account = {
+  const plain: Account = {
     id: firstUsableTrimmed(item, ['id']) ?? newId(random),
     name,
     issuer: firstUsableTrimmed(item, ['issuer', 'provider']) ?? (own ? '' : PLACEHOLDER),
@@ -91,6 +92,7 @@ function readJsonItem(
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
+  const account = own ? organised(plain, item) : plain;
   if (kind === null) return { ...account, kind: kindText!.toLowerCase() };
   const counter =
     kind === 'hotp' ? (own ? ownCounter(item) : counterValue(item.get('counter'))) : 0;
@@ -98,6 +100,14 @@ function readJsonItem(
   // The own backup's accounts come back as stored; others' get the parameters of their kind.
   const read = own && kind === 'steam' ? { ...account, kind } : ofKind(account, kind, counter);
   return showsWrongCodes(read) ? OTHER_KIND : read;
+}
+
+/** The own backup's groups and favourite mark, as the vault stores them; others' are not read. */
+function organised(account: Account, item: JsonObject): Account {
+  const groups = item.get('groups');
+  const names = Array.isArray(groups) ? groups.filter((g) => typeof g === 'string') : [];
+  const grouped = withGroups(account, names);
+  return item.get('favourite') === true ? { ...grouped, favourite: true } : grouped;
 }
 
 /** The own backup's HOTP counter, written as a number: absent is 0, anything else is none. */
