@@ -108,6 +108,7 @@ export class HomeModel {
   private readonly onVaultChange = () => void this.reload();
   private readonly timers: Timers;
   private highlightTimer: TimerHandle | null = null;
+  private sortChoices = 0;
 
   constructor(private readonly deps: HomeDependencies) {
     this.timers = deps.timers ?? systemTimers;
@@ -133,6 +134,7 @@ export class HomeModel {
   /** Loads the list; a failure keeps the list as it was. The last load to finish wins. */
   async reload(): Promise<void> {
     let loaded: Partial<HomeInputs> | undefined;
+    const sortsBefore = this.sortChoices;
     try {
       const uses = this.deps.uses;
       const [accounts, groupNames, counts, sort] = await Promise.all([
@@ -141,7 +143,13 @@ export class HomeModel {
         uses?.uses() ?? new Map<string, AccountUse>(),
         uses?.sortOrder() ?? SortOrder.manual,
       ]);
-      loaded = { accounts, groupNames, uses: counts, sort };
+      // A sort chosen while this load read the file is newer than the one it read.
+      loaded = {
+        accounts,
+        groupNames,
+        uses: counts,
+        ...(sortsBefore === this.sortChoices ? { sort } : {}),
+      };
     } catch {
       loaded = undefined;
     }
@@ -196,6 +204,7 @@ export class HomeModel {
   /** Sorts the list now and keeps the choice for this device. */
   async setSort(sort: SortOrder): Promise<void> {
     if (sort === this.inputs.sort) return;
+    this.sortChoices++;
     this.update({ sort });
     await this.deps.uses?.setSortOrder(sort);
   }

@@ -60,7 +60,7 @@ const FAILURE_KINDS: readonly FolderFailureKind[] = ['gone', 'permission', 'full
 
 const time = (v: unknown) => (Number.isSafeInteger(v) ? (v as number) : null);
 const texts = (v: unknown) =>
-  Array.isArray(v) && v.every((k) => typeof k === 'string') ? v : null;
+  Array.isArray(v) && v.every((k) => typeof k === 'string') ? (v) : null;
 
 /** The stored record, each member checked on its own: a damaged one falls back alone. */
 export function parseRecord(text: string | null): BackupRecord {
