@@ -433,7 +433,7 @@ describe('editing', () => {
     await page.mouse.up();
     await expect.poll(() => sliding('a').getAttribute('data-swipe')).toBe('open');
     const actions = sliding('a').locator('.code-tile-actions');
-    expect(await actions.innerText()).toMatch(/^编辑\s+删除$/);
+    expect(await actions.innerText()).toMatch(/^编辑\s+置顶\s+删除$/);
     await actions.getByRole('button', { name: '编辑', exact: true }).click();
     await page.getByText('编辑账户').first().waitFor();
     await page.getByRole('button', { name: '返回' }).click();

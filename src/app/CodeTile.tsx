@@ -1,4 +1,4 @@
-import { copyOutline, createOutline, trash, warningOutline } from 'ionicons/icons';
+import { copyOutline, createOutline, pin, pinOutline, trash, warningOutline } from 'ionicons/icons';
 import {
   createContext,
   memo,
@@ -35,6 +35,10 @@ export interface CodeTileProps {
   onDelete: (account: Account) => Promise<boolean>;
   /** Long press, right click, the context-menu key, F2 or the swipe's pencil: edit the labels. */
   onEdit: (account: Account) => void;
+  /** The swipe's 置顶: marks the account a favourite, or takes the mark off. */
+  onFavourite?: (account: Account, favourite: boolean) => void;
+  /** A copy or a reveal of the code, counted for the sort orders by use. */
+  onUse?: (id: string) => void;
   /** A HOTP tile's tap: stores the next counter and resolves the one whose code to show. */
   onAdvance: (id: string) => Promise<number | null>;
   /** Just added: stands out for a moment. */
@@ -208,6 +212,8 @@ export const CodeTile = memo(function CodeTile({
   onDelete,
   onEdit,
   onAdvance,
+  onFavourite,
+  onUse,
   highlighted = false,
   hideCode = false,
   showNextCode = false,
@@ -292,6 +298,7 @@ export const CodeTile = memo(function CodeTile({
   );
 
   const copy = () => {
+    onUse?.(account.id);
     const face = tileFace(account, CodeGenerator);
     if (face.kind === 'counter') {
       // The counter is stored before its code shows; the code is copied once it does.
@@ -328,6 +335,19 @@ export const CodeTile = memo(function CodeTile({
           <span className="code-tile-action">
             <TileIcon icon={createOutline} />
             编辑
+          </span>
+        </button>
+        <button
+          type="button"
+          className="code-tile-pin"
+          onClick={() => {
+            swipe.current?.close();
+            onFavourite?.(account, account.favourite !== true);
+          }}
+        >
+          <span className="code-tile-action">
+            <TileIcon icon={account.favourite === true ? pinOutline : pin} />
+            {account.favourite === true ? '取消置顶' : '置顶'}
           </span>
         </button>
         <button type="button" className="code-tile-delete" onClick={() => void requestDelete(true)}>

@@ -34,6 +34,8 @@ import { useNavigator, type PageHandle } from '../ui/navigation';
 import { SecondTicker } from './secondTicker';
 import { useServices } from './servicesContext';
 import { VirtualList } from './VirtualList';
+import { GroupChips } from './GroupChips';
+import { SortMenu } from './SortMenu';
 import { useAppLock } from './screens/appLockContext';
 import './HomeScreen.css';
 
@@ -47,6 +49,15 @@ function EmptyVaultCard({ onAdd }: { onAdd: () => void }) {
       <h2>你的保险库还是空的</h2>
       <p>通过扫描二维码或手动输入 Base32 密钥，添加第一个验证来源。</p>
       <PrimaryButton label="添加第一个账户" onClick={onAdd} />
+    </div>
+  );
+}
+
+function EmptyGroupCard() {
+  return (
+    <div className="home-card no-match-card">
+      <h2>这个分组还没有账户</h2>
+      <p>在账户的编辑页面中可以把它加入分组。</p>
     </div>
   );
 }
@@ -104,7 +115,12 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const services = useServices();
   const [model] = useState(
-    () => new HomeModel({ vault: services.vault, requestSync: () => services.sync.requestSync() }),
+    () =>
+      new HomeModel({
+        vault: services.vault,
+        uses: services.accountUses,
+        requestSync: () => services.sync.requestSync(),
+      }),
   );
   const [ticker] = useState(() => new SecondTicker());
   const appLock = useAppLock();
@@ -181,6 +197,21 @@ export function HomeScreen() {
     [model],
   );
 
+  const openGroups = useCallback(() => {
+    void navigator
+      .pushLoaded(
+        () => import('./screens/GroupsScreen'),
+        ({ GroupsScreen }) => <GroupsScreen />,
+      )
+      .then(() => model.reload());
+  }, [navigator, model]);
+
+  const onFavourite = useCallback(
+    (account: Account, favourite: boolean) => void model.setFavourite(account.id, favourite),
+    [model],
+  );
+  const onUse = useCallback((id: string) => void model.recordUse(id), [model]);
+
   const openReorder = useCallback(() => {
     void navigator.pushLoaded(
       () => import('./screens/ReorderScreen'),
@@ -236,6 +267,8 @@ export function HomeScreen() {
         onDelete={onDelete}
         onEdit={onEdit}
         onAdvance={onAdvance}
+        onFavourite={onFavourite}
+        onUse={onUse}
         highlighted={account.id === highlighted}
         hideCode={hideCodes}
         showNextCode={showNextCode}
@@ -243,7 +276,19 @@ export function HomeScreen() {
         compact={layout === 'compact'}
       />
     ),
-    [onDelete, onEdit, onAdvance, highlighted, hideCodes, showNextCode, icons, ownIcons, layout],
+    [
+      onDelete,
+      onEdit,
+      onAdvance,
+      onFavourite,
+      onUse,
+      highlighted,
+      hideCodes,
+      showNextCode,
+      icons,
+      ownIcons,
+      layout,
+    ],
   );
 
   // The stack's own page element holds header and content (see PageScaffold).
@@ -263,6 +308,9 @@ export function HomeScreen() {
                 <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
+            {state.content === 'empty' ? null : (
+              <SortMenu sort={state.sort} onChoose={(sort) => void model.setSort(sort)} />
+            )}
             {state.content === 'empty' ? null : (
               <IonButton aria-label="调整顺序" onClick={openReorder}>
                 <IonIcon slot="icon-only" icon={reorderThree} aria-hidden="true" />
@@ -288,11 +336,21 @@ export function HomeScreen() {
             onChange={(text) => model.setSearch(text)}
           />
         </div>
+        {state.groups.length > 0 && state.content !== 'empty' ? (
+          <GroupChips
+            total={state.accounts.length}
+            groups={state.groups}
+            chosen={state.group}
+            onChoose={(group) => model.setGroup(group)}
+            onManage={openGroups}
+          />
+        ) : null}
         <SignInEndedBanner />
         <ClockSkewBanner />
         <BackupBanner />
         {state.content === 'empty' ? <EmptyVaultCard onAdd={openAdd} /> : null}
         {state.content === 'noMatch' ? <NoMatchCard /> : null}
+        {state.content === 'emptyGroup' ? <EmptyGroupCard /> : null}
         {state.content === 'list' && preferencesRead ? (
           <TickerContext.Provider value={ticker}>
             {/* Rows of the other layout have other heights: the list measures afresh. */}

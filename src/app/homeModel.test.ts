@@ -4,6 +4,7 @@ import type { Account } from '../vault/account';
 import { StorageKey } from '../vault/storageKeys';
 import type { VaultStore } from '../vault/vaultStore';
 import { ManualTimers } from '../testing/manualTimers';
+import { AccountUseStore } from '../vault/accountUses';
 import { HIGHLIGHT_MS, HomeModel, UNDO_MS, type HomeState, type HomeVault } from './homeModel';
 
 function account(id: string, issuer: string, name: string): Account {
@@ -135,7 +136,9 @@ describe('home list', () => {
         failing ? Promise.reject(new Error('Invalid local storage')) : vault.accounts(),
       trash: (id) => vault.trash(id),
       restore: (id) => vault.restore(id),
+      groupNames: () => vault.groupNames(),
       advanceCounter: (id) => vault.advanceCounter(id),
+      setFavourite: (id, on) => vault.setFavourite(id, on),
       addListener: (listener) => vault.addListener(listener),
       removeListener: (listener) => vault.removeListener(listener),
     };
@@ -205,5 +208,61 @@ describe('a newly added account', () => {
     expect(home.state().highlighted).toBe('2');
     timers.advance(HIGHLIGHT_MS);
     expect(home.state().highlighted).toBeNull();
+  });
+});
+
+describe('groups, sort and favourites on home', () => {
+  beforeEach(async () => {
+    await vault.addAccountsSkippingDuplicates([
+      { ...account('1', '微信', 'a'), groups: ['工作'] },
+      { ...account('2', '百度', 'b'), secret: 'GEZDGNBVGY3TQOJQ', groups: ['工作', '家'] },
+      { ...account('3', 'GitHub', 'c'), secret: 'MFRGGZDFMZTWQ2LK' },
+    ]);
+    await vault.createGroup('旅行');
+  });
+
+  it('counts each group on its chip and filters by the chosen one, search and all', async () => {
+    await model.start();
+    expect(model.state().groups).toEqual([
+      { name: '旅行', count: 0 },
+      { name: '工作', count: 2 },
+      { name: '家', count: 1 },
+    ]);
+    model.setGroup('工作');
+    expect(shownIds()).toEqual(['1', '2']);
+    model.setSearch('百度');
+    expect(shownIds()).toEqual(['2']);
+    model.setSearch('');
+    model.setGroup('旅行');
+    expect(model.state().content).toBe('emptyGroup');
+    // Deleted while chosen: 全部 again.
+    model.setGroup('家');
+    await vault.deleteGroup('家');
+    await model.reload();
+    expect([model.state().group, shownIds()]).toEqual([null, ['1', '2', '3']]);
+  });
+
+  it('sorts by the stored choice, by use with a clock, favourites on top', async () => {
+    const clock = new ManualTimers(10);
+    const uses = new AccountUseStore(vault, clock);
+    const home = new HomeModel({ vault, requestSync: () => undefined, uses });
+    await home.start();
+    const ids = () => home.state().shown.map((a) => a.id);
+    await home.setSort('issuer');
+    expect(ids()).toEqual(['2', '1', '3']);
+    await home.setSort('recent');
+    await home.recordUse('3');
+    clock.advance(1);
+    await home.recordUse('1');
+    expect(ids()).toEqual(['1', '3', '2']);
+    await home.setFavourite('2', true);
+    expect(ids()).toEqual(['2', '1', '3']);
+    // The choice is the device's: a new home screen starts in it.
+    const again = new HomeModel({ vault, requestSync: () => undefined, uses });
+    await again.start();
+    expect([again.state().sort, again.state().shown.map((a) => a.id)]).toEqual([
+      'recent',
+      ['2', '1', '3'],
+    ]);
   });
 });

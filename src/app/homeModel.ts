@@ -4,24 +4,39 @@ import { accountLabel } from '../vault/vaultStore';
 import { filterAccounts } from './codeTileFace';
 import { prepareSearch } from './accountSearch';
 import { Observable } from '../shared/observable';
+import { groupCounts, inGroup, type GroupCount } from '../vault/accountGroups';
+import { sortAccounts, SortOrder } from '../vault/accountSort';
+import type { AccountUse } from '../vault/accountUses';
 
 /** The part of the vault store the home screen uses. */
 export interface HomeVault {
   /** The accounts in use (none in the trash). */
   accounts(): Promise<Account[]>;
+  groupNames(): Promise<string[]>;
   /** Moves an account to the trash; false when it was not there to move. */
   trash(id: string): Promise<boolean>;
   /** Takes an account out of the trash. */
   restore(id: string): Promise<boolean>;
   advanceCounter(id: string): Promise<number | null>;
+  setFavourite(id: string, favourite: boolean): Promise<boolean>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+}
+
+/** This device's use counts and sort choice (see `AccountUseStore`). */
+export interface HomeUses {
+  uses(): Promise<Map<string, AccountUse>>;
+  record(id: string): Promise<void>;
+  sortOrder(): Promise<SortOrder>;
+  setSortOrder(order: SortOrder): Promise<void>;
 }
 
 export interface HomeDependencies {
   vault: HomeVault;
   /** Asks the sync engine for a run; never waited for. */
   requestSync(): void;
+  /** Without it, the list stays in manual order and uses are not counted. */
+  uses?: HomeUses;
   timers?: Timers;
 }
 
@@ -41,10 +56,11 @@ export interface RemovedAccount {
 export function removedMessage(account: Account): string {
   return '已删除 ' + accountLabel(account);
 }
+
 /** Accounts whose search texts one task works out after a load (see bench/search.bench.ts). */
 const SEARCH_BATCH = 200;
 
-export type HomeContent = 'none' | 'empty' | 'noMatch' | 'list';
+export type HomeContent = 'none' | 'empty' | 'noMatch' | 'emptyGroup' | 'list';
 
 export interface HomeState {
   /** The active vault's accounts, in vault order. */
@@ -52,41 +68,86 @@ export interface HomeState {
   /** False until the first load has finished (nothing is shown before, not even the empty card). */
   readonly loaded: boolean;
   readonly search: string;
+  /** The group chosen among the chips; null for 全部. */
+  readonly group: string | null;
+  /** Every group with its number of accounts, for the chips. */
+  readonly groups: readonly GroupCount[];
+  readonly sort: SortOrder;
   /** Accounts whose deletion was confirmed and is being carried out. */
   readonly leaving: ReadonlySet<string>;
-  /** Tiles to show: the accounts passing the search, minus those leaving. */
+  /** Tiles to show: the group's accounts passing the search, sorted, minus those leaving. */
   readonly shown: readonly Account[];
   readonly content: HomeContent;
   /** The account just added, shown and standing out for a moment; null otherwise. */
   readonly highlighted: string | null;
-  /** The last deletion while "撤销" is offered; null otherwise. */
+  /** The account just deleted, while "撤销" is offered; null otherwise. */
   readonly removed: RemovedAccount | null;
 }
 
-function derive(
-  accounts: readonly Account[],
-  loaded: boolean,
-  search: string,
-  leaving: ReadonlySet<string>,
-  highlighted: string | null = null,
-  removed: RemovedAccount | null = null,
-): HomeState {
-  const shown = filterAccounts(accounts, search).filter((a) => !leaving.has(a.id));
+interface HomeInputs {
+  readonly accounts: readonly Account[];
+  readonly loaded: boolean;
+  readonly search: string;
+  readonly group: string | null;
+  readonly groupNames: readonly string[];
+  readonly sort: SortOrder;
+  readonly uses: ReadonlyMap<string, AccountUse>;
+  readonly leaving: ReadonlySet<string>;
+  readonly highlighted: string | null;
+  readonly removed: RemovedAccount | null;
+}
+
+function derive(inputs: HomeInputs): HomeState {
+  const { accounts, loaded, search, groupNames, sort, uses, leaving, highlighted, removed } =
+    inputs;
+  // A group deleted meanwhile (here or on another device) leaves 全部 chosen.
+  const group = inputs.group !== null && groupNames.includes(inputs.group) ? inputs.group : null;
+  const grouped = inGroup(accounts, group);
+  const shown = filterAccounts(sortAccounts(grouped, sort, uses), search).filter(
+    (a) => !leaving.has(a.id),
+  );
   let content: HomeContent;
   if (!loaded) content = 'none';
   else if (accounts.length === 0) content = 'empty';
+  else if (grouped.length === 0 && leaving.size === 0) content = 'emptyGroup';
   else if (shown.length === 0 && leaving.size === 0) content = 'noMatch';
   else content = 'list';
-  return { accounts, loaded, search, leaving, shown, content, highlighted, removed };
+  const groups = groupCounts(groupNames, accounts);
+  return {
+    accounts,
+    loaded,
+    search,
+    group,
+    groups,
+    sort,
+    leaving,
+    shown,
+    content,
+    highlighted,
+    removed,
+  };
 }
 
 /** The home screen's list: loading, search, reload on every vault change, and removal. */
 export class HomeModel {
-  private readonly current = new Observable<HomeState>(derive([], false, '', new Set()));
+  private inputs: HomeInputs = {
+    accounts: [],
+    loaded: false,
+    search: '',
+    group: null,
+    groupNames: [],
+    sort: SortOrder.manual,
+    uses: new Map(),
+    leaving: new Set(),
+    highlighted: null,
+    removed: null,
+  };
+  private readonly current = new Observable<HomeState>(derive(this.inputs));
   private disposed = false;
   private readonly onVaultChange = () => void this.reload();
   private readonly timers: Timers;
   private highlightTimer: TimerHandle | null = null;
+  private sortChoices = 0;
   private undoTimer: TimerHandle | null = null;
   private searchTimer: TimerHandle | null = null;
 
@@ -115,16 +176,29 @@ export class HomeModel {
 
   /** Loads the list; a failure keeps the list as it was. The last load to finish wins. */
   async reload(): Promise<void> {
-    let accounts: Account[] | undefined;
+    let loaded: Partial<HomeInputs> | undefined;
+    const sortsBefore = this.sortChoices;
     try {
-      accounts = await this.deps.vault.accounts();
+      const uses = this.deps.uses;
+      const [accounts, groupNames, counts, sort] = await Promise.all([
+        this.deps.vault.accounts(),
+        this.deps.vault.groupNames(),
+        uses?.uses() ?? new Map<string, AccountUse>(),
+        uses?.sortOrder() ?? SortOrder.manual,
+      ]);
+      // A sort chosen while this load read the file is newer than the one it read.
+      loaded = {
+        accounts,
+        groupNames,
+        uses: counts,
+        ...(sortsBefore === this.sortChoices ? { sort } : {}),
+      };
     } catch {
-      accounts = undefined;
+      loaded = undefined;
     }
     if (this.disposed) return;
-    const s = this.state();
-    this.set(derive(accounts ?? s.accounts, true, s.search, s.leaving, s.highlighted, s.removed));
-    if (accounts) this.prepareSearch(accounts);
+    this.update({ ...loaded, loaded: true });
+    if (loaded?.accounts) this.prepareSearch(loaded.accounts);
   }
 
   /**
@@ -170,14 +244,45 @@ export class HomeModel {
 
   private setHighlighted(id: string | null): void {
     if (this.disposed) return;
-    const s = this.state();
-    this.set(derive(s.accounts, s.loaded, s.search, s.leaving, id, s.removed));
+    this.update({ highlighted: id });
   }
 
   setSearch(text: string): void {
-    const s = this.state();
-    if (text === s.search) return;
-    this.set(derive(s.accounts, s.loaded, text, s.leaving, s.highlighted, s.removed));
+    if (text === this.inputs.search) return;
+    this.update({ search: text });
+  }
+
+  /** Shows one group's accounts; null for 全部. */
+  setGroup(group: string | null): void {
+    if (group === this.inputs.group) return;
+    this.update({ group });
+  }
+
+  /** Sorts the list now and keeps the choice for this device. */
+  async setSort(sort: SortOrder): Promise<void> {
+    if (sort === this.inputs.sort) return;
+    this.sortChoices++;
+    this.update({ sort });
+    await this.deps.uses?.setSortOrder(sort);
+  }
+
+  /** A copy or a reveal of the account's code: counted on this device for the sort orders. */
+  async recordUse(id: string): Promise<void> {
+    const uses = this.deps.uses;
+    if (uses === undefined) return;
+    await uses.record(id);
+    // Only the orders by use move; the others need no reload, so a tile never jumps under a tap.
+    if (this.inputs.sort === SortOrder.recent || this.inputs.sort === SortOrder.frequent) {
+      await this.reload();
+    } else if (!this.disposed) {
+      this.inputs = { ...this.inputs, uses: await uses.uses() };
+    }
+  }
+
+  /** 置顶 on or off; the list shows the stored mark and the change is sent. */
+  async setFavourite(id: string, favourite: boolean): Promise<void> {
+    const stored = await this.deps.vault.setFavourite(id, favourite);
+    if (stored) await this.reloadAndSync();
   }
 
   /**
@@ -214,8 +319,7 @@ export class HomeModel {
     this.undoTimer?.cancel();
     this.undoTimer = null;
     if (this.disposed) return;
-    const s = this.state();
-    this.set(derive(s.accounts, s.loaded, s.search, s.leaving, s.highlighted, removed));
+    this.update({ removed });
     if (removed === null) return;
     this.undoTimer = this.timers.after(UNDO_MS, () => {
       this.undoTimer = null;
@@ -235,14 +339,14 @@ export class HomeModel {
 
   private setLeaving(id: string, on: boolean): void {
     if (this.disposed) return;
-    const s = this.state();
-    const leaving = new Set(s.leaving);
+    const leaving = new Set(this.inputs.leaving);
     if (on) leaving.add(id);
     else leaving.delete(id);
-    this.set(derive(s.accounts, s.loaded, s.search, leaving, s.highlighted, s.removed));
+    this.update({ leaving });
   }
 
-  private set(next: HomeState): void {
-    this.current.set(next);
+  private update(patch: Partial<HomeInputs>): void {
+    this.inputs = { ...this.inputs, ...patch };
+    this.current.set(derive(this.inputs));
   }
 }

@@ -18,6 +18,7 @@ import { AppLock } from '../vault/appLock';
 import { DisplayPreferencesStore } from '../vault/displayPreferences';
 import { IconPackStore } from '../transfer/icons/iconPackStore';
 import { AccountIconStore } from '../transfer/icons/accountIcons';
+import { AccountUseStore } from '../vault/accountUses';
 import { LockingCipher } from '../vault/lockingCipher';
 import { ScreenCaptureSetting } from '../vault/screenCaptureSetting';
 import { StorageCipher } from '../vault/storageCipher';
@@ -43,6 +44,8 @@ export interface AppServices {
   readonly iconPacks: IconPackStore;
   /** Icons that imported entries carried, by account, kept on this device. */
   readonly accountIcons: AccountIconStore;
+  /** This device's use counts and home's sort choice. */
+  readonly accountUses: AccountUseStore;
   readonly appLock: AppLock;
   readonly screenCapture: ScreenCaptureSetting;
   readonly engine: SyncEngine;
@@ -167,6 +170,7 @@ export function createServices(platform: Platform): AppServices {
     preferences: new DisplayPreferencesStore(storage),
     iconPacks: new IconPackStore(fileSystem),
     accountIcons: new AccountIconStore(fileSystem),
+    accountUses: new AccountUseStore(vault),
     appLock,
     screenCapture,
     engine,

@@ -1,4 +1,4 @@
-/** The width of the actions a swipe reveals: 编辑 and 删除, 84 px each. */
+/** The width of the actions a swipe reveals: 编辑, 置顶 and 删除, 56 px each. */
 export const ACTIONS_WIDTH = 168;
 /** How far a pointer moves before the gesture is taken as a swipe or left to scrolling. */
 const SLOP = 8;

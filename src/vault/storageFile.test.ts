@@ -600,7 +600,11 @@ describe.each([
     const raw = new Uint8Array(await device.readRaw());
     if (lockOn) expect(new TextDecoder().decode(raw.subarray(0, 4))).toBe('CVL1');
     if (journal) {
-      return new StorageFile({ fileSystem: device.fileSystem, cipher: tabCipher(), journal }).read();
+      return new StorageFile({
+        fileSystem: device.fileSystem,
+        cipher: tabCipher(),
+        journal,
+      }).read();
     }
     return JSON.parse(await tabCipher().open(raw));
   }

@@ -25,4 +25,10 @@ export const StorageKey = {
   autoBackup: 'auto_backup_v1',
   /** The active vault as it was before the last import, restorable for a while. */
   preImportSnapshot: 'pre_import_snapshot_v1',
+  /** The device's list of group names, groups without an account yet among them (JSON text). */
+  groupNames: 'account_groups_v1',
+  /** This device's use of each account, id → count and last time (JSON text); never synced. */
+  accountUses: 'account_uses_v1',
+  /** Home's sort order on this device. */
+  homeSort: 'home_sort_v1',
 } as const;

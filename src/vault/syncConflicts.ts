@@ -75,17 +75,35 @@ type Field = (a: Account) => string;
 const keyOf: Field = (a) =>
   JSON.stringify([a.secret, a.algorithm, a.digits, a.period, a.kind ?? AccountKind.totp]);
 
+/** The account with the groups and favourite mark of `from`. */
+function organisedAs(a: Account, from: Account): Account {
+  const next = { ...a, groups: from.groups, favourite: from.favourite === true } as {
+    groups?: readonly string[];
+    favourite?: boolean;
+  };
+  if (next.groups === undefined) delete next.groups;
+  if (!next.favourite) delete next.favourite;
+  return next as Account;
+}
+
 /**
- * The fields merged one by one: issuer, name, the key with its kind and code parameters,
- * which only make sense together, the note and the time in the trash. A HOTP counter is merged apart (see `mergeAccounts`).
+ * The fields merged one by one: issuer, name, groups, the favourite mark, the key with its kind
+ * and code parameters, which only make sense together, the note and the time in the trash. A
+ * HOTP counter is merged apart (see `mergeAccounts`).
  */
 const FIELDS: ReadonlyArray<readonly [Field, (a: Account, from: Account) => Account]> = [
   [(a) => a.issuer, (a, from) => ({ ...a, issuer: from.issuer })],
   [(a) => a.name, (a, from) => ({ ...a, name: from.name })],
   [
+    (a) => JSON.stringify(a.groups ?? []),
+    (a, from) => organisedAs(a, { ...from, favourite: a.favourite === true }),
+  ],
+  [(a) => String(a.favourite === true), (a, from) => organisedAs(a, { ...from, groups: a.groups })],
+  [
     keyOf,
     // Everything but the fields merged on their own.
-    (a, from) => ({ ...ownFields(from, a), id: a.id, issuer: a.issuer, name: a.name }),
+    (a, from) =>
+      organisedAs({ ...ownFields(from, a), id: a.id, issuer: a.issuer, name: a.name }, a),
   ],
   [(a) => a.note ?? '', (a, from) => ownFields(a, from, ['note'])],
   [(a) => String(a.trashedAt ?? ''), (a, from) => ownFields(a, from, ['trashedAt'])],

@@ -40,6 +40,7 @@ import {
 } from './accountList';
 import { withNote } from './accountNote';
 import { inTrash, trashExpiredBy, withoutTrash } from './trash';
+import { checkGroupName, groupNamesOf, readGroupNames, regroup, withGroups } from './accountGroups';
 import type { StorageFile, StorageMap } from './storageFile';
 import { StorageKey } from './storageKeys';
 import { ownMember, setMember, storedObject, storedText } from './storedValues';
@@ -305,6 +306,116 @@ export class VaultStore {
       const next = change(current);
       if (next === null) return;
       found = true;
+      if (Account.canonicalText(next) === Account.canonicalText(current)) return;
+      list[index] = next;
+      writeActiveAccounts(map, list);
+      queueChange(map, id, this.edit(false, current));
+    });
+    return found;
+  }
+
+  /** Puts the account in exactly these groups; false when it is gone. */
+  setGroups(id: string, groups: readonly string[]): Promise<boolean> {
+    return this.editAccount(id, (account) => withGroups(account, groups));
+  }
+
+  /** Marks the account a favourite (置顶) or not; false when it is gone. */
+  setFavourite(id: string, favourite: boolean): Promise<boolean> {
+    return this.editAccount(id, (account) => {
+      const next: Account = { ...account, favourite: true };
+      if (!favourite) delete (next as { favourite?: boolean }).favourite;
+      return next;
+    });
+  }
+
+  /** The groups to offer: the device's list, then those only accounts carry. */
+  async groupNames(): Promise<string[]> {
+    const map = await this.settledMap();
+    return groupNamesOf(this.storedGroupNames(map), activeAccounts(map));
+  }
+
+  /** Adds an empty group; the message of the failing check when the name will not do. */
+  createGroup(typed: string): Promise<string | null> {
+    return this.changeGroups(typed, null, (map, name, stored) => {
+      this.writeGroupNames(map, [...stored, name]);
+    });
+  }
+
+  /**
+   * Renames a group in the device's list and in each of its accounts (each queued for sync as
+   * an edit); the message of the failing check when the new name will not do.
+   */
+  renameGroup(from: string, typed: string): Promise<string | null> {
+    return this.changeGroups(typed, from, (map, to, stored) => {
+      this.writeGroupNames(
+        map,
+        stored.map((name) => (name === from ? to : name)),
+      );
+      this.regroupAll(map, from, to);
+    });
+  }
+
+  /** Deletes a group: it leaves the device's list and every account; the accounts stay. */
+  deleteGroup(name: string): Promise<void> {
+    return this.storage.update((map) => {
+      this.writeGroupNames(
+        map,
+        this.storedGroupNames(map).filter((n) => n !== name),
+      );
+      this.regroupAll(map, name, null);
+    });
+  }
+
+  private async changeGroups(
+    typed: string,
+    current: string | null,
+    apply: (map: StorageMap, name: string, stored: string[]) => void,
+  ): Promise<string | null> {
+    let error: string | null = null;
+    await this.storage.update((map) => {
+      const stored = this.storedGroupNames(map);
+      const names = groupNamesOf(stored, activeAccounts(map));
+      const checked = checkGroupName(typed, names, current);
+      if ('error' in checked) {
+        error = checked.error;
+        return;
+      }
+      if (checked.name !== current) apply(map, checked.name, stored);
+    });
+    return error;
+  }
+
+  private regroupAll(map: StorageMap, from: string, to: string | null): void {
+    const list = activeAccounts(map);
+    let changed = false;
+    const next = list.map((account) => {
+      const edited = regroup(account, from, to);
+      if (edited === account) return account;
+      changed = true;
+      queueChange(map, account.id, this.edit(false, account));
+      return edited;
+    });
+    if (changed) writeActiveAccounts(map, next);
+  }
+
+  private storedGroupNames(map: StorageMap): string[] {
+    return readGroupNames(storedText(map, StorageKey.groupNames));
+  }
+
+  private writeGroupNames(map: StorageMap, names: readonly string[]): void {
+    map[StorageKey.groupNames] = JSON.stringify(names);
+  }
+
+  /** One account changed in place by `change`, queued as an edit when it changed. */
+  private async editAccount(id: string, change: (account: Account) => Account): Promise<boolean> {
+    let found = false;
+    await this.storage.update((map) => {
+      const list = activeAccounts(map);
+      const index = list.findIndex((a) => a.id === id);
+      if (index < 0) return;
+      found = true;
+      const current = list[index]!;
+      const next = change(current);
       if (Account.canonicalText(next) === Account.canonicalText(current)) return;
       list[index] = next;
       writeActiveAccounts(map, list);

@@ -15,6 +15,7 @@ import { EditAccountModel } from './editAccountModel';
 import { AccountNoteSection } from './AccountNoteSection';
 import { AccountSecretSection } from './AccountSecretSection';
 import { useServices } from '../servicesContext';
+import { AccountGroupsSection } from './AccountGroupsSection';
 
 /**
  * "编辑账户": another issuer, name or note for one account; its secret is never changed, and
@@ -55,6 +56,7 @@ export function EditAccountScreen({
       <AccountSecretSection account={account} />
       <WarningBanner text={state.errorText} />
       <FormSubmit label="保存" busy={state.saving} onSubmit={save} />
+      <AccountGroupsSection account={account} />
     </PageScaffold>
   );
 }

@@ -1,4 +1,4 @@
-import { syncOutline } from 'ionicons/icons';
+import { pricetagsOutline, syncOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { showRecoveryKey } from '../../cloud/screens/RecoveryKeyScreen';
 import { UpdateCheckRow } from '../../cloud/screens/UpdateCheckRow';
@@ -15,6 +15,7 @@ import { ContentCard } from '../../ui/contentCard';
 import { MessageBanner } from '../../ui/messageBanner';
 import { PageScaffold } from '../../ui/pageScaffold';
 import { SectionTitle } from '../../ui/sectionTitle';
+import { SettingsRow } from '../../ui/settingsRow';
 import { askPassword, confirmAction, showNotice } from '../../ui/dialogs';
 import { useNavigator, type Navigator, type PageHandle } from '../../ui/navigation';
 import { IonList } from '../../ui/pageElements';
@@ -182,6 +183,20 @@ export function SettingsScreen({ page }: { page: PageHandle<unknown> }) {
       <ContentCard className="list-card">
         <SectionTitle title="偏好设置" text="让产品在不同设备上都保持冷静、统一、可预期。" />
         <SyncSwitchRows model={model} state={state} engine={services.engine} />
+        <IonList lines="inset">
+          <SettingsRow
+            icon={pricetagsOutline}
+            tint="var(--corvane-pin-background)"
+            title="分组"
+            subtitle="新建、重命名或删除分组"
+            onClick={() =>
+              void navigator.pushLoaded(
+                () => import('./GroupsScreen'),
+                ({ GroupsScreen }) => <GroupsScreen />,
+              )
+            }
+          />
+        </IonList>
         {services.platform.screenPrivacy.canBlockCapture ? (
           <IonList lines="inset">
             <ScreenCaptureRow setting={services.screenCapture} />

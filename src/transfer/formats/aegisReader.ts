@@ -32,6 +32,7 @@ import type { ImportReader } from './importReader';
 import { embeddedIcon } from '../icons/accountIcons';
 import type { IconPicture } from '../icons/iconPack';
 import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
+import { withGroups } from '../../vault/accountGroups';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = 'Aegis 文件中没有受支持的 TOTP 条目。';
@@ -53,12 +54,15 @@ function readAegisEntries(
   entries: readonly JsonValue[],
   random: RandomSource,
   foreign = false,
+  groups: ReadonlyMap<string, string> = new Map(),
 ): ImportResult {
   const tally = new EntryTally(foreign);
   const icons = new Map<string, IconPicture>();
   for (const entry of entries) {
     tally.read(() => {
-      const account = readEntry(entry, random, foreign);
+      const read = readEntry(entry, random, foreign);
+      const account =
+        read && isJsonObject(entry) ? withGroups(read, entryGroups(entry, groups)) : read;
       // An entry's own icon ("icon", "icon_mime") comes along with its account.
       const icon =
         account && isJsonObject(entry)
@@ -101,6 +105,32 @@ function readEntry(
   return withNote(read, members.text(entry, 'note') ?? '');
 }
 
+/** The db's group list, uuid → name. */
+function groupTable(db: JsonValue | undefined): Map<string, string> {
+  const table = new Map<string, string>();
+  const list = isJsonObject(db) ? db.get('groups') : undefined;
+  for (const group of Array.isArray(list) ? list : []) {
+    if (!isJsonObject(group)) continue;
+    const uuid = group.get('uuid');
+    const name = group.get('name');
+    if (typeof uuid === 'string' && typeof name === 'string') table.set(uuid, name);
+  }
+  return table;
+}
+
+/** An entry's groups: uuids of the db's list (`groups`), or one name (`group`, older files). */
+function entryGroups(entry: JsonObject, table: ReadonlyMap<string, string>): string[] {
+  const uuids = entry.get('groups');
+  const named = Array.isArray(uuids)
+    ? uuids.flatMap((uuid) => {
+        const name = typeof uuid === 'string' ? table.get(uuid) : undefined;
+        return name === undefined ? [] : [name];
+      })
+    : [];
+  const single = entry.get('group');
+  return typeof single === 'string' ? [...named, single] : named;
+}
+
 /** Entries at the root: the flat layout of this app's older export. */
 export const aegisEntries: ImportReader<readonly JsonValue[]> = {
   detect: ({ object }) => (object ? arrayMember(object, 'entries') : null),
@@ -108,7 +138,8 @@ export const aegisEntries: ImportReader<readonly JsonValue[]> = {
 };
 
 type AegisExport =
-  { readonly entries: readonly JsonValue[] } | { readonly db: string; readonly header: JsonObject };
+  | { readonly entries: readonly JsonValue[]; readonly groups: Map<string, string> }
+  | { readonly db: string; readonly header: JsonObject };
 
 /**
  * Aegis's own export, {"version":1,"header":{…},"db":…}: plain when "db" is an object with
@@ -118,13 +149,13 @@ export const aegisExport: ImportReader<AegisExport> = {
   detect({ object }) {
     const db = object?.get('db');
     const entries = db === undefined ? null : arrayMember(db, 'entries');
-    if (entries) return { entries };
+    if (entries) return { entries, groups: groupTable(db) };
     const header = object?.get('header');
     return typeof db === 'string' && isJsonObject(header) ? { db, header } : null;
   },
   read: (found, { random }) =>
     'entries' in found
-      ? { result: readAegisEntries(found.entries, random, true) }
+      ? { result: readAegisEntries(found.entries, random, true, found.groups) }
       : { locked: lockedVault(found.header, found.db, random) },
 };
 
@@ -162,9 +193,10 @@ function lockedVault(header: JsonObject, db: string, random: RandomSource): Lock
       const plain = await openAesGcm(masterKey, params.nonce, concatBytes(data, params.tag));
       const text = plain && decodeUtf8Strict(plain);
       if (!text) throw new FormatError(DAMAGED);
-      const entries = arrayMember(parseJson(text), 'entries');
+      const opened = parseJson(text);
+      const entries = arrayMember(opened, 'entries');
       if (!entries) throw new FormatError(DAMAGED);
-      return readAegisEntries(entries, random, true);
+      return readAegisEntries(entries, random, true, groupTable(opened));
     },
   };
 }

@@ -9,6 +9,7 @@ import { isJsonObject, type JsonObject } from '../json/jsonReader';
 import { readKeyLink } from '../codecs/keyLinkReader';
 import { trimUnicode } from '../text/unicodeTrim';
 import type { ImportReader } from './importReader';
+import { withGroups } from '../../vault/accountGroups';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = 'Bitwarden 文件中没有受支持的 TOTP 条目。';
@@ -44,6 +45,14 @@ function isBitwardenJson(root: JsonObject): boolean {
 function readBitwardenJson(root: JsonObject, random: RandomSource): ImportResult {
   if (root.get('encrypted') === true) throw new FormatError(ENCRYPTED);
   const items = root.get('items');
+  const folders = new Map<string, string>();
+  const listed = root.get('folders');
+  for (const folder of Array.isArray(listed) ? listed : []) {
+    if (!isJsonObject(folder)) continue;
+    const id = members.trimmed(folder, 'id');
+    const name = members.trimmed(folder, 'name');
+    if (id !== null && name !== null) folders.set(id, name);
+  }
   const read = new LoginReader(random);
   for (const item of Array.isArray(items) ? items : []) {
     if (!isJsonObject(item)) continue;
@@ -54,6 +63,7 @@ function readBitwardenJson(root: JsonObject, random: RandomSource): ImportResult
       itemName: members.trimmed(item, 'name'),
       username: members.trimmed(login, 'username'),
       id: members.trimmed(item, 'id'),
+      folder: folders.get(members.trimmed(item, 'folderId') ?? '') ?? null,
     });
   }
   return read.result();
@@ -81,6 +91,7 @@ function readBitwardenCsv(text: string, random: RandomSource): ImportResult {
       itemName: column(record, 'name'),
       username: column(record, 'login_username'),
       id: null,
+      folder: column(record, 'folder'),
     });
   }
   return read.result();
@@ -91,6 +102,8 @@ interface Login {
   readonly itemName: string | null;
   readonly username: string | null;
   readonly id: string | null;
+  /** The item's folder, kept as the account's group. */
+  readonly folder: string | null;
 }
 
 // A scheme before "//": the field holds a link, not a bare secret.
@@ -106,7 +119,10 @@ class LoginReader {
   constructor(private readonly random: RandomSource) {}
 
   login(login: Login): void {
-    this.tally.read(() => this.account(login));
+    this.tally.read(() => {
+      const account = this.account(login);
+      return account && login.folder !== null ? withGroups(account, [login.folder]) : account;
+    });
   }
 
   private account({ totp, itemName, username, id }: Login): Account | null | undefined {

@@ -1,5 +1,6 @@
 import { type Account, newId } from '../../vault/account';
 import { withNote } from '../../vault/accountNote';
+import { withGroups } from '../../vault/accountGroups';
 import { FormatError } from '../../shared/formatError';
 import { normalizeSecret } from '../../vault/base32Secret';
 import type { RandomSource } from '../../platform/random';
@@ -83,7 +84,7 @@ function readJsonItem(
 
   const name = firstUsableTrimmed(item, ['name', 'account', 'label']) ?? (own ? '' : null);
   if (secret === null || name === null) return null;
-  const account: Account = {
+  const plain: Account = {
     id: firstUsableTrimmed(item, ['id']) ?? newId(random),
     name,
     issuer: firstUsableTrimmed(item, ['issuer', 'provider']) ?? (own ? '' : PLACEHOLDER),
@@ -92,6 +93,7 @@ function readJsonItem(
     digits: integerMember(item, 'digits', 6),
     period: integerMember(item, 'period', 30),
   };
+  const account = own ? organised(plain, item) : plain;
   if (kind === null) return withNote({ ...account, kind: kindText!.toLowerCase() }, noteOf(item));
   const counter =
     kind === 'hotp' ? (own ? ownCounter(item) : counterValue(item.get('counter'))) : 0;
@@ -105,6 +107,14 @@ function readJsonItem(
 function noteOf(item: JsonObject): string {
   const note = item.get('note');
   return typeof note === 'string' ? note : '';
+}
+
+/** The own backup's groups and favourite mark, as the vault stores them; others' are not read. */
+function organised(account: Account, item: JsonObject): Account {
+  const groups = item.get('groups');
+  const names = Array.isArray(groups) ? groups.filter((g) => typeof g === 'string') : [];
+  const grouped = withGroups(account, names);
+  return item.get('favourite') === true ? { ...grouped, favourite: true } : grouped;
 }
 
 /** The own backup's HOTP counter, written as a number: absent is 0, anything else is none. */

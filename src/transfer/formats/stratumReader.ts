@@ -6,6 +6,7 @@ import { arrayMember, EntryMembers, integerMember } from '../json/jsonMembers';
 import { isJsonObject, JsonNumber, type JsonObject, type JsonValue } from '../json/jsonReader';
 import type { ImportReader } from './importReader';
 import { counterValue, ofKind } from '../entries/entryKinds';
+import { withGroups } from '../../vault/accountGroups';
 
 const PLACEHOLDER = '未知';
 const members = new EntryMembers('Stratum');
@@ -18,14 +19,57 @@ const KIND_BY_TYPE = new Map<number, AccountKind>([
 const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'];
 
 /** The plain backup of Stratum (Authenticator Pro): {"Authenticators": […], "Categories": …}. */
-export const stratumBackup: ImportReader<readonly JsonValue[]> = {
-  detect: ({ object }) => (object ? arrayMember(object, 'Authenticators') : null),
-  read: (entries, { random }) => ({ result: readStratumBackup(entries, random) }),
+export const stratumBackup: ImportReader<{
+  entries: readonly JsonValue[];
+  groups: Map<string, string[]>;
+}> = {
+  detect({ object }) {
+    const entries = object ? arrayMember(object, 'Authenticators') : null;
+    return object && entries ? { entries, groups: categoriesBySecret(object) } : null;
+  },
+  read: ({ entries, groups }, { random }) => ({
+    result: readStratumBackup(entries, random, groups),
+  }),
 };
 
-function readStratumBackup(entries: readonly JsonValue[], random: RandomSource): ImportResult {
+/**
+ * Each authenticator's category names: "Categories" names them by "Id", and
+ * "AuthenticatorCategories" ties a "CategoryId" to an "AuthenticatorSecret".
+ */
+function categoriesBySecret(root: JsonObject): Map<string, string[]> {
+  const names = new Map<string, string>();
+  for (const category of arrayMember(root, 'Categories') ?? []) {
+    if (!isJsonObject(category)) continue;
+    const id = category.get('Id');
+    const name = category.get('Name');
+    if (typeof id === 'string' && typeof name === 'string') names.set(id, name);
+  }
+  const bySecret = new Map<string, string[]>();
+  for (const link of arrayMember(root, 'AuthenticatorCategories') ?? []) {
+    if (!isJsonObject(link)) continue;
+    const secret = link.get('AuthenticatorSecret');
+    const id = link.get('CategoryId');
+    const name = typeof id === 'string' ? names.get(id) : undefined;
+    if (typeof secret !== 'string' || name === undefined) continue;
+    bySecret.set(secret, [...(bySecret.get(secret) ?? []), name]);
+  }
+  return bySecret;
+}
+
+function readStratumBackup(
+  entries: readonly JsonValue[],
+  random: RandomSource,
+  groups: ReadonlyMap<string, string[]>,
+): ImportResult {
   const tally = new EntryTally(true);
-  for (const entry of entries) tally.read(() => readEntry(entry, random));
+  for (const entry of entries) {
+    tally.read(() => {
+      const account = readEntry(entry, random);
+      const secret = isJsonObject(entry) ? entry.get('Secret') : undefined;
+      const names = typeof secret === 'string' ? groups.get(secret) : undefined;
+      return account && names !== undefined ? withGroups(account, names) : account;
+    });
+  }
   return tally.result('Stratum', 'Stratum 文件中没有受支持的 TOTP 条目。');
 }
 

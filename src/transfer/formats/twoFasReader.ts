@@ -12,6 +12,7 @@ import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../jso
 import { decodeUtf8Strict, encodeUtf8 } from '../../shared/utf8';
 import type { ImportReader } from './importReader';
 import { counterValue, kindNamed, ofKind } from '../entries/entryKinds';
+import { withGroups } from '../../vault/accountGroups';
 
 const PLACEHOLDER = '未知';
 const NOTHING_SUPPORTED = '2FAS 文件中没有受支持的 TOTP 条目。';
@@ -19,32 +20,59 @@ const INVALID_ENCRYPTED = '2FAS 文件的加密数据无效。';
 const ITERATIONS = 10_000;
 const members = new EntryMembers('2FAS');
 
-type TwoFasBackup = { readonly sealed: string } | { readonly services: readonly JsonValue[] };
+type TwoFasBackup = ({ readonly sealed: string } | { readonly services: readonly JsonValue[] }) & {
+  readonly groups: ReadonlyMap<string, string>;
+};
+
+/** The backup's "groups", id → name; a service names its own by "groupId". */
+function groupTable(list: JsonValue | undefined): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const group of Array.isArray(list) ? list : []) {
+    if (!isJsonObject(group)) continue;
+    const id = group.get('id');
+    const name = group.get('name');
+    if (typeof id === 'string' && typeof name === 'string') table.set(id, name);
+  }
+  return table;
+}
 
 /** A 2FAS backup (.2fas): "services" and "schemaVersion", or the services encrypted. */
 export const twoFasBackup: ImportReader<TwoFasBackup> = {
   detect({ object }) {
     if (!object?.has('schemaVersion')) return null;
+    const groups = groupTable(object.get('groups'));
     const encrypted = object.get('servicesEncrypted');
-    if (typeof encrypted === 'string' && encrypted !== '') return { sealed: encrypted };
+    if (typeof encrypted === 'string' && encrypted !== '') return { sealed: encrypted, groups };
     const services = object.get('services');
-    return Array.isArray(services) ? { services } : null;
+    return Array.isArray(services) ? { services, groups } : null;
   },
   read(found, { random }) {
-    if ('services' in found) return { result: readServices(found.services, random) };
+    if ('services' in found) return { result: readServices(found.services, random, found.groups) };
     const sealed = splitSealed(found.sealed);
     return {
       locked: {
         sourceLabel: '2FAS',
-        open: async (password) => readServices(await openServices(sealed, password), random),
+        open: async (password) =>
+          readServices(await openServices(sealed, password), random, found.groups),
       },
     };
   },
 };
 
-function readServices(services: readonly JsonValue[], random: RandomSource): ImportResult {
+function readServices(
+  services: readonly JsonValue[],
+  random: RandomSource,
+  groups: ReadonlyMap<string, string>,
+): ImportResult {
   const tally = new EntryTally(true);
-  for (const service of services) tally.read(() => readService(service, random));
+  for (const service of services) {
+    tally.read(() => {
+      const account = readService(service, random);
+      const group = isJsonObject(service) ? service.get('groupId') : undefined;
+      const name = typeof group === 'string' ? groups.get(group) : undefined;
+      return account && name !== undefined ? withGroups(account, [name]) : account;
+    });
+  }
   return tally.result('2FAS', NOTHING_SUPPORTED);
 }
 

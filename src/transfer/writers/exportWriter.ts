@@ -101,9 +101,30 @@ export function exportContent(
   }
 }
 
-/** Aegis's vault database: plain in its plain export, sealed in its encrypted one. */
+/**
+ * Aegis's vault database: plain in its plain export, sealed in its encrypted one. Groups need
+ * its third version (a list of groups, each entry naming its own by uuid); without any the
+ * database keeps the second, which older versions of Aegis read too.
+ */
 export function aegisDatabase(accounts: readonly Account[]) {
-  return { version: 2, entries: accounts.map(aegisEntry), groups: [] };
+  const names = [...new Set(accounts.flatMap((a) => a.groups ?? []))];
+  if (names.length === 0)
+    return { version: 2, entries: accounts.map((a) => aegisEntry(a)), groups: [] };
+  // Numbered in the file, so one vault always exports the same text.
+  const uuids = new Map(
+    names.map((name, i) => [
+      name,
+      `00000000-0000-4000-8000-${(i + 1).toString(16).padStart(12, '0')}`,
+    ]),
+  );
+  return {
+    version: 3,
+    entries: accounts.map((a) => ({
+      ...aegisEntry(a),
+      groups: (a.groups ?? []).map((name) => uuids.get(name)!),
+    })),
+    groups: names.map((name) => ({ uuid: uuids.get(name)!, name })),
+  };
 }
 
 /**
