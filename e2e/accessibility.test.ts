@@ -26,7 +26,11 @@ async function openWithAccounts(accounts: PlainAccount[]): Promise<void> {
 }
 
 const tile = (label: string) => page.getByRole('button', { name: label, exact: true });
-const storedIds = async () => storedAccounts(await readStorageFile(page)).map((a) => a.id);
+// A deleted account goes to the trash: the ids of those still in use.
+const storedIds = async () =>
+  storedAccounts(await readStorageFile(page))
+    .filter((a) => (a as { trashedAt?: number }).trashedAt === undefined)
+    .map((a) => a.id);
 
 describe('keyboard and screen reader use of the home screen', () => {
   it('names the search field and its clear button in Chinese', async () => {

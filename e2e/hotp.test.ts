@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readStorageFile } from '../src/testing/browserHarness';
+import { readStorageFile, storedAccounts as storedList } from '../src/testing/browserHarness';
 import { phoneApp } from './phoneApp';
 
 const app = phoneApp({ each: 'home' });
@@ -84,6 +84,10 @@ async function importBackup(content: string): Promise<void> {
     mimeType: 'application/json',
     buffer: Buffer.from(content),
   });
+  // What the file changes is shown first.
+  const preview = page.locator('ion-alert', { hasText: '导入预览' });
+  await preview.getByRole('button', { name: '导入', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
   await alert().waitFor();
   expect(await alert().textContent()).toBe(
     '导入完成已从 Corvane JSON 导入 2 个账户，跳过 0 个重复账户。确定',
@@ -94,8 +98,7 @@ async function importBackup(content: string): Promise<void> {
 }
 
 async function storedAccounts(): Promise<Array<Record<string, unknown>>> {
-  const map = JSON.parse(await readStorageFile(page)) as Record<string, string>;
-  return JSON.parse(map.accounts_list_v1 ?? '[]') as Array<Record<string, unknown>>;
+  return storedList(await readStorageFile(page)) as unknown as Array<Record<string, unknown>>;
 }
 
 /** Taps the tile; the code it then shows, which is also what it copied. */
