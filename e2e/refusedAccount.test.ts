@@ -46,6 +46,10 @@ describe('an account the service refuses', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(backup),
     });
+    // What the file changes is shown first.
+    const preview = page.locator('ion-alert', { hasText: '导入预览' });
+    await preview.getByRole('button', { name: '导入', exact: true }).click();
+    await preview.waitFor({ state: 'detached' });
     const done = page.locator('ion-alert', { hasText: '导入完成' });
     await done.getByRole('button', { name: '确定' }).click();
 
