@@ -317,6 +317,20 @@ export const CodeTile = memo(function CodeTile({
 
   const face = tileFace(account, CodeGenerator, { showNext: showNextCode, shownCode });
   const masked = hideCode && !revealed;
+  const copyButton = (
+    <button
+      type="button"
+      className="code-tile-copy"
+      aria-label="复制"
+      onClick={(event) => {
+        event.stopPropagation();
+        copy();
+      }}
+    >
+      <TileIcon icon={copyOutline} />
+    </button>
+  );
+
   return (
     <div
       ref={rowElement}
@@ -401,19 +415,7 @@ export const CodeTile = memo(function CodeTile({
                   {face.grouped}
                 </span>
               )}
-              <div className="code-tile-side">
-                <button
-                  type="button"
-                  className="code-tile-copy"
-                  aria-label="复制"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    copy();
-                  }}
-                >
-                  <TileIcon icon={copyOutline} />
-                </button>
-              </div>
+              <div className="code-tile-side">{copyButton}</div>
             </>
           ) : face.kind === 'code' ? (
             <>
@@ -433,17 +435,7 @@ export const CodeTile = memo(function CodeTile({
                 <div ref={ringElement} className="code-tile-ring">
                   <CountdownRing seconds={face.seconds} period={face.period} />
                 </div>
-                <button
-                  type="button"
-                  className="code-tile-copy"
-                  aria-label="复制"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    copy();
-                  }}
-                >
-                  <TileIcon icon={copyOutline} />
-                </button>
+                {copyButton}
               </div>
             </>
           ) : (

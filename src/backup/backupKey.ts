@@ -1,11 +1,12 @@
-import { scryptAsync } from '@noble/hashes/scrypt.js';
-import { newId, type Account } from '../vault/account';
+import type { Account } from '../vault/account';
 import type { RandomSource } from '../platform/random';
-import { encodeBase64 } from '../shared/base64';
-import { encodeUtf8 } from '../shared/utf8';
-import { decodeHex, encodeHex, sealAesGcm } from '../transfer/codecs/aesGcm';
-import { AEGIS_SCRYPT_COST, type ScryptCost } from '../transfer/writers/encryptedAegisExport';
-import { aegisDatabase } from '../transfer/writers/exportWriter';
+import { decodeHex, encodeHex } from '../transfer/codecs/aesGcm';
+import {
+  AEGIS_SCRYPT_COST,
+  deriveSlotKey,
+  sealUnderSlotKey,
+  type ScryptCost,
+} from '../transfer/writers/encryptedAegisExport';
 
 /**
  * The backup password as automatic backups keep it: the scrypt key of the password slot and the
@@ -18,23 +19,13 @@ export interface BackupKey {
   readonly cost: ScryptCost;
 }
 
-/** Slot type 1 is a password slot in Aegis's vault header. */
-const PASSWORD_SLOT = 1;
-
 export async function deriveBackupKey(
   password: string,
   random: RandomSource,
   cost: ScryptCost = AEGIS_SCRYPT_COST,
 ): Promise<BackupKey> {
   const salt = random.bytes(32);
-  const key = await scryptAsync(encodeUtf8(password), salt, {
-    N: cost.n,
-    r: cost.r,
-    p: cost.p,
-    dkLen: 32,
-    // N = 2^15 with r = 8 needs 32 MiB, just above the library's default ceiling.
-    maxmem: 2 ** 26,
-  });
+  const key = await deriveSlotKey(password, salt, cost);
   return { key: encodeHex(key), salt: encodeHex(salt), cost: { ...cost } };
 }
 
@@ -59,40 +50,11 @@ export async function sealBackup(
   backupKey: BackupKey,
   random: RandomSource,
 ): Promise<string> {
-  const masterKey = random.bytes(32);
-  const slotNonce = random.bytes(12);
-  const sealedKey = splitTag(await sealAesGcm(decodeHex(backupKey.key)!, slotNonce, masterKey));
-  const dbNonce = random.bytes(12);
-  const plainDb = encodeUtf8(JSON.stringify(aegisDatabase(accounts)));
-  const sealedDb = splitTag(await sealAesGcm(masterKey, dbNonce, plainDb));
-  const { n, r, p } = backupKey.cost;
-  return JSON.stringify(
-    {
-      version: 1,
-      header: {
-        slots: [
-          {
-            type: PASSWORD_SLOT,
-            uuid: newId(random),
-            key: encodeHex(sealedKey.data),
-            key_params: { nonce: encodeHex(slotNonce), tag: encodeHex(sealedKey.tag) },
-            n,
-            r,
-            p,
-            salt: backupKey.salt,
-            repaired: true,
-            is_backup: false,
-          },
-        ],
-        params: { nonce: encodeHex(dbNonce), tag: encodeHex(sealedDb.tag) },
-      },
-      db: encodeBase64(sealedDb.data),
-    },
-    null,
-    4,
-  );
-}
-
-function splitTag(sealed: Uint8Array): { data: Uint8Array; tag: Uint8Array } {
-  return { data: sealed.subarray(0, -16), tag: sealed.subarray(-16) };
+  const keys = {
+    masterKey: random.bytes(32),
+    slotKey: decodeHex(backupKey.key)!,
+    salt: decodeHex(backupKey.salt)!,
+    cost: backupKey.cost,
+  };
+  return sealUnderSlotKey(accounts, keys, random);
 }

@@ -1,34 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { serviceBehindProxy } from '../testing/serviceBehindProxy';
-import { newVaultKey } from '../cloud/keys/vaultKey';
-import {
-  registerUser,
-  restartSyncTestDevice,
-  syncTestDevice,
-  testAccount,
-} from '../testing/cloudTestKit';
+import { testAccount, sealedPhones, type SyncTestDevice } from '../testing/cloudTestKit';
 import { serviceDatabases } from '../testing/testService';
-import type { HeldVaultKey } from './sealedAccounts';
 
 describe.each(serviceDatabases)('groups and favourites between two phones on $name', (backend) => {
   const world = serviceBehindProxy(backend);
 
+  // Sealed, as every phone syncs accounts with their groups and favourite mark.
   async function twoPhones() {
-    const user = await registerUser(world.service);
-    const me = await fetch(world.service.url + '/api/auth/me', {
-      headers: { Authorization: 'Bearer ' + user.accessToken },
-    });
-    const keys: HeldVaultKey = {
-      userId: ((await me.json()) as { id: string }).id,
-      vaultKey: await newVaultKey(),
-    };
-    // Sealed, as every phone syncs accounts with their groups and favourite mark.
-    const sealed = async () =>
-      restartSyncTestDevice(await syncTestDevice(world.proxy.url), world.proxy.url, {
-        vaultKey: () => Promise.resolve(keys),
-      });
-    const [a, b] = [await sealed(), await sealed()];
-    for (const phone of [a, b]) await phone.vault.signInSwitch(user.accessToken, user.email);
+    const { phones } = await sealedPhones(world.service, world.proxy.url);
+    const [a, b] = phones as [SyncTestDevice, SyncTestDevice];
     return { a, b };
   }
 

@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { serviceBehindProxy } from '../testing/serviceBehindProxy';
 import type { AuthSession } from '../cloud/authSession';
-import { newVaultKey } from '../cloud/keys/vaultKey';
 import {
   registerUser,
-  restartSyncTestDevice,
   syncTestDevice,
   testAccount,
   type SyncTestDevice,
+  sealedPhones,
 } from '../testing/cloudTestKit';
 import { serviceDatabases } from '../testing/testService';
 import type { Account } from '../vault/account';
 import type { SyncNotice } from '../vault/syncState';
 import { SyncClient } from './syncClient';
-import type { HeldVaultKey } from './sealedAccounts';
 
 type Edit = (phone: SyncTestDevice, x: Account) => Promise<void>;
 
@@ -172,23 +170,8 @@ describe.each(serviceDatabases)('two phones racing on $name', (backend) => {
 
   /** Two phones holding the owner's vault key, synced with the HOTP account "x" at counter 3. */
   async function twoSealedPhones() {
-    const user = await registerUser(world.service);
-    const me = await fetch(world.service.url + '/api/auth/me', {
-      headers: { Authorization: 'Bearer ' + user.accessToken },
-    });
-    const keys: HeldVaultKey = {
-      userId: ((await me.json()) as { id: string }).id,
-      vaultKey: await newVaultKey(),
-    };
-    const phone = async () => {
-      const device = await syncTestDevice(world.proxy.url);
-      const sealed = restartSyncTestDevice(device, world.proxy.url, {
-        vaultKey: () => Promise.resolve(keys),
-      });
-      await sealed.vault.signInSwitch(user.accessToken, user.email);
-      return sealed;
-    };
-    const [a, b] = [await phone(), await phone()];
+    const { user, phones } = await sealedPhones(world.service, world.proxy.url);
+    const [a, b] = phones as [SyncTestDevice, SyncTestDevice];
     const x = testAccount('x', { kind: 'hotp', counter: 3 });
     await a.vault.upsert(x);
     await a.engine.requestSync();

@@ -1,38 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { serviceBehindProxy } from '../testing/serviceBehindProxy';
-import { newVaultKey } from '../cloud/keys/vaultKey';
-import {
-  registerUser,
-  restartSyncTestDevice,
-  syncTestDevice,
-  testAccount,
-  type SyncTestDevice,
-} from '../testing/cloudTestKit';
+import { testAccount, type SyncTestDevice, sealedPhones } from '../testing/cloudTestKit';
 import { serviceDatabases } from '../testing/testService';
-import type { HeldVaultKey } from './sealedAccounts';
 
 describe.each(serviceDatabases)('the trash and notes on two phones on $name', (backend) => {
   const world = serviceBehindProxy(backend);
 
   /** Two phones holding the owner's vault key, synced with the account "x". */
   async function twoPhones() {
-    const user = await registerUser(world.service);
-    const me = await fetch(world.service.url + '/api/auth/me', {
-      headers: { Authorization: 'Bearer ' + user.accessToken },
-    });
-    const keys: HeldVaultKey = {
-      userId: ((await me.json()) as { id: string }).id,
-      vaultKey: await newVaultKey(),
-    };
-    const phone = async () => {
-      const device = await syncTestDevice(world.proxy.url);
-      const sealed = restartSyncTestDevice(device, world.proxy.url, {
-        vaultKey: () => Promise.resolve(keys),
-      });
-      await sealed.vault.signInSwitch(user.accessToken, user.email);
-      return sealed;
-    };
-    const [a, b] = [await phone(), await phone()];
+    const { user, phones } = await sealedPhones(world.service, world.proxy.url);
+    const [a, b] = phones as [SyncTestDevice, SyncTestDevice];
     const x = testAccount('x');
     await a.vault.upsert(x);
     await a.engine.requestSync();

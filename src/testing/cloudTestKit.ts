@@ -5,7 +5,8 @@ import { InProcessFileHub } from '../platform/node/inProcessFileCoordination';
 import type { AuthSession } from '../cloud/authSession';
 import { SyncClient } from '../sync/syncClient';
 import { SyncEngine } from '../sync/syncEngine';
-import type { VaultKeySource } from '../sync/sealedAccounts';
+import type { HeldVaultKey, VaultKeySource } from '../sync/sealedAccounts';
+import { newVaultKey } from '../cloud/keys/vaultKey';
 import { newId, type Account } from '../vault/account';
 import type { VaultStore } from '../vault/vaultStore';
 import { ManualLifecycle } from './manualLifecycle';
@@ -116,4 +117,32 @@ function openSyncTestProgram(
     sealedOnly: options.sealedOnly,
   });
   return { device, vault, engine, timers, lifecycle };
+}
+
+/**
+ * A registered user and `count` phones signed in as them, each holding the same vault key (as
+ * phones do once the user has keys), so their accounts go up and come down sealed.
+ */
+export async function sealedPhones(
+  service: TestService,
+  baseUrl: string,
+  count = 2,
+): Promise<{ user: AuthSession; keys: HeldVaultKey; phones: SyncTestDevice[] }> {
+  const user = await registerUser(service);
+  const me = await fetch(service.url + '/api/auth/me', {
+    headers: { Authorization: 'Bearer ' + user.accessToken },
+  });
+  const keys: HeldVaultKey = {
+    userId: ((await me.json()) as { id: string }).id,
+    vaultKey: await newVaultKey(),
+  };
+  const phones: SyncTestDevice[] = [];
+  for (let i = 0; i < count; i++) {
+    const phone = restartSyncTestDevice(await syncTestDevice(baseUrl), baseUrl, {
+      vaultKey: () => Promise.resolve(keys),
+    });
+    await phone.vault.signInSwitch(user.accessToken, user.email);
+    phones.push(phone);
+  }
+  return { user, keys, phones };
 }

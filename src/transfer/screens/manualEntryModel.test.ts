@@ -97,27 +97,6 @@ describe('manual entry "高级" section', () => {
   ] as const)('takes %j', (fields, parameters) => {
     expect(codeParameters(fields)).toEqual({ parameters });
   });
-
-  it('stores the chosen parameters, and opens the section to show a period at fault', async () => {
-    const vault = (await createTestDevice()).open();
-    const model = new ManualEntryModel({
-      upsert: (a) => vault.upsert(a),
-      newId: () => 'id',
-      finish: () => undefined,
-      failed: () => undefined,
-    });
-    model.edit('name', 'alice');
-    model.edit('secret', 'JBSWY3DP');
-    model.editParameters({ period: '0' });
-    await model.submit();
-    expect(model.state()).toMatchObject({ errorText: PERIOD_TEXT, advancedOpen: true });
-    expect(await vault.accounts()).toEqual([]);
-    model.editParameters({ algorithm: 'SHA256', digits: 8, period: '60' });
-    await model.submit();
-    expect(await vault.accounts()).toMatchObject([
-      { name: 'alice', algorithm: 'SHA256', digits: 8, period: 60 },
-    ]);
-  });
 });
 
 describe('manual entry kinds', () => {
@@ -151,7 +130,22 @@ describe('manual entry kinds', () => {
     expect(codeParameters(fields)).toEqual({ parameters });
   });
 
-  it('stores a HOTP account with its counter, opening the section for a counter at fault', async () => {
+  it.each([
+    [
+      'the chosen parameters, opening the section to show a period at fault',
+      { period: '0' },
+      PERIOD_TEXT,
+      { algorithm: 'SHA256', digits: 8, period: '60' },
+      { name: 'alice', algorithm: 'SHA256', digits: 8, period: 60 },
+    ],
+    [
+      'a HOTP account with its counter, opening the section for a counter at fault',
+      { kind: 'HOTP', counter: '-3' },
+      COUNTER_TEXT,
+      { counter: '7' },
+      { name: 'alice', kind: 'hotp', counter: 7 },
+    ],
+  ] as const)('stores %s', async (_name, wrong, errorText, mended, stored) => {
     const vault = (await createTestDevice()).open();
     const model = new ManualEntryModel({
       upsert: (a) => vault.upsert(a),
@@ -161,12 +155,13 @@ describe('manual entry kinds', () => {
     });
     model.edit('name', 'alice');
     model.edit('secret', 'JBSWY3DP');
-    model.editParameters({ kind: 'HOTP', counter: '-3' });
+    model.editParameters(wrong);
     await model.submit();
-    expect(model.state()).toMatchObject({ errorText: COUNTER_TEXT, advancedOpen: true });
-    model.editParameters({ counter: '7' });
+    expect(model.state()).toMatchObject({ errorText, advancedOpen: true });
+    expect(await vault.accounts()).toEqual([]);
+    model.editParameters(mended);
     await model.submit();
-    expect(await vault.accounts()).toMatchObject([{ name: 'alice', kind: 'hotp', counter: 7 }]);
+    expect(await vault.accounts()).toMatchObject([stored]);
   });
 });
 

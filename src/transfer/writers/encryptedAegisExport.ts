@@ -31,7 +31,17 @@ export async function sealAegisExport(
 ): Promise<string> {
   const masterKey = random.bytes(32);
   const salt = random.bytes(32);
-  const derived = await scryptAsync(encodeUtf8(password), salt, {
+  const slotKey = await deriveSlotKey(password, salt, cost);
+  return sealUnderSlotKey(accounts, { masterKey, slotKey, salt, cost }, random);
+}
+
+/** The password slot's key: scrypt of the password under `salt` at `cost`. */
+export function deriveSlotKey(
+  password: string,
+  salt: Uint8Array,
+  cost: ScryptCost,
+): Promise<Uint8Array> {
+  return scryptAsync(encodeUtf8(password), salt, {
     N: cost.n,
     r: cost.r,
     p: cost.p,
@@ -39,8 +49,20 @@ export async function sealAegisExport(
     // N = 2^15 with r = 8 needs 32 MiB, just above the library's default ceiling.
     maxmem: 2 ** 26,
   });
+}
+
+/**
+ * The layout above for a slot key already derived (automatic backups keep the key, never the
+ * password): `masterKey` seals the database and is sealed in the slot under `slotKey`.
+ */
+export async function sealUnderSlotKey(
+  accounts: readonly Account[],
+  keys: { masterKey: Uint8Array; slotKey: Uint8Array; salt: Uint8Array; cost: ScryptCost },
+  random: RandomSource,
+): Promise<string> {
+  const { masterKey, slotKey, salt, cost } = keys;
   const slotNonce = random.bytes(12);
-  const sealedKey = splitTag(await sealAesGcm(derived, slotNonce, masterKey));
+  const sealedKey = splitTag(await sealAesGcm(slotKey, slotNonce, masterKey));
   const dbNonce = random.bytes(12);
   const plainDb = encodeUtf8(JSON.stringify(aegisDatabase(accounts)));
   const sealedDb = splitTag(await sealAesGcm(masterKey, dbNonce, plainDb));
